@@ -40,7 +40,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
-      'app/dev-dist/**',
+      'app/dev-dist/**', 'app/dist-e2e/**',
       'app/android/**',
       'android/**',
       'test-results/**',

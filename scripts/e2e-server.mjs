@@ -5,14 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+const port = process.env.PORT ?? '8799';
+// A build folder per port, so that several test runs on one machine never share one.
+const appDir = join(root, 'app', 'dist-e2e', port);
+const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, PORT: process.env.PORT ?? '8799' },
+  env: { ...process.env, DATA_DIR: dataDir, PORT: port, APP_DIR: appDir },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGTERM', stop);
