@@ -1,0 +1,89 @@
+/**
+ * The build's fixed settings. Each one can be given at build time through a VITE_* variable
+ * (see the README); the defaults make one process on 127.0.0.1 the whole working app.
+ */
+
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** Where the app was served from, when it runs in a browser; absent in Node and tests. */
+function pageOrigin(): URL | undefined {
+  if (typeof window === 'undefined' || !window.location) return undefined;
+  const { protocol } = window.location;
+  return protocol === 'http:' || protocol === 'https:'
+    ? new URL(window.location.origin)
+    : undefined;
+}
+
+const page = pageOrigin();
+
+/**
+ * Origin of the app's own web service. In the embedded default the service also serves the app,
+ * so the page's own origin is the service.
+ */
+export const webServiceOrigin: string = (
+  setting('VITE_WEB_SERVICE_ORIGIN') ??
+  page?.origin ??
+  'http://127.0.0.1:8787'
+).replace(/\/+$/, '');
+
+/** Host of invite links ("https://<domain>/join?..."); the page's host in the embedded default. */
+export const webDomain: string =
+  setting('VITE_WEB_DOMAIN') ?? page?.host ?? new URL(webServiceOrigin).host;
+
+/** The app's own custom link scheme, registered with the platform so that links open the app. */
+export const linkScheme: string = setting('VITE_LINK_SCHEME') ?? 'kelo';
+
+/** The Android application id; it also names the install-source platform method. */
+export const applicationId: string = setting('VITE_APPLICATION_ID') ?? 'app.kelo.couples';
+
+/** Store ids used to build the store pages. */
+export const appleStoreId: string = setting('VITE_APPLE_STORE_ID') ?? '';
+export const huaweiAppId: string = setting('VITE_HUAWEI_APP_ID') ?? '';
+
+/** The public recipe service: its host and the API key segment of its paths. */
+export const recipeHost: string = (
+  setting('VITE_RECIPE_HOST') ?? 'https://www.themealdb.com/api/json/v1'
+).replace(/\/+$/, '');
+export const recipeApiKey: string = setting('VITE_RECIPE_API_KEY') ?? '1';
+
+/** The Firebase web configuration; without one the app runs fully on the device. */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+  measurementId?: string;
+}
+
+function readFirebaseConfig(): FirebaseWebConfig | undefined {
+  const apiKey = setting('VITE_FIREBASE_API_KEY');
+  const projectId = setting('VITE_FIREBASE_PROJECT_ID');
+  const appId = setting('VITE_FIREBASE_APP_ID');
+  if (!apiKey || !projectId || !appId) return undefined;
+  return {
+    apiKey,
+    projectId,
+    appId,
+    authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
+    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET'),
+    messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    measurementId: setting('VITE_FIREBASE_MEASUREMENT_ID'),
+  };
+}
+
+export const firebaseConfig: FirebaseWebConfig | undefined = readFirebaseConfig();
+
+/** "cloud" when a Firebase project is configured, "local" when everything stays on the device. */
+export const cloudMode: 'cloud' | 'local' = firebaseConfig ? 'cloud' : 'local';
+
+/** The running build's version name, put into the bundle at build time. */
+export const appVersion: string =
+  typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : (setting('VITE_APP_VERSION') ?? '0.0.0');
