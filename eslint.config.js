@@ -40,7 +40,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
-      'app/dev-dist/**', 'app/dist-e2e/**',
+      'app/dev-dist/**',
+      'app/dist-e2e/**',
       'app/android/**',
       'android/**',
       'test-results/**',
@@ -74,6 +75,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/{models,logic,store,l10n}/**/*.ts'],
+    // The React bindings of the store and the texts (use-*.ts) are the one allowed exception.
+    ignores: ['app/src/{store,l10n}/use-*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...sdkImports, ...uiImports] }] },
   },
 );

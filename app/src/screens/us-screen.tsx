@@ -1,0 +1,4 @@
+// Placeholder until the couple's page lands.
+export function UsScreen() {
+  return null;
+}
