@@ -1,0 +1,92 @@
+import { linkScheme, webDomain } from '../config';
+import { randomIndex, randomItem } from './content';
+
+const INVITE_CODE = /^[A-Z]+-\d{4}$/;
+const CODE_WORDS = ['MOCHI', 'KELO', 'LOVE', 'COZY', 'WARM', 'GLOW'] as const;
+
+/** What an incoming invite link carried. */
+export class InviteLinkParams {
+  constructor(
+    readonly code?: string,
+    readonly from?: string,
+    readonly pet?: string,
+  ) {}
+
+  get hasCode(): boolean {
+    return this.code !== undefined && isValidInviteCode(this.code);
+  }
+}
+
+export function generateInviteCode(): string {
+  return `${randomItem(CODE_WORDS)}-${1000 + randomIndex(9000)}`;
+}
+
+export function isValidInviteCode(text: string): boolean {
+  return INVITE_CODE.test(text);
+}
+
+/** The trimmed, upper-case code when it has the code's form; `undefined` otherwise. */
+export function normalizeInviteCode(text: string | undefined | null): string | undefined {
+  const cleaned = (text ?? '').trim().toUpperCase();
+  return cleaned !== '' && isValidInviteCode(cleaned) ? cleaned : undefined;
+}
+
+/** Form encoding of a query value: a space as "+", everything outside the unreserved set as UTF-8 %XX. */
+function encodeFormValue(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function buildInviteHttpsUrl(code: string, from?: string, pet?: string): string {
+  const parts = [`code=${encodeFormValue(code)}`];
+  const inviter = (from ?? '').trim();
+  const petName = (pet ?? '').trim();
+  if (inviter) parts.push(`from=${encodeFormValue(inviter)}`);
+  if (petName) parts.push(`pet=${encodeFormValue(petName)}`);
+  return `https://${webDomain}/join?${parts.join('&')}`;
+}
+
+export function buildInviteShareText(
+  code: string,
+  from: string | undefined,
+  partnerName: string | undefined,
+  pet: string | undefined,
+): string {
+  const link = buildInviteHttpsUrl(code, from, pet);
+  return partnerName
+    ? `Hey ${partnerName}! Join our kelo — code ${code}\n${link}`
+    : `Join our shared kelo with code ${code}\n${link}`;
+}
+
+function isInviteAddress(url: URL): boolean {
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  if (scheme === 'https' || scheme === 'http') {
+    return (
+      url.host.toLowerCase() === webDomain.toLowerCase() &&
+      (url.pathname === '/join' || url.pathname.startsWith('/join/'))
+    );
+  }
+  if (scheme === linkScheme.toLowerCase()) {
+    // A custom-scheme address is either kelo://join?... or kelo:/join?...
+    return url.host.toLowerCase() === 'join' || url.pathname.startsWith('/join');
+  }
+  return false;
+}
+
+/** The parameters of an invite link, or `undefined` when the address is not one. */
+export function parseInviteUri(uri: string | undefined | null): InviteLinkParams | undefined {
+  if (!uri) return undefined;
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return undefined;
+  }
+  if (!isInviteAddress(url)) return undefined;
+  const query = url.searchParams;
+  const code = normalizeInviteCode(query.get('code') ?? query.get('invite') ?? '');
+  const from = query.has('from') ? (query.get('from') ?? '').trim() : undefined;
+  const pet = query.has('pet') ? (query.get('pet') ?? '').trim() : undefined;
+  return new InviteLinkParams(code, from, pet);
+}
