@@ -1,0 +1,134 @@
+import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
+import { xpToNextRaw } from '../logic/xp';
+import type { enTexts } from './en';
+
+/** Every key of the string tables; the English table defines them, so a misspelt key does not compile. */
+export type StringKey = keyof typeof enTexts;
+
+/** The placeholder names ("pet", "count", …) written in braces in a text type. */
+type PlaceholdersOf<S extends string> = S extends `${string}{${infer Name}}${infer Rest}`
+  ? Name | PlaceholdersOf<Rest>
+  : never;
+
+/** A value that may stand in for a placeholder. */
+export type TextParam = string | number;
+
+/**
+ * The parameters a key accepts: only the placeholders its English text holds, each optional (a
+ * missing one stays in the text, braces and all).
+ */
+export type TextParams<K extends StringKey> = {
+  readonly [Name in PlaceholdersOf<(typeof enTexts)[K]>]?: TextParam;
+};
+
+/** Content that suits some personalities; an empty list suits them all. */
+export interface VibeTagged {
+  readonly vibes: readonly PetPersonality[];
+}
+
+export interface VibePrompt extends VibeTagged {
+  readonly text: string;
+}
+
+export interface ThisOrThatPrompt extends VibeTagged {
+  /** The first and the second choice. */
+  readonly options: readonly [string, string];
+}
+
+export interface DateIdea extends VibeTagged {
+  /** The same in every language: screens, photos and the cloud refer to an idea by it. */
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly emoji: string;
+  readonly category: string;
+}
+
+export interface MoodOption {
+  readonly emoji: string;
+  readonly label: string;
+}
+
+export interface PersonalityCopy {
+  readonly label: string;
+  readonly description: string;
+}
+
+export interface AppStringsContent {
+  readonly texts: Readonly<Record<StringKey, string>>;
+  readonly vibePrompts: readonly VibePrompt[];
+  readonly thisOrThatPrompts: readonly ThisOrThatPrompt[];
+  readonly gratitudeStarters: readonly VibePrompt[];
+  readonly dateIdeas: readonly DateIdea[];
+  readonly moodOptions: readonly MoodOption[];
+  readonly personalityCopy: Readonly<Record<PetPersonality, PersonalityCopy>>;
+  readonly stageLabels: Readonly<Record<PetStage, string>>;
+  readonly moodLabels: Readonly<Record<PetMood, string>>;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+/** The string table of one language with that language's content lists. Never changes once built. */
+export class AppStrings implements AppStringsContent {
+  readonly texts: Readonly<Record<StringKey, string>>;
+  readonly vibePrompts: readonly VibePrompt[];
+  readonly thisOrThatPrompts: readonly ThisOrThatPrompt[];
+  readonly gratitudeStarters: readonly VibePrompt[];
+  readonly dateIdeas: readonly DateIdea[];
+  readonly moodOptions: readonly MoodOption[];
+  readonly personalityCopy: Readonly<Record<PetPersonality, PersonalityCopy>>;
+  readonly stageLabels: Readonly<Record<PetStage, string>>;
+  readonly moodLabels: Readonly<Record<PetMood, string>>;
+
+  constructor(content: AppStringsContent) {
+    this.texts = content.texts;
+    this.vibePrompts = content.vibePrompts;
+    this.thisOrThatPrompts = content.thisOrThatPrompts;
+    this.gratitudeStarters = content.gratitudeStarters;
+    this.dateIdeas = content.dateIdeas;
+    this.moodOptions = content.moodOptions;
+    this.personalityCopy = content.personalityCopy;
+    this.stageLabels = content.stageLabels;
+    this.moodLabels = content.moodLabels;
+    deepFreeze(this);
+  }
+
+  /** Whether a text built at run time (such as "us.mockCaptions." + an id) names a key of the table. */
+  has(key: string): key is StringKey {
+    return Object.hasOwn(this.texts, key);
+  }
+
+  /**
+   * The text under `key` with each parameter put in for its placeholder, in the order the
+   * parameters are given; a key the table lacks is shown as itself.
+   */
+  t<K extends StringKey>(key: K, params?: TextParams<K>): string {
+    // Own properties only: a key such as "constructor" must not find Object's prototype.
+    let text: string = this.has(key) ? this.texts[key] : key;
+    if (params === undefined) return text;
+    for (const [name, value] of Object.entries(params)) {
+      if (value === undefined) continue;
+      // split/join rather than replaceAll: a name such as "$&" must be inserted as typed.
+      text = text.split(`{${name}}`).join(String(value));
+    }
+    return text;
+  }
+
+  /** The line under the pet's progress bar: how much XP the next stage still needs. */
+  xpLabel(xp: number, stage: PetStage): string {
+    const raw = xpToNextRaw(xp, stage);
+    if (raw === 'ready') return this.t('xp.readyToHatch');
+    if (raw === 'grown') return this.t('xp.fullyGrown');
+    if (raw.startsWith('teen:')) return this.t('xp.toTeen', { count: raw.slice('teen:'.length) });
+    if (raw.startsWith('adult:')) {
+      return this.t('xp.toAdult', { count: raw.slice('adult:'.length) });
+    }
+    return raw;
+  }
+}
