@@ -1,0 +1,89 @@
+/**
+ * Day keys and local instants. Both are local wall-clock texts; JavaScript's `Date` would read a
+ * bare "2025-03-14" as UTC midnight, so every parse and format here goes through these helpers.
+ */
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local calendar date of `date` as YYYY-MM-DD. */
+export function dayKeyOf(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The local date-time of `date` in extended ISO 8601 form without a zone, with milliseconds. */
+export function localInstant(date: Date = new Date()): string {
+  return (
+    `${dayKeyOf(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:` +
+    `${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_TEXT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * Reads an ISO 8601 date or date-time. A bare date is local midnight, a date-time without a zone
+ * is local time, one with a zone is that moment. Anything else (including impossible dates) is
+ * `undefined`.
+ */
+export function parseIsoLocal(text: string): Date | undefined {
+  const m = ISO_TEXT.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  let date: Date;
+  if (zone) {
+    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    let offsetMinutes = 0;
+    if (zone !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(utc - offsetMinutes * 60_000);
+    const check = new Date(Date.UTC(year, month - 1, day));
+    if (check.getUTCDate() !== day) return undefined;
+  } else {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (date.getDate() !== day || date.getMonth() !== month - 1) return undefined;
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+export function todayKey(): string {
+  return dayKeyOf(new Date());
+}
+
+/** The date of the moment 24 hours ago (not a calendar step, so a DST day counts as it falls). */
+export function yesterdayKey(): string {
+  return dayKeyOf(new Date(Date.now() - 86_400_000));
+}
+
+/** Whole 24-hour periods from the given moment until now, truncated toward zero; 0 when unreadable. */
+export function daysSince(text: string): number {
+  if (!text) return 0;
+  const then = parseIsoLocal(text);
+  if (!then) return 0;
+  return Math.trunc((Date.now() - then.getTime()) / 86_400_000);
+}
+
+export interface StreakStep {
+  streak: number;
+  lastActiveDate: string;
+}
+
+export function advanceStreak(streak: number, lastActiveDate: string): StreakStep {
+  const today = todayKey();
+  if (lastActiveDate === today) return { streak, lastActiveDate };
+  if (lastActiveDate === yesterdayKey()) return { streak: streak + 1, lastActiveDate: today };
+  return { streak: 1, lastActiveDate: today };
+}

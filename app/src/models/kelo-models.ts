@@ -1,0 +1,474 @@
+import { todayKey } from '../logic/streak';
+
+export const KELO_ROLES = ['creator', 'partner'] as const;
+export type KeloRole = (typeof KELO_ROLES)[number];
+
+export const PET_PERSONALITIES = ['playful', 'calm', 'curious'] as const;
+export type PetPersonality = (typeof PET_PERSONALITIES)[number];
+
+export const PET_STAGES = ['egg', 'baby', 'teen', 'adult'] as const;
+export type PetStage = (typeof PET_STAGES)[number];
+
+export const PET_MOODS = ['ecstatic', 'happy', 'neutral', 'sleepy', 'lonely'] as const;
+export type PetMood = (typeof PET_MOODS)[number];
+
+export const ACTION_LOG_TYPES = ['feed', 'play', 'adventure', 'sleep'] as const;
+export type ActionLogType = (typeof ACTION_LOG_TYPES)[number];
+
+export const APP_SCREENS = ['home', 'kelo', 'us'] as const;
+export type AppScreen = (typeof APP_SCREENS)[number];
+
+export const PET_ANIMATIONS = [
+  'idle',
+  'bounce',
+  'play',
+  'love',
+  'eat',
+  'sleep',
+  'sad',
+  'evolve',
+  'hatch',
+] as const;
+export type PetAnimation = (typeof PET_ANIMATIONS)[number];
+
+/** A stored value that cannot be read as the record it should be. */
+export class KeloFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KeloFormatError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+// Readers: missing and null take the default; any other wrong type fails the whole read.
+function asObject(value: unknown, what: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new KeloFormatError(`${what} must be an object`);
+  }
+  return value as JsonObject;
+}
+
+function readString(obj: JsonObject, key: string, fallback: string): string {
+  const value = obj[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new KeloFormatError(`"${key}" must be a string`);
+  return value;
+}
+
+function readOptionalString(obj: JsonObject, key: string): string | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new KeloFormatError(`"${key}" must be a string`);
+  return value;
+}
+
+function requireString(obj: JsonObject, key: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string') throw new KeloFormatError(`"${key}" is required as a string`);
+  return value;
+}
+
+function readBool(obj: JsonObject, key: string): boolean {
+  const value = obj[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new KeloFormatError(`"${key}" must be a boolean`);
+  return value;
+}
+
+function readInt(obj: JsonObject, key: string, fallback: number): number {
+  const value = obj[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new KeloFormatError(`"${key}" must be an integer`);
+  }
+  return value;
+}
+
+function readMember<T extends string>(
+  obj: JsonObject,
+  key: string,
+  members: readonly T[],
+  fallback: T,
+): T {
+  const value = obj[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) {
+    throw new KeloFormatError(`"${key}" names no known value: ${JSON.stringify(value)}`);
+  }
+  return value as T;
+}
+
+function requireMember<T extends string>(obj: JsonObject, key: string, members: readonly T[]): T {
+  const value = obj[key];
+  if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) {
+    throw new KeloFormatError(`"${key}" names no known value: ${JSON.stringify(value)}`);
+  }
+  return value as T;
+}
+
+function readList<T>(obj: JsonObject, key: string, read: (item: unknown) => T): T[] {
+  const value = obj[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new KeloFormatError(`"${key}" must be an array`);
+  return value.map(read);
+}
+
+export interface DailyActionsFields {
+  date: string;
+  feedYou?: boolean;
+  feedPartner?: boolean;
+  play?: boolean;
+  adventure?: number;
+  sleep?: boolean;
+}
+
+/** One day's ritual flags. */
+export class DailyActions {
+  readonly date: string;
+  readonly feedYou: boolean;
+  readonly feedPartner: boolean;
+  readonly play: boolean;
+  readonly adventure: number;
+  readonly sleep: boolean;
+
+  constructor(fields: DailyActionsFields) {
+    this.date = fields.date;
+    this.feedYou = fields.feedYou ?? false;
+    this.feedPartner = fields.feedPartner ?? false;
+    this.play = fields.play ?? false;
+    this.adventure = fields.adventure ?? 0;
+    this.sleep = fields.sleep ?? false;
+  }
+
+  /** The date never changes here: a new day is a new record. */
+  copyWith(patch: Partial<Omit<DailyActionsFields, 'date'>>): DailyActions {
+    return new DailyActions({
+      date: this.date,
+      feedYou: patch.feedYou ?? this.feedYou,
+      feedPartner: patch.feedPartner ?? this.feedPartner,
+      play: patch.play ?? this.play,
+      adventure: patch.adventure ?? this.adventure,
+      sleep: patch.sleep ?? this.sleep,
+    });
+  }
+
+  toJson() {
+    return {
+      date: this.date,
+      feedYou: this.feedYou,
+      feedPartner: this.feedPartner,
+      play: this.play,
+      adventure: this.adventure,
+      sleep: this.sleep,
+    };
+  }
+
+  static fromJson(value: unknown): DailyActions {
+    const obj = asObject(value, 'dailyActions');
+    return new DailyActions({
+      date: requireString(obj, 'date'),
+      feedYou: readBool(obj, 'feedYou'),
+      feedPartner: readBool(obj, 'feedPartner'),
+      play: readBool(obj, 'play'),
+      adventure: readInt(obj, 'adventure', 0),
+      sleep: readBool(obj, 'sleep'),
+    });
+  }
+}
+
+/** One line of the activity log. */
+export class ActionLog {
+  constructor(
+    readonly id: string,
+    readonly type: ActionLogType,
+    readonly label: string,
+    readonly createdAt: string,
+  ) {}
+
+  toJson() {
+    return { id: this.id, type: this.type, label: this.label, createdAt: this.createdAt };
+  }
+
+  static fromJson(value: unknown): ActionLog {
+    const obj = asObject(value, 'actionLog entry');
+    return new ActionLog(
+      requireString(obj, 'id'),
+      requireMember(obj, 'type', ACTION_LOG_TYPES),
+      requireString(obj, 'label'),
+      requireString(obj, 'createdAt'),
+    );
+  }
+}
+
+/** One gratitude note; `from` is "you" or "partner" as written on the device that made it. */
+export class Gratitude {
+  constructor(
+    readonly id: string,
+    readonly from: string,
+    readonly text: string,
+    readonly createdAt: string,
+  ) {}
+
+  toJson() {
+    return { id: this.id, from: this.from, text: this.text, createdAt: this.createdAt };
+  }
+
+  static fromJson(value: unknown): Gratitude {
+    const obj = asObject(value, 'gratitude');
+    return new Gratitude(
+      requireString(obj, 'id'),
+      requireString(obj, 'from'),
+      requireString(obj, 'text'),
+      requireString(obj, 'createdAt'),
+    );
+  }
+}
+
+export interface MemoryFields {
+  id: string;
+  text: string;
+  createdAt: string;
+  kind?: string;
+  adventureId?: string;
+  photoPath?: string;
+  photoDataUrl?: string;
+  photoUrl?: string;
+  authorName?: string;
+}
+
+const MEMORY_OPTIONAL_KEYS = [
+  'kind',
+  'adventureId',
+  'photoPath',
+  'photoDataUrl',
+  'photoUrl',
+  'authorName',
+] as const;
+
+/** One moment: a note, or the caption and photo of an adventure. */
+export class Memory {
+  readonly id: string;
+  readonly text: string;
+  readonly createdAt: string;
+  readonly kind?: string;
+  readonly adventureId?: string;
+  readonly photoPath?: string;
+  readonly photoDataUrl?: string;
+  readonly photoUrl?: string;
+  readonly authorName?: string;
+
+  constructor(fields: MemoryFields) {
+    this.id = fields.id;
+    this.text = fields.text;
+    this.createdAt = fields.createdAt;
+    // Absent optional fields stay absent (not undefined-valued keys), so they are never written.
+    for (const key of MEMORY_OPTIONAL_KEYS) {
+      if (fields[key] !== undefined) Object.assign(this, { [key]: fields[key] });
+    }
+  }
+
+  toJson(): Record<string, string> {
+    const json: Record<string, string> = {
+      id: this.id,
+      text: this.text,
+      createdAt: this.createdAt,
+    };
+    for (const key of MEMORY_OPTIONAL_KEYS) {
+      const value = this[key];
+      if (value !== undefined) json[key] = value;
+    }
+    return json;
+  }
+
+  static fromJson(value: unknown): Memory {
+    const obj = asObject(value, 'memory');
+    const fields: MemoryFields = {
+      id: requireString(obj, 'id'),
+      text: requireString(obj, 'text'),
+      createdAt: requireString(obj, 'createdAt'),
+    };
+    for (const key of MEMORY_OPTIONAL_KEYS) {
+      const optional = readOptionalString(obj, key);
+      if (optional !== undefined) fields[key] = optional;
+    }
+    return new Memory(fields);
+  }
+}
+
+export interface KeloStateFields {
+  version?: number;
+  onboardingComplete?: boolean;
+  partnerLinked?: boolean;
+  keloRole?: KeloRole;
+  inviteCode: string;
+  userName?: string;
+  partnerName?: string;
+  petName?: string;
+  personality?: PetPersonality;
+  stage?: PetStage;
+  xp?: number;
+  mood?: PetMood;
+  streak?: number;
+  lastActiveDate: string;
+  streakFlameSeen?: boolean;
+  createdAt: string;
+  hatchedAt?: string;
+  currentAnimation?: PetAnimation;
+  activeScreen?: AppScreen;
+  memories?: readonly Memory[];
+  gratitudes?: readonly Gratitude[];
+  actionLog?: readonly ActionLog[];
+  dailyActions: DailyActions;
+  completedDates?: readonly string[];
+  sleepNote?: string;
+  partnerMood?: string;
+}
+
+/** Every field but `createdAt` can be replaced; an absent value keeps the current one. */
+export type KeloStatePatch = Partial<Omit<KeloStateFields, 'createdAt'>>;
+
+/** The whole state of one couple's kelo as this device sees it. */
+export class KeloState {
+  readonly version: number;
+  readonly onboardingComplete: boolean;
+  readonly partnerLinked: boolean;
+  readonly keloRole: KeloRole;
+  readonly inviteCode: string;
+  readonly userName: string;
+  readonly partnerName: string;
+  readonly petName: string;
+  readonly personality: PetPersonality;
+  readonly stage: PetStage;
+  readonly xp: number;
+  readonly mood: PetMood;
+  readonly streak: number;
+  readonly lastActiveDate: string;
+  readonly streakFlameSeen: boolean;
+  readonly createdAt: string;
+  readonly hatchedAt?: string;
+  readonly currentAnimation: PetAnimation;
+  readonly activeScreen: AppScreen;
+  readonly memories: readonly Memory[];
+  readonly gratitudes: readonly Gratitude[];
+  readonly actionLog: readonly ActionLog[];
+  readonly dailyActions: DailyActions;
+  readonly completedDates: readonly string[];
+  readonly sleepNote: string;
+  readonly partnerMood: string;
+
+  constructor(fields: KeloStateFields) {
+    this.version = fields.version ?? 3;
+    this.onboardingComplete = fields.onboardingComplete ?? false;
+    this.partnerLinked = fields.partnerLinked ?? false;
+    this.keloRole = fields.keloRole ?? 'creator';
+    this.inviteCode = fields.inviteCode;
+    this.userName = fields.userName ?? '';
+    this.partnerName = fields.partnerName ?? '';
+    this.petName = fields.petName ?? '';
+    this.personality = fields.personality ?? 'playful';
+    this.stage = fields.stage ?? 'egg';
+    this.xp = fields.xp ?? 0;
+    this.mood = fields.mood ?? 'neutral';
+    this.streak = fields.streak ?? 0;
+    this.lastActiveDate = fields.lastActiveDate;
+    this.streakFlameSeen = fields.streakFlameSeen ?? false;
+    this.createdAt = fields.createdAt;
+    if (fields.hatchedAt !== undefined) this.hatchedAt = fields.hatchedAt;
+    this.currentAnimation = fields.currentAnimation ?? 'idle';
+    this.activeScreen = fields.activeScreen ?? 'home';
+    this.memories = fields.memories ?? [];
+    this.gratitudes = fields.gratitudes ?? [];
+    this.actionLog = fields.actionLog ?? [];
+    this.dailyActions = fields.dailyActions;
+    this.completedDates = fields.completedDates ?? [];
+    this.sleepNote = fields.sleepNote ?? '';
+    this.partnerMood = fields.partnerMood ?? '😊';
+  }
+
+  private fields(): KeloStateFields {
+    return { ...this };
+  }
+
+  copyWith(patch: KeloStatePatch = {}): KeloState {
+    const next: KeloStateFields = this.fields();
+    for (const [key, value] of Object.entries(patch)) {
+      // An absent value keeps the field: nothing can be cleared, `hatchedAt` included.
+      if (value !== undefined) (next as unknown as Record<string, unknown>)[key] = value;
+    }
+    next.createdAt = this.createdAt;
+    return new KeloState(next);
+  }
+
+  /** The stored form: exactly these keys in this order. */
+  toPersistedJson() {
+    return {
+      version: this.version,
+      onboardingComplete: this.onboardingComplete,
+      partnerLinked: this.partnerLinked,
+      keloRole: this.keloRole,
+      inviteCode: this.inviteCode,
+      userName: this.userName,
+      partnerName: this.partnerName,
+      petName: this.petName,
+      personality: this.personality,
+      stage: this.stage,
+      xp: this.xp,
+      mood: this.mood,
+      streak: this.streak,
+      lastActiveDate: this.lastActiveDate,
+      streakFlameSeen: this.streakFlameSeen,
+      createdAt: this.createdAt,
+      hatchedAt: this.hatchedAt ?? null,
+      // Reactions and the open tab belong to one run of the app, never to the saved state.
+      currentAnimation: 'idle' as const,
+      activeScreen: 'home' as const,
+      memories: this.memories.map((m) => m.toJson()),
+      gratitudes: this.gratitudes.map((g) => g.toJson()),
+      actionLog: this.actionLog.map((l) => l.toJson()),
+      dailyActions: this.dailyActions.toJson(),
+      completedDates: [...this.completedDates],
+      sleepNote: this.sleepNote,
+      partnerMood: this.partnerMood,
+    };
+  }
+
+  /** Reads a stored object, or throws `KeloFormatError`; never returns a partial state. */
+  static fromJson(value: unknown): KeloState {
+    const obj = asObject(value, 'state');
+    const daily = obj.dailyActions;
+    return new KeloState({
+      version: readInt(obj, 'version', 3),
+      onboardingComplete: readBool(obj, 'onboardingComplete'),
+      partnerLinked: readBool(obj, 'partnerLinked'),
+      keloRole: readMember(obj, 'keloRole', KELO_ROLES, 'creator'),
+      inviteCode: readString(obj, 'inviteCode', ''),
+      userName: readString(obj, 'userName', ''),
+      partnerName: readString(obj, 'partnerName', ''),
+      petName: readString(obj, 'petName', ''),
+      personality: readMember(obj, 'personality', PET_PERSONALITIES, 'playful'),
+      stage: readMember(obj, 'stage', PET_STAGES, 'egg'),
+      xp: readInt(obj, 'xp', 0),
+      mood: readMember(obj, 'mood', PET_MOODS, 'neutral'),
+      streak: readInt(obj, 'streak', 0),
+      lastActiveDate: readString(obj, 'lastActiveDate', ''),
+      streakFlameSeen: readBool(obj, 'streakFlameSeen'),
+      createdAt: readString(obj, 'createdAt', ''),
+      hatchedAt: readOptionalString(obj, 'hatchedAt'),
+      memories: readList(obj, 'memories', Memory.fromJson),
+      gratitudes: readList(obj, 'gratitudes', Gratitude.fromJson),
+      actionLog: readList(obj, 'actionLog', ActionLog.fromJson),
+      dailyActions:
+        daily === undefined || daily === null
+          ? new DailyActions({ date: todayKey() })
+          : DailyActions.fromJson(daily),
+      completedDates: readList(obj, 'completedDates', (item) => {
+        if (typeof item !== 'string')
+          throw new KeloFormatError('"completedDates" holds texts only');
+        return item;
+      }),
+      sleepNote: readString(obj, 'sleepNote', ''),
+      partnerMood: readString(obj, 'partnerMood', '😊'),
+    });
+  }
+}
