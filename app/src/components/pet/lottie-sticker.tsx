@@ -1,0 +1,105 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { usePrefersReducedMotion } from '../../theme/reduced-motion';
+import { emojiForStickerPath, loadLottiePlayer, loadLottieText } from './lottie-assets';
+import './lottie-sticker.css';
+
+export interface LottieStickerProps {
+  /** Asset path of the animation, e.g. "assets/animations/lottie/184-1f634.json". */
+  path: string;
+  /** Side of the square the animation is fitted into, in logical pixels. */
+  size: number;
+  /** Plays forever (the default) or once. */
+  loop?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** What the picture shows, for screen readers; without it the picture is decorative. */
+  label?: string;
+}
+
+/**
+ * A looping Lottie animation from the app's asset files. A new path starts the new animation from
+ * its beginning; a file that cannot be loaded shows the emoji its name stands for instead, so the
+ * picture never goes blank. With reduced motion the first frame stands still.
+ */
+export function LottieSticker({
+  path,
+  size,
+  loop = true,
+  className,
+  style,
+  label,
+}: LottieStickerProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [failedPath, setFailedPath] = useState<string | undefined>(undefined);
+  const reducedMotion = usePrefersReducedMotion();
+  const failed = failedPath === path;
+
+  // The animation on screen, kept across path changes until its successor is built.
+  const currentRef = useRef<(() => void) | undefined>(undefined);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    let cancelled = false;
+
+    Promise.all([loadLottieText(path), loadLottiePlayer()])
+      .then(([text, lottie]) => {
+        if (cancelled) return;
+        const frame = document.createElement('div');
+        frame.className = 'lottie-sticker__frame';
+        host.appendChild(frame);
+        const animation = lottie.loadAnimation({
+          container: frame,
+          renderer: 'svg',
+          loop,
+          autoplay: !reducedMotion,
+          animationData: JSON.parse(text) as unknown,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
+        });
+        if (reducedMotion) animation.goToAndStop(0, true);
+        currentRef.current?.();
+        currentRef.current = () => {
+          animation.destroy();
+          frame.remove();
+        };
+        setFailedPath(undefined);
+      })
+      .catch(() => {
+        if (cancelled) return;
+        currentRef.current?.();
+        currentRef.current = undefined;
+        setFailedPath(path);
+      });
+
+    return () => {
+      cancelled = true;
+    };
+  }, [path, loop, reducedMotion]);
+
+  useEffect(
+    () => () => {
+      currentRef.current?.();
+      currentRef.current = undefined;
+    },
+    [],
+  );
+
+  const box: CSSProperties = { width: size, height: size, ...style };
+  return (
+    <div
+      className={['lottie-sticker', className].filter(Boolean).join(' ')}
+      style={box}
+      data-sticker={path}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
+      <div ref={hostRef} className="lottie-sticker__host" hidden={failed} />
+      {failed ? (
+        <span className="lottie-sticker__emoji" style={{ fontSize: size * 0.72 }}>
+          {emojiForStickerPath(path)}
+        </span>
+      ) : null}
+    </div>
+  );
+}

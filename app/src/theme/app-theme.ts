@@ -1,0 +1,70 @@
+import type { CSSProperties } from 'react';
+import '@fontsource-variable/fraunces/wght.css';
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/500.css';
+import '@fontsource/plus-jakarta-sans/600.css';
+import '@fontsource/plus-jakarta-sans/700.css';
+import './app-theme.css';
+
+/** The palette by role; the same values live in app-theme.css as custom properties. */
+export const appColors = {
+  primary: '#D4926F',
+  secondary: '#A99EE0',
+  text: '#5C524C',
+  muted: '#A69890',
+  faintMuted: '#C9BDB5',
+  accentDark: '#C17F5A',
+  success: '#7AAD8A',
+  successBackground: '#F0F7F2',
+  softRose: '#E8B09A',
+  creamTint: '#FFF8F3',
+  lightTint: '#FFF0E8',
+  page: '#FFFCF9',
+  error: '#B00020',
+  surface: '#FFFFFF',
+} as const;
+
+export type AppColor = keyof typeof appColors;
+
+/** Type faces as CSS font-family lists. */
+export const appFonts = {
+  display: "'Fraunces Variable', 'Fraunces', Georgia, serif",
+  body: "'Plus Jakarta Sans', system-ui, sans-serif",
+} as const;
+
+/** Logical pixels as rem, so text follows the reader's font size. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** The title style: Fraunces 500 in the text colour, line height 1.15 times the size. */
+export function displayStyle(size = 28): CSSProperties {
+  return {
+    fontFamily: appFonts.display,
+    fontWeight: 500,
+    color: appColors.text,
+    fontSize: rem(size),
+    lineHeight: 1.15,
+    margin: 0,
+  };
+}
+
+/** The theme as the root applies it: the palette, the faces and the page colour. */
+export function buildAppTheme() {
+  return {
+    brightness: 'light' as const,
+    colors: appColors,
+    fonts: appFonts,
+    /** Changes of theme colours animate over this many milliseconds. */
+    transitionMs: 200,
+  };
+}
+
+/** A colour with an opacity from 0 to 1, from a #RRGGBB value. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = hex.replace('#', '');
+  const r = parseInt(value.slice(0, 2), 16);
+  const g = parseInt(value.slice(2, 4), 16);
+  const b = parseInt(value.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
