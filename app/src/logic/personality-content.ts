@@ -1,0 +1,65 @@
+import type { PetPersonality } from '../models/kelo-models';
+import { randomItem, type RandomSource } from './content';
+
+/** Content that suits some personalities; empty `vibes` suits every one. */
+export interface VibeTagged {
+  readonly vibes: readonly PetPersonality[];
+}
+
+let personalityRandom: RandomSource = Math.random;
+
+/** Replaces the personality-content generator (tests); returns the previous one. */
+export function setPersonalityRandom(source: RandomSource): RandomSource {
+  const previous = personalityRandom;
+  personalityRandom = source;
+  return previous;
+}
+
+export function matchesPersonality(
+  vibes: readonly PetPersonality[],
+  personality: PetPersonality,
+): boolean {
+  return vibes.length === 0 || vibes.includes(personality);
+}
+
+/** The matching items when there are at least three; otherwise all, so a small match never narrows. */
+export function filterByPersonality<T extends VibeTagged>(
+  items: readonly T[],
+  personality: PetPersonality,
+): readonly T[] {
+  const matching = items.filter((item) => matchesPersonality(item.vibes, personality));
+  return matching.length > 2 ? matching : items;
+}
+
+export function pickForPersonality<T extends VibeTagged>(
+  items: readonly T[],
+  personality: PetPersonality,
+): T {
+  return randomItem(filterByPersonality(items, personality));
+}
+
+/** All items, those that suit the personality first, each group in list order. */
+export function sortAdventuresForPersonality<T extends VibeTagged>(
+  items: readonly T[],
+  personality: PetPersonality,
+): T[] {
+  const first: T[] = [];
+  const rest: T[] = [];
+  for (const item of items) (matchesPersonality(item.vibes, personality) ? first : rest).push(item);
+  return [...first, ...rest];
+}
+
+export type PlayMode = 'question' | 'thisthat';
+
+/** Whether the connect ritual asks a question or a this-or-that; playful pets prefer the latter. */
+export function playModeForPersonality(personality: PetPersonality): PlayMode {
+  const r = personalityRandom();
+  switch (personality) {
+    case 'playful':
+      return r >= 0.65 ? 'question' : 'thisthat';
+    case 'curious':
+      return r < 0.7 ? 'question' : 'thisthat';
+    case 'calm':
+      return r < 0.5 ? 'question' : 'thisthat';
+  }
+}

@@ -1,0 +1,22 @@
+/** Where usage events go: Firebase Analytics in production, a recorder in tests. */
+export interface AnalyticsSink {
+  logEvent(name: string, params: Record<string, string | number>): Promise<void>;
+}
+
+export interface RecordedEvent {
+  name: string;
+  params: Record<string, string | number>;
+}
+
+/** Records every event it accepts, in order. */
+export class MemoryAnalyticsSink implements AnalyticsSink {
+  readonly events: RecordedEvent[] = [];
+
+  async logEvent(name: string, params: Record<string, string | number>): Promise<void> {
+    this.events.push({ name, params: { ...params } });
+  }
+
+  named(name: string): RecordedEvent[] {
+    return this.events.filter((event) => event.name === name);
+  }
+}
