@@ -1,0 +1,57 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { RitualSheetHost, showRitualSheet } from './ritual-sheet';
+
+function open<T>(body: Parameters<typeof showRitualSheet<T>>[2]) {
+  let result!: Promise<T | undefined>;
+  act(() => {
+    result = showRitualSheet<T>('Share gratitude', 'A small note for Sam', body);
+  });
+  return result;
+}
+
+describe('ritual sheet', () => {
+  it('shows title, subtitle and body and completes with the value the body closed it with', async () => {
+    render(<RitualSheetHost />);
+    const result = open<string>((close) => (
+      <button type="button" onClick={() => close('chosen')}>
+        Pick
+      </button>
+    ));
+    const dialog = await screen.findByRole('dialog', { name: 'Share gratitude' });
+    expect(dialog).toHaveProperty('textContent', expect.stringContaining('A small note for Sam'));
+    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await expect(result).resolves.toBe('chosen');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('completes with nothing when dismissed with Escape', async () => {
+    render(<RitualSheetHost />);
+    const result = open<string>(<p>Body</p>);
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('keeps the first result: a late close after a dismissal changes nothing', async () => {
+    render(<RitualSheetHost />);
+    let late: ((value: string) => void) | undefined;
+    const result = open<string>((close) => {
+      late = close;
+      return <p>Body</p>;
+    });
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    act(() => late?.('too late'));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('settles open sheets as dismissed when the host goes away', async () => {
+    const { unmount } = render(<RitualSheetHost />);
+    const result = open<string>(<p>Body</p>);
+    await screen.findByRole('dialog');
+    unmount();
+    await expect(result).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,78 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Drawer } from '@base-ui/react/drawer';
+import {
+  ritualSheets,
+  type CloseRitualSheet,
+  type RitualSheetBody,
+  type RitualSheetEntry,
+} from './ritual-sheet-registry';
+import { useKeyboardInset } from './keyboard-inset';
+import './ritual-sheet.css';
+
+export type { CloseRitualSheet, RitualSheetBody } from './ritual-sheet-registry';
+
+/**
+ * Opens a ritual dialog in a bottom sheet over the current screen. Completes when the sheet
+ * closes: with the value the body closed it with, or undefined when the user dragged it down,
+ * tapped outside or pressed Escape. The sheet is drawn by the one `RitualSheetHost`, so a body
+ * may use the app's providers (store, texts) like any screen.
+ */
+export function showRitualSheet<T = void>(
+  title: string,
+  subtitle: string,
+  body: RitualSheetBody<T>,
+): Promise<T | undefined> {
+  return ritualSheets.open(title, subtitle, body);
+}
+
+/** Draws the open ritual sheets. Mount it once, inside the store and text providers. */
+export function RitualSheetHost() {
+  const entries = useSyncExternalStore(ritualSheets.subscribe, ritualSheets.entries);
+  // A sheet whose host is gone can never be closed by its body: settle it as dismissed.
+  useEffect(() => () => ritualSheets.dismissAll(), []);
+  return (
+    <>
+      {entries.map((entry) => (
+        <RitualSheet key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function RitualSheet({ entry }: { entry: RitualSheetEntry }) {
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  useKeyboardInset(viewport, entry.open);
+  const close = ((value: unknown) =>
+    ritualSheets.close(entry.id, value)) as CloseRitualSheet<never>;
+  const body = typeof entry.body === 'function' ? entry.body(close) : entry.body;
+  return (
+    <Drawer.Root
+      open={entry.open}
+      onOpenChange={(open) => {
+        if (!open) ritualSheets.close(entry.id, undefined);
+      }}
+      onOpenChangeComplete={(open) => {
+        if (!open) ritualSheets.remove(entry.id);
+      }}
+    >
+      <Drawer.VirtualKeyboardProvider>
+        <Drawer.Portal>
+          <Drawer.Backdrop className="ritual-sheet__backdrop" />
+          <Drawer.Viewport ref={setViewport} className="ritual-sheet__viewport">
+            <Drawer.Popup className="ritual-sheet__popup">
+              {/* Outside the content, so that a mouse drag on it moves the sheet, not a text selection. */}
+              <div className="ritual-sheet__handle" aria-hidden="true" />
+              <Drawer.Content className="ritual-sheet__content">
+                <Drawer.Title className="ritual-sheet__title">{entry.title}</Drawer.Title>
+                <Drawer.Description className="ritual-sheet__subtitle">
+                  {entry.subtitle}
+                </Drawer.Description>
+                <div className="ritual-sheet__body">{body}</div>
+              </Drawer.Content>
+            </Drawer.Popup>
+          </Drawer.Viewport>
+        </Drawer.Portal>
+      </Drawer.VirtualKeyboardProvider>
+    </Drawer.Root>
+  );
+}
