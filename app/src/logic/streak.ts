@@ -73,7 +73,8 @@ export function daysSince(text: string): number {
   if (!text) return 0;
   const then = parseIsoLocal(text);
   if (!then) return 0;
-  return Math.trunc((Date.now() - then.getTime()) / 86_400_000);
+  // `|| 0` turns the -0 of a moment less than a day ahead into a plain 0.
+  return Math.trunc((Date.now() - then.getTime()) / 86_400_000) || 0;
 }
 
 export interface StreakStep {
