@@ -11,6 +11,8 @@ const appDir = join(root, 'app', 'dist-e2e', port);
 const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
+  // Lets the tests configure what the app would otherwise ask the platform (see VITE_E2E uses).
+  env: { ...process.env, VITE_E2E: '1' },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

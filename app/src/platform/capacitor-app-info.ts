@@ -1,0 +1,10 @@
+import { App } from '@capacitor/app';
+import type { AppInfoSource } from './app-info';
+
+/** The installed package's version name on Android. */
+export class CapacitorAppInfo implements AppInfoSource {
+  async getVersionName(): Promise<string> {
+    const { version } = await App.getInfo();
+    return version;
+  }
+}

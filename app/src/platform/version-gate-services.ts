@@ -1,0 +1,84 @@
+import { Capacitor } from '@capacitor/core';
+import { firebaseConfig } from '../config';
+import { MIN_APP_VERSIONS_PARAMETER, type VersionGateServices } from '../logic/version-gate';
+import { BuildAppInfo } from './app-info';
+import { CapacitorAppInfo } from './capacitor-app-info';
+import { CapacitorInstallSource } from './capacitor-install-source';
+import { CapacitorRemoteConfigSource } from './capacitor-remote-config';
+import { MemoryInstallSource } from './install-source';
+import { MemoryRemoteConfig, type RemoteConfigSource } from './remote-config';
+
+/**
+ * Keys a browser test puts into page storage to configure the gate. They are read only in a
+ * build made for the browser tests (VITE_E2E=1); a shipped build never lets page storage decide
+ * whether it may run.
+ */
+export const TEST_GATE_KEYS = Object.freeze({
+  /** The "server" value of the minimum-version parameter, as Remote Config would hold it. */
+  minAppVersions: 'kelo-test-min-app-versions',
+  /** "offline": fetching fails; "broken": every Remote Config call fails. */
+  remoteConfigFailure: 'kelo-test-remote-config-failure',
+  /** The installer package the platform would report. */
+  installerPackage: 'kelo-test-installer-package',
+});
+
+type PlatformServices = Omit<VersionGateServices, 'analytics'>;
+
+/** The platform services the version gate needs, for the platform the app runs on. */
+export function createVersionGateServices(): PlatformServices {
+  if (import.meta.env.VITE_E2E === '1') {
+    const configured = testServices();
+    if (configured) return configured;
+  }
+  if (Capacitor.isNativePlatform()) {
+    return {
+      appInfo: new CapacitorAppInfo(),
+      installSource: new CapacitorInstallSource(),
+      remoteConfig: new CapacitorRemoteConfigSource(),
+    };
+  }
+  return {
+    appInfo: new BuildAppInfo(),
+    // No plugin in a browser: the call rejects and the source is "fallback".
+    installSource: new CapacitorInstallSource(),
+    remoteConfig: firebaseConfig ? lazyFirebaseRemoteConfig() : undefined,
+  };
+}
+
+/**
+ * Loads the Firebase Remote Config SDK only when the gate first asks, so that it stays out of
+ * the first bundle.
+ */
+function lazyFirebaseRemoteConfig(): RemoteConfigSource {
+  let loaded: Promise<RemoteConfigSource> | undefined;
+  const source = () =>
+    (loaded ??= import('./firebase-remote-config').then((m) => new m.FirebaseRemoteConfigSource()));
+  return {
+    isAvailable: async () => (await source()).isAvailable(),
+    setSettings: async (settings) => (await source()).setSettings(settings),
+    setDefaults: async (defaults) => (await source()).setDefaults(defaults),
+    fetchAndActivate: async () => (await source()).fetchAndActivate(),
+    getString: async (key) => (await source()).getString(key),
+  };
+}
+
+function testServices(): PlatformServices | undefined {
+  let storage: Storage;
+  try {
+    storage = window.localStorage;
+  } catch {
+    return undefined;
+  }
+  const minAppVersions = storage.getItem(TEST_GATE_KEYS.minAppVersions);
+  const failure = storage.getItem(TEST_GATE_KEYS.remoteConfigFailure);
+  const installer = storage.getItem(TEST_GATE_KEYS.installerPackage);
+  if (minAppVersions === null && failure === null && installer === null) return undefined;
+  return {
+    appInfo: new BuildAppInfo(),
+    installSource: new MemoryInstallSource(installer ?? undefined),
+    remoteConfig: new MemoryRemoteConfig({
+      serverValues: minAppVersions === null ? {} : { [MIN_APP_VERSIONS_PARAMETER]: minAppVersions },
+      failure: failure === 'offline' || failure === 'broken' ? failure : undefined,
+    }),
+  };
+}
