@@ -1,0 +1,146 @@
+import { getPreferenceStore } from '../platform';
+import type { DeviceLanguage } from '../platform/device-language';
+import { getDeviceLanguage } from '../platform/device-language-capacitor';
+import type { PreferenceStore } from '../platform/preferences';
+import type { AppStrings } from './app-strings';
+import { buildEn } from './en';
+import { buildRu } from './ru';
+
+export const SUPPORTED_LOCALES = ['en', 'ru'] as const;
+export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
+
+/** Preference entry holding the chosen language, "en" or "ru". */
+export const LOCALE_PREFERENCE_KEY = 'kelo-locale';
+
+export function isSupportedLocale(code: unknown): code is AppLocale {
+  return code === 'en' || code === 'ru';
+}
+
+/**
+ * The app language for a device language code or tag. Retired codes are first replaced by their
+ * current ones (Android may still report "iw" for Hebrew); any code beginning with "ru" is Russian,
+ * everything else English.
+ */
+export function localeForDeviceLanguage(language: string | undefined): AppLocale {
+  const raw = (language ?? '').trim();
+  let code = raw;
+  try {
+    code = Intl.getCanonicalLocales(raw)[0] ?? raw;
+  } catch {
+    // Not a well-formed tag (e.g. "ru_RU"): judge the text as reported.
+  }
+  return code.toLowerCase().startsWith('ru') ? 'ru' : 'en';
+}
+
+export interface LocaleControllerDeps {
+  preferences?: PreferenceStore;
+  deviceLanguage?: DeviceLanguage;
+}
+
+type Listener = () => void;
+
+/** Holds the interface language and its string table; screens redraw when it changes. */
+export class LocaleController {
+  private _locale: AppLocale = 'en';
+  private _strings: AppStrings = buildEn();
+  private _detectedOnFirstLaunch = false;
+  private readonly listeners = new Set<Listener>();
+  private readonly preferences: () => PreferenceStore;
+  private readonly deviceLanguage: () => DeviceLanguage;
+
+  constructor(deps: LocaleControllerDeps = {}) {
+    this.preferences = deps.preferences ? () => deps.preferences! : getPreferenceStore;
+    this.deviceLanguage = deps.deviceLanguage ? () => deps.deviceLanguage! : getDeviceLanguage;
+  }
+
+  get locale(): AppLocale {
+    return this._locale;
+  }
+
+  get strings(): AppStrings {
+    return this._strings;
+  }
+
+  get isRu(): boolean {
+    return this._locale === 'ru';
+  }
+
+  /** The language was taken from the device during this run's `hydrate`. */
+  get detectedOnFirstLaunch(): boolean {
+    return this._detectedOnFirstLaunch;
+  }
+
+  /**
+   * Adds a listener, called without arguments after `hydrate` and after every change of language;
+   * returns the function that removes it. A bound property, so it can go to useSyncExternalStore
+   * as it is.
+   */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Loads the saved language, or on first launch takes the device's and saves it. */
+  async hydrate(): Promise<void> {
+    let saved: string | undefined;
+    let readFailed = false;
+    try {
+      saved = await this.preferences().getString(LOCALE_PREFERENCE_KEY);
+    } catch {
+      readFailed = true;
+    }
+
+    if (isSupportedLocale(saved)) {
+      this.apply(saved);
+    } else {
+      const detected = await this.detectDeviceLocale();
+      this.apply(detected);
+      this._detectedOnFirstLaunch = true;
+      // When the entry could not be read at all, a choice the user made may still be stored:
+      // run in the device's language this time, but leave the entry alone.
+      if (!readFailed) await this.save(detected);
+    }
+    this.notify();
+  }
+
+  /** Switches to `code` ("en" or "ru"; anything else is ignored) and remembers the choice. */
+  async setLocale(code: string): Promise<void> {
+    if (!isSupportedLocale(code)) return;
+    this._detectedOnFirstLaunch = false;
+    this.apply(code);
+    this.notify();
+    await this.save(code);
+  }
+
+  toggle(): Promise<void> {
+    return this.setLocale(this._locale === 'en' ? 'ru' : 'en');
+  }
+
+  /** The app language that the device's own language suggests; English when it cannot be read. */
+  async detectDeviceLocale(): Promise<AppLocale> {
+    try {
+      return localeForDeviceLanguage(await this.deviceLanguage().get());
+    } catch {
+      return 'en';
+    }
+  }
+
+  private apply(code: AppLocale): void {
+    this._locale = code;
+    this._strings = code === 'ru' ? buildRu() : buildEn();
+  }
+
+  private async save(code: AppLocale): Promise<void> {
+    try {
+      await this.preferences().setString(LOCALE_PREFERENCE_KEY, code);
+    } catch {
+      // Nothing to tell the user: the language stays applied for this run either way.
+    }
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
