@@ -170,7 +170,7 @@ describe('the wall feed', () => {
     );
     expect(feed).toHaveLength(2 + 1 + 6);
     expect(feed.at(-1)?.text).toBe('broken');
-    expect(feed[0].text).toBe('ok');
+    expect(feed[0]?.text).toBe('ok');
   });
 
   it('moves the sample tiles with the clock and keeps their order', () => {
@@ -180,7 +180,7 @@ describe('the wall feed', () => {
     expect(summary(tomorrow)).toEqual(summary(today));
     tomorrow.forEach((item, i) => {
       const shift =
-        parseIsoLocal(item.createdAt)!.getTime() - parseIsoLocal(today[i].createdAt)!.getTime();
+        parseIsoLocal(item.createdAt)!.getTime() - parseIsoLocal(today[i]!.createdAt)!.getTime();
       expect(shift).toBe(86_400_000);
     });
   });
