@@ -20,6 +20,8 @@ export const enTexts = {
   'common.add': 'Add',
   'common.day': 'day',
   'common.days': 'days',
+  'common.back': 'Back',
+  'common.close': 'Close',
 
   'rituals.gratitude': 'Gratitude',
   'rituals.connect': 'Connect',
@@ -61,6 +63,8 @@ export const enTexts = {
   'invite.share': 'Share',
   'invite.copied': 'Copied!',
   'invite.alwaysHere': 'You can find this anytime under the Us tab.',
+  'invite.copiedInvite': 'Invitation copied — paste it into a message to your partner.',
+  'invite.copyFailed': "Couldn't copy here. Select the code above and copy it by hand.",
 
   'join.title': 'Join a kelo',
   'join.subtitle': 'Enter the invite code your partner shared with you.',

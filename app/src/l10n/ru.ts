@@ -24,6 +24,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'common.add': 'Добавить',
   'common.day': 'день',
   'common.days': 'дней',
+  'common.back': 'Назад',
+  'common.close': 'Закрыть',
 
   'rituals.gratitude': 'Благодарность',
   'rituals.connect': 'Общение',
@@ -65,6 +67,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'invite.share': 'Поделиться',
   'invite.copied': 'Скопировано!',
   'invite.alwaysHere': 'Код всегда можно найти на вкладке «Мы».',
+  'invite.copiedInvite': 'Приглашение скопировано — вставьте его в сообщение партнёру.',
+  'invite.copyFailed': 'Не получилось скопировать. Выделите код выше и скопируйте его вручную.',
 
   'join.title': 'Присоединиться к кело',
   'join.subtitle': 'Введите код приглашения, который прислала ваша половинка.',
