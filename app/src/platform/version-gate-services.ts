@@ -1,6 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { firebaseConfig } from '../config';
-import { MIN_APP_VERSIONS_PARAMETER, type VersionGateServices } from '../logic/version-gate';
+import {
+  MIN_APP_VERSIONS_PARAMETER,
+  VersionGate,
+  type GateAnalytics,
+  type VersionGateServices,
+} from '../logic/version-gate';
 import { BuildAppInfo } from './app-info';
 import { CapacitorAppInfo } from './capacitor-app-info';
 import { CapacitorInstallSource } from './capacitor-install-source';
@@ -10,6 +15,11 @@ import { MemoryRemoteConfig, type RemoteConfigSource } from './remote-config';
 import { TEST_GATE_KEYS } from './test-gate-keys';
 
 type PlatformServices = Omit<VersionGateServices, 'analytics'>;
+
+/** The start-up's version gate on the platform the app runs on. */
+export function createVersionGate(analytics: GateAnalytics): VersionGate {
+  return new VersionGate({ ...createVersionGateServices(), analytics });
+}
 
 /** The platform services the version gate needs, for the platform the app runs on. */
 export function createVersionGateServices(): PlatformServices {
