@@ -67,7 +67,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'invite.share': 'Поделиться',
   'invite.copied': 'Скопировано!',
   'invite.alwaysHere': 'Код всегда можно найти на вкладке «Мы».',
-  'invite.copiedInvite': 'Приглашение скопировано — вставьте его в сообщение партнёру.',
+  'invite.copiedInvite': 'Приглашение скопировано — вставьте его в сообщение своей половинке.',
   'invite.copyFailed': 'Не получилось скопировать. Выделите код выше и скопируйте его вручную.',
 
   'join.title': 'Присоединиться к кело',
