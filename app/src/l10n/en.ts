@@ -346,7 +346,7 @@ const dateIdeas: readonly DateIdea[] = [
   },
   {
     id: 'cook',
-    emoji: '👨🍳',
+    emoji: '👨‍🍳',
     title: 'Cook a new recipe together',
     description: 'Pick something neither of you has made. Teamwork in the kitchen.',
     category: 'Food',

@@ -373,7 +373,7 @@ const dateIdeas: readonly DateIdea[] = [
   },
   {
     id: 'cook',
-    emoji: '👨🍳',
+    emoji: '👨‍🍳',
     title: 'Приготовьте новое блюдо вместе',
     description: 'Выберите то, что никто из вас ещё не готовил. Командная работа на кухне.',
     category: 'Еда',

@@ -1,10 +1,8 @@
 import type { PetPersonality } from '../models/kelo-models';
+import type { VibeTagged } from '../l10n/app-strings';
 import { randomItem, type RandomSource } from './content';
 
-/** Content that suits some personalities; empty `vibes` suits every one. */
-export interface VibeTagged {
-  readonly vibes: readonly PetPersonality[];
-}
+export type { VibeTagged } from '../l10n/app-strings';
 
 let personalityRandom: RandomSource = Math.random;
 
