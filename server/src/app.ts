@@ -1,16 +1,135 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
-import type { ServerConfig } from './config.js';
+import { appShellOrigins, defaultSupportLimits, type ServerConfig } from './config.js';
+import { openDatabase } from './db.js';
+import { installErrorHandling } from './http-errors.js';
+import type { ServiceContext } from './context.js';
+import type { TokenVerifier } from './auth/token-verifier.js';
+import type { KeloDirectory } from './firebase/kelo-directory.js';
+import type { PushSender } from './push/push-sender.js';
+import { createFirebaseServices, type FirebaseServices } from './firebase/firebase-services.js';
+import { SmtpSupportMailer, type SupportMailer } from './support/support-mailer.js';
+import { SupportStore } from './support/support-store.js';
+import { PhotoStore } from './moments/photo-store.js';
+import { registerPushRoutes } from './routes/push-routes.js';
+import { registerMomentRoutes } from './routes/moment-routes.js';
+import { registerSupportRoutes } from './routes/support-routes.js';
+import { registerAdminRoutes } from './routes/admin-routes.js';
+import { sendPrivacyPage } from './pages/privacy.js';
+import { sendAuthCallback } from './pages/auth-callback.js';
 
 /** Paths that are pages of the single-page app rather than files or API routes. */
 const appPages = ['/', '/join', '/join/*'];
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/**
+ * Services that tests (or another host) hand in. When any of the three cloud services is given,
+ * none is taken from the Firebase settings: what is left out is simply not available.
+ */
+export interface AppDeps {
+  verifier?: TokenVerifier;
+  directory?: KeloDirectory;
+  push?: PushSender;
+  mailer?: SupportMailer;
+  now?: () => Date;
+}
+
+/** A media address keeps its path; the viewer's token never reaches a log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function loggerOptions(level: string | undefined): FastifyServerOptions['logger'] {
+  if (!level || level === 'silent') return false;
+  return {
+    level,
+    serializers: {
+      req(request) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}
+
+export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: false });
+  const publicOrigin =
+    config.publicOrigin ?? `http://${config.host}:${config.port === 0 ? 8787 : config.port}`;
+
+  const injected = 'verifier' in deps || 'directory' in deps || 'push' in deps;
+  const firebase: FirebaseServices = injected
+    ? { verifier: deps.verifier, directory: deps.directory, push: deps.push, close: async () => {} }
+    : createFirebaseServices(config.firebase);
+  const mailer = deps.mailer ?? (config.smtp ? new SmtpSupportMailer(config.smtp) : undefined);
+
+  const db = openDatabase(config.dataDir);
+  const context: ServiceContext = {
+    config,
+    publicOrigin,
+    supportLimits: { ...defaultSupportLimits, ...config.support },
+    db,
+    support: new SupportStore(db),
+    photos: new PhotoStore(db, config.dataDir),
+    verifier: firebase.verifier,
+    directory: firebase.directory,
+    push: firebase.push,
+    mailer,
+    now: deps.now ?? (() => new Date()),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    // Fastify takes a hop count too, which its types leave out.
+    trustProxy: (config.trustProxy ?? false) as boolean,
+    // Bodies are JSON: a number where text belongs is an error, not something to convert.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => {
+    mailer?.close();
+    await firebase.close();
+    db.close();
+  });
+  installErrorHandling(app);
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ ok: false, error: 'Not found' }),
+  );
+
+  const corsOrigins = new Set([
+    publicOrigin,
+    ...appShellOrigins,
+    ...(config.extraCorsOrigins ?? []),
+  ]);
+  await app.register(fastifyCors, {
+    // Only the app's API is for other origins; pages and the inbox stay same-origin.
+    delegator: (request, callback) => {
+      const isApi = (request.url ?? '').startsWith('/api/');
+      callback(null, {
+        origin: isApi ? (origin, done) => done(null, !origin || corsOrigins.has(origin)) : false,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        maxAge: 600,
+      });
+    },
+  });
 
   app.get('/health', async () => ({ ok: true }));
+  registerPushRoutes(app, context);
+  registerMomentRoutes(app, context);
+  registerSupportRoutes(app, context);
+  if (config.adminToken) registerAdminRoutes(app, context, config.adminToken);
+
+  app.get('/privacy', (request, reply) => sendPrivacyPage(request, reply, config.contactEmail));
+  app.get('/app/auth/callback', (request, reply) =>
+    sendAuthCallback(request, reply, {
+      appLinkOrigin: config.appLinkOrigin ?? publicOrigin,
+      linkScheme: config.linkScheme ?? 'kelo',
+    }),
+  );
 
   const appDir = config.appDir;
   if (appDir && existsSync(appDir)) {
@@ -19,7 +138,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       if (page === '/') continue;
       app.get(page, (_request, reply) => reply.sendFile('index.html'));
     }
-    app.get('/*', (_request, reply) => reply.sendFile('index.html'));
+    app.get('/*', (request, reply) => {
+      // Unknown service paths are missing, not app pages.
+      if (/^\/(?:api|admin)(?:\/|$|\?)/.test(request.url)) return reply.callNotFound();
+      return reply.sendFile('index.html');
+    });
   }
   return app;
 }

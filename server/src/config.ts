@@ -1,5 +1,43 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** A Google service account key, as the Firebase console hands it out. */
+export interface ServiceAccountKey {
+  project_id?: string;
+  client_email: string;
+  private_key: string;
+  [key: string]: unknown;
+}
+
+export interface FirebaseSettings {
+  /** The Firebase project whose ID tokens the service accepts. */
+  projectId?: string;
+  /** A service account key; without one (and without ambient credentials) Firestore and messaging stay off. */
+  serviceAccount?: ServiceAccountKey;
+  /** Use the machine's application default credentials (GOOGLE_APPLICATION_CREDENTIALS). */
+  applicationDefault?: boolean;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  /** The sender address of support replies. */
+  from: string;
+}
+
+export interface SupportLimits {
+  /** Messages one device may send per window. */
+  perDevice: number;
+  /** Messages one network address may send per window. */
+  perAddress: number;
+  /** Window length in milliseconds. */
+  windowMs: number;
+}
 
 export interface ServerConfig {
   /** Port to listen on. */
@@ -10,27 +48,213 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder of the built app that the service hands out; absent serves no app. */
   appDir?: string;
+  /** The origin under which users reach this service (scheme, host and port, no path). */
+  publicOrigin?: string;
+  /** Origins besides the defaults whose pages may call the API. */
+  extraCorsOrigins?: string[];
+  /** Whether the service sits behind a reverse proxy whose forwarding headers it may believe. */
+  trustProxy?: boolean | number;
+  firebase?: FirebaseSettings;
+  /** Token of the support team's inbox; without it the inbox does not exist. */
+  adminToken?: string;
+  smtp?: SmtpSettings;
+  /** The app's custom link scheme, used when the sign-in page hands a link to the app. */
+  linkScheme?: string;
+  /** Origin of the app links (and of the web app) that the sign-in page forwards to. */
+  appLinkOrigin?: string;
+  /** Address that the privacy page names for questions and deletion requests. */
+  contactEmail?: string;
+  support?: Partial<SupportLimits>;
+  /** Fastify log level; absent or "silent" logs nothing. */
+  logLevel?: string;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const defaultAppDir = resolve(here, '../../app/dist');
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** Origins of the app's own shells: Capacitor on Android and iOS, and the Vite dev server. */
+export const appShellOrigins = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+];
+
+export const defaultSupportLimits: SupportLimits = {
+  perDevice: 15,
+  perAddress: 40,
+  windowMs: 10 * 60 * 1000,
+};
+
+/** The shortest admin token accepted; shorter ones are guessable. */
+export const minAdminTokenLength = 24;
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+  if (raw === undefined) return undefined;
+  const trimmed = raw.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+/** Checks an origin setting and gives it without a trailing slash. */
+export function normalizeOrigin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://kelo.example, got "${raw}"`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be an origin without a path, got "${raw}"`);
+  }
+  // Custom schemes (capacitor://localhost) have an opaque "null" origin in the URL API.
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function readServiceAccount(env: NodeJS.ProcessEnv): ServiceAccountKey | undefined {
+  const inline = text(env, 'FIREBASE_SERVICE_ACCOUNT');
+  const file = text(env, 'FIREBASE_SERVICE_ACCOUNT_FILE');
+  if (!inline && !file) return undefined;
+  let source: string;
+  if (inline) {
+    // Base64 lets the key travel through platforms whose variables cannot hold line breaks.
+    source = inline.startsWith('{') ? inline : Buffer.from(inline, 'base64').toString('utf8');
+  } else {
+    try {
+      source = readFileSync(file!, 'utf8');
+    } catch {
+      throw new Error('FIREBASE_SERVICE_ACCOUNT_FILE cannot be read');
+    }
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(source);
+  } catch {
+    // The error text must not echo the key.
+    throw new Error('The Firebase service account is not valid JSON');
+  }
+  const key = parsed as Partial<ServiceAccountKey>;
+  if (typeof key?.client_email !== 'string' || typeof key.private_key !== 'string') {
+    throw new Error('The Firebase service account lacks client_email or private_key');
+  }
+  return key as ServiceAccountKey;
+}
+
+function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const host = text(env, 'SMTP_HOST');
+  if (!host) return undefined;
+  const from = text(env, 'SMTP_FROM');
+  if (!from) throw new Error('SMTP_FROM is required when SMTP_HOST is set');
+  const secure = boolSetting(env, 'SMTP_SECURE', false);
+  const user = text(env, 'SMTP_USER');
+  const pass = env.SMTP_PASS === undefined || env.SMTP_PASS === '' ? undefined : env.SMTP_PASS;
+  if (pass !== undefined && user === undefined) {
+    throw new Error('SMTP_PASS is set without SMTP_USER');
+  }
+  return {
+    host,
+    port: intSetting(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    secure,
+    user,
+    pass,
+    from,
+  };
+}
+
+function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return boolSetting(env, 'TRUST_PROXY', false);
+}
+
 /** Reads the service's settings from the environment (documented in the README). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = intSetting(env, 'PORT', 8787, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publicOrigin = normalizeOrigin(
+    'PUBLIC_ORIGIN',
+    text(env, 'PUBLIC_ORIGIN') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+  );
+
+  const serviceAccount = readServiceAccount(env);
+  const applicationDefault = text(env, 'GOOGLE_APPLICATION_CREDENTIALS') !== undefined;
+  const projectId =
+    text(env, 'FIREBASE_PROJECT_ID') ?? serviceAccount?.project_id ?? text(env, 'GCLOUD_PROJECT');
+
+  const adminToken =
+    env.ADMIN_TOKEN === undefined || env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN;
+  if (adminToken !== undefined && adminToken.length < minAdminTokenLength) {
+    throw new Error(`ADMIN_TOKEN must be at least ${minAdminTokenLength} characters long`);
+  }
+
+  const linkScheme = (text(env, 'LINK_SCHEME') ?? 'kelo').toLowerCase();
+  if (!/^[a-z][a-z0-9+.-]*$/.test(linkScheme)) {
+    throw new Error(`LINK_SCHEME must be a URI scheme such as kelo, got "${linkScheme}"`);
+  }
+
+  const contactEmail = text(env, 'CONTACT_EMAIL');
+  const appDirRaw = env.APP_DIR;
+
   return {
-    port: intSetting(env, 'PORT', 8787),
-    host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || 'data'),
-    appDir: env.APP_DIR === '' ? undefined : resolve(env.APP_DIR || defaultAppDir),
+    port,
+    host,
+    dataDir: resolve(text(env, 'DATA_DIR') ?? 'data'),
+    appDir: appDirRaw === '' ? undefined : resolve(text(env, 'APP_DIR') ?? defaultAppDir),
+    publicOrigin,
+    extraCorsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)
+      .map((entry) => normalizeOrigin('CORS_ORIGINS', entry)),
+    trustProxy: readTrustProxy(env),
+    firebase: { projectId, serviceAccount, applicationDefault },
+    adminToken,
+    smtp: readSmtp(env),
+    linkScheme,
+    appLinkOrigin: normalizeOrigin('APP_LINK_ORIGIN', text(env, 'APP_LINK_ORIGIN') ?? publicOrigin),
+    contactEmail,
+    support: {
+      perDevice: intSetting(
+        env,
+        'SUPPORT_LIMIT_PER_DEVICE',
+        defaultSupportLimits.perDevice,
+        1,
+        1e6,
+      ),
+      perAddress: intSetting(
+        env,
+        'SUPPORT_LIMIT_PER_ADDRESS',
+        defaultSupportLimits.perAddress,
+        1,
+        1e6,
+      ),
+      windowMs: defaultSupportLimits.windowMs,
+    },
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

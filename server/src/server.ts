@@ -1,7 +1,14 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 
-const config = loadConfig();
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  // Setting errors name the setting, never its value when the value is secret.
+  console.error(`Kelo cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp(config);
 
 let closing = false;
@@ -9,11 +16,35 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   console.log(`${signal}: closing`);
-  await app.close();
-  process.exit(0);
+  // Requests in flight finish; a connection that hangs must not keep the process alive forever.
+  const force = setTimeout(() => {
+    console.error('Closing took too long; stopping now');
+    process.exit(1);
+  }, 10_000);
+  force.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(`Closing failed: ${(error as Error).message}`);
+    process.exit(1);
+  }
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 await app.listen({ port: config.port, host: config.host });
-console.log(`Kelo is listening on http://${config.host}:${config.port}`);
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+const features = [
+  config.firebase?.projectId ? 'sign-in checks' : undefined,
+  config.firebase?.serviceAccount || config.firebase?.applicationDefault
+    ? 'partner push'
+    : undefined,
+  config.adminToken ? 'support inbox' : undefined,
+  config.smtp ? 'reply e-mail' : undefined,
+].filter(Boolean);
+console.log(
+  `Kelo is listening on http://${config.host}:${port}` +
+    (features.length ? ` (${features.join(', ')})` : ''),
+);

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import type { Auth } from 'firebase-admin/auth';
+
+/** The account behind an accepted ID token. */
+export interface VerifiedUser {
+  uid: string;
+  email?: string;
+}
+
+/** Raised when the token could not be checked at all (not when it is wrong). */
+export class TokenCheckUnavailableError extends Error {}
+
+/**
+ * Checks a sign-in token. Resolves with the account, or with null when the token is not
+ * acceptable (malformed, forged, expired, revoked, for another project). Rejects with
+ * `TokenCheckUnavailableError` only when the check itself could not run.
+ */
+export interface TokenVerifier {
+  verify(idToken: string): Promise<VerifiedUser | null>;
+}
+
+/** The ID token of an `Authorization: Bearer …` header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+interface CacheEntry {
+  user: VerifiedUser;
+  until: number;
+}
+
+/**
+ * Firebase ID tokens through firebase-admin. Accepted tokens are remembered for a few minutes
+ * (never beyond their expiry), so a wall full of photos costs one check, not one per picture.
+ */
+export class FirebaseTokenVerifier implements TokenVerifier {
+  private readonly cache = new Map<string, CacheEntry>();
+
+  constructor(
+    private readonly auth: Auth,
+    private readonly options: {
+      /** Also ask Firebase whether the account was disabled or its sessions revoked. */
+      checkRevoked: boolean;
+      cacheMs?: number;
+      cacheSize?: number;
+      now?: () => number;
+    },
+  ) {}
+
+  async verify(idToken: string): Promise<VerifiedUser | null> {
+    const now = this.options.now?.() ?? Date.now();
+    const key = createHash('sha256').update(idToken).digest('base64url');
+    const cached = this.cache.get(key);
+    if (cached && cached.until > now) return cached.user;
+    if (cached) this.cache.delete(key);
+
+    let decoded;
+    try {
+      decoded = await this.auth.verifyIdToken(idToken, this.options.checkRevoked);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
+        return null;
+      }
+      throw new TokenCheckUnavailableError('The sign-in check is unavailable');
+    }
+    const user: VerifiedUser = { uid: decoded.uid };
+    if (typeof decoded.email === 'string') user.email = decoded.email;
+
+    const until = Math.min(now + (this.options.cacheMs ?? 5 * 60_000), decoded.exp * 1000);
+    if (until > now) {
+      if (this.cache.size >= (this.options.cacheSize ?? 2000)) {
+        // Maps keep insertion order: the first key is the oldest entry.
+        const oldest = this.cache.keys().next().value;
+        if (oldest !== undefined) this.cache.delete(oldest);
+      }
+      this.cache.set(key, { user, until });
+    }
+    return user;
+  }
+}
+
+/** Tokens handed out by a test: each known token stands for one account. */
+export class MemoryTokenVerifier implements TokenVerifier {
+  private readonly tokens = new Map<string, VerifiedUser>();
+  unavailable = false;
+
+  constructor(initial: Record<string, VerifiedUser | string> = {}) {
+    for (const [token, user] of Object.entries(initial)) this.add(token, user);
+  }
+
+  add(token: string, user: VerifiedUser | string): void {
+    this.tokens.set(token, typeof user === 'string' ? { uid: user } : user);
+  }
+
+  revoke(token: string): void {
+    this.tokens.delete(token);
+  }
+
+  async verify(idToken: string): Promise<VerifiedUser | null> {
+    if (this.unavailable) throw new TokenCheckUnavailableError('The sign-in check is unavailable');
+    return this.tokens.get(idToken) ?? null;
+  }
+}

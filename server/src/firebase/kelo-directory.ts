@@ -1,0 +1,132 @@
+import { FieldPath, FieldValue, type Firestore } from 'firebase-admin/firestore';
+
+/** One entry of a kelo document's `members` map. */
+export interface KeloMember {
+  name?: string;
+  role?: string;
+}
+
+export interface KeloRecord {
+  members: Map<string, KeloMember>;
+  /** The pet's name from the kelo's last written state, when it has one. */
+  petName?: string;
+}
+
+/** One registered messaging token of an account. */
+export interface DeviceToken {
+  token: string;
+  locale?: string;
+}
+
+/**
+ * The little the service reads from the cloud database: who belongs to a kelo, and where an
+ * account's devices can be reached.
+ */
+export interface KeloDirectory {
+  /** The kelo named by a document id, or null when there is none. */
+  getKelo(keloId: string): Promise<KeloRecord | null>;
+  deviceTokens(uid: string): Promise<DeviceToken[]>;
+  removeDeviceTokens(uid: string, tokens: string[]): Promise<void>;
+}
+
+/** The kelo document id of an invite code: letters, digits, "_" and "-", at most 48 of them. */
+export function sanitizeKeloId(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 48);
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Reads a kelo document's fields as the app writes them, ignoring anything malformed. */
+export function keloRecordFromData(data: unknown): KeloRecord {
+  const doc = asRecord(data) ?? {};
+  const members = new Map<string, KeloMember>();
+  for (const [uid, entry] of Object.entries(asRecord(doc.members) ?? {})) {
+    const fields = asRecord(entry) ?? {};
+    members.set(uid, { name: optionalText(fields.name), role: optionalText(fields.role) });
+  }
+  const petName = optionalText(asRecord(doc.state)?.petName)?.trim();
+  return petName ? { members, petName } : { members };
+}
+
+/** Reads a "users" document's `fcmTokens` map. */
+export function deviceTokensFromData(data: unknown): DeviceToken[] {
+  const tokens = asRecord(asRecord(data)?.fcmTokens) ?? {};
+  return Object.entries(tokens)
+    .filter(([token]) => token.length > 0)
+    .map(([token, entry]) => {
+      const locale = optionalText(asRecord(entry)?.locale);
+      return locale ? { token, locale } : { token };
+    });
+}
+
+export class FirestoreKeloDirectory implements KeloDirectory {
+  constructor(private readonly db: Firestore) {}
+
+  async getKelo(keloId: string): Promise<KeloRecord | null> {
+    const snapshot = await this.db.collection('kelos').doc(keloId).get();
+    return snapshot.exists ? keloRecordFromData(snapshot.data()) : null;
+  }
+
+  async deviceTokens(uid: string): Promise<DeviceToken[]> {
+    const snapshot = await this.db.collection('users').doc(uid).get();
+    return snapshot.exists ? deviceTokensFromData(snapshot.data()) : [];
+  }
+
+  async removeDeviceTokens(uid: string, tokens: string[]): Promise<void> {
+    if (tokens.length === 0) return;
+    // Tokens hold ":" and other characters that a dotted field path cannot carry.
+    const [first, ...others] = tokens;
+    const more = others.flatMap((token) => [
+      new FieldPath('fcmTokens', token),
+      FieldValue.delete(),
+    ]);
+    await this.db
+      .collection('users')
+      .doc(uid)
+      .update(new FieldPath('fcmTokens', first!), FieldValue.delete(), ...more);
+  }
+}
+
+/** A directory held in memory, shaped like the documents the app writes. */
+export class MemoryKeloDirectory implements KeloDirectory {
+  readonly kelos = new Map<string, unknown>();
+  readonly users = new Map<string, { fcmTokens: Record<string, Record<string, unknown>> }>();
+  unavailable = false;
+
+  setKelo(keloId: string, data: unknown): void {
+    this.kelos.set(keloId, data);
+  }
+
+  setTokens(uid: string, tokens: Record<string, Record<string, unknown>>): void {
+    this.users.set(uid, { fcmTokens: { ...tokens } });
+  }
+
+  private check(): void {
+    if (this.unavailable) throw new Error('directory unavailable');
+  }
+
+  async getKelo(keloId: string): Promise<KeloRecord | null> {
+    this.check();
+    return this.kelos.has(keloId) ? keloRecordFromData(this.kelos.get(keloId)) : null;
+  }
+
+  async deviceTokens(uid: string): Promise<DeviceToken[]> {
+    this.check();
+    return deviceTokensFromData(this.users.get(uid));
+  }
+
+  async removeDeviceTokens(uid: string, tokens: string[]): Promise<void> {
+    this.check();
+    const user = this.users.get(uid);
+    if (!user) return;
+    for (const token of tokens) delete user.fcmTokens[token];
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * The schema, one numbered step at a time. Steps are never edited once released: a change is a
+ * new step at the end.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'support threads and messages',
+    sql: `
+      CREATE TABLE support_threads (
+        id TEXT PRIMARY KEY,
+        device_id TEXT NOT NULL,
+        email TEXT,
+        status TEXT NOT NULL DEFAULT 'open',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX support_threads_by_device ON support_threads (device_id, updated_at);
+      CREATE INDEX support_threads_by_update ON support_threads (updated_at);
+
+      CREATE TABLE support_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        thread_id TEXT NOT NULL REFERENCES support_threads (id) ON DELETE CASCADE,
+        device_id TEXT,
+        role TEXT NOT NULL,
+        body TEXT NOT NULL,
+        source TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX support_messages_by_thread ON support_messages (thread_id, seq);
+      CREATE INDEX support_messages_by_device ON support_messages (device_id, created_at);
+    `,
+  },
+  {
+    version: 2,
+    name: 'moment photos',
+    sql: `
+      CREATE TABLE moment_photos (
+        id TEXT PRIMARY KEY,
+        owner_uid TEXT NOT NULL,
+        kelo_id TEXT,
+        kelo_key TEXT,
+        adventure_id TEXT,
+        file_name TEXT NOT NULL,
+        byte_length INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX moment_photos_by_kelo ON moment_photos (kelo_id);
+    `,
+  },
+];

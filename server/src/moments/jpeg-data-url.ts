@@ -1,0 +1,38 @@
+import { HttpError } from '../http-errors.js';
+
+export const maxPhotoBytes = 4 * 1024 * 1024;
+export const jpegDataUrlPrefix = 'data:image/jpeg;base64,';
+
+/** Base64 text of `bytes` raw bytes, padding included. */
+export function base64Length(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
+}
+
+const strictBase64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The JPEG bytes of a data URL. Only canonical standard Base64 is taken (no line breaks, no
+ * URL-safe letters, no stray bits in the padding), so that one photo has exactly one encoding.
+ */
+export function decodeJpegDataUrl(dataUrl: string): Buffer {
+  if (!dataUrl.startsWith(jpegDataUrlPrefix)) {
+    throw new HttpError(415, 'Only JPEG photos can be uploaded');
+  }
+  const encoded = dataUrl.slice(jpegDataUrlPrefix.length);
+  if (encoded.length === 0) throw new HttpError(400, 'Empty photo');
+  if (encoded.length > base64Length(maxPhotoBytes)) {
+    throw new HttpError(413, 'Photo too large (max 4 MB)');
+  }
+  if (encoded.length % 4 !== 0 || !strictBase64.test(encoded)) {
+    throw new HttpError(400, 'The photo is not valid Base64');
+  }
+  const bytes = Buffer.from(encoded, 'base64');
+  if (bytes.toString('base64') !== encoded) {
+    throw new HttpError(400, 'The photo is not valid Base64');
+  }
+  if (bytes.length > maxPhotoBytes) throw new HttpError(413, 'Photo too large (max 4 MB)');
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    throw new HttpError(415, 'Only JPEG photos can be uploaded');
+  }
+  return bytes;
+}

@@ -1,0 +1,235 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { html, sendPage, type SafeHtml } from './html.js';
+
+export type PageLanguage = 'en' | 'ru';
+
+/** `?lang=` first, then the browser's preferred language. */
+export function pageLanguage(request: FastifyRequest): PageLanguage {
+  const asked = (request.query as { lang?: unknown } | undefined)?.lang;
+  if (asked === 'ru' || asked === 'en') return asked;
+  const preferred = (request.headers['accept-language'] ?? '').split(',')[0]?.trim() ?? '';
+  return /^ru\b/i.test(preferred) ? 'ru' : 'en';
+}
+
+function contactLine(language: PageLanguage, contactEmail: string | undefined): SafeHtml {
+  if (language === 'ru') {
+    return contactEmail
+      ? html`напишите нам на <a href="mailto:${contactEmail}">${contactEmail}</a> или в чат
+          поддержки в приложении (вкладка «Мы» → «Помощь и вопросы»)`
+      : html`напишите нам в чат поддержки в приложении (вкладка «Мы» → «Помощь и вопросы»)`;
+  }
+  return contactEmail
+    ? html`write to <a href="mailto:${contactEmail}">${contactEmail}</a> or use the support chat in
+        the app (the Us tab → Help &amp; questions)`
+    : html`write to us in the support chat in the app (the Us tab → Help &amp; questions)`;
+}
+
+function englishBody(contactEmail: string | undefined): SafeHtml {
+  const contact = contactLine('en', contactEmail);
+  return html`<main>
+    <p><a href="?lang=ru" hreflang="ru" lang="ru">Русская версия</a></p>
+    <h1>Kelo privacy policy</h1>
+    <p class="muted">
+      Kelo is an app for two partners who raise one virtual pet together. This page says what the
+      app keeps, where, who can see it, and how to have it deleted.
+    </p>
+
+    <h2>What stays on your phone</h2>
+    <p>
+      Your kelo lives on your device: your name and your partner's, the pet's name, personality,
+      stage, experience and streak, your gratitude notes, notes, evening moods, the answers and
+      history of your rituals, and the invite code. It is kept in the app's own storage, together
+      with your language, which tips you have seen, the e-mail address you asked a sign-in link for,
+      and a random support device id. Adventure photos are kept as files in the app's own folder.
+    </p>
+    <p>
+      Without an account none of this leaves the phone. "Clear local data" on the Us page deletes
+      your kelo and its photos from the device.
+    </p>
+
+    <h2>What the cloud holds when you sign in</h2>
+    <p>
+      Signing in (by an e-mailed link or a Google account) uses Firebase Authentication, which keeps
+      your e-mail address and, with Google, your display name.
+    </p>
+    <p>
+      A signed-in couple shares one document in Cloud Firestore: a copy of the kelo's state as above
+      (without photo files), and for each member the account id, role and name, plus who wrote last
+      and when. Both members can read and change it. Your own profile document holds the kelo you
+      belong to, your e-mail address and display name, and the push tokens of your devices with
+      their platform and the time they were registered.
+    </p>
+
+    <h2>Photos</h2>
+    <p>
+      When you prove an adventure with a photo while signed in, the photo is uploaded to Kelo's web
+      service. We store the JPEG file with your account id, your kelo, the adventure idea and the
+      time. Only you and the members of your kelo can load it: every request must carry a valid
+      sign-in.
+    </p>
+
+    <h2>Notifications to your partner</h2>
+    <p>
+      When you finish a ritual, the app asks Kelo's web service to tell your partner. The service
+      reads your kelo's members and your partner's push tokens and sends a short message through
+      Firebase Cloud Messaging, with your name as your kelo knows it, the kind of ritual and your
+      streak. Tokens that no longer work are removed.
+    </p>
+
+    <h2>Usage analytics</h2>
+    <p>
+      The app sends usage events to Firebase Analytics, for example that the app was opened, the
+      language it detected, onboarding and tour steps, which ritual was done with its streak,
+      experience and the length of a note (never the note itself), the moments filter, recipe
+      suggestions, and the result of the version check. Firebase adds device and app information as
+      described in Google's own terms. We use these figures only to improve Kelo.
+    </p>
+
+    <h2>Support messages</h2>
+    <p>
+      If you write to us in the app, we store your messages, our replies, the random device id of
+      your app and, if you give one, your e-mail address, which we use only to answer you. Your
+      network address is used for a short time to stop abuse and is not stored with your messages.
+    </p>
+
+    <h2>Recipes</h2>
+    <p>
+      The cook-together idea asks the public TheMealDB service for a recipe; the request carries
+      only the ingredient you typed, if any.
+    </p>
+
+    <h2>Who sees your data</h2>
+    <p>
+      Your partner sees what you share in your kelo. Our support team sees support threads. Google
+      provides Firebase (sign-in, database, messaging, analytics) as our processor. We do not sell
+      your data and show no ads.
+    </p>
+
+    <h2>Keeping and deleting</h2>
+    <p>
+      We keep data while your kelo is in use. To have your account, your profile, your kelo's cloud
+      document, your photos or your support conversation deleted, ${contact}, naming the e-mail
+      address of your account or the invite code of your kelo. We answer within 30 days. Deleting
+      the app or clearing its local data removes what is on the phone.
+    </p>
+
+    <h2>Changes</h2>
+    <p>
+      If this policy changes, the new text appears on this page, and the app points you to it when
+      the change matters.
+    </p>
+  </main>`;
+}
+
+function russianBody(contactEmail: string | undefined): SafeHtml {
+  const contact = contactLine('ru', contactEmail);
+  return html`<main>
+    <p><a href="?lang=en" hreflang="en" lang="en">English version</a></p>
+    <h1>Политика конфиденциальности Kelo</h1>
+    <p class="muted">
+      Kelo — приложение для двоих, которые вместе растят одного виртуального питомца. Здесь сказано,
+      что приложение хранит, где, кто это видит и как это удалить.
+    </p>
+
+    <h2>Что остаётся на вашем телефоне</h2>
+    <p>
+      Ваш kelo хранится на устройстве: ваше имя и имя партнёра, имя питомца, его характер, стадия,
+      опыт и серия дней, записки благодарности, заметки, вечернее настроение, ответы и история
+      ритуалов и код приглашения. Всё это лежит в собственном хранилище приложения вместе с
+      выбранным языком, отметками о просмотренных подсказках, адресом почты, на который вы запросили
+      ссылку для входа, и случайным идентификатором устройства для поддержки. Фото приключений
+      хранятся файлами в папке приложения.
+    </p>
+    <p>
+      Без аккаунта ничего из этого не покидает телефон. Кнопка «Удалить данные на устройстве» на
+      странице «Мы» удаляет ваш kelo и его фото с устройства.
+    </p>
+
+    <h2>Что хранится в облаке после входа</h2>
+    <p>
+      Для входа (по ссылке из письма или через аккаунт Google) используется Firebase Authentication:
+      там хранится ваш адрес почты, а при входе через Google — и отображаемое имя.
+    </p>
+    <p>
+      Пара, которая вошла в аккаунты, делит один документ в Cloud Firestore: копию состояния kelo
+      (без файлов фото), а для каждого участника — идентификатор аккаунта, роль и имя, а также кто и
+      когда изменял его последним. Оба участника могут его читать и менять. В вашем личном документе
+      хранятся kelo, к которому вы относитесь, адрес почты и отображаемое имя, а также push-токены
+      ваших устройств с платформой и временем регистрации.
+    </p>
+
+    <h2>Фото</h2>
+    <p>
+      Когда вы подтверждаете приключение фотографией, будучи в аккаунте, фото загружается на
+      веб-сервис Kelo. Мы храним файл JPEG вместе с идентификатором вашего аккаунта, вашим kelo,
+      идеей приключения и временем. Открыть его можете только вы и участники вашего kelo: каждый
+      запрос должен нести действующий вход.
+    </p>
+
+    <h2>Уведомления партнёру</h2>
+    <p>
+      Когда вы завершаете ритуал, приложение просит веб-сервис Kelo сообщить об этом партнёру.
+      Сервис читает список участников вашего kelo и push-токены партнёра и отправляет короткое
+      сообщение через Firebase Cloud Messaging: ваше имя, как его знает ваш kelo, вид ритуала и
+      серию дней. Токены, которые больше не действуют, удаляются.
+    </p>
+
+    <h2>Статистика использования</h2>
+    <p>
+      Приложение отправляет события использования в Firebase Analytics: например, что приложение
+      открыто, какой язык определён, шаги знакомства и подсказок, какой ритуал выполнен, с серией,
+      опытом и длиной заметки (но никогда не саму заметку), фильтр стены моментов, подборки рецептов
+      и результат проверки версии. Firebase добавляет сведения об устройстве и приложении по
+      правилам Google. Мы используем эти цифры только для улучшения Kelo.
+    </p>
+
+    <h2>Сообщения в поддержку</h2>
+    <p>
+      Если вы пишете нам в приложении, мы храним ваши сообщения, наши ответы, случайный
+      идентификатор устройства и, если вы его указали, адрес почты — только чтобы вам ответить. Ваш
+      сетевой адрес используется недолго для защиты от злоупотреблений и не хранится вместе с
+      сообщениями.
+    </p>
+
+    <h2>Рецепты</h2>
+    <p>
+      Идея «готовим вместе» запрашивает рецепт у открытого сервиса TheMealDB; в запросе есть только
+      введённый вами ингредиент, если вы его ввели.
+    </p>
+
+    <h2>Кто видит ваши данные</h2>
+    <p>
+      Партнёр видит то, чем вы делитесь в общем kelo. Команда поддержки видит переписку с
+      поддержкой. Google предоставляет Firebase (вход, база данных, уведомления, статистика) как
+      обработчик данных. Мы не продаём ваши данные и не показываем рекламу.
+    </p>
+
+    <h2>Хранение и удаление</h2>
+    <p>
+      Мы храним данные, пока ваш kelo используется. Чтобы удалить аккаунт, личный документ, облачный
+      документ kelo, фото или переписку с поддержкой, ${contact} и укажите адрес почты аккаунта или
+      код приглашения вашего kelo. Мы ответим в течение 30 дней. Удаление приложения или очистка
+      локальных данных стирает то, что хранится на телефоне.
+    </p>
+
+    <h2>Изменения</h2>
+    <p>
+      Если политика изменится, новый текст появится на этой странице, а о важных изменениях сообщит
+      приложение.
+    </p>
+  </main>`;
+}
+
+export function sendPrivacyPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  contactEmail: string | undefined,
+): FastifyReply {
+  const language = pageLanguage(request);
+  reply.header('Cache-Control', 'public, max-age=3600').header('Vary', 'Accept-Language');
+  return sendPage(reply, {
+    title: language === 'ru' ? 'Политика конфиденциальности Kelo' : 'Kelo privacy policy',
+    lang: language,
+    body: language === 'ru' ? russianBody(contactEmail) : englishBody(contactEmail),
+  });
+}

@@ -1,0 +1,112 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { readKelo, requireUser, userOfToken } from '../context.js';
+import { fail } from '../http-errors.js';
+import { sanitizeKeloId } from '../firebase/kelo-directory.js';
+import {
+  base64Length,
+  decodeJpegDataUrl,
+  jpegDataUrlPrefix,
+  maxPhotoBytes,
+} from '../moments/jpeg-data-url.js';
+import { photoIdOfName } from '../moments/photo-store.js';
+
+export const momentFilePath = '/api/moments/file/';
+
+/** The largest photo as Base64 JSON, with room for the other fields. */
+export const uploadBodyLimit = jpegDataUrlPrefix.length + base64Length(maxPhotoBytes) + 4096;
+
+interface UploadBody {
+  dataUrl: string;
+  keloKey?: string;
+  adventureId?: string;
+}
+
+const uploadSchema = {
+  body: {
+    type: 'object',
+    required: ['dataUrl'],
+    properties: {
+      dataUrl: { type: 'string' },
+      keloKey: { type: 'string', maxLength: 200 },
+      adventureId: { type: 'string', maxLength: 100 },
+    },
+  },
+} as const;
+
+const fileSchema = {
+  params: {
+    type: 'object',
+    required: ['name'],
+    properties: { name: { type: 'string', maxLength: 64 } },
+  },
+  querystring: {
+    type: 'object',
+    properties: { token: { type: 'string', maxLength: 8192 } },
+  },
+} as const;
+
+export function registerMomentRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.post<{ Body: UploadBody }>(
+    '/api/moments/upload',
+    { schema: uploadSchema, bodyLimit: uploadBodyLimit },
+    async (request, reply) => {
+      const user = await requireUser(context, request);
+      const bytes = decodeJpegDataUrl(request.body.dataUrl);
+
+      const keloKey = request.body.keloKey?.trim() || undefined;
+      const adventureId = request.body.adventureId?.trim() || undefined;
+      let keloId: string | undefined;
+      const candidate = keloKey ? sanitizeKeloId(keloKey) : '';
+      if (candidate) {
+        // A key may also be the user's own name when no kelo exists yet; only an existing kelo
+        // binds the photo, and then only for its members.
+        const kelo = await readKelo(context, request, candidate);
+        if (kelo) {
+          if (!kelo.members.has(user.uid)) fail(403, 'You are not a member of this kelo');
+          keloId = candidate;
+        }
+      }
+
+      const photo = await context.photos.save({
+        ownerUid: user.uid,
+        keloId,
+        keloKey,
+        adventureId,
+        bytes,
+        now: context.now(),
+      });
+      return reply.code(201).send({
+        ok: true,
+        id: photo.id,
+        url: `${momentFilePath}${photo.fileName}`,
+      });
+    },
+  );
+
+  app.get<{ Params: { name: string }; Querystring: { token?: string } }>(
+    `${momentFilePath}:name`,
+    { schema: fileSchema },
+    async (request, reply) => {
+      const id = photoIdOfName(request.params.name);
+      if (!id) fail(404, 'Photo not found');
+      const user = await userOfToken(context, request.query.token || undefined);
+      const photo = context.photos.find(id);
+      if (!photo) fail(404, 'Photo not found');
+      if (photo.ownerUid !== user.uid) {
+        const kelo = photo.keloId ? await readKelo(context, request, photo.keloId) : null;
+        if (!kelo?.members.has(user.uid)) fail(403, 'This photo belongs to another kelo');
+      }
+      return (
+        reply
+          .header('Content-Type', 'image/jpeg')
+          .header('Content-Length', photo.byteLength)
+          // The address carries the viewer's token: shared caches must never keep the picture.
+          .header('Cache-Control', 'private, max-age=86400')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(createReadStream(context.photos.pathOf(photo)))
+      );
+    },
+  );
+}
