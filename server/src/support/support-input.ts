@@ -31,12 +31,8 @@ const emailPattern =
 export function checkEmail(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   if (!trimmed) return undefined;
-  // eslint-disable-next-line no-control-regex
-  if (
-    trimmed.length > 254 ||
-    /[\u0000-\u001f\u007f]/.test(trimmed) ||
-    !emailPattern.test(trimmed)
-  ) {
+  const hasControl = [...trimmed].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
+  if (trimmed.length > 254 || hasControl || !emailPattern.test(trimmed)) {
     fail(400, 'Please check your email address');
   }
   return trimmed;
