@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -7,7 +8,48 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the app itself (src/platform/service-worker.ts), and only in a browser:
+      // inside the Android package the files are already on the device.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeAssets: ['icons/*.png'],
+      manifest: {
+        name: 'Kelo',
+        short_name: 'Kelo',
+        description: 'Raise one little pet together through small daily rituals.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FFFCF9',
+        theme_color: '#FFFCF9',
+        icons: [
+          { src: '/icons/kelo-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/kelo-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/kelo-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The pet's and the dialogs' animations and the typefaces work offline too.
+        globPatterns: ['**/*.{js,css,html,woff2,json,png,jpg,svg,webp,ico}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Only the app's own pages; the web service's pages and API stay with the network.
+        navigateFallbackAllowlist: [/^\/$/, /^\/join(?:\/|\?|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

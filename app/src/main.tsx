@@ -1,10 +1,33 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './theme/app-theme.css';
-import { LoadingScreen } from './screens/loading-screen';
+import './theme/app-theme';
+import { KeloApp } from './app';
+import { analytics } from './app-services';
+import { LocaleController } from './l10n/locale-controller';
+import { LocaleProvider } from './l10n/use-strings';
+import { registerServiceWorker } from './platform/service-worker';
+import { KeloStore } from './store/kelo-store';
+import { KeloStoreProvider } from './store/use-kelo-store';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <LoadingScreen />
-  </StrictMode>,
-);
+async function main() {
+  // Analytics must be ready before the first event (the store's "app_open"); without a Firebase
+  // project this resolves at once and the app stays fully on the device.
+  await analytics.init().catch(() => undefined);
+
+  const store = new KeloStore();
+  const locale = new LocaleController();
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <KeloStoreProvider store={store}>
+        <LocaleProvider controller={locale}>
+          <KeloApp />
+        </LocaleProvider>
+      </KeloStoreProvider>
+    </StrictMode>,
+  );
+
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,260 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { analytics as sharedAnalytics } from './app-services';
+import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
+import { getIncomingLinks } from './platform/device-incoming-links';
+import type { IncomingLinks } from './platform/incoming-links';
+import { useLocale, useLocaleController } from './l10n/use-strings';
+import { AppShell } from './screens/app-shell';
+import { LoadingScreen } from './screens/loading-screen';
+import type { KeloStore } from './store/kelo-store';
+import { useKeloHydrated, useKeloState, useKeloStore } from './store/use-kelo-store';
+
+// Screens an onboarded user does not need on the way to Home load on demand.
+const OnboardingScreen = lazy(() =>
+  import('./screens/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })),
+);
+const JoinScreen = lazy(() =>
+  import('./screens/join-screen').then((m) => ({ default: m.JoinScreen })),
+);
+const RitualSheetHost = lazy(() =>
+  import('./components/rituals/ritual-sheet').then((m) => ({ default: m.RitualSheetHost })),
+);
+
+/** The top-level screens, in declaration order. */
+export const ROUTES = ['loading', 'forceUpdate', 'onboarding', 'join', 'shell'] as const;
+export type Route = (typeof ROUTES)[number];
+
+/** What the version gate answers; only `updateRequired` decides the route. */
+export interface GateResult {
+  updateRequired: boolean;
+}
+
+/** The minimum-version check run at every start. */
+export interface VersionGateLike<R extends GateResult = GateResult> {
+  evaluate(): Promise<R>;
+}
+
+/** The cloud sync for the store: started without waiting, disposed when the root goes away. */
+export interface CloudSyncLike {
+  start(): Promise<unknown> | void;
+  dispose(): void;
+}
+
+export interface PushServiceLike {
+  start(): Promise<unknown> | void;
+}
+
+export interface AnalyticsLike {
+  track(name: string, params?: Record<string, string | number | boolean | null | undefined>): void;
+}
+
+/** The language controller as the start-up needs it. */
+export interface BootLocale {
+  hydrate(): Promise<void>;
+  readonly detectedOnFirstLaunch: boolean;
+  readonly locale: string;
+}
+
+export interface KeloAppProps<R extends GateResult = GateResult> {
+  /** Links that open the app; the platform's own source by default. */
+  links?: IncomingLinks;
+  /** Without a gate the app behaves as if no update were required. */
+  versionGate?: VersionGateLike<R>;
+  /** Makes the cloud sync for the store; none keeps the state on the device. */
+  createCloudSync?: (store: KeloStore) => CloudSyncLike | undefined;
+  push?: PushServiceLike;
+  analytics?: AnalyticsLike;
+  /** Draws the force-update screen with the gate's answer. */
+  renderForceUpdate?: (gateResult: R) => ReactNode;
+}
+
+// Hydration happens once per store, also when a development double-mount starts the root twice.
+const hydrations = new WeakMap<KeloStore, Promise<void>>();
+
+function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsLike) {
+  let pending = hydrations.get(store);
+  if (!pending) {
+    pending = Promise.all([store.hydrate(), locale.hydrate()]).then(() => {
+      if (locale.detectedOnFirstLaunch) {
+        analytics.track('locale_detected', { section: 'locale', locale: locale.locale });
+      }
+    });
+    hydrations.set(store, pending);
+  }
+  return pending;
+}
+
+function validInvite(params: InviteLinkParams | undefined): params is InviteLinkParams {
+  return params?.code !== undefined && isValidInviteCode(params.code);
+}
+
+/**
+ * The app root: loads the saved state and the language, follows invite links, asks the version
+ * gate, and shows the one top-level screen that fits.
+ */
+export function KeloApp<R extends GateResult = GateResult>({
+  links: linksProp,
+  versionGate,
+  createCloudSync,
+  push,
+  analytics = sharedAnalytics,
+  renderForceUpdate,
+}: KeloAppProps<R>) {
+  const store = useKeloStore();
+  const locale = useLocaleController();
+  const state = useKeloState();
+  const hydrated = useKeloHydrated();
+  const language = useLocale();
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+
+  const [route, setRoute] = useState<Route>('loading');
+  const [gateResult, setGateResult] = useState<R | undefined>(undefined);
+  const [pendingInvite, setPendingInvite] = useState<InviteLinkParams | undefined>(undefined);
+
+  // Read inside callbacks that outlive a render (links, bootstrap), which must see the latest.
+  const routeRef = useRef<Route>('loading');
+  const pendingRef = useRef<InviteLinkParams | undefined>(undefined);
+  const go = useCallback((next: Route) => {
+    routeRef.current = next;
+    setRoute(next);
+  }, []);
+  const keepInvite = useCallback((params: InviteLinkParams | undefined) => {
+    pendingRef.current = params;
+    setPendingInvite(params);
+  }, []);
+
+  const deps = useRef({ linksProp, versionGate, createCloudSync, push, analytics });
+
+  useEffect(() => {
+    const { linksProp, versionGate, createCloudSync, push, analytics } = deps.current;
+    const links = linksProp ?? getIncomingLinks();
+    let shown = true;
+    let unsubscribe: (() => void) | undefined;
+    let cloudSync: CloudSyncLike | undefined;
+
+    const applyInviteUri = (uri: string | undefined) => {
+      const params = parseInviteUri(uri);
+      if (!validInvite(params)) return;
+      analytics.track('join_deeplink', { section: 'join', has_code: true });
+      keepInvite(params);
+      if (!shown) return;
+      // Until start-up has decided (the version gate may still forbid everything), the link only
+      // waits; the last step of start-up reads it.
+      const current = routeRef.current;
+      if (current === 'forceUpdate' || current === 'loading') return;
+      if (!store.state.onboardingComplete) go('join');
+    };
+
+    const initDeepLinks = async () => {
+      try {
+        const launch = await links.getLaunchUrl();
+        try {
+          applyInviteUri(launch);
+        } catch {
+          // A start link that cannot be read is ignored; later links still arrive.
+        }
+      } catch {
+        // No start link could be asked for; later links still arrive.
+      }
+      unsubscribe = links.subscribe((url) => {
+        try {
+          applyInviteUri(url);
+        } catch {
+          // An unreadable link is ignored like any link that is not an invite.
+        }
+      });
+    };
+
+    const bootstrap = async () => {
+      await hydrateOnce(store, locale, analytics);
+      if (!shown) return;
+      await initDeepLinks();
+      if (!shown) return;
+
+      cloudSync = createCloudSync?.(store);
+      if (cloudSync) void Promise.resolve(cloudSync.start()).catch(() => undefined);
+      if (push) void Promise.resolve(push.start()).catch(() => undefined);
+
+      let result: R | undefined;
+      try {
+        result = versionGate ? await versionGate.evaluate() : undefined;
+      } catch {
+        result = undefined;
+      }
+      if (!shown) return;
+
+      setGateResult(result);
+      if (result?.updateRequired) {
+        go('forceUpdate');
+        return;
+      }
+      const onboarded = store.state.onboardingComplete;
+      if (validInvite(pendingRef.current) && !onboarded) go('join');
+      else go(onboarded ? 'shell' : 'onboarding');
+    };
+
+    void bootstrap();
+
+    return () => {
+      shown = false;
+      unsubscribe?.();
+      cloudSync?.dispose();
+    };
+  }, [store, locale, go, keepInvite]);
+
+  // Keeping the route right as the state changes: local data cleared, onboarding or joining done.
+  const onboarded = state.onboardingComplete;
+  useEffect(() => {
+    if (!hydrated || route === 'forceUpdate') return;
+    const frame = requestAnimationFrame(() => {
+      const current = routeRef.current;
+      if (current === 'forceUpdate') return;
+      if (!onboarded && current === 'shell') {
+        go(validInvite(pendingRef.current) ? 'join' : 'onboarding');
+      } else if (onboarded && (current === 'onboarding' || current === 'join')) {
+        go('shell');
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [hydrated, onboarded, route, go]);
+
+  const onJoin = useCallback(() => go('join'), [go]);
+  const onJoined = useCallback(() => go('shell'), [go]);
+  const onBack = useCallback(() => {
+    keepInvite(undefined);
+    go('onboarding');
+  }, [go, keepInvite]);
+
+  let screen: ReactNode;
+  switch (route) {
+    case 'loading':
+      screen = <LoadingScreen />;
+      break;
+    case 'forceUpdate':
+      screen = renderForceUpdate && gateResult ? renderForceUpdate(gateResult) : <LoadingScreen />;
+      break;
+    case 'onboarding':
+      screen = <OnboardingScreen onJoin={onJoin} />;
+      break;
+    case 'join':
+      screen = <JoinScreen inviteParams={pendingInvite} onJoined={onJoined} onBack={onBack} />;
+      break;
+    case 'shell':
+      screen = <AppShell />;
+      break;
+  }
+
+  return (
+    <div className="kelo-app kelo-themed" data-route={route}>
+      <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
+      {route === 'forceUpdate' ? null : (
+        <Suspense fallback={null}>
+          <RitualSheetHost />
+        </Suspense>
+      )}
+    </div>
+  );
+}

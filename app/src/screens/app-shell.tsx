@@ -1,0 +1,84 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { BottomNav } from '../components/nav/bottom-nav';
+import type { AppScreen } from '../models/kelo-models';
+import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import { usePrefersReducedMotion } from '../theme/reduced-motion';
+import { HomeScreen } from './home-screen';
+import { KeloScreen } from './kelo-screen';
+import './app-shell.css';
+
+// The couple's page carries the account and support pieces; it loads when first chosen.
+const UsScreen = lazy(() => import('./us-screen').then((m) => ({ default: m.UsScreen })));
+
+/** How long the pages cross-fade when the tab changes. */
+export const PAGE_FADE_MS = 180;
+
+function pageFor(screen: AppScreen): ReactNode {
+  switch (screen) {
+    case 'home':
+      return <HomeScreen />;
+    case 'kelo':
+      return <KeloScreen />;
+    case 'us':
+      return <UsScreen />;
+  }
+}
+
+interface ShownPage {
+  key: number;
+  screen: AppScreen;
+}
+
+/** The onboarded user's screen: the page of the current tab under the floating navigation. */
+export function AppShell() {
+  const store = useKeloStore();
+  const { activeScreen } = useKeloState();
+  const reducedMotion = usePrefersReducedMotion();
+  const [pages, setPages] = useState<{ current: ShownPage; leaving?: ShownPage }>(() => ({
+    current: { key: 0, screen: activeScreen },
+  }));
+
+  // A new tab makes its page anew; the old one fades out over it and then goes away.
+  if (pages.current.screen !== activeScreen) {
+    const current = { key: pages.current.key + 1, screen: activeScreen };
+    setPages({ current, leaving: reducedMotion ? undefined : pages.current });
+  }
+
+  const leavingKey = pages.leaving?.key;
+  useEffect(() => {
+    if (leavingKey === undefined) return;
+    window.scrollTo({ top: 0 });
+    const timer = setTimeout(
+      () =>
+        setPages((shown) =>
+          shown.leaving?.key === leavingKey ? { current: shown.current } : shown,
+        ),
+      PAGE_FADE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [leavingKey]);
+
+  const shown = pages.leaving ? [pages.leaving, pages.current] : [pages.current];
+
+  return (
+    <div className="app-shell">
+      <div className="app-shell__column">
+        {shown.map((page) => {
+          const leaving = page === pages.leaving;
+          return (
+            <div
+              key={page.key}
+              className={leaving ? 'app-shell__page app-shell__page--leaving' : 'app-shell__page'}
+              data-screen={page.screen}
+              aria-hidden={leaving || undefined}
+              inert={leaving}
+            >
+              <Suspense fallback={null}>{pageFor(page.screen)}</Suspense>
+            </div>
+          );
+        })}
+      </div>
+      <BottomNav active={activeScreen} onSelect={(screen) => store.setScreen(screen)} />
+    </div>
+  );
+}

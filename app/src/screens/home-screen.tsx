@@ -1,0 +1,309 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Heart, Map as MapIcon, MessageCircle, Moon } from 'lucide-react';
+import { analytics } from '../app-services';
+import { CareAction, careActionColors } from '../components/rituals/care-action';
+import { EvolutionOverlay } from '../components/pet/evolution-overlay';
+import { KeloPet } from '../components/pet/kelo-pet';
+import { StreakFlameBadge, FLAME_STREAK } from '../components/streak/streak-flame-badge';
+import type { AppStrings } from '../l10n/app-strings';
+import { useLocaleController, useStrings } from '../l10n/use-strings';
+import { stageOf, xpProgress } from '../logic/xp';
+import type { DailyActions, PetAnimation, PetStage } from '../models/kelo-models';
+import type { KeloStore } from '../store/kelo-store';
+import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import { appColors, displayStyle } from '../theme/app-theme';
+import { Avatar, CoupleAvatars } from './kelo-screen';
+import './home-screen.css';
+
+/** How long a reaction plays before the pet goes back to idle. */
+export const REACTION_MS = 2500;
+
+/** The greeting key for a local hour from 0 to 23. */
+export function greetingKey(hour: number) {
+  if (hour < 12) return 'home.goodMorning' as const;
+  if (hour >= 18) return 'home.goodEvening' as const;
+  return 'home.goodAfternoon' as const;
+}
+
+/** How many of today's four rituals are done: two adventures make one. */
+export function careDoneCount(daily: DailyActions): number {
+  return [daily.feedYou, daily.play, daily.adventure >= 2, daily.sleep].filter(Boolean).length;
+}
+
+// The dialogs load on first use, so Home's first paint does not carry them.
+const loadFeed = () => import('../components/rituals/feed-dialog');
+const loadPlay = () => import('../components/rituals/play-dialog');
+const loadSleep = () => import('../components/rituals/sleep-dialog');
+type AdventureModule = {
+  showAdventureModal?: (
+    store: KeloStore,
+    strings: AppStrings,
+    options?: { isShown?: () => boolean },
+  ) => Promise<unknown>;
+};
+const loadAdventure = async (): Promise<AdventureModule> => ({});
+const loadFlameTip = () => import('../components/streak/streak-flame-modal');
+
+function prefetchDialogs() {
+  void Promise.allSettled([
+    loadFeed(),
+    loadPlay(),
+    loadSleep(),
+    loadAdventure(),
+    loadFlameTip(),
+    import('../components/rituals/ritual-sheet'),
+  ]);
+}
+
+interface Evolution {
+  from: PetStage;
+  to: PetStage;
+}
+
+/** The first tab: the pet, today's rituals, the partner's day and the latest gratitude. */
+export function HomeScreen() {
+  const store = useKeloStore();
+  const locale = useLocaleController();
+  const strings = useStrings();
+  const state = useKeloState();
+  const [evolution, setEvolution] = useState<Evolution | undefined>(undefined);
+  const evolutionRef = useRef<Evolution | undefined>(undefined);
+  // A dialog sequence that goes on after a sheet closes asks whether Home is still there.
+  const shownRef = useRef(false);
+
+  const openFlameTip = useCallback(() => {
+    const current = store.state;
+    void loadFlameTip().then(({ showStreakFlameModal }) =>
+      showStreakFlameModal(() => store.markStreakFlameSeen(), current.streak, locale.strings),
+    );
+  }, [store, locale]);
+
+  // Watching the store: ends reactions after their time and celebrates a new stage.
+  useEffect(() => {
+    let shown = true;
+    shownRef.current = true;
+    let lastStage: PetStage | undefined = store.state.stage;
+    let lastAnimation: PetAnimation | undefined = store.state.currentAnimation;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+
+    const onStore = () => {
+      const current = store.state;
+      const animation = current.currentAnimation;
+      if (animation !== lastAnimation && animation !== 'idle' && animation !== 'hatch') {
+        // The delay ends whatever reaction is playing when it fires, not only its own.
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          if (!shown) return;
+          const playing = store.state.currentAnimation;
+          if (playing !== 'idle' && playing !== 'hatch') store.setAnimation();
+        }, REACTION_MS);
+        timers.add(timer);
+      }
+      lastAnimation = animation;
+
+      const derived = stageOf(current.xp, current.hatchedAt);
+      if (
+        lastStage !== undefined &&
+        derived !== lastStage &&
+        derived !== 'egg' &&
+        lastStage !== 'egg' &&
+        !evolutionRef.current
+      ) {
+        const shownEvolution = { from: lastStage, to: derived };
+        evolutionRef.current = shownEvolution;
+        setEvolution(shownEvolution);
+        analytics.track('evolution_shown', { section: 'pet', from: lastStage, to: derived });
+      }
+      lastStage = derived;
+    };
+    const unsubscribe = store.subscribe(onStore);
+
+    // Once after the first frame of each appearance of the page.
+    const frame = requestAnimationFrame(() => {
+      if (!shown) return;
+      const current = store.state;
+      if (current.streak >= FLAME_STREAK && !current.streakFlameSeen) openFlameTip();
+    });
+    const idle = scheduleIdle(prefetchDialogs);
+
+    return () => {
+      shown = false;
+      shownRef.current = false;
+      unsubscribe();
+      cancelAnimationFrame(frame);
+      idle();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [store, openFlameTip]);
+
+  const closeEvolution = useCallback(() => {
+    evolutionRef.current = undefined;
+    setEvolution(undefined);
+  }, []);
+
+  // A dialog that cannot load (a lost connection before it was cached) leaves Home as it is.
+  const openFeed = () => {
+    loadFeed()
+      .then((m) => m.showFeedModal(store, locale.strings))
+      .catch(() => undefined);
+  };
+  const openPlay = () => {
+    loadPlay()
+      .then((m) => m.showPlayModal(store, locale.strings))
+      .catch(() => undefined);
+  };
+  const openSleep = () => {
+    loadSleep()
+      .then((m) => m.showSleepModal(store, locale.strings))
+      .catch(() => undefined);
+  };
+  const openAdventure = () => {
+    loadAdventure()
+      .then((m) =>
+        m.showAdventureModal?.(store, locale.strings, { isShown: () => shownRef.current }),
+      )
+      .catch(() => undefined);
+  };
+
+  const {
+    userName,
+    partnerName,
+    petName,
+    stage,
+    mood,
+    xp,
+    streak,
+    personality,
+    currentAnimation,
+    dailyActions: daily,
+    gratitudes,
+  } = state;
+  const progress = xpProgress(xp, stage);
+  const latest = gratitudes[0];
+  const greeting = strings.t(greetingKey(new Date().getHours()));
+  const xpText = strings.xpLabel(xp, stage);
+
+  return (
+    <main className="home-screen">
+      <header className="home-screen__header">
+        <div className="home-screen__titles">
+          <p className="kelo-eyebrow home-screen__greeting">{greeting.toLocaleUpperCase()}</p>
+          <h1 className="home-screen__title" style={displayStyle(28)}>
+            {strings.t('home.keloTitle', { pet: petName })}
+          </h1>
+        </div>
+        <div className="home-screen__header-side">
+          <StreakFlameBadge count={streak} strings={strings} onTap={openFlameTip} />
+          <CoupleAvatars userName={userName} partnerName={partnerName} />
+        </div>
+      </header>
+
+      <section className="home-screen__pet" aria-label={petName}>
+        <KeloPet
+          stage={stage}
+          animation={currentAnimation}
+          personality={personality}
+          sticker={store.petSticker}
+          size={160}
+        />
+        <h2 className="home-screen__pet-name" style={displayStyle(22)}>
+          {petName}
+        </h2>
+        <p className="home-screen__pet-line">
+          {strings.stageLabels[stage]} · {strings.moodLabels[mood]}
+        </p>
+        <div
+          className="home-screen__progress"
+          role="progressbar"
+          aria-label={xpText}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+        >
+          <span
+            className="home-screen__progress-fill"
+            style={{ transform: `scaleX(${progress})` }}
+          />
+        </div>
+        <p className="home-screen__xp">{xpText}</p>
+      </section>
+
+      <section className="home-screen__care" aria-labelledby="home-care-today">
+        <div className="home-screen__care-header">
+          <h2 id="home-care-today" className="home-screen__care-title">
+            {strings.t('home.careToday')}
+          </h2>
+          <span className="home-screen__care-count">
+            {strings.t('home.careOf', { done: careDoneCount(daily) })}
+          </span>
+        </div>
+        <div className="home-screen__actions">
+          <CareAction
+            icon={Heart}
+            label={strings.t('rituals.gratitude')}
+            done={daily.feedYou}
+            {...careActionColors.gratitude}
+            onTap={openFeed}
+          />
+          <CareAction
+            icon={MessageCircle}
+            label={strings.t('rituals.connect')}
+            done={daily.play}
+            {...careActionColors.connect}
+            onTap={openPlay}
+          />
+          <CareAction
+            icon={MapIcon}
+            label={strings.t('rituals.adventure')}
+            done={daily.adventure >= 2}
+            {...careActionColors.adventure}
+            onTap={openAdventure}
+          />
+          <CareAction
+            icon={Moon}
+            label={strings.t('rituals.rest')}
+            done={daily.sleep}
+            {...careActionColors.rest}
+            onTap={openSleep}
+          />
+        </div>
+      </section>
+
+      <section className="kelo-card home-screen__partner">
+        <Avatar name={partnerName} color={appColors.secondary} />
+        <p className="home-screen__partner-text">
+          {partnerName}
+          {strings.t(
+            daily.feedPartner ? 'home.partnerSharedGratitude' : 'home.partnerNotCheckedIn',
+          )}
+        </p>
+      </section>
+
+      {latest ? (
+        <section className="kelo-card home-screen__gratitude">
+          <h2 className="kelo-eyebrow home-screen__gratitude-from">
+            {(latest.from === 'you'
+              ? strings.t('home.fromYou')
+              : strings.t('home.fromPartner', { partner: partnerName })
+            ).toLocaleUpperCase()}
+          </h2>
+          <p className="home-screen__gratitude-text">{latest.text}</p>
+        </section>
+      ) : null}
+
+      {evolution ? (
+        <EvolutionOverlay from={evolution.from} to={evolution.to} onDone={closeEvolution} />
+      ) : null}
+    </main>
+  );
+}
+
+/** Runs `task` when the page is idle; returns the function that cancels it. */
+function scheduleIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(task, { timeout: 4000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 1500);
+  return () => clearTimeout(handle);
+}
