@@ -1,5 +1,14 @@
-import type { InviteLinkParams } from '../logic/invite';
-import { LoadingScreen } from './loading-screen';
+import { ArrowLeft } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { LocaleSwitcher } from '../components/locale-switcher';
+import { isValidInviteCode, normalizeInviteCode, type InviteLinkParams } from '../logic/invite';
+import { useStrings } from '../l10n/use-strings';
+import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import './onboarding-screen.css';
+import './join-screen.css';
+
+/** The pet's name when the joining partner leaves it empty. */
+export const DEFAULT_PET_NAME = 'Mochi';
 
 export interface JoinScreenProps {
   inviteParams?: InviteLinkParams;
@@ -7,7 +16,262 @@ export interface JoinScreenProps {
   onBack: () => void;
 }
 
-// Placeholder until the join steps land: the route shows the loading page.
-export function JoinScreen(_props: JoinScreenProps) {
-  return <LoadingScreen />;
+const validLinkCode = (params: InviteLinkParams | undefined): string | undefined =>
+  params?.code !== undefined && isValidInviteCode(params.code) ? params.code : undefined;
+
+const hasText = (value: string | undefined): value is string => value !== undefined && value !== '';
+
+/** Joining the kelo a partner created: the invite code, the two names, the pet's name. */
+export function JoinScreen({ inviteParams, onJoined, onBack }: JoinScreenProps) {
+  const store = useKeloStore();
+  const state = useKeloState();
+  const strings = useStrings();
+  const codeInputId = useId();
+  const [step, setStep] = useState(() => (validLinkCode(inviteParams) ? 1 : 0));
+  const [codeInput, setCodeInput] = useState(inviteParams?.code ?? '');
+  const [userName, setUserName] = useState('');
+  const [partnerName, setPartnerName] = useState(inviteParams?.from ?? '');
+  const [petName, setPetName] = useState(inviteParams?.pet ?? '');
+
+  // A second link while the screen is up: adopt its code (and names it brings) in this redraw.
+  const [seenParams, setSeenParams] = useState(inviteParams);
+  if (inviteParams !== seenParams) {
+    setSeenParams(inviteParams);
+    const code = validLinkCode(inviteParams);
+    if (code !== undefined && code !== seenParams?.code) {
+      setCodeInput(code);
+      // An empty name in the link must not wipe a name already typed.
+      if (hasText(inviteParams?.from)) setPartnerName(inviteParams.from);
+      if (hasText(inviteParams?.pet)) setPetName(inviteParams.pet);
+      if (step === 0) setStep(1);
+    }
+  }
+
+  const normalized = normalizeInviteCode(codeInput);
+  const codeValid = normalized !== undefined && isValidInviteCode(normalized);
+  const namesGiven = userName.trim() !== '' && partnerName.trim() !== '';
+
+  if (state.onboardingComplete) {
+    return (
+      <main className="setup-screen">
+        <div className="setup-screen__column join-already">
+          <header className="setup-screen__header join-already__header">
+            <LocaleSwitcher />
+          </header>
+          <div className="join-already__body">
+            <h1 className="kelo-display setup-step__heading">{strings.t('join.alreadyInKelo')}</h1>
+            <p className="join-already__hint">{strings.t('join.alreadyInKeloHint')}</p>
+            <button
+              type="button"
+              className="kelo-filled-button join-already__button"
+              onClick={onJoined}
+            >
+              {strings.t('join.openKelo')}
+            </button>
+          </div>
+        </div>
+      </main>
+    );
+  }
+
+  const finish = () => {
+    if (normalized === undefined) return;
+    if (!namesGiven) return;
+    store.joinKelo(
+      normalized,
+      partnerName.trim(),
+      petName.trim() === '' ? DEFAULT_PET_NAME : petName.trim(),
+      userName.trim(),
+    );
+    onJoined();
+  };
+
+  const submit = (action: () => void, enabled: boolean) => (event: FormEvent) => {
+    event.preventDefault();
+    if (enabled) action();
+  };
+
+  const showCodeError = codeInput !== '' && !codeValid;
+  let view;
+  if (step === 0) {
+    view = (
+      <form className="setup-step" onSubmit={submit(() => setStep(1), codeValid)}>
+        <div className="setup-step__body">
+          <h1 className="kelo-display setup-step__heading">
+            <label htmlFor={codeInputId}>{strings.t('join.title')}</label>
+          </h1>
+          <p className="setup-step__subtitle">{strings.t('join.subtitle')}</p>
+          <input
+            id={codeInputId}
+            className="kelo-text-field join-code-input"
+            type="text"
+            value={codeInput}
+            onChange={(event) => setCodeInput(event.target.value)}
+            placeholder="MOCHI-4821"
+            autoCapitalize="characters"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            aria-invalid={showCodeError || undefined}
+            aria-describedby={showCodeError ? `${codeInputId}-error` : undefined}
+            autoFocus
+          />
+          {showCodeError ? (
+            <p id={`${codeInputId}-error`} className="setup-step__error" role="alert">
+              {strings.t('join.invalidCode')}
+            </p>
+          ) : null}
+        </div>
+        <div className="setup-step__actions">
+          <button
+            type="submit"
+            className="kelo-filled-button kelo-filled-button--full"
+            disabled={!codeValid}
+          >
+            {strings.t('onboarding.continue')}
+          </button>
+        </div>
+      </form>
+    );
+  } else if (step === 1) {
+    view = (
+      <NamesStep
+        userName={userName}
+        partnerName={partnerName}
+        onUserName={setUserName}
+        onPartnerName={setPartnerName}
+        enabled={namesGiven}
+        onSubmit={submit(() => setStep(2), namesGiven)}
+      />
+    );
+  } else {
+    view = <PetNameStep petName={petName} onPetName={setPetName} onSubmit={submit(finish, true)} />;
+  }
+
+  return (
+    <main className="setup-screen">
+      <div className="setup-screen__column">
+        <header className="setup-screen__header">
+          <button
+            type="button"
+            className="setup-screen__back"
+            onClick={step === 0 ? onBack : () => setStep(step - 1)}
+            aria-label={strings.t('common.back')}
+          >
+            <ArrowLeft size={22} aria-hidden="true" />
+          </button>
+          <LocaleSwitcher />
+        </header>
+        <div className="setup-screen__stage">
+          <div className="setup-screen__step" key={step}>
+            {view}
+          </div>
+        </div>
+      </div>
+    </main>
+  );
+}
+
+function NamesStep({
+  userName,
+  partnerName,
+  onUserName,
+  onPartnerName,
+  enabled,
+  onSubmit,
+}: {
+  userName: string;
+  partnerName: string;
+  onUserName: (value: string) => void;
+  onPartnerName: (value: string) => void;
+  enabled: boolean;
+  onSubmit: (event: FormEvent) => void;
+}) {
+  const strings = useStrings();
+  const ownId = useId();
+  const partnerId = useId();
+  return (
+    <form className="setup-step" onSubmit={onSubmit}>
+      <div className="setup-step__body">
+        <h1 className="kelo-display setup-step__heading">
+          <label htmlFor={ownId}>{strings.t('join.yourName')}</label>
+        </h1>
+        <input
+          id={ownId}
+          className="kelo-text-field"
+          type="text"
+          value={userName}
+          onChange={(event) => onUserName(event.target.value)}
+          autoCapitalize="words"
+          autoComplete="off"
+          enterKeyHint="next"
+          autoFocus
+        />
+        <label htmlFor={partnerId} className="setup-step__label">
+          {strings.t('join.partnerWhoInvited')}
+        </label>
+        <input
+          id={partnerId}
+          className="kelo-text-field"
+          type="text"
+          value={partnerName}
+          onChange={(event) => onPartnerName(event.target.value)}
+          placeholder={strings.t('join.partnerWhoInvitedHint')}
+          autoCapitalize="words"
+          autoComplete="off"
+          enterKeyHint="next"
+        />
+      </div>
+      <div className="setup-step__actions">
+        <button
+          type="submit"
+          className="kelo-filled-button kelo-filled-button--full"
+          disabled={!enabled}
+        >
+          {strings.t('onboarding.continue')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function PetNameStep({
+  petName,
+  onPetName,
+  onSubmit,
+}: {
+  petName: string;
+  onPetName: (value: string) => void;
+  onSubmit: (event: FormEvent) => void;
+}) {
+  const strings = useStrings();
+  const petId = useId();
+  return (
+    <form className="setup-step" onSubmit={onSubmit}>
+      <div className="setup-step__body">
+        <h1 className="kelo-display setup-step__heading">{strings.t('join.confirmTitle')}</h1>
+        <p className="setup-step__subtitle">{strings.t('join.confirmSubtitle')}</p>
+        <label htmlFor={petId} className="setup-step__label">
+          {strings.t('join.petNameLabel')}
+        </label>
+        <input
+          id={petId}
+          className="kelo-text-field"
+          type="text"
+          value={petName}
+          onChange={(event) => onPetName(event.target.value)}
+          placeholder={strings.t('join.petNameHint')}
+          autoCapitalize="words"
+          autoComplete="off"
+          enterKeyHint="done"
+        />
+      </div>
+      <div className="setup-step__actions">
+        <button type="submit" className="kelo-filled-button kelo-filled-button--full">
+          {strings.t('join.enterKelo')}
+        </button>
+      </div>
+    </form>
+  );
 }
