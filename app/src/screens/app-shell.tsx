@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { FirstRunCoach } from '../components/coach/first-run-coach';
 import { BottomNav } from '../components/nav/bottom-nav';
 import type { AppScreen } from '../models/kelo-models';
 import { useKeloState, useKeloStore } from '../store/use-kelo-store';
@@ -79,6 +80,7 @@ export function AppShell() {
         })}
       </div>
       <BottomNav active={activeScreen} onSelect={(screen) => store.setScreen(screen)} />
+      <FirstRunCoach />
     </div>
   );
 }
