@@ -1171,9 +1171,9 @@ function notes(T: number): Layer[] {
 
 function beatingHeart(T: number): Layer[] {
   const beats = [0, T * 0.18, T * 0.5, T * 0.68];
-  const s = pulse(T, beats, 114);
+  const s = pulse(T, beats, 114, 100, 10);
   return [
-    shadow(pulse(T, beats, 90)),
+    shadow(pulse(T, beats, 88, 100, 10)),
     layer('heart', [group([heartAt(176, {}, LINE_W)], { a: [0, 80], p: [128, 212], s })]),
     layer(
       'sparkles',

@@ -167,6 +167,10 @@ export function loop<T>(T: number, keys: [number, T, Ease?][]): Track<T> {
   if (!first || first[0] !== 0) throw new Error('a loop starts with a key at frame 0');
   const out: Track<T> = keys.map(([t, v, e]) => (e ? { t, v, e } : { t, v }));
   if (keys[keys.length - 1]![0] < T) out.push({ t: T, v: first[1] });
+  out.forEach((k, n) => {
+    if (n > 0 && !(k.t > out[n - 1]!.t)) throw new Error(`keys out of order at frame ${k.t}`);
+    if (k.t > T) throw new Error(`key at frame ${k.t} after the loop's end ${T}`);
+  });
   return out;
 }
 

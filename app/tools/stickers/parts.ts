@@ -152,7 +152,7 @@ export function swayVec(T: number, amp: Vec, cycles = 1, delay = 0): Track<Vec> 
 
 /** A quick close and open of the eyes at each given frame. */
 export function blink(T: number, times: number[], closed = 8): Track<Vec> {
-  const keys: [number, Vec, Ease?][] = [[0, [100, 100], 'hold']];
+  const keys: [number, Vec, Ease?][] = times[0] === 0 ? [] : [[0, [100, 100], 'hold']];
   for (const t of times) {
     keys.push([t, [100, 100], SMOOTH], [t + 3, [100, closed], SMOOTH], [t + 7, [100, 100], 'hold']);
   }
@@ -228,14 +228,14 @@ export function drift(
   return { p: shift(p, start, T), s: shift(s, start, T), o: shift(o, start, T) };
 }
 
-/** A throb: a quick swell and settle at each given frame. */
-export function pulse(T: number, times: number[], peak = 118, base = 100): Track<Vec> {
-  const keys: [number, Vec, Ease?][] = [[0, [base, base], 'hold']];
+/** A throb: a quick swell and settle, `len` frames long, at each given frame. */
+export function pulse(T: number, times: number[], peak = 118, base = 100, len = 14): Track<Vec> {
+  const keys: [number, Vec, Ease?][] = times[0] === 0 ? [] : [[0, [base, base], 'hold']];
   for (const t of times) {
     keys.push(
       [t, [base, base], [0.3, 0.6, 0.4, 1]],
-      [t + 5, [peak, peak], SMOOTH],
-      [t + 14, [base, base], 'hold'],
+      [t + len * 0.35, [peak, peak], SMOOTH],
+      [t + len, [base, base], 'hold'],
     );
   }
   return loop(T, keys);
