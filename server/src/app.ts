@@ -33,6 +33,8 @@ export interface AppDeps {
   push?: PushSender;
   mailer?: SupportMailer;
   now?: () => Date;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** A media address keeps its path; the viewer's token never reaches a log. */
@@ -40,10 +42,14 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
-function loggerOptions(level: string | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(
+  level: string | undefined,
+  stream: NodeJS.WritableStream | undefined,
+): FastifyServerOptions['logger'] {
   if (!level || level === 'silent') return false;
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req(request) {
         return {
@@ -83,7 +89,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   };
 
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, deps.logStream),
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: (config.trustProxy ?? false) as boolean,
     // Bodies are JSON: a number where text belongs is an error, not something to convert.

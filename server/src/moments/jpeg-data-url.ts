@@ -8,7 +8,8 @@ export function base64Length(bytes: number): number {
   return Math.ceil(bytes / 3) * 4;
 }
 
-const strictBase64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A flat character class: a grouped pattern would backtrack through megabytes of text.
+const base64Alphabet = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * The JPEG bytes of a data URL. Only canonical standard Base64 is taken (no line breaks, no
@@ -23,7 +24,7 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer {
   if (encoded.length > base64Length(maxPhotoBytes)) {
     throw new HttpError(413, 'Photo too large (max 4 MB)');
   }
-  if (encoded.length % 4 !== 0 || !strictBase64.test(encoded)) {
+  if (encoded.length % 4 !== 0 || !base64Alphabet.test(encoded)) {
     throw new HttpError(400, 'The photo is not valid Base64');
   }
   const bytes = Buffer.from(encoded, 'base64');

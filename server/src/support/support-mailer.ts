@@ -48,7 +48,13 @@ export class SmtpSupportMailer implements SupportMailer {
 
   async sendReply(mail: SupportReplyMail): Promise<void> {
     const { subject, text } = supportReplyText(mail.reply);
-    await this.transport.sendMail({ from: this.settings.from, to: mail.to, subject, text });
+    // An address object is taken as one recipient; a text would be parsed as a list.
+    await this.transport.sendMail({
+      from: this.settings.from,
+      to: { name: '', address: mail.to },
+      subject,
+      text,
+    });
   }
 
   close(): void {

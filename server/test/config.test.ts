@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig, minAdminTokenLength } from '../src/config.js';
+
+describe('settings', () => {
+  it('run with nothing set, and hold no secret of their own', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      publicOrigin: 'http://127.0.0.1:8787',
+      linkScheme: 'kelo',
+    });
+    expect(config.adminToken).toBeUndefined();
+    expect(config.smtp).toBeUndefined();
+    expect(config.firebase?.serviceAccount).toBeUndefined();
+    expect(config.firebase?.projectId).toBeUndefined();
+  });
+
+  it('read every setting the README lists', () => {
+    const key = {
+      project_id: 'kelo-prod',
+      client_email: 'svc@kelo-prod.iam',
+      private_key: '-----BEGIN PRIVATE KEY-----\nx\n-----END PRIVATE KEY-----\n',
+    };
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/kelo',
+      PUBLIC_ORIGIN: 'https://api.kelo.example/',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      FIREBASE_SERVICE_ACCOUNT: Buffer.from(JSON.stringify(key)).toString('base64'),
+      ADMIN_TOKEN: 'x'.repeat(minAdminTokenLength),
+      SMTP_HOST: 'smtp.kelo.example',
+      SMTP_SECURE: 'true',
+      SMTP_USER: 'mailer',
+      SMTP_PASS: 'p',
+      SMTP_FROM: 'support@kelo.example',
+      LINK_SCHEME: 'Kelo',
+      APP_LINK_ORIGIN: 'https://kelo.example',
+      SUPPORT_LIMIT_PER_DEVICE: '3',
+      TRUST_PROXY: '1',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/kelo',
+      publicOrigin: 'https://api.kelo.example',
+      extraCorsOrigins: ['https://a.example', 'https://b.example'],
+      firebase: { projectId: 'kelo-prod' },
+      smtp: { host: 'smtp.kelo.example', port: 465, secure: true, user: 'mailer', pass: 'p' },
+      linkScheme: 'kelo',
+      appLinkOrigin: 'https://kelo.example',
+      support: { perDevice: 3 },
+      trustProxy: 1,
+    });
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'https://kelo.example/app' }],
+    ['CORS_ORIGINS', { CORS_ORIGINS: 'not a url' }],
+    ['ADMIN_TOKEN', { ADMIN_TOKEN: 'short' }],
+    ['SMTP_FROM', { SMTP_HOST: 'smtp.kelo.example' }],
+    ['SMTP_SECURE', { SMTP_HOST: 'h', SMTP_FROM: 'f@x.io', SMTP_SECURE: 'maybe' }],
+    ['LINK_SCHEME', { LINK_SCHEME: 'ke lo' }],
+    [
+      'service account',
+      { FIREBASE_SERVICE_ACCOUNT: '{"client_email": "a", "private_key": "SECRETKEY"' },
+    ],
+  ])('refuse a wrong %s, naming it but not echoing secrets', (name, env) => {
+    expect(() => loadConfig(env)).toThrow(
+      name === 'service account' ? /service account/ : new RegExp(name),
+    );
+    try {
+      loadConfig(env);
+    } catch (error) {
+      expect((error as Error).message).not.toContain('SECRETKEY');
+    }
+  });
+});

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
+import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
+import { MemoryPushSender } from '../src/push/push-sender.js';
+import { bearer, startService, type TestService } from './helpers.js';
+
+let service: TestService;
+let verifier: MemoryTokenVerifier;
+let directory: MemoryKeloDirectory;
+let push: MemoryPushSender;
+
+beforeEach(async () => {
+  verifier = new MemoryTokenVerifier({
+    'anna-token': 'anna',
+    'ben-token': 'ben',
+    'eve-token': 'eve',
+  });
+  directory = new MemoryKeloDirectory();
+  directory.setKelo('MOCHI-4821', {
+    members: { anna: { role: 'creator', name: 'Anna' }, ben: { role: 'partner', name: 'Ben' } },
+    state: { petName: 'Mochi' },
+  });
+  directory.setTokens('ben', {
+    'ben-phone': { platform: 'android', locale: 'ru-RU' },
+    'ben-tablet': { platform: 'android' },
+  });
+  directory.setTokens('anna', { 'anna-phone': { platform: 'android' } });
+  push = new MemoryPushSender();
+  service = await startService({}, { verifier, directory, push });
+});
+afterEach(() => service.close());
+
+function notify(body: unknown, token = 'anna-token') {
+  return service.app.inject({
+    method: 'POST',
+    url: '/api/push/partner',
+    headers: bearer(token),
+    payload: body as object,
+  });
+}
+
+describe('partner notifications', () => {
+  it("reach the other member's devices in each device's language, naming the sender as the kelo knows them", async () => {
+    const answer = await notify({
+      keloKey: ' MOCHI-4821 ',
+      event: 'ritual_feed',
+      actorName: 'Mallory <script>',
+      streak: 3,
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ ok: true, sent: 2 });
+
+    const byToken = Object.fromEntries(push.sent.map((message) => [message.token, message]));
+    expect(Object.keys(byToken).sort()).toEqual(['ben-phone', 'ben-tablet']);
+    expect(byToken['ben-tablet']!.body).toContain('Anna');
+    expect(byToken['ben-tablet']!.body).toContain('Mochi');
+    expect(byToken['ben-phone']!.title).toMatch(/[а-я]/);
+    expect(byToken['ben-phone']!.body).toContain('Anna');
+    for (const message of push.sent) {
+      expect(message.body).not.toContain('Mallory');
+      expect(message.data).toEqual({ event: 'ritual_feed', keloId: 'MOCHI-4821', streak: '3' });
+    }
+  });
+
+  it('tells of a streak with its number', async () => {
+    const answer = await notify({
+      keloKey: 'MOCHI-4821',
+      event: 'streak',
+      actorName: '',
+      streak: 5,
+    });
+    expect(answer.statusCode).toBe(200);
+    const titles = push.sent.map((message) => message.title);
+    expect(titles).toContain('5-day streak 🔥');
+    expect(titles).toContain('5 дней подряд 🔥');
+  });
+
+  it('refuses a caller who is not a member, and notifies nobody', async () => {
+    for (const [keloKey, token] of [
+      ['MOCHI-4821', 'eve-token'],
+      ['GLOW-1000', 'anna-token'],
+    ] as const) {
+      const answer = await notify(
+        { keloKey, event: 'ritual_play', actorName: 'Anna', streak: 1 },
+        token,
+      );
+      expect(answer.statusCode, keloKey).toBe(403);
+      expect(answer.json()).toEqual({ ok: false, error: expect.any(String) });
+    }
+    expect(push.sent).toEqual([]);
+  });
+
+  it('removes tokens that the push service no longer knows, and keeps the others', async () => {
+    push.deadTokens.add('ben-tablet');
+    const answer = await notify({
+      keloKey: 'MOCHI-4821',
+      event: 'ritual_sleep',
+      actorName: 'Anna',
+      streak: 2,
+    });
+    expect(answer.json()).toMatchObject({ ok: true, sent: 1, removed: 1 });
+    expect(Object.keys(directory.users.get('ben')!.fcmTokens)).toEqual(['ben-phone']);
+  });
+
+  it.each([
+    ['no event', { keloKey: 'MOCHI-4821', actorName: 'A', streak: 1 }, 400],
+    [
+      'an unknown event',
+      { keloKey: 'MOCHI-4821', event: 'ritual_dance', actorName: 'A', streak: 1 },
+      400,
+    ],
+    [
+      'a negative streak',
+      { keloKey: 'MOCHI-4821', event: 'streak', actorName: 'A', streak: -1 },
+      400,
+    ],
+    [
+      'a fractional streak',
+      { keloKey: 'MOCHI-4821', event: 'streak', actorName: 'A', streak: 1.5 },
+      400,
+    ],
+    [
+      'a streak as text',
+      { keloKey: 'MOCHI-4821', event: 'streak', actorName: 'A', streak: '5' },
+      400,
+    ],
+    [
+      'a key without usable characters',
+      { keloKey: ' !! ', event: 'ritual_feed', actorName: 'A', streak: 1 },
+      400,
+    ],
+    [
+      'a key of another type',
+      { keloKey: 42, event: 'ritual_feed', actorName: 'A', streak: 1 },
+      400,
+    ],
+  ])('refuses %s', async (_name, body, status) => {
+    const answer = await notify(body);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ ok: false, error: expect.any(String) });
+    expect(push.sent).toEqual([]);
+  });
+
+  it('refuses a missing, malformed or unknown sign-in token', async () => {
+    const body = { keloKey: 'MOCHI-4821', event: 'ritual_feed', actorName: 'Anna', streak: 1 };
+    for (const headers of [{}, { authorization: 'anna-token' }, bearer('forged-token')]) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/api/push/partner',
+        headers,
+        payload: body,
+      });
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json().ok).toBe(false);
+    }
+    expect(push.sent).toEqual([]);
+  });
+
+  it('says so when the cloud cannot be reached instead of claiming success', async () => {
+    directory.unavailable = true;
+    const answer = await notify({
+      keloKey: 'MOCHI-4821',
+      event: 'ritual_feed',
+      actorName: 'Anna',
+      streak: 1,
+    });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json().ok).toBe(false);
+  });
+});
+
+describe('partner notifications without cloud credentials', () => {
+  it('answer 503 with a reason', async () => {
+    const bare = await startService({}, { verifier: new MemoryTokenVerifier({ t: 'anna' }) });
+    try {
+      const answer = await bare.app.inject({
+        method: 'POST',
+        url: '/api/push/partner',
+        headers: bearer('t'),
+        payload: { keloKey: 'MOCHI-4821', event: 'ritual_feed', actorName: 'Anna', streak: 1 },
+      });
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toEqual({ ok: false, error: expect.stringMatching(/not set up/) });
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('answer 503 also when no Firebase project is configured at all', async () => {
+    const bare = await startService();
+    try {
+      const answer = await bare.app.inject({
+        method: 'POST',
+        url: '/api/push/partner',
+        headers: bearer('t'),
+        payload: { keloKey: 'MOCHI-4821', event: 'ritual_feed', actorName: 'Anna', streak: 1 },
+      });
+      expect(answer.statusCode).toBe(503);
+    } finally {
+      await bare.close();
+    }
+  });
+});
