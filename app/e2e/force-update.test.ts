@@ -119,6 +119,7 @@ test.describe('a build below the remote minimum', () => {
     const update = page.getByRole('button', { name: 'Update now' });
     await update.click();
     await expect(snackBar).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('force-update-open-failed.png') });
     await update.click();
     await expect(snackBar).toHaveCount(1);
     expect(

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/app-theme';
 import { KeloApp } from './app';
@@ -6,8 +6,14 @@ import { analytics } from './app-services';
 import { LocaleController } from './l10n/locale-controller';
 import { LocaleProvider } from './l10n/use-strings';
 import { registerServiceWorker } from './platform/service-worker';
+import { createVersionGate } from './platform/version-gate-services';
 import { KeloStore } from './store/kelo-store';
 import { KeloStoreProvider } from './store/use-kelo-store';
+
+// Shown only to a build below the minimum version, so it loads only then.
+const ForceUpdateScreen = lazy(() =>
+  import('./screens/force-update-screen').then((m) => ({ default: m.ForceUpdateScreen })),
+);
 
 async function main() {
   // Analytics must be ready before the first event (the store's "app_open"); without a Firebase
@@ -21,7 +27,10 @@ async function main() {
     <StrictMode>
       <KeloStoreProvider store={store}>
         <LocaleProvider controller={locale}>
-          <KeloApp />
+          <KeloApp
+            versionGate={createVersionGate(analytics)}
+            renderForceUpdate={(gateResult) => <ForceUpdateScreen gateResult={gateResult} />}
+          />
         </LocaleProvider>
       </KeloStoreProvider>
     </StrictMode>,

@@ -1,4 +1,4 @@
-import { getApp, getApps } from 'firebase/app';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   ensureInitialized,
   fetchAndActivate,
@@ -6,16 +6,22 @@ import {
   getString,
   type RemoteConfig,
 } from 'firebase/remote-config';
+import type { FirebaseWebConfig } from '../config';
 import type { RemoteConfigSettings, RemoteConfigSource } from './remote-config';
-
-const DEFAULT_APP_NAME = '[DEFAULT]';
 
 /** Remote Config of the default Firebase app through the Firebase JS SDK (the browser build). */
 export class FirebaseRemoteConfigSource implements RemoteConfigSource {
   private instance: RemoteConfig | undefined;
 
+  constructor(private readonly config: FirebaseWebConfig) {}
+
   async isAvailable(): Promise<boolean> {
-    return getApps().some((app) => app.name === DEFAULT_APP_NAME);
+    try {
+      this.firebaseApp();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async setSettings(settings: RemoteConfigSettings): Promise<void> {
@@ -41,7 +47,12 @@ export class FirebaseRemoteConfigSource implements RemoteConfigSource {
   }
 
   private remoteConfig(): RemoteConfig {
-    this.instance ??= getRemoteConfig(getApp());
+    this.instance ??= getRemoteConfig(this.firebaseApp());
     return this.instance;
+  }
+
+  // The app may already be up (analytics starts it too); the gate must not depend on that.
+  private firebaseApp(): FirebaseApp {
+    return getApps()[0] ?? initializeApp(this.config);
   }
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { firebaseConfig } from '../config';
+import { firebaseConfig, type FirebaseWebConfig } from '../config';
 import {
   MIN_APP_VERSIONS_PARAMETER,
   VersionGate,
@@ -38,7 +38,7 @@ export function createVersionGateServices(): PlatformServices {
     appInfo: new BuildAppInfo(),
     // No plugin in a browser: the call rejects and the source is "fallback".
     installSource: new CapacitorInstallSource(),
-    remoteConfig: firebaseConfig ? lazyFirebaseRemoteConfig() : undefined,
+    remoteConfig: firebaseConfig ? lazyFirebaseRemoteConfig(firebaseConfig) : undefined,
   };
 }
 
@@ -46,10 +46,12 @@ export function createVersionGateServices(): PlatformServices {
  * Loads the Firebase Remote Config SDK only when the gate first asks, so that it stays out of
  * the first bundle.
  */
-function lazyFirebaseRemoteConfig(): RemoteConfigSource {
+function lazyFirebaseRemoteConfig(config: FirebaseWebConfig): RemoteConfigSource {
   let loaded: Promise<RemoteConfigSource> | undefined;
   const source = () =>
-    (loaded ??= import('./firebase-remote-config').then((m) => new m.FirebaseRemoteConfigSource()));
+    (loaded ??= import('./firebase-remote-config').then(
+      (m) => new m.FirebaseRemoteConfigSource(config),
+    ));
   return {
     isAvailable: async () => (await source()).isAvailable(),
     setSettings: async (settings) => (await source()).setSettings(settings),
