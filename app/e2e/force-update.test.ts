@@ -146,6 +146,16 @@ test.describe('a build below the remote minimum', () => {
   });
 });
 
+test('a browser build without Firebase or an installer lets the app in', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await seedKelo(page, onboardedKelo());
+  await page.goto('/');
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Update required' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test.describe('a Remote Config that fails', () => {
   for (const failure of ['offline', 'broken'] as const) {
     test(`lets an onboarded couple in when it is ${failure}`, async ({ page }) => {
