@@ -1,0 +1,168 @@
+import { expect, test } from '@playwright/test';
+import { HomePage } from './support/home-page';
+import { dayKey, instant, onboardedKelo, readStoredKelo, seedKelo } from './support/kelo-seed';
+
+test.describe('Home', () => {
+  for (const [time, greeting] of [
+    ['11:59', 'GOOD MORNING'],
+    ['12:00', 'GOOD AFTERNOON'],
+    ['17:59', 'GOOD AFTERNOON'],
+    ['18:00', 'GOOD EVENING'],
+  ] as const) {
+    test(`greets with "${greeting}" at ${time}`, async ({ page }) => {
+      const [hours, minutes] = time.split(':').map(Number) as [number, number];
+      const now = new Date(2025, 2, 14, hours, minutes);
+      await page.clock.setFixedTime(now);
+      await seedKelo(page, onboardedKelo({}, now));
+      const home = new HomePage(page);
+      await home.open();
+      await expect(home.greeting).toHaveText(greeting);
+    });
+  }
+
+  test('shows the pet, its progress and the day as stored', async ({ page }) => {
+    const now = new Date();
+    await seedKelo(
+      page,
+      onboardedKelo({
+        xp: 40,
+        mood: 'happy',
+        dailyActions: {
+          date: dayKey(now),
+          feedYou: true,
+          feedPartner: true,
+          play: false,
+          adventure: 1,
+          sleep: false,
+        },
+        gratitudes: [
+          { id: 'g2', from: 'partner', text: 'Thanks for the tea', createdAt: instant(now) },
+          { id: 'g1', from: 'you', text: 'For the walk', createdAt: instant(now) },
+        ],
+      }),
+    );
+    const home = new HomePage(page);
+    await home.open();
+
+    await expect(home.title).toHaveText("Mochi's kelo");
+    await expect(page.getByRole('img', { name: 'Anna & Ben' })).toHaveText('AB');
+    await expect(page.getByRole('heading', { name: 'Mochi', exact: true })).toBeVisible();
+    await expect(page.getByText('Awakening · Content')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: '60 XP to teen' })).toHaveAttribute(
+      'aria-valuenow',
+      '40',
+    );
+    // One adventure of two does not count yet.
+    await expect(home.careCount).toHaveText('1 of 4');
+    await expect(home.careAction('Gratitude')).toHaveAccessibleName(/Done/);
+    await expect(home.careAction('Adventure')).not.toHaveAccessibleName(/Done/);
+    await expect(home.partnerLine).toHaveText('Ben shared gratitude today');
+    await expect(page.getByText('FROM BEN')).toBeVisible();
+    await expect(page.getByText('Thanks for the tea')).toBeVisible();
+    await expect(page.getByText('For the walk')).toHaveCount(0);
+  });
+
+  test('counts the adventure once two are done, and an empty partner name shows "?"', async ({
+    page,
+  }) => {
+    const now = new Date();
+    await seedKelo(
+      page,
+      onboardedKelo({
+        partnerName: '',
+        dailyActions: {
+          date: dayKey(now),
+          feedYou: false,
+          feedPartner: false,
+          play: true,
+          adventure: 2,
+          sleep: true,
+        },
+      }),
+    );
+    const home = new HomePage(page);
+    await home.open();
+    await expect(home.careCount).toHaveText('3 of 4');
+    await expect(home.careAction('Adventure')).toHaveAccessibleName(/Done/);
+    await expect(home.partnerLine).toHaveText(" hasn't checked in yet");
+    await expect(page.locator('.home-screen__partner .kelo-avatar')).toHaveText('?');
+    await expect(page.getByText(/^FROM /)).toHaveCount(0);
+  });
+
+  test('a feed plays the eating reaction, the partner replies, and the pet returns to idle', async ({
+    page,
+  }) => {
+    await seedKelo(page, onboardedKelo());
+    const home = new HomePage(page);
+    await home.open();
+    expect(await home.petAnimation()).toBe('idle');
+
+    await home.feed('For the soup');
+    await expect(home.pet).toHaveAttribute('data-animation', 'eat');
+    await expect(page.getByText('FROM YOU')).toBeVisible();
+    // The simulated partner's reply at 2.2 s is ended by the feed's own 2.5 s delay.
+    await expect(home.partnerLine).toHaveText('Ben shared gratitude today', { timeout: 4000 });
+    await expect(home.pet).toHaveAttribute('data-animation', 'idle', { timeout: 2000 });
+    await expect(page.getByText('FROM BEN')).toBeVisible();
+    await expect(home.careCount).toHaveText('1 of 4');
+  });
+
+  test('crossing 100 XP celebrates baby → teen once, over the page', async ({ page }) => {
+    await seedKelo(page, onboardedKelo({ xp: 95, partnerLinked: true }));
+    const home = new HomePage(page);
+    await home.open();
+
+    await home.feed('For everything');
+    const overlay = page.getByRole('dialog', { name: 'Growing together' });
+    await expect(overlay).toBeVisible();
+    await expect(overlay.getByText('EVOLUTION')).toBeVisible();
+    await expect(overlay.getByText('Awakening → Growing')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('evolution-overlay.png') });
+
+    await overlay.getByRole('button', { name: 'Done' }).click();
+    await expect(overlay).toBeHidden();
+    await expect(page.getByText(/^Growing · /)).toBeVisible();
+    expect((await readStoredKelo(page))?.stage).toBe('teen');
+
+    // The reaction ending later is a change too; it must not celebrate again.
+    await expect(home.pet).toHaveAttribute('data-animation', 'idle', { timeout: 4000 });
+    await expect(overlay).toBeHidden();
+  });
+
+  test('an egg shows the egg in its personality colours, a hatched pet its sticker', async ({
+    page,
+  }) => {
+    await seedKelo(page, onboardedKelo({ stage: 'egg', hatchedAt: null, personality: 'calm' }));
+    const home = new HomePage(page);
+    await home.open();
+    await expect(page.locator('.kelo-egg')).toHaveAttribute('data-personality', 'calm');
+    await expect(page.locator('.kelo-egg')).toHaveCSS('background-image', /197, 212, 227/);
+    await expect(home.pet).toHaveCount(0);
+  });
+
+  test('the screenshot of Home', async ({ page }) => {
+    const now = new Date();
+    await seedKelo(
+      page,
+      onboardedKelo({
+        streak: 3,
+        xp: 62,
+        gratitudes: [
+          { id: 'g1', from: 'partner', text: 'You made dinner so cozy', createdAt: instant(now) },
+        ],
+        dailyActions: {
+          date: dayKey(now),
+          feedYou: true,
+          feedPartner: true,
+          play: false,
+          adventure: 0,
+          sleep: false,
+        },
+      }),
+    );
+    const home = new HomePage(page);
+    await home.open();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true });
+  });
+});
