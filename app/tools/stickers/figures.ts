@@ -5,6 +5,8 @@ import {
   cycle,
   group,
   hex,
+  rect,
+  stroke,
   LINEAR,
   loop,
   shift,
@@ -96,14 +98,6 @@ function layer(nm: string, items: Item[], tf: Transform = {}): Layer {
   return { nm, items, tf };
 }
 
-/** Hearts that rise from behind and fade, one after another. */
-function risingHearts(T: number, count: number, spots: [number, number, number][]): Item[] {
-  return spots.slice(0, count).map(([x, w, dx], n) => {
-    const m = drift(T, (n * T) / count, T * 0.75, [x, 150], [x + dx, 28], [30, 100]);
-    return heartAt(w, { p: m.p, s: m.s, o: m.o, r: dx > 0 ? 12 : -12 });
-  });
-}
-
 /** A heart that bobs in place with a gentle throb. */
 function bobbingHeart(
   T: number,
@@ -126,17 +120,18 @@ function bobbingHeart(
   });
 }
 
-function twinkles(T: number, spots: [number, number, number][], color = C.cream): Item[] {
+function twinkles(T: number, spots: [number, number, number][], color = C.honeyLight): Item[] {
   return spots.map(([x, y, r], n) =>
     twinkle(
-      r,
+      r * 1.4,
       {
         p: [x, y],
         s: shift(
           loop<Vec>(T, [
             [0, [0, 0], SMOOTH],
-            [T * 0.15, [100, 100], SMOOTH],
-            [T * 0.3, [0, 0], 'hold'],
+            [T * 0.12, [100, 100], SMOOTH],
+            [T * 0.3, [90, 90], SMOOTH],
+            [T * 0.42, [0, 0], 'hold'],
           ]),
           (n * T) / spots.length,
           T,
@@ -181,19 +176,20 @@ function heartsAround(T: number): Layer[] {
 }
 
 function heartsRising(T: number): Layer[] {
+  const spots: [number, number, number, number][] = [
+    [34, 176, 44, -10],
+    [222, 168, 48, 12],
+    [46, 200, 36, -16],
+    [210, 196, 38, 16],
+  ];
+  const hearts = spots.map(([x, y, w, dx], n) => {
+    const m = drift(T, (n * T) / 4, T * 0.7, [x, y], [x + dx, 34], [40, 100]);
+    return heartAt(w, { p: m.p, s: m.s, o: m.o, r: dx > 0 ? 12 : -12 });
+  });
   return [
     shadow(),
-    layer(
-      'rising hearts',
-      risingHearts(T, 4, [
-        [60, 40, -14],
-        [196, 46, 16],
-        [96, 34, -8],
-        [164, 36, 10],
-      ]),
-    ),
     face([cheeks(), ...smileEyes(), smile(24, 158)], { r: sway(T, 6), s: breathe(T, 2) }),
-    layer('heart', [bobbingHeart(T, 212, 170, 44, 18, 0)]),
+    layer('rising hearts', hearts),
   ];
 }
 
@@ -479,10 +475,10 @@ function hugging(T: number): Layer[] {
       side * 20,
       at(0, 0, {
         d: cycle<Vec>(T, [
-          [128 + side * 84, 196],
-          [128 + side * 58, 188],
-        ]).map((k) => ({ ...k })),
-        r: cycle(T, [0, side * -18]),
+          [128 + side * 94, 188],
+          [128 + side * 54, 194],
+        ]),
+        r: cycle(T, [side * 18, side * -22]),
       }),
     );
   return [
@@ -541,7 +537,7 @@ function relievedSigh(T: number): Layer[] {
     [T * 0.4, [0, 6], SMOOTH],
     [T * 0.7, [0, 6], SMOOTH],
   ]);
-  const sigh = drift(T, T * 0.4, T * 0.5, [176, 176], [226, 196], [30, 100]);
+  const sigh = drift(T, T * 0.4, T * 0.5, [156, 178], [222, 190], [30, 100]);
   return [
     shadow(),
     face(
@@ -557,14 +553,39 @@ function relievedSigh(T: number): Layer[] {
       },
       { ears: [sway(T, 5), sway(T, -5)] },
     ),
-    layer('sigh', [puff(16, { p: sigh.p, s: sigh.s, o: sigh.o })]),
+    layer('sigh', [puff(24, { p: sigh.p, s: sigh.s, o: sigh.o })]),
   ];
 }
 
 function sleeping(T: number): Layer[] {
-  const zs = [0, 1, 2].map((n) => {
-    const m = drift(T, (n * T) / 3, T * 0.9, [178, 96], [226, 24], [40, 100], [208, 70]);
-    return zLetter(34, { p: m.p, s: m.s, o: m.o, r: sway(T, 8, 1, (n * T) / 3) });
+  // z, Z, Z up and away from the head, each fading in after the one before and drifting up.
+  const zs = (
+    [
+      [174, 104, 20],
+      [200, 72, 28],
+      [224, 38, 34],
+    ] as const
+  ).map(([x, y, h], n) => {
+    const delay = (n * T) / 5;
+    const o = shift(
+      loop<number>(T, [
+        [0, 0, SMOOTH],
+        [T * 0.15, 100, SMOOTH],
+        [T * 0.7, 100, SMOOTH],
+        [T * 0.85, 0, 'hold'],
+      ]),
+      delay,
+      T,
+    );
+    const p = shift(
+      loop<Vec>(T, [
+        [0, [x - 6, y + 8], LINEAR],
+        [T * 0.85, [x + 4, y - 6], 'hold'],
+      ]),
+      delay,
+      T,
+    );
+    return zLetter(h, { p, o, r: sway(T, 8, 1, delay) });
   });
   return [
     shadow(breathe(T, -4)),
@@ -1042,62 +1063,57 @@ function watermelon(T: number): Layer[] {
 }
 
 function guitar(T: number): Layer[] {
-  const strum = loop<number>(T, [
-    [0, 0, SMOOTH],
-    [T * 0.25, -6, SMOOTH],
-    [T * 0.5, 0, SMOOTH],
-    [T * 0.75, -6, SMOOTH],
+  const wood = hex('#8A6A58');
+  const rock = loop<number>(T, [
+    [0, 40, SMOOTH],
+    [T * 0.25, 34, SMOOTH],
+    [T * 0.5, 40, SMOOTH],
+    [T * 0.75, 34, SMOOTH],
   ]);
-  const vib = (dx: number): Item =>
-    group([ink(path(`M${104 + dx} 152 L${206 + dx} 50`), 2.5, {}, C.cream)], {
-      p: cycle<Vec>(
-        T,
-        [
-          [0, 0],
-          [1.5, 1.5],
-          [0, 0],
-          [-1.5, -1.5],
-        ],
-        LINEAR,
-      ),
-    });
-  const note = drift(T, T * 0.1, T * 0.7, [70, 86], [40, 30], [40, 100]);
-  return [
-    shadow([90, 100]),
-    layer(
-      'guitar',
-      [
-        group(
-          [
-            // The neck and head, under the body.
-            paint(path('M128 128 L206 50'), { line: 26 }),
-            paint(path('M128 128 L206 50'), { line: 12, lineColor: hex('#8A6A58') }),
-            paint(path('M198 44 L214 28 C220 22 232 30 228 38 L214 56 Z'), {
-              fill: C.terracottaDeep,
-            }),
-            paint([el(212, 26, 9, 9), el(226, 42, 9, 9)], { fill: C.cream, line: 4 }),
-            paint(
-              path(
-                'M92 104 C110 92 136 102 138 122 C140 134 150 142 158 150 C176 170 170 208 138 218 C108 228 72 222 52 204 C30 184 30 150 52 138 C62 132 74 132 80 124 C84 116 84 110 92 104 Z',
-              ),
-              {
-                shade: [C.terracottaLight, C.terracotta, C.terracottaDeep],
-                box: [36, 96, 172, 224],
-              },
-            ),
-            paint([el(104, 160, 34, 34)], { fill: C.ink, line: false }),
-            paint(path('M64 196 L92 212'), { line: 14, lineColor: hex('#8A6A58') }),
-            vib(-4),
-            vib(4),
-            shine(76, 144, -40, 0.7),
-          ],
-          { a: [104, 196], p: [104, 204], r: strum },
-        ),
-      ],
-      { r: 0 },
+  const body = [el(0, -4, 76, 70), el(0, 48, 100, 92)];
+  // The strings shiver while they ring.
+  const strings = group([ink(path('M-5 66 V-150 M0 66 V-150 M5 66 V-150'), 2, {}, C.cream)], {
+    p: cycle<Vec>(
+      T,
+      Array.from({ length: 8 }, (_, n): Vec => [n % 2 ? 1.2 : -1.2, 0]),
+      LINEAR,
     ),
-    layer('note', [musicNote(34, { p: note.p, s: note.s, o: note.o, r: -10 })]),
-  ];
+  });
+  const drawing = group(
+    [
+      limb('M0 -20 V-150', wood, 18),
+      ink(path('M-9 -70 h18 M-9 -96 h18 M-9 -122 h18'), 2.5, {}, C.terracottaLight),
+      paint(path('M-15 -148 H15 L17 -184 C17 -194 -17 -194 -17 -184 Z'), {
+        shade: [C.terracottaLight, C.terracotta, C.terracottaDeep],
+        box: [-17, -194, 17, -148],
+      }),
+      paint(
+        [el(-24, -162, 10, 10), el(24, -162, 10, 10), el(-24, -180, 10, 10), el(24, -180, 10, 10)],
+        {
+          fill: C.cream,
+          line: 4,
+        },
+      ),
+      // One outline around both bouts: a wide stroke under, the fill over it.
+      group([stroke(C.ink, LINE_W * 2), ...body]),
+      paint(body, {
+        shade: [C.terracottaLight, C.terracotta, C.terracottaDeep],
+        box: [-50, -40, 50, 94],
+        line: false,
+      }),
+      paint([el(0, 14, 40, 40)], { fill: C.terracottaLight, line: false }),
+      paint([el(0, 14, 30, 30)], { fill: C.ink, line: false }),
+      paint([rect([0, 66], [36, 10], 4)], { fill: wood, line: 4 }),
+      strings,
+      shine(-20, -18, -30, 0.6),
+    ],
+    { p: [114, 150], r: rock, s: [84, 84] },
+  );
+  const notes = [0, 1].map((n) => {
+    const m = drift(T, (n * T) / 2, T * 0.6, [84, 120], [n ? 30 : 48, 34], [40, 100], [60, 80]);
+    return musicNote(44, { p: m.p, s: m.s, o: m.o, r: n ? -14 : 8 }, n ? C.terracotta : C.lavender);
+  });
+  return [shadow([90, 100]), layer('guitar', [drawing]), layer('notes', notes)];
 }
 
 /** A single quaver: head, stem and flag. */
@@ -1281,7 +1297,7 @@ function dancer(pose: DancerPose): Item {
     s: [56, 56],
     r: 0,
   });
-  return group(
+  const figure = group(
     [
       leg(116, 'M116 196 L112 228', pose.legL),
       leg(140, 'M140 196 L146 228', pose.legR),
@@ -1292,6 +1308,7 @@ function dancer(pose: DancerPose): Item {
     ],
     pose.whole,
   );
+  return group([figure], { a: [128, 238], p: [128, 238], s: [114, 114] });
 }
 
 function discoPoint(T: number): Layer[] {
@@ -1334,8 +1351,8 @@ function sideStep(T: number): Layer[] {
     shadow(swayVec(T, [0, 0]).map((k) => ({ ...k, v: [95, 100] }))),
     layer('dancer', [
       dancer({
-        armUp: sway(T, 20, 2),
-        armDown: sway(T, -20, 2),
+        armUp: sway(T, 14, 2, 0, 12),
+        armDown: sway(T, -14, 2, 0, -12),
         legL: loop<number>(T, [
           [0, 0, SMOOTH],
           [T * 0.25, 22, SMOOTH],
