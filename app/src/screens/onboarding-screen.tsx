@@ -374,7 +374,8 @@ function InviteStep({
           partner={partnerName.trim()}
         />
         <p className="kelo-body-small onboarding-invite__note">
-          {strings.t('onboarding.demoNote', { partner: partnerName })}
+          {/* Mid-sentence, a typed space would show before the full stop. */}
+          {strings.t('onboarding.demoNote', { partner: partnerName.trim() })}
         </p>
       </div>
       <div className="setup-step__actions">

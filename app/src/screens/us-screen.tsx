@@ -1,4 +1,191 @@
-// Placeholder until the couple's page lands.
-export function UsScreen() {
-  return null;
+import { Dialog } from '@base-ui/react/dialog';
+import { Heart } from 'lucide-react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { InvitePartnerCard } from '../components/invite-card';
+import { LocaleSwitcher } from '../components/locale-switcher';
+import { MomentsWall } from '../components/moments/moments-wall';
+import { webServiceOrigin } from '../config';
+import { daysSince } from '../logic/streak';
+import { useStrings } from '../l10n/use-strings';
+import { createUrlLauncher } from '../platform/capacitor-url-launcher';
+import type { UrlLauncher } from '../platform/url-launcher';
+import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import { appColors, withAlpha } from '../theme/app-theme';
+import { initialOf } from './kelo-screen';
+import './us-screen.css';
+
+/** The privacy page of the app's web site. */
+export const privacyPageUrl = `${webServiceOrigin}/privacy`;
+
+/** A large round avatar with the first letter of a name, in the given accent colour. */
+export function BigAvatar({ name, color }: { name: string; color: string }) {
+  return (
+    <span
+      className="big-avatar"
+      style={{ color, background: withAlpha(color, 0.2) }}
+      aria-hidden="true"
+    >
+      {initialOf(name)}
+    </span>
+  );
+}
+
+/** A count over its caption; three share a row. */
+export function Stat({ value, caption }: { value: number; caption: string }) {
+  return (
+    <div className="us-stat">
+      <span className="kelo-display us-stat__value">{value}</span>
+      <span className="us-stat__caption">{caption}</span>
+    </div>
+  );
+}
+
+export interface UsScreenProps {
+  urlLauncher?: UrlLauncher;
+}
+
+/** The couple's page: who they are, their invitation, their moments, and the device's data. */
+export function UsScreen({ urlLauncher = createUrlLauncher() }: UsScreenProps = {}) {
+  const store = useKeloStore();
+  const state = useKeloState();
+  const strings = useStrings();
+  const [note, setNote] = useState('');
+  const [confirmingClear, setConfirmingClear] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const { userName, partnerName, petName, inviteCode } = state;
+  const days = daysSince(state.createdAt);
+
+  const addMemory = (event?: FormEvent) => {
+    event?.preventDefault();
+    const text = note.trim();
+    if (text === '') return;
+    store.addMemory(text);
+    setNote('');
+  };
+
+  const openPrivacy = () => {
+    void urlLauncher.open(privacyPageUrl);
+  };
+
+  const clearLocalData = () => {
+    setConfirmingClear(false);
+    if (shown.current) store.reset();
+  };
+
+  // TODO(us): open the adventure ideas sheet here once its photo services are in.
+  const openAdventureIdeas = async () => {
+    store.setScreen('home');
+  };
+
+  return (
+    <main className="us-screen">
+      <div className="us-screen__top">
+        <LocaleSwitcher />
+      </div>
+      <p className="kelo-eyebrow">{strings.t('us.eyebrow')}</p>
+      <h1 className="kelo-display us-screen__title">
+        {userName} &amp; {partnerName}
+      </h1>
+
+      <section className="kelo-card us-profile">
+        <div className="us-profile__avatars">
+          <BigAvatar name={userName} color={appColors.primary} />
+          <Heart size={22} className="us-profile__heart" fill="currentColor" aria-hidden="true" />
+          <BigAvatar name={partnerName} color={appColors.secondary} />
+        </div>
+        <p className="us-profile__line">
+          {strings.t('us.raising')} <strong className="us-profile__pet">{petName}</strong>
+          {' · '}
+          {days + 1} {strings.t(days === 0 ? 'common.day' : 'common.days')}{' '}
+          {strings.t('us.together')}
+        </p>
+        <hr className="us-profile__divider" />
+        <div className="us-profile__stats">
+          <Stat value={state.gratitudes.length} caption={strings.t('us.notes')} />
+          <Stat value={state.memories.length} caption={strings.t('us.memories')} />
+          <Stat value={state.xp} caption="XP" />
+        </div>
+      </section>
+
+      {/* The account card (heading "us.accountSection" and the sign-in card) goes here. */}
+
+      {/* The support chat button ("support.open") goes here, under the account card. */}
+
+      <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
+      <InvitePartnerCard
+        code={inviteCode}
+        userName={userName}
+        petName={petName}
+        partner={partnerName}
+      />
+
+      <div className="us-screen__wall">
+        <MomentsWall
+          memories={state.memories}
+          gratitudes={state.gratitudes}
+          userName={userName}
+          partnerName={partnerName}
+          onAddMoment={() => void openAdventureIdeas()}
+        />
+      </div>
+
+      <h2 className="us-screen__heading">{strings.t('us.memoriesTitle')}</h2>
+      <p className="us-screen__hint">{strings.t('us.noteAddHint')}</p>
+      <form className="us-note" onSubmit={addMemory}>
+        <input
+          className="kelo-text-field us-note__field"
+          type="text"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+          placeholder={strings.t('us.memoryPlaceholder')}
+          aria-label={strings.t('us.memoryPlaceholder')}
+          enterKeyHint="done"
+        />
+        <button type="submit" className="kelo-filled-button us-note__add">
+          {strings.t('common.add')}
+        </button>
+      </form>
+
+      <div className="us-screen__footer">
+        <button type="button" className="us-screen__link" onClick={openPrivacy}>
+          {strings.t('us.privacy')}
+        </button>
+        <button
+          type="button"
+          className="us-screen__link us-screen__link--faint"
+          onClick={() => setConfirmingClear(true)}
+        >
+          {strings.t('us.clearData')}
+        </button>
+      </div>
+
+      <Dialog.Root open={confirmingClear} onOpenChange={setConfirmingClear}>
+        <Dialog.Portal>
+          <Dialog.Backdrop className="us-confirm__backdrop" />
+          <Dialog.Popup className="us-confirm">
+            <Dialog.Title className="kelo-display us-confirm__title">
+              {strings.t('us.clearDataConfirm')}
+            </Dialog.Title>
+            <Dialog.Description className="us-confirm__body">
+              {strings.t('us.clearDataBody')}
+            </Dialog.Description>
+            <div className="us-confirm__actions">
+              <Dialog.Close className="us-confirm__button">{strings.t('common.no')}</Dialog.Close>
+              <button type="button" className="us-confirm__button" onClick={clearLocalData}>
+                {strings.t('common.yes')}
+              </button>
+            </div>
+          </Dialog.Popup>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </main>
+  );
 }
