@@ -156,11 +156,23 @@ function mirror(item: Item, x: number): Item {
 function smilingFace(T: number): Layer[] {
   return [
     shadow(),
-    face([cheeks(cycle(T, [80, 100])), ...smileEyes(), smile(26, 160)], {
-      s: breathe(T, 2.5),
-      r: sway(T, 3),
-    }),
+    face(
+      [cheeks(cycle(T, [80, 100])), ...smileEyes(), smile(26, 160)],
+      { s: breathe(T, 2.5), r: sway(T, 3) },
+      { ears: [earTwitch(T, -1), earTwitch(T, 1)] },
+    ),
   ];
+}
+
+/** A quick flick of one ear, late in the loop. */
+function earTwitch(T: number, side: -1 | 1): Track<number> {
+  return loop(T, [
+    [0, 0, 'hold'],
+    [T * 0.6, 0, SMOOTH],
+    [T * 0.64, side * 12, SMOOTH],
+    [T * 0.7, side * -4, SMOOTH],
+    [T * 0.76, 0, 'hold'],
+  ]);
 }
 
 function heartsAround(T: number): Layer[] {
@@ -658,8 +670,8 @@ function pleading(T: number): Layer[] {
   const bigEye = (x: number): Item =>
     group(
       [
-        paint([el(0, 0, 36, 42)], { fill: C.ink, line: false }),
-        paint([el(0, 13, 26, 10)], { fill: C.sky, line: false, opacity: 90 }),
+        paint([el(0, 0, 40, 46)], { fill: C.ink, line: false }),
+        paint([el(0, 15, 30, 11)], { fill: C.sky, line: false, opacity: 90 }),
         group([paint([el(-7, -8, 16, 16)], { fill: C.white, line: false })], {
           a: [-7, -8],
           p: [-7, -8],
@@ -675,10 +687,13 @@ function pleading(T: number): Layer[] {
     face(
       [
         cheeks(100, 170),
-        bigEye(EYE_L),
-        bigEye(EYE_R),
-        brow(EYE_L, EYE_Y - 34, -18, 24),
-        brow(EYE_R, EYE_Y - 34, 18, 24),
+        group([bigEye(EYE_L), bigEye(EYE_R)], {
+          a: [128, EYE_Y + 2],
+          p: [128, EYE_Y + 2],
+          s: blink(T, [T * 0.6]),
+        }),
+        brow(EYE_L, EYE_Y - 36, -18, 24),
+        brow(EYE_R, EYE_Y - 36, 18, 24),
         group([ink(path('M112 182 Q120 174 128 180 Q136 174 144 182'), 6)], {
           a: [128, 178],
           p: [128, 178],
@@ -896,7 +911,7 @@ function triumph(T: number): Layer[] {
 
 function pizza(T: number): Layer[] {
   const steam = [0, 1, 2].map((n) =>
-    group([ink(path(`M${96 + n * 32} 52 q-8 -10 0 -20 q8 -10 0 -20`), 6, {}, C.terracottaLight)], {
+    group([ink(path(`M${96 + n * 32} 52 q-8 -10 0 -20 q8 -10 0 -20`), 6, {}, C.terracotta)], {
       o: shift(cycle(T, [0, 100, 0], SMOOTH), (n * T) / 3, T),
       p: shift(
         cycle<Vec>(T, [
