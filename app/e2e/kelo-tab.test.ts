@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BottomNavBar } from './support/home-page';
+import { dayKey, instant, onboardedKelo, seedKelo, type PersistedKelo } from './support/kelo-seed';
+
+async function openKeloTab(page: Page, state: PersistedKelo) {
+  await seedKelo(page, state);
+  await page.goto('/');
+  await new BottomNavBar(page).select('Kelo');
+  await expect(page.getByRole('heading', { name: "Mochi's day" })).toBeVisible();
+}
+
+function daily(
+  flags: Partial<Record<'feedYou' | 'feedPartner' | 'play' | 'sleep', boolean>> & {
+    adventure?: number;
+  },
+) {
+  return {
+    date: dayKey(new Date()),
+    feedYou: false,
+    feedPartner: false,
+    play: false,
+    adventure: 0,
+    sleep: false,
+    ...flags,
+  };
+}
+
+const card = (page: Page, title: string) => page.getByRole('region', { name: title });
+
+test.describe('Kelo tab', () => {
+  test('a new day: no points, everything pending or waiting, and the quiet state', async ({
+    page,
+  }) => {
+    await openKeloTab(page, onboardedKelo());
+    await expect(page.getByText('DAILY LOG')).toBeVisible();
+    await expect(page.getByText(/^\+\d+ XP$/)).toHaveText('+0 XP');
+    await expect(card(page, 'Gratitude')).toContainText('You · pending');
+    await expect(card(page, 'Gratitude')).toContainText('Ben · pending');
+    await expect(card(page, 'Connect')).toContainText('Waiting');
+    await expect(card(page, 'Adventure')).toHaveText(/ADVENTURE\s*0\/2/);
+    await expect(card(page, 'Rest')).toContainText('Waiting');
+    await expect(page.getByText('Your kelo is quiet — start a ritual on Home')).toBeVisible();
+  });
+
+  for (const { name, flags, points } of [
+    { name: 'only the partner fed', flags: { feedPartner: true }, points: '+10 XP' },
+    { name: 'both fed', flags: { feedYou: true, feedPartner: true }, points: '+25 XP' },
+    {
+      name: 'everything done',
+      flags: { feedYou: true, feedPartner: true, play: true, adventure: 2, sleep: true },
+      points: '+100 XP',
+    },
+  ]) {
+    test(`points when ${name}: ${points}`, async ({ page }) => {
+      await openKeloTab(page, onboardedKelo({ dailyActions: daily(flags) }));
+      await expect(page.getByText(/^\+\d+ XP$/)).toHaveText(points);
+    });
+  }
+
+  test('done rituals read as done, an empty partner name leaves the line starting " · "', async ({
+    page,
+  }) => {
+    await openKeloTab(
+      page,
+      onboardedKelo({
+        partnerName: '',
+        dailyActions: daily({ feedPartner: true, play: true, adventure: 1 }),
+      }),
+    );
+    const gratitude = card(page, 'Gratitude');
+    await expect(gratitude.locator('p')).toHaveText(['You · pending', ' · Done']);
+    await expect(gratitude.getByText(' · Done')).toHaveCSS('color', 'rgb(122, 173, 138)');
+    await expect(card(page, 'Connect')).toContainText('Done');
+    await expect(card(page, 'Adventure')).toHaveText(/1\/2/);
+    await expect(card(page, 'Rest')).toContainText('Waiting');
+  });
+
+  test('lists the eight newest log entries with their times as written', async ({ page }) => {
+    const base = new Date(2025, 2, 14, 8, 0);
+    const log = Array.from({ length: 50 }, (_, i) => ({
+      id: `log-${i}`,
+      type: 'play',
+      label: `entry ${i}`,
+      createdAt: instant(new Date(base.getTime() - i * 60_000)),
+    }));
+    log[0] = {
+      id: 'late',
+      type: 'feed',
+      label: 'You fed Mochi',
+      createdAt: '2025-03-14T21:07:00.000',
+    };
+    log[1] = { id: 'blank', type: 'sleep', label: 'sleep', createdAt: '' };
+    log[2] = {
+      id: 'zoned',
+      type: 'play',
+      label: 'connect',
+      createdAt: '2025-03-14T06:30:00+09:00',
+    };
+    await openKeloTab(page, onboardedKelo({ actionLog: log }));
+
+    const rows = page.getByRole('listitem');
+    await expect(rows).toHaveCount(8);
+    await expect(rows.nth(0)).toHaveText('You fed Mochi21:07');
+    await expect(rows.nth(1)).toHaveText('sleep');
+    await expect(rows.nth(2)).toHaveText('connect06:30');
+    await expect(rows.nth(7)).toHaveText('entry 707:53');
+    await expect(page.getByText('Your kelo is quiet — start a ritual on Home')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('kelo-tab.png'), fullPage: true });
+  });
+
+  test('a log of three shows three rows', async ({ page }) => {
+    const now = new Date();
+    const log = ['connect', 'sleep', 'You fed Mochi'].map((label, i) => ({
+      id: `l${i}`,
+      type: 'play',
+      label,
+      createdAt: instant(now),
+    }));
+    await openKeloTab(page, onboardedKelo({ actionLog: log }));
+    await expect(page.getByRole('listitem')).toHaveCount(3);
+  });
+});
