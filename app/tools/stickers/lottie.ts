@@ -126,6 +126,23 @@ function splitEase(e: Ease, f: number): { y: number; left: Ease; right: Ease } {
   return { y, left, right };
 }
 
+/** The value a player shows at frame t (before the first key and after the last, they hold). */
+export function valueAt<T>(track: Track<T>, t: number): T {
+  const first = track[0]!;
+  if (t <= first.t) return first.v;
+  for (let n = 0; n < track.length - 1; n++) {
+    const a = track[n]!;
+    const b = track[n + 1]!;
+    if (t < b.t) {
+      const e = a.e ?? SMOOTH;
+      if (e === 'hold') return a.v;
+      const u = solveU([e[0], e[1]], [e[2], e[3]], (t - a.t) / (b.t - a.t));
+      return lerpValue(a.v, b.v, bezierAt([e[0], e[1]], [e[2], e[3]], u)[1]);
+    }
+  }
+  return track[track.length - 1]!.v;
+}
+
 /** A copy of the track with a key at time t that leaves the motion unchanged. */
 export function cutAt<T>(track: Track<T>, t: number): Track<T> {
   const out = track.map((k) => ({ ...k }));
