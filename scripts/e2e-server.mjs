@@ -6,9 +6,10 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = process.env.PORT ?? '8799';
-// A build folder per port, so that several test runs on one machine never share one.
+// A build folder per port, so that several test runs on one machine never share one; each run
+// builds into its own folder, so Vite's one-build-per-project lock is not needed.
 const appDir = join(root, 'app', 'dist-e2e', port);
-const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
+const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'], {
   cwd: join(root, 'app'),
   stdio: 'inherit',
   // Lets the tests configure what the app would otherwise ask the platform (see VITE_E2E uses).
