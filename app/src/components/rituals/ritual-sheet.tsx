@@ -60,15 +60,21 @@ function RitualSheet({ entry }: { entry: RitualSheetEntry }) {
           <Drawer.Backdrop className="ritual-sheet__backdrop" />
           <Drawer.Viewport ref={setViewport} className="ritual-sheet__viewport">
             <Drawer.Popup className="ritual-sheet__popup">
-              {/* Outside the content, so that a mouse drag on it moves the sheet, not a text selection. */}
-              <div className="ritual-sheet__handle" aria-hidden="true" />
-              <Drawer.Content className="ritual-sheet__content">
-                <Drawer.Title className="ritual-sheet__title">{entry.title}</Drawer.Title>
-                <Drawer.Description className="ritual-sheet__subtitle">
-                  {entry.subtitle}
-                </Drawer.Description>
-                <div className="ritual-sheet__body">{body}</div>
-              </Drawer.Content>
+              {/*
+               * The popup's own bottom padding is the keyboard's height, so the scrolling body ends
+               * where the keyboard begins and the drawer never needs to pad it a second time.
+               */}
+              <div className="ritual-sheet__scroll">
+                {/* Outside the content, so that a mouse drag on it moves the sheet, not a text selection. */}
+                <div className="ritual-sheet__handle" aria-hidden="true" />
+                <Drawer.Content className="ritual-sheet__content">
+                  <Drawer.Title className="ritual-sheet__title">{entry.title}</Drawer.Title>
+                  <Drawer.Description className="ritual-sheet__subtitle">
+                    {entry.subtitle}
+                  </Drawer.Description>
+                  <div className="ritual-sheet__body">{body}</div>
+                </Drawer.Content>
+              </div>
             </Drawer.Popup>
           </Drawer.Viewport>
         </Drawer.Portal>
