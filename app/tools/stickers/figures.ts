@@ -43,6 +43,7 @@ import {
   lidEye,
   limb,
   oMouth,
+  openPaw,
   openEye,
   openEyes,
   paint,
@@ -303,10 +304,8 @@ function kissFace(
     ]);
     layers.push(
       layer('paw', [
-        paw(
-          0,
-          0,
-          17,
+        openPaw(
+          20,
           dir * -20,
           at(0, 0, {
             d: pawMove.map((kk) => ({ ...kk, v: [128 + dir * 44 + kk.v[0]!, 190 + kk.v[1]!] })),
@@ -480,19 +479,12 @@ function coolPeek(T: number): Layer[] {
 
 function hugging(T: number): Layer[] {
   const squeeze = (side: -1 | 1): Item =>
-    paw(
-      0,
-      0,
-      22,
-      side * 20,
-      at(0, 0, {
-        d: cycle<Vec>(T, [
-          [128 + side * 94, 188],
-          [128 + side * 54, 194],
-        ]),
-        r: cycle(T, [side * 18, side * -22]),
-      }),
-    );
+    openPaw(26, cycle(T, [side * 22, side * -8]), {
+      p: cycle<Vec>(T, [
+        [128 + side * 94, 186],
+        [128 + side * 58, 194],
+      ]),
+    });
   return [
     shadow(),
     face([cheeks(), ...smileEyes(), grin(158, 40, 28)], { s: breathe(T, 3), r: sway(T, 2) }),

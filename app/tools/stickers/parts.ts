@@ -461,6 +461,42 @@ export function paw(x: number, y: number, r: number, tilt = 0, tf: Transform = {
   );
 }
 
+/** An open paw seen from the palm: three toes and soft pink pads. */
+export function openPaw(r: number, tilt: Val<number>, tf: Transform = {}): Item {
+  const k = r / 20;
+  const P = (x: number, y: number): string => `${x * k} ${y * k}`;
+  return group(
+    [
+      group(
+        [
+          paint(
+            path(
+              `M${P(-20, 4)} C${P(-24, -8)} ${P(-20, -16)} ${P(-13, -16)} C${P(-13, -26)} ${P(-3, -28)} ${P(0, -21)}` +
+                ` C${P(3, -28)} ${P(13, -26)} ${P(13, -16)} C${P(20, -16)} ${P(24, -8)} ${P(20, 4)}` +
+                ` C${P(18, 18)} ${P(8, 22)} ${P(0, 22)} C${P(-8, 22)} ${P(-18, 18)} ${P(-20, 4)} Z`,
+            ),
+            { shade: HEAD_SHADE, box: [-r, -r * 1.4, r, r * 1.1] },
+          ),
+          paint([el(0, 7 * k, 16 * k, 12 * k)], { fill: C.blush, line: false }),
+          paint(
+            [
+              el(-11 * k, -6 * k, 7 * k, 7 * k),
+              el(0, -13 * k, 7 * k, 7 * k),
+              el(11 * k, -6 * k, 7 * k, 7 * k),
+            ],
+            {
+              fill: C.blush,
+              line: false,
+            },
+          ),
+        ],
+        { r: tilt },
+      ),
+    ],
+    tf,
+  );
+}
+
 export function puff(r: number, tf: Transform): Item {
   return group(
     [
