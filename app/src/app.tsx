@@ -1,6 +1,16 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { analytics as sharedAnalytics } from './app-services';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
+import { ritualSheets } from './components/rituals/ritual-sheet-registry';
 import { getIncomingLinks } from './platform/device-incoming-links';
 import type { IncomingLinks } from './platform/incoming-links';
 import { useLocale, useLocaleController } from './l10n/use-strings';
@@ -19,6 +29,23 @@ const JoinScreen = lazy(() =>
 const RitualSheetHost = lazy(() =>
   import('./components/rituals/ritual-sheet').then((m) => ({ default: m.RitualSheetHost })),
 );
+
+let sheetOpenedOnce = false;
+const sheetsWanted = () => {
+  sheetOpenedOnce ||= ritualSheets.entries().length > 0;
+  return sheetOpenedOnce;
+};
+
+/** Mounts the ritual sheets' host (and loads its drawer) once the first sheet is asked for. */
+function SheetHostWhenNeeded() {
+  const wanted = useSyncExternalStore(ritualSheets.subscribe, sheetsWanted, () => false);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <RitualSheetHost />
+    </Suspense>
+  );
+}
 
 /** The top-level screens, in declaration order. */
 export const ROUTES = ['loading', 'forceUpdate', 'onboarding', 'join', 'shell'] as const;
@@ -250,11 +277,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   return (
     <div className="kelo-app kelo-themed" data-route={route}>
       <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
-      {route === 'forceUpdate' ? null : (
-        <Suspense fallback={null}>
-          <RitualSheetHost />
-        </Suspense>
-      )}
+      {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
     </div>
   );
 }

@@ -63,8 +63,8 @@ function FloatingSticker({
   }, [reducedMotion]);
 
   useEffect(() => {
-    const effect = bobRef.current?.effect;
-    if (effect instanceof KeyframeEffect) effect.setKeyframes(bobKeyframes(animation));
+    const effect = bobRef.current?.effect as KeyframeEffect | null | undefined;
+    effect?.setKeyframes(bobKeyframes(animation));
   }, [animation, reducedMotion]);
 
   return (

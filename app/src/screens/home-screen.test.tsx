@@ -1,0 +1,134 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocaleController } from '../l10n/locale-controller';
+import { LocaleProvider } from '../l10n/use-strings';
+import { MemoryDeviceLanguage } from '../platform/device-language';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { KeloStore } from '../store/kelo-store';
+import { KeloStoreProvider } from '../store/use-kelo-store';
+import { careDoneCount, greetingKey, HomeScreen, REACTION_MS } from './home-screen';
+import { DailyActions } from '../models/kelo-models';
+
+const tracked = vi.hoisted(() => [] as { name: string; params: unknown }[]);
+vi.mock('../app-services', () => ({
+  analytics: { track: (name: string, params: unknown) => tracked.push({ name, params }) },
+}));
+
+async function mountHome(setUp: (store: KeloStore) => void) {
+  const preferences = new MemoryPreferenceStore({ 'kelo-locale': 'en' });
+  const store = new KeloStore({
+    preferences,
+    analytics: { track: () => {} },
+    photos: { clearAll: async () => {} },
+  });
+  const locale = new LocaleController({
+    preferences,
+    deviceLanguage: new MemoryDeviceLanguage('en'),
+  });
+  await store.hydrate();
+  await locale.hydrate();
+  setUp(store);
+  const view = render(
+    <KeloStoreProvider store={store}>
+      <LocaleProvider controller={locale}>
+        <HomeScreen />
+      </LocaleProvider>
+    </KeloStoreProvider>,
+  );
+  return { store, view };
+}
+
+function hatched(store: KeloStore, xp = 5) {
+  store.setPetProfile('Ben', 'playful', 'Mochi', 'Anna');
+  store.completeHatch();
+  store.finishOnboarding();
+  if (xp !== 5) store.applyCloudState(store.state.copyWith({ xp, stage: 'baby' }));
+  store.setAnimation();
+}
+
+beforeEach(() => {
+  tracked.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('missing', { status: 404 })),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('greetingKey and careDoneCount', () => {
+  it.each([
+    [0, 'home.goodMorning'],
+    [11, 'home.goodMorning'],
+    [12, 'home.goodAfternoon'],
+    [17, 'home.goodAfternoon'],
+    [18, 'home.goodEvening'],
+    [23, 'home.goodEvening'],
+  ])('hour %i greets with %s', (hour, key) => {
+    expect(greetingKey(hour)).toBe(key);
+  });
+
+  it.each([
+    [{}, 0],
+    [{ adventure: 1 }, 0],
+    [{ adventure: 2 }, 1],
+    [{ feedPartner: true }, 0],
+    [{ feedYou: true, play: true, adventure: 2, sleep: true }, 4],
+  ])('%o counts %i of 4', (flags, done) => {
+    expect(careDoneCount(new DailyActions({ date: '2025-03-14', ...flags }))).toBe(done);
+  });
+});
+
+describe('HomeScreen watching the store', () => {
+  it('ends a reaction after 2.5 s; the partner reply is ended by the feed’s own delay', async () => {
+    const { store } = await mountHome((s) => hatched(s));
+    act(() => store.feed('For the soup'));
+    expect(store.state.currentAnimation).toBe('eat');
+
+    await act(async () => vi.advanceTimersByTime(2200));
+    expect(store.state.currentAnimation).toBe('love');
+
+    await act(async () => vi.advanceTimersByTime(REACTION_MS - 2200));
+    expect(store.state.currentAnimation).toBe('idle');
+
+    // The reply's own delay finds the pet idle and leaves it alone.
+    const changes = vi.fn();
+    store.subscribe(changes);
+    await act(async () => vi.advanceTimersByTime(REACTION_MS));
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('a reaction still playing when Home goes away is left as it is', async () => {
+    const { store, view } = await mountHome((s) => hatched(s));
+    act(() => store.play());
+    view.unmount();
+    await act(async () => vi.advanceTimersByTime(REACTION_MS * 2));
+    expect(store.state.currentAnimation).toBe('play');
+  });
+
+  it('celebrates baby → teen once and reports it', async () => {
+    const { store } = await mountHome((s) => hatched(s, 95));
+    act(() => store.play());
+    expect(screen.getByRole('dialog', { name: 'Growing together' })).toBeTruthy();
+    expect(screen.getByText('Awakening → Growing')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(REACTION_MS));
+    const shown = tracked.filter((event) => event.name === 'evolution_shown');
+    expect(shown).toEqual([
+      { name: 'evolution_shown', params: { section: 'pet', from: 'baby', to: 'teen' } },
+    ]);
+
+    act(() => screen.getByRole('button', { name: 'Done' }).click());
+    expect(screen.queryByRole('dialog', { name: 'Growing together' })).toBeNull();
+  });
+
+  it('hatching never celebrates', async () => {
+    const { store } = await mountHome((s) => s.setPetProfile('Ben', 'calm', 'Mochi', 'Anna'));
+    act(() => store.completeHatch());
+    expect(screen.queryByRole('dialog', { name: 'Growing together' })).toBeNull();
+    expect(tracked.some((event) => event.name === 'evolution_shown')).toBe(false);
+  });
+});
