@@ -1471,7 +1471,7 @@ export const figures: Figure[] = [
   f('031-1f917', '🤗', 2.5, hugging),
   f('010-1f60f', '😏', 3, smirking),
   f('017-1f60c', '😌', 4, relieved),
-  f('024-1f60c', '😌', 3.5, relievedSigh),
+  f('024-1f60c', '😌', 3.5, relievedSigh, 0.62),
   f('184-1f634', '😴', 4, sleeping),
   f('016-1f614', '😔', 4, (T) =>
     sadFace(T, { mouth: flatMouth(14, 180, 0), browTilt: 14, droop: 14, sink: 6 }),
