@@ -1,8 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { onboardedKelo, preferenceKey, seedKelo } from './support/kelo-seed';
 
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/coach-${name}.png`, animations: 'disabled' });
+  page.screenshot({
+    path: join(tmpdir(), 'kelo-screens', `coach-${name}.png`),
+    animations: 'disabled',
+  });
 
 const seenFlag = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), preferenceKey('kelo-coach-v1-seen'));

@@ -1,8 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { onboardedKelo, readStoredKelo, seedKelo, seedPreferences } from './support/kelo-seed';
 
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/join-${name}.png`, animations: 'disabled' });
+  page.screenshot({
+    path: join(tmpdir(), 'kelo-screens', `join-${name}.png`),
+    animations: 'disabled',
+  });
 
 /** Opens the join screen from the welcome step. */
 async function openJoin(page: Page) {

@@ -1,8 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { readStoredKelo, seedPreferences } from './support/kelo-seed';
 
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/onboarding-${name}.png`, animations: 'disabled' });
+  page.screenshot({
+    path: join(tmpdir(), 'kelo-screens', `onboarding-${name}.png`),
+    animations: 'disabled',
+  });
 
 test.beforeEach(async ({ page }) => {
   await seedPreferences(page, { 'kelo-locale': 'en' });

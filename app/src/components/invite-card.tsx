@@ -30,8 +30,7 @@ export function InvitePartnerCard({
   shareService = createShareService(),
 }: InvitePartnerCardProps) {
   const strings = useStrings();
-  // Each copy clears the label on its own schedule, so the count of pending copies is the state.
-  const [pendingCopies, setPendingCopies] = useState(0);
+  const [copied, setCopied] = useState(false);
   const [notice, setNotice] = useState<{ kind: Notice; id: number } | undefined>(undefined);
   const timers = useRef(new Set<number>());
   const noticeIds = useRef(0);
@@ -65,10 +64,11 @@ export function InvitePartnerCard({
     }
     if (!mounted.current) return;
     setNotice(undefined);
-    setPendingCopies((n) => n + 1);
+    setCopied(true);
+    // Each copy clears the label on its own schedule; a later copy does not postpone an earlier one.
     const timer = window.setTimeout(() => {
       timers.current.delete(timer);
-      setPendingCopies((n) => Math.max(0, n - 1));
+      setCopied(false);
     }, COPIED_MS);
     timers.current.add(timer);
   }
@@ -83,7 +83,6 @@ export function InvitePartnerCard({
     }
   }
 
-  const copied = pendingCopies > 0;
   return (
     <section className="invite-card kelo-card" aria-label={strings.t('invite.eyebrow')}>
       <p className="kelo-eyebrow">{strings.t('invite.eyebrow')}</p>
