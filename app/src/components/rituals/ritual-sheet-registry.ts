@@ -30,6 +30,7 @@ class RitualSheetRegistry {
   private snapshot: readonly RitualSheetEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private hosts = 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -75,8 +76,25 @@ class RitualSheetRegistry {
     this.changed();
   }
 
-  /** Dismisses everything, as when the host that draws the sheets goes away. */
-  dismissAll(): void {
+  /**
+   * Registers a host that draws the sheets; returns its release. When the last host goes away
+   * (and no other takes its place within the same turn, as a remount does) every sheet is
+   * dismissed, since no body could close it any more.
+   */
+  attachHost(): () => void {
+    this.hosts += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.hosts -= 1;
+      setTimeout(() => {
+        if (this.hosts === 0) this.dismissAll();
+      }, 0);
+    };
+  }
+
+  private dismissAll(): void {
     for (const item of this.pending) {
       if (!item.settled) item.settle(undefined);
     }

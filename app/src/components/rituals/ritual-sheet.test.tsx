@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -53,5 +54,20 @@ describe('ritual sheet', () => {
     await screen.findByRole('dialog');
     unmount();
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('keeps a sheet opened before its host mounts, also through a strict-mode remount', async () => {
+    const result = showRitualSheet<string>('Connect', 'A moment with Ben', (close) => (
+      <button type="button" onClick={() => close('kept')}>
+        Keep
+      </button>
+    ));
+    render(
+      <StrictMode>
+        <RitualSheetHost />
+      </StrictMode>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Keep' }));
+    await expect(result).resolves.toBe('kept');
   });
 });

@@ -28,8 +28,7 @@ export function showRitualSheet<T = void>(
 /** Draws the open ritual sheets. Mount it once, inside the store and text providers. */
 export function RitualSheetHost() {
   const entries = useSyncExternalStore(ritualSheets.subscribe, ritualSheets.entries);
-  // A sheet whose host is gone can never be closed by its body: settle it as dismissed.
-  useEffect(() => () => ritualSheets.dismissAll(), []);
+  useEffect(() => ritualSheets.attachHost(), []);
   return (
     <>
       {entries.map((entry) => (
