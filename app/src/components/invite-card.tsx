@@ -104,7 +104,7 @@ export function InvitePartnerCard({
           aria-live="polite"
         >
           {copied ? <Check size={18} aria-hidden="true" /> : <Copy size={18} aria-hidden="true" />}
-          {copied ? strings.t('invite.copied') : strings.t('invite.copyCode')}
+          <span>{copied ? strings.t('invite.copied') : strings.t('invite.copyCode')}</span>
         </button>
         <button
           type="button"
@@ -112,7 +112,7 @@ export function InvitePartnerCard({
           onClick={() => void share()}
         >
           <Share2 size={18} aria-hidden="true" />
-          {strings.t('invite.share')}
+          <span>{strings.t('invite.share')}</span>
         </button>
       </div>
       <p className="invite-card__notice" role="status">
