@@ -56,8 +56,9 @@ test.describe('gratitude', () => {
     await expect(dialog.getByText('Ben · pending')).toBeVisible();
     await page.screenshot({ path: 'test-results/rituals-feed.png' });
 
+    // Stop the page's time (a little ahead, so a busy machine cannot overtake it) before feeding.
     const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 100);
+    await page.clock.pauseAt(now + 2000);
     await feed.click();
     await expect(dialog.getByText('You · done')).toBeVisible();
     await expect(note).toBeDisabled();
