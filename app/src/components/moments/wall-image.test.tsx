@@ -68,7 +68,7 @@ describe('WallImage', () => {
     expect(image().getAttribute('src')).toBe(url);
   });
 
-  it.each([
+  it.each<{ case: string; source: string; device: Record<string, string>; shows: string }>([
     {
       case: 'inline data',
       source: 'data:image/png;base64,iVBORw0KGgo=',
