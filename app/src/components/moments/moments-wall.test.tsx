@@ -1,0 +1,51 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { LocaleController } from '../../l10n/locale-controller';
+import { LocaleProvider } from '../../l10n/use-strings';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MomentsWall } from './moments-wall';
+
+function renderWall() {
+  const events: [string, unknown][] = [];
+  let added = 0;
+  render(
+    <LocaleProvider controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}>
+      <MomentsWall
+        memories={[]}
+        gratitudes={[]}
+        userName="Anna"
+        partnerName="Ben"
+        onAddMoment={() => (added += 1)}
+        analytics={{ track: (name, params) => events.push([name, params]) }}
+      />
+    </LocaleProvider>,
+  );
+  const chip = (name: string) => screen.getByRole('button', { name, exact: true });
+  return { events, chip, added: () => added };
+}
+
+describe('moments wall filters', () => {
+  it('sends the new filter on every tap, "all" when a chip is tapped again', async () => {
+    const { events, chip } = renderWall();
+    await userEvent.click(chip('Photos'));
+    await userEvent.click(chip('Photos'));
+    await userEvent.click(chip('Photos'));
+    await userEvent.click(chip('Notes'));
+    expect(events).toEqual([
+      ['wall_filter', { section: 'moments', filter: 'photo' }],
+      ['wall_filter', { section: 'moments', filter: 'all' }],
+      ['wall_filter', { section: 'moments', filter: 'photo' }],
+      ['wall_filter', { section: 'moments', filter: 'note' }],
+    ]);
+    expect(chip('Notes').getAttribute('aria-pressed')).toBe('true');
+    expect(chip('Photos').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('offers a way to add a moment when the filter is empty', async () => {
+    const wall = renderWall();
+    await userEvent.click(wall.chip('Notes'));
+    await userEvent.click(screen.getByRole('button', { name: 'Add a moment from Home' }));
+    expect(wall.added()).toBe(1);
+  });
+});
