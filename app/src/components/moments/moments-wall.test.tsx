@@ -21,7 +21,7 @@ function renderWall() {
       />
     </LocaleProvider>,
   );
-  const chip = (name: string) => screen.getByRole('button', { name, exact: true });
+  const chip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}$`) });
   return { events, chip, added: () => added };
 }
 
