@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -7,9 +7,44 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/**
+ * Asks for the typefaces of the first screen together with the scripts, instead of only once the
+ * first text has been laid out: the Latin faces of the weights Home and onboarding use.
+ */
+function preloadFirstFonts(): Plugin {
+  const wanted = [
+    /plus-jakarta-sans-latin-(400|600|700)-normal-[\w-]+\.woff2$/,
+    /fraunces-latin-wght-normal-[\w-]+\.woff2$/,
+  ];
+  return {
+    name: 'kelo-preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter((name) =>
+          wanted.some((pattern) => pattern.test(name)),
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: `/${file}`,
+            crossorigin: '',
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadFirstFonts(),
     VitePWA({
       // Registered by the app itself (src/platform/service-worker.ts), and only in a browser:
       // inside the Android package the files are already on the device.

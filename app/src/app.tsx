@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { analytics as sharedAnalytics } from './app-services';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
+import { loadLottieText } from './components/pet/lottie-assets';
 import { ritualSheets } from './components/rituals/ritual-sheet-registry';
 import { getIncomingLinks } from './platform/device-incoming-links';
 import type { IncomingLinks } from './platform/incoming-links';
@@ -198,6 +199,9 @@ export function KeloApp<R extends GateResult = GateResult>({
     const bootstrap = async () => {
       await hydrateOnce(store, locale, analytics);
       if (!shown) return;
+      // The pet is the first thing Home draws: fetch its animation while start-up goes on.
+      if (store.state.onboardingComplete)
+        void loadLottieText(store.petSticker).catch(() => undefined);
       await initDeepLinks();
       if (!shown) return;
 

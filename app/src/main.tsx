@@ -2,6 +2,7 @@ import { lazy, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/app-theme';
 import { KeloApp } from './app';
+import { loadLottiePlayer } from './components/pet/lottie-assets';
 import { analytics } from './app-services';
 import { LocaleController } from './l10n/locale-controller';
 import { LocaleProvider } from './l10n/use-strings';
@@ -16,6 +17,9 @@ const ForceUpdateScreen = lazy(() =>
 );
 
 async function main() {
+  // The pet's player loads alongside the saved state rather than after Home appears.
+  void loadLottiePlayer().catch(() => undefined);
+
   // Analytics must be ready before the first event (the store's "app_open"); without a Firebase
   // project this resolves at once and the app stays fully on the device.
   await analytics.init().catch(() => undefined);

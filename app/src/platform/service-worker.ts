@@ -1,6 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Capacitor } from '@capacitor/core';
 
+const REGISTER_AFTER_MS = 4000;
+
 /**
  * Installs the offline worker of the web app. Never inside the Android package: there the files
  * ship with the app, and a worker would only serve stale copies after an update.
@@ -13,7 +15,15 @@ export function registerServiceWorker(): void {
       .then(({ registerSW }) => registerSW({ immediate: true }))
       .catch(() => undefined);
   };
-  // After the first page is up, so that caching the files never competes with it.
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+  // Well after the first page is up, so that caching the files never competes with it.
+  const later = () =>
+    setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') {
+        window.requestIdleCallback(register, { timeout: 5000 });
+      } else {
+        register();
+      }
+    }, REGISTER_AFTER_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

@@ -18,6 +18,8 @@ import './home-screen.css';
 /** How long a reaction plays before the pet goes back to idle. */
 export const REACTION_MS = 2500;
 
+const PREFETCH_AFTER_MS = 3000;
+
 /** The greeting key for a local hour from 0 to 23. */
 export function greetingKey(hour: number) {
   if (hour < 12) return 'home.goodMorning' as const;
@@ -124,7 +126,8 @@ export function HomeScreen() {
       const current = store.state;
       if (current.streak >= FLAME_STREAK && !current.streakFlameSeen) openFlameTip();
     });
-    const idle = scheduleIdle(prefetchDialogs);
+    // The dialogs come in once Home has settled, so that they never compete with its first frames.
+    const idle = scheduleIdle(prefetchDialogs, PREFETCH_AFTER_MS);
 
     return () => {
       shown = false;
@@ -298,12 +301,18 @@ export function HomeScreen() {
   );
 }
 
-/** Runs `task` when the page is idle; returns the function that cancels it. */
-function scheduleIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: 4000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 1500);
-  return () => clearTimeout(handle);
+/** Runs `task` in idle time at least `delayMs` from now; returns the function that cancels it. */
+function scheduleIdle(task: () => void, delayMs: number): () => void {
+  let idleHandle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      idleHandle = window.requestIdleCallback(task, { timeout: 4000 });
+    } else {
+      task();
+    }
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idleHandle !== undefined) window.cancelIdleCallback(idleHandle);
+  };
 }

@@ -1,0 +1,285 @@
+// Home on a phone-sized Chromium whose CPU is slowed 4x (as a mid-range phone):
+//  - the time from navigation until Home is drawn (pet included) and interactive, over several
+//    cold loads (no cache, no offline worker), median and spread;
+//  - the JavaScript and CSS fetched before Home was drawn, gzip-compressed;
+//  - the frame times while the pet floats and its sticker plays.
+// Budgets: interactive within 1500 ms, at most 200 KB gzip of JavaScript before Home, and a
+// 95th-percentile frame of at most 17 ms (60 frames a second).
+//
+// Uses the browser-test build and web service on BENCH_HOME_PORT (default 8815), starting them
+// when nothing answers there yet.
+import { execSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const root = new URL('../..', import.meta.url).pathname;
+const port = Number(process.env.BENCH_HOME_PORT ?? 8815);
+const base = `http://127.0.0.1:${port}`;
+const buildDir = join(root, 'app', 'dist-e2e', String(port));
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const FRAME_SECONDS = 5;
+const BUDGET = { interactiveMs: 1500, jsKb: 200, p95FrameMs: 17 };
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+async function healthy() {
+  try {
+    return (await fetch(`${base}/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function ensureServer() {
+  if (await healthy()) return undefined;
+  const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 180_000;
+  while (!(await healthy())) {
+    if (server.exitCode !== null) throw new Error('The app server did not start');
+    if (Date.now() > deadline) throw new Error('The app server did not answer in time');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return server;
+}
+
+function dayKey(date) {
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function onboardedState() {
+  const now = new Date();
+  const today = dayKey(now);
+  const instant = `${today}T08:00:00.000`;
+  return {
+    version: 3,
+    onboardingComplete: true,
+    partnerLinked: false,
+    keloRole: 'creator',
+    inviteCode: 'MOCHI-4821',
+    userName: 'Anna',
+    partnerName: 'Ben',
+    petName: 'Mochi',
+    personality: 'playful',
+    stage: 'baby',
+    xp: 40,
+    mood: 'happy',
+    streak: 3,
+    lastActiveDate: today,
+    streakFlameSeen: false,
+    createdAt: instant,
+    hatchedAt: instant,
+    memories: [],
+    gratitudes: [{ id: 'g1', from: 'partner', text: 'Thank you for the tea', createdAt: instant }],
+    actionLog: [],
+    dailyActions: {
+      date: today,
+      feedYou: true,
+      feedPartner: true,
+      play: false,
+      adventure: 0,
+      sleep: false,
+    },
+    completedDates: [],
+    sleepNote: '',
+    partnerMood: '😊',
+  };
+}
+
+// Runs in the page before its scripts: seeds the saved state and watches for Home being drawn
+// (its care actions and the pet's picture on screen) and for long tasks.
+function pageProbe(state) {
+  localStorage.setItem('CapacitorStorage.kelo-us-v1', JSON.stringify(state));
+  localStorage.setItem('CapacitorStorage.kelo-locale', 'en');
+  localStorage.setItem('CapacitorStorage.kelo-coach-v1-seen', 'true');
+  const probe = { drawn: undefined, longTasks: [] };
+  window.__homeProbe = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing: interactive is taken as drawn.
+  }
+  const check = () => {
+    const actions = document.querySelectorAll('.care-action');
+    const pet = document.querySelector(
+      '.home-screen .lottie-sticker__frame svg, .home-screen .lottie-sticker__emoji, .home-screen .kelo-egg',
+    );
+    if (actions.length === 4 && pet) {
+      // Drawn once the frame holding them has been painted.
+      requestAnimationFrame(() => {
+        probe.drawn ??= performance.now();
+      });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Interactive: the end of the last long task before a quiet half second after Home was drawn. */
+function interactiveAt(drawn, longTasks) {
+  let at = drawn;
+  for (const task of [...longTasks].sort((a, b) => a.start - b.start)) {
+    if (task.end <= at) continue;
+    if (task.start - at > 500) break;
+    at = task.end;
+  }
+  return at;
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+const median = (values) => percentile(values, 50);
+
+function gzipKbOf(urlText) {
+  const path = new URL(urlText).pathname;
+  const file = join(buildDir, decodeURIComponent(path));
+  if (!existsSync(file)) return 0;
+  return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+}
+
+async function newPhonePage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(pageProbe, onboardedState());
+  return { context, page };
+}
+
+async function coldLoad(browser) {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(base, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__homeProbe?.drawn !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  // Give late long tasks a chance to show before judging when the page became usable.
+  await page.waitForTimeout(1500);
+  const result = await page.evaluate(() => {
+    const probe = window.__homeProbe;
+    const beforeHome = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < probe.drawn)
+      .map((entry) => ({ name: entry.name, type: entry.initiatorType }));
+    return { drawn: probe.drawn, longTasks: probe.longTasks, beforeHome };
+  });
+  await context.close();
+  const scripts = result.beforeHome.filter((r) => /\.m?js(\?|$)/.test(r.name));
+  const styles = result.beforeHome.filter((r) => /\.css(\?|$)/.test(r.name));
+  return {
+    drawn: result.drawn,
+    interactive: interactiveAt(result.drawn, result.longTasks),
+    jsKb: scripts.reduce((sum, r) => sum + gzipKbOf(r.name), 0),
+    cssKb: styles.reduce((sum, r) => sum + gzipKbOf(r.name), 0),
+    scripts: scripts.map((r) => new URL(r.name).pathname),
+  };
+}
+
+async function frameTimes(browser) {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(base, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__homeProbe?.drawn !== undefined);
+  // Steady state: the dialogs Home fetches in idle time have arrived.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(4000);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  const deltas = await page.evaluate(
+    (seconds) =>
+      new Promise((resolve) => {
+        const times = [];
+        const end = performance.now() + seconds * 1000;
+        const tick = (now) => {
+          times.push(now);
+          if (now < end) requestAnimationFrame(tick);
+          else resolve(times.slice(1).map((t, i) => t - times[i]));
+        };
+        requestAnimationFrame(tick);
+      }),
+    FRAME_SECONDS,
+  );
+  const floating = await page.evaluate(
+    () => document.querySelector('.kelo-pet__float')?.getAnimations().length ?? 0,
+  );
+  await context.close();
+  return { deltas, floating };
+}
+
+const server = await ensureServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  await coldLoad(browser); // warms the server's file cache, not the browser's
+  const loads = [];
+  for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser));
+  const interactive = loads.map((l) => l.interactive);
+  const drawn = loads.map((l) => l.drawn);
+  const js = median(loads.map((l) => l.jsKb));
+  const css = median(loads.map((l) => l.cssKb));
+  const { deltas, floating } = await frameTimes(browser);
+  const p95 = percentile(deltas, 95);
+  const fps = 1000 / median(deltas);
+
+  const ms = (v) => `${Math.round(v)} ms`;
+  const kb = (v) => `${v.toFixed(1)} KB`;
+  const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET');
+  console.log(`Home, ${RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844:`);
+  console.log(
+    `  drawn:        median ${ms(median(drawn))} (min ${ms(Math.min(...drawn))}, max ${ms(Math.max(...drawn))})`,
+  );
+  console.log(
+    `  interactive:  median ${ms(median(interactive))} (min ${ms(Math.min(...interactive))}, max ${ms(Math.max(...interactive))}) — budget ${BUDGET.interactiveMs} ms: ${verdict(median(interactive) <= BUDGET.interactiveMs)}`,
+  );
+  console.log(
+    `  JavaScript before Home: ${kb(js)} gzip — budget ${BUDGET.jsKb} KB: ${verdict(js <= BUDGET.jsKb)}`,
+  );
+  console.log(`  CSS before Home:        ${kb(css)} gzip`);
+  console.log(`  scripts before Home:    ${loads[0].scripts.join(', ')}`);
+  console.log(
+    `Frames while the pet floats (${FRAME_SECONDS} s, ${deltas.length} frames, ${floating} compositor animation(s) on the pet):`,
+  );
+  console.log(
+    `  median ${median(deltas).toFixed(1)} ms (${fps.toFixed(0)} fps), p95 ${p95.toFixed(1)} ms, worst ${Math.max(...deltas).toFixed(1)} ms — budget p95 ${BUDGET.p95FrameMs} ms: ${verdict(p95 <= BUDGET.p95FrameMs)}`,
+  );
+} finally {
+  await browser.close();
+  server?.kill('SIGTERM');
+}
