@@ -129,6 +129,51 @@ test.describe('Home', () => {
     await expect(overlay).toBeHidden();
   });
 
+  test('a new reaction restarts the sticker while the float goes on without a jump', async ({
+    page,
+  }) => {
+    // A calm pet's idle stickers and the eating ones have none in common.
+    await seedKelo(page, onboardedKelo({ partnerLinked: true, mood: 'neutral' }));
+    const home = new HomePage(page);
+    await home.open();
+    const sticker = page.locator('.kelo-pet [data-sticker]');
+    const idleSticker = await sticker.getAttribute('data-sticker');
+    const floatClock = () =>
+      page.evaluate(() => {
+        const [bob] = document.querySelector('.kelo-pet__float')?.getAnimations() ?? [];
+        return { clock: Number(bob?.currentTime ?? -1), count: bob ? 1 : 0 };
+      });
+    const before = await floatClock();
+    expect(before.count).toBe(1);
+
+    await home.feed('For the tea');
+    await expect(sticker).toHaveAttribute('data-sticker', /(013-1f355|183-1f356|006-1f606)\.json$/);
+    expect(await sticker.getAttribute('data-sticker')).not.toBe(idleSticker);
+    const after = await floatClock();
+    expect(after.count).toBe(1);
+    expect(after.clock).toBeGreaterThan(before.clock);
+  });
+
+  test('with reduced motion the pet and the celebration stand still, their content and timers stay', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await seedKelo(page, onboardedKelo({ xp: 95, partnerLinked: true }));
+    const home = new HomePage(page);
+    await home.open();
+    const running = () =>
+      page.evaluate(() => document.querySelector('.kelo-pet__float')?.getAnimations().length ?? -1);
+    expect(await running()).toBe(0);
+
+    await home.feed('For the quiet');
+    const overlay = page.getByRole('dialog', { name: 'Growing together' });
+    await expect(overlay.getByText('Awakening → Growing')).toBeVisible();
+    await expect(overlay).toHaveCSS('animation-name', 'none');
+    expect(await running()).toBe(0);
+    // The reaction still ends after its time.
+    await expect(home.pet).toHaveAttribute('data-animation', 'idle', { timeout: 4000 });
+  });
+
   test('an egg shows the egg in its personality colours, a hatched pet its sticker', async ({
     page,
   }) => {
