@@ -12,7 +12,7 @@ import { analytics as sharedAnalytics } from './app-services';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
 import { loadLottieText } from './components/pet/lottie-assets';
 import { ritualSheets } from './components/rituals/ritual-sheet-registry';
-import { getIncomingLinks } from './platform/device-incoming-links';
+import { getIncomingLinks } from './platform';
 import type { IncomingLinks } from './platform/incoming-links';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';

@@ -29,3 +29,5 @@ export function getAnalyticsSink(): (AnalyticsSink & { ready(): Promise<unknown>
 
 /** The local photo folder, as the store needs it when the local data is cleared. */
 export const devicePhotoFolder = { clearAll: clearMomentsFolder };
+
+export { getIncomingLinks } from './device-incoming-links';
