@@ -10,7 +10,7 @@ import type { TokenVerifier } from './auth/token-verifier.js';
 import type { KeloDirectory } from './firebase/kelo-directory.js';
 import type { PushSender } from './push/push-sender.js';
 import { createFirebaseServices, type FirebaseServices } from './firebase/firebase-services.js';
-import { SmtpSupportMailer, type SupportMailer } from './support/support-mailer.js';
+import { createSmtpMailer, type SupportMailer } from './support/support-mailer.js';
 import { SupportStore } from './support/support-store.js';
 import { PhotoStore } from './moments/photo-store.js';
 import { registerPushRoutes } from './routes/push-routes.js';
@@ -70,8 +70,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const injected = 'verifier' in deps || 'directory' in deps || 'push' in deps;
   const firebase: FirebaseServices = injected
     ? { verifier: deps.verifier, directory: deps.directory, push: deps.push, close: async () => {} }
-    : createFirebaseServices(config.firebase);
-  const mailer = deps.mailer ?? (config.smtp ? new SmtpSupportMailer(config.smtp) : undefined);
+    : await createFirebaseServices(config.firebase);
+  const mailer = deps.mailer ?? (config.smtp ? await createSmtpMailer(config.smtp) : undefined);
 
   const db = openDatabase(config.dataDir);
   const context: ServiceContext = {

@@ -60,6 +60,65 @@ describe('photo upload', () => {
     db.close();
   });
 
+  it.each([
+    ['plainly', (url: string) => JSON.stringify({ dataUrl: url, adventureId: 'picnic' })],
+    [
+      'with escaped slashes',
+      (url: string) =>
+        JSON.stringify({ dataUrl: url, adventureId: 'picnic' }).replace(/\//g, '\\/'),
+    ],
+    [
+      'with the prefix inside another field first',
+      (url: string) =>
+        JSON.stringify({
+          keloKey: 'data:image/jpeg;base64,AAAA',
+          dataUrl: url,
+          adventureId: 'picnic',
+        }),
+    ],
+    [
+      'with a quoted prefix inside another field',
+      (url: string) =>
+        JSON.stringify({ adventureId: 'x"data:image/jpeg;base64,AAAA"', dataUrl: url }).replace(
+          'picnic',
+          'x',
+        ),
+    ],
+    [
+      'with blanks around the values',
+      (url: string) => `{ "adventureId" : "picnic" ,\n "dataUrl" :\t"${url}" }`,
+    ],
+  ])('reads the photo the same way when the JSON is written %s', async (_name, write) => {
+    const bytes = jpegBytes(3000, 0xfb);
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/api/moments/upload',
+      headers: { ...bearer('anna-token'), 'content-type': 'application/json' },
+      payload: write(jpegDataUrl(bytes)),
+    });
+    expect(answer.statusCode).toBe(201);
+    const file = await service.app.inject(`${answer.json().url}?token=anna-token`);
+    expect(file.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    for (const payload of [
+      '{"dataUrl": "data:image/jpeg;base64,/9j/',
+      '',
+      '{"__proto__": {"x": 1}, "dataUrl": "data:image/jpeg;base64,/9j/"}',
+    ]) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/api/moments/upload',
+        headers: { ...bearer('anna-token'), 'content-type': 'application/json' },
+        payload,
+      });
+      expect(answer.statusCode, payload).toBe(400);
+      expect(answer.json().ok).toBe(false);
+    }
+    expect(photoFiles()).toEqual([]);
+  });
+
   it('takes exactly 4 MiB and refuses one byte more', async () => {
     const exact = await upload({ dataUrl: jpegDataUrl(jpegBytes(maxBytes)) });
     expect(exact.statusCode).toBe(201);

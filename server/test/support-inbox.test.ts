@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { SmtpSupportMailer } from '../src/support/support-mailer.js';
+import { SmtpSupportMailer } from '../src/support/smtp-support-mailer.js';
 import { startService, testOrigin, type TestService } from './helpers.js';
 
 const adminToken = 'team-token-0123456789-abcdef';

@@ -1,12 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { applicationDefault, cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
-import { getMessaging } from 'firebase-admin/messaging';
 import type { FirebaseSettings } from '../config.js';
-import { FirebaseTokenVerifier, type TokenVerifier } from '../auth/token-verifier.js';
-import { FirestoreKeloDirectory, type KeloDirectory } from './kelo-directory.js';
-import { FcmPushSender, type PushSender } from '../push/push-sender.js';
+import type { TokenVerifier } from '../auth/token-verifier.js';
+import type { KeloDirectory } from './kelo-directory.js';
+import type { PushSender } from '../push/push-sender.js';
 
 export interface FirebaseServices {
   verifier?: TokenVerifier;
@@ -17,14 +13,19 @@ export interface FirebaseServices {
 
 /**
  * Connects what the settings allow. A project id alone is enough to check ID tokens (the keys are
- * public); reading kelos and sending pushes need the project's credentials.
+ * public); reading kelos and sending pushes need the project's credentials. The SDK is loaded only
+ * when a project is set, since its database client alone costs tens of megabytes.
  */
-export function createFirebaseServices(
+export async function createFirebaseServices(
   settings: FirebaseSettings | undefined,
   env: NodeJS.ProcessEnv = process.env,
-): FirebaseServices {
+): Promise<FirebaseServices> {
   const projectId = settings?.projectId;
   if (!projectId) return { close: async () => {} };
+
+  const { applicationDefault, cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getAuth } = await import('firebase-admin/auth');
+  const { FirebaseTokenVerifier } = await import('../auth/token-verifier.js');
 
   const emulatedAuth = Boolean(env.FIREBASE_AUTH_EMULATOR_HOST);
   const hasCredentials = Boolean(settings?.serviceAccount || settings?.applicationDefault);
@@ -39,7 +40,7 @@ export function createFirebaseServices(
       : undefined;
 
   // A named app per service instance, so that tests and restarts never meet an old default app.
-  const app: App = initializeApp(
+  const app = initializeApp(
     credential ? { projectId, credential } : { projectId },
     `kelo-${randomUUID()}`,
   );
@@ -51,6 +52,10 @@ export function createFirebaseServices(
     close: () => deleteApp(app),
   };
   if (hasCredentials) {
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const { getMessaging } = await import('firebase-admin/messaging');
+    const { FirestoreKeloDirectory } = await import('./firestore-kelo-directory.js');
+    const { FcmPushSender } = await import('../push/push-sender.js');
     services.directory = new FirestoreKeloDirectory(getFirestore(app));
     services.push = new FcmPushSender(getMessaging(app));
   }

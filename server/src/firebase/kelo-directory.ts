@@ -1,5 +1,3 @@
-import { FieldPath, FieldValue, type Firestore } from 'firebase-admin/firestore';
-
 /** One entry of a kelo document's `members` map. */
 export interface KeloMember {
   name?: string;
@@ -65,34 +63,6 @@ export function deviceTokensFromData(data: unknown): DeviceToken[] {
       const locale = optionalText(asRecord(entry)?.locale);
       return locale ? { token, locale } : { token };
     });
-}
-
-export class FirestoreKeloDirectory implements KeloDirectory {
-  constructor(private readonly db: Firestore) {}
-
-  async getKelo(keloId: string): Promise<KeloRecord | null> {
-    const snapshot = await this.db.collection('kelos').doc(keloId).get();
-    return snapshot.exists ? keloRecordFromData(snapshot.data()) : null;
-  }
-
-  async deviceTokens(uid: string): Promise<DeviceToken[]> {
-    const snapshot = await this.db.collection('users').doc(uid).get();
-    return snapshot.exists ? deviceTokensFromData(snapshot.data()) : [];
-  }
-
-  async removeDeviceTokens(uid: string, tokens: string[]): Promise<void> {
-    if (tokens.length === 0) return;
-    // Tokens hold ":" and other characters that a dotted field path cannot carry.
-    const [first, ...others] = tokens;
-    const more = others.flatMap((token) => [
-      new FieldPath('fcmTokens', token),
-      FieldValue.delete(),
-    ]);
-    await this.db
-      .collection('users')
-      .doc(uid)
-      .update(new FieldPath('fcmTokens', first!), FieldValue.delete(), ...more);
-  }
 }
 
 /** A directory held in memory, shaped like the documents the app writes. */

@@ -11,6 +11,19 @@ export function base64Length(bytes: number): number {
 // A flat character class: a grouped pattern would backtrack through megabytes of text.
 const base64Alphabet = /^[A-Za-z0-9+/]*={0,2}$/;
 
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * The last letter before padding carries bits that decoding throws away; canonical Base64 has them
+ * zero. Checking that one letter spares re-encoding megabytes just to compare.
+ */
+function paddingBitsAreZero(encoded: string): boolean {
+  const pads = encoded.endsWith('==') ? 2 : encoded.endsWith('=') ? 1 : 0;
+  if (pads === 0) return true;
+  const value = alphabet.indexOf(encoded.charAt(encoded.length - pads - 1));
+  return (value & (pads === 2 ? 0b1111 : 0b11)) === 0;
+}
+
 /**
  * The JPEG bytes of a data URL. Only canonical standard Base64 is taken (no line breaks, no
  * URL-safe letters, no stray bits in the padding), so that one photo has exactly one encoding.
@@ -19,7 +32,11 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer {
   if (!dataUrl.startsWith(jpegDataUrlPrefix)) {
     throw new HttpError(415, 'Only JPEG photos can be uploaded');
   }
-  const encoded = dataUrl.slice(jpegDataUrlPrefix.length);
+  return decodeJpegBase64(dataUrl.slice(jpegDataUrlPrefix.length));
+}
+
+/** The JPEG bytes of the Base64 part of a data URL, with the checks above. */
+export function decodeJpegBase64(encoded: string): Buffer {
   if (encoded.length === 0) throw new HttpError(400, 'Empty photo');
   if (encoded.length > base64Length(maxPhotoBytes)) {
     throw new HttpError(413, 'Photo too large (max 4 MB)');
@@ -27,10 +44,8 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer {
   if (encoded.length % 4 !== 0 || !base64Alphabet.test(encoded)) {
     throw new HttpError(400, 'The photo is not valid Base64');
   }
+  if (!paddingBitsAreZero(encoded)) throw new HttpError(400, 'The photo is not valid Base64');
   const bytes = Buffer.from(encoded, 'base64');
-  if (bytes.toString('base64') !== encoded) {
-    throw new HttpError(400, 'The photo is not valid Base64');
-  }
   if (bytes.length > maxPhotoBytes) throw new HttpError(413, 'Photo too large (max 4 MB)');
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw new HttpError(415, 'Only JPEG photos can be uploaded');

@@ -1,4 +1,3 @@
-import nodemailer, { type Transporter } from 'nodemailer';
 import type { SmtpSettings } from '../config.js';
 
 export interface SupportReplyMail {
@@ -31,33 +30,8 @@ export function supportReplyText(reply: string): { subject: string; text: string
   };
 }
 
-export class SmtpSupportMailer implements SupportMailer {
-  private readonly transport: Transporter;
-
-  constructor(private readonly settings: SmtpSettings) {
-    this.transport = nodemailer.createTransport({
-      host: settings.host,
-      port: settings.port,
-      secure: settings.secure,
-      auth: settings.user ? { user: settings.user, pass: settings.pass ?? '' } : undefined,
-      connectionTimeout: 10_000,
-      greetingTimeout: 10_000,
-      socketTimeout: 20_000,
-    });
-  }
-
-  async sendReply(mail: SupportReplyMail): Promise<void> {
-    const { subject, text } = supportReplyText(mail.reply);
-    // An address object is taken as one recipient; a text would be parsed as a list.
-    await this.transport.sendMail({
-      from: this.settings.from,
-      to: { name: '', address: mail.to },
-      subject,
-      text,
-    });
-  }
-
-  close(): void {
-    this.transport.close();
-  }
+/** The SMTP mailer, loaded only where mail is set up. */
+export async function createSmtpMailer(settings: SmtpSettings): Promise<SupportMailer> {
+  const { SmtpSupportMailer } = await import('./smtp-support-mailer.js');
+  return new SmtpSupportMailer(settings);
 }

@@ -1,0 +1,244 @@
+// The adventure ideas sheet with its 22 looping animations, on a phone-sized Chromium whose CPU
+// is slowed 4x: the time from the tap on Home's Adventure action until the sheet has settled
+// (and until every row's animation is drawn), and the frame times while the list scrolls.
+// Budget: the 95th-percentile frame while scrolling at most 17 ms.
+//
+// Uses the browser-test build and web service on BENCH_PORT (default 8808), starting them when
+// nothing answers there yet.
+import { spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+
+const root = new URL('../..', import.meta.url).pathname;
+const port = Number(process.env.BENCH_PORT ?? 8808);
+const base = `http://127.0.0.1:${port}`;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
+const FRAME_BUDGET_MS = 17;
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+async function healthy() {
+  try {
+    return (await fetch(`${base}/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function ensureServer() {
+  if (await healthy()) return undefined;
+  const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 180_000;
+  while (!(await healthy())) {
+    if (server.exitCode !== null) throw new Error('The app server did not start');
+    if (Date.now() > deadline) throw new Error('The app server did not answer in time');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return server;
+}
+
+function dayKey(date) {
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function seededState() {
+  const now = new Date();
+  const today = dayKey(now);
+  const stamp = `${today}T09:00:00.000`;
+  return {
+    version: 3,
+    onboardingComplete: true,
+    partnerLinked: false,
+    keloRole: 'creator',
+    inviteCode: 'MOCHI-4821',
+    userName: 'Anna',
+    partnerName: 'Ben',
+    petName: 'Mochi',
+    personality: 'playful',
+    stage: 'baby',
+    xp: 5,
+    mood: 'happy',
+    streak: 0,
+    lastActiveDate: today,
+    streakFlameSeen: false,
+    createdAt: stamp,
+    hatchedAt: stamp,
+    currentAnimation: 'idle',
+    activeScreen: 'home',
+    memories: [],
+    gratitudes: [],
+    actionLog: [],
+    dailyActions: {
+      date: today,
+      feedYou: false,
+      feedPartner: false,
+      play: false,
+      adventure: 0,
+      sleep: false,
+    },
+    completedDates: [],
+    sleepNote: '',
+    partnerMood: '😊',
+  };
+}
+
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+
+async function oneRun(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const state = seededState();
+  await page.addInitScript(
+    (entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    [
+      ['CapacitorStorage.kelo-us-v1', JSON.stringify(state)],
+      ['CapacitorStorage.kelo-locale', 'en'],
+      ['CapacitorStorage.kelo-coach-v1-seen', 'true'],
+    ],
+  );
+  await page.goto(base);
+  const adventure = page
+    .getByRole('region', { name: 'Care today' })
+    .getByRole('button', { name: /^Adventure/ });
+  await adventure.waitFor();
+  // Let start-up work and prefetching settle, as on a phone that has been open a moment.
+  await page.waitForTimeout(1500);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  await page.evaluate(() => {
+    const w = window;
+    w.__bench = { tap: 0, settled: 0, drawn: 0 };
+    document.addEventListener('pointerdown', () => (w.__bench.tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const watch = () => {
+      const popup = document.querySelector('.ritual-sheet__popup');
+      const now = performance.now();
+      if (popup && !w.__bench.settled) {
+        const moving =
+          popup.hasAttribute('data-starting-style') ||
+          popup.getAnimations().some((a) => a.playState === 'running');
+        if (!moving) w.__bench.settled = now;
+      }
+      if (popup && !w.__bench.drawn) {
+        const rows = popup.querySelectorAll('.idea-tile');
+        const drawn = popup.querySelectorAll('.idea-tile .lottie-sticker__frame svg');
+        if (rows.length > 0 && drawn.length === rows.length) w.__bench.drawn = now;
+      }
+      if (!w.__bench.settled || !w.__bench.drawn) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  await adventure.tap();
+  await page.waitForFunction(() => window.__bench.settled && window.__bench.drawn, null, {
+    timeout: 30_000,
+  });
+  const opening = await page.evaluate(() => ({
+    settled: window.__bench.settled - window.__bench.tap,
+    drawn: window.__bench.drawn - window.__bench.tap,
+  }));
+
+  // Frame times while a finger scrolls the list down and back up.
+  const list = page.locator('.adventure-ideas');
+  const box = await list.boundingBox();
+  await page.evaluate(() => {
+    const w = window;
+    w.__frames = [];
+    let last = performance.now();
+    w.__recording = true;
+    const tick = (now) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  for (const distance of [-1400, 1400, -1400]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: distance,
+      speed: 1200,
+      gestureSourceType: 'touch',
+      repeatCount: 1,
+    });
+  }
+  const frames = await page.evaluate(() => {
+    window.__recording = false;
+    return window.__frames.slice(1);
+  });
+  await context.close();
+  return { opening, frames };
+}
+
+const server = await ensureServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const settled = [];
+  const drawn = [];
+  const frames = [];
+  for (let i = 0; i < RUNS; i++) {
+    const run = await oneRun(browser);
+    settled.push(run.opening.settled);
+    drawn.push(run.opening.drawn);
+    frames.push(...run.frames);
+  }
+  const sortedFrames = [...frames].sort((a, b) => a - b);
+  const median = (values) =>
+    percentile(
+      [...values].sort((a, b) => a - b),
+      50,
+    );
+  const p95 = percentile(sortedFrames, 95);
+  const fmt = (ms) => `${ms.toFixed(1)} ms`;
+  console.log(`adventure ideas sheet, ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}x, 390x844 @2x`);
+  console.log(
+    `  tap -> sheet settled        median ${fmt(median(settled))}  worst ${fmt(Math.max(...settled))}`,
+  );
+  console.log(
+    `  tap -> 22 animations drawn  median ${fmt(median(drawn))}  worst ${fmt(Math.max(...drawn))}`,
+  );
+  console.log(
+    `  scrolling: ${frames.length} frames  median ${fmt(percentile(sortedFrames, 50))}  p95 ${fmt(p95)}  p99 ${fmt(percentile(sortedFrames, 99))}  worst ${fmt(sortedFrames.at(-1))}`,
+  );
+  console.log(
+    `  p95 frame budget ${FRAME_BUDGET_MS} ms: ${p95 <= FRAME_BUDGET_MS ? 'within' : 'OVER'}`,
+  );
+} finally {
+  await browser.close();
+  if (server) server.kill('SIGTERM');
+}

@@ -1,0 +1,36 @@
+import { FieldPath, FieldValue, type Firestore } from 'firebase-admin/firestore';
+import {
+  deviceTokensFromData,
+  keloRecordFromData,
+  type DeviceToken,
+  type KeloDirectory,
+  type KeloRecord,
+} from './kelo-directory.js';
+
+export class FirestoreKeloDirectory implements KeloDirectory {
+  constructor(private readonly db: Firestore) {}
+
+  async getKelo(keloId: string): Promise<KeloRecord | null> {
+    const snapshot = await this.db.collection('kelos').doc(keloId).get();
+    return snapshot.exists ? keloRecordFromData(snapshot.data()) : null;
+  }
+
+  async deviceTokens(uid: string): Promise<DeviceToken[]> {
+    const snapshot = await this.db.collection('users').doc(uid).get();
+    return snapshot.exists ? deviceTokensFromData(snapshot.data()) : [];
+  }
+
+  async removeDeviceTokens(uid: string, tokens: string[]): Promise<void> {
+    if (tokens.length === 0) return;
+    // Tokens hold ":" and other characters that a dotted field path cannot carry.
+    const [first, ...others] = tokens;
+    const more = others.flatMap((token) => [
+      new FieldPath('fcmTokens', token),
+      FieldValue.delete(),
+    ]);
+    await this.db
+      .collection('users')
+      .doc(uid)
+      .update(new FieldPath('fcmTokens', first!), FieldValue.delete(), ...more);
+  }
+}
