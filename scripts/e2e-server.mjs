@@ -9,12 +9,16 @@ const port = process.env.PORT ?? '8799';
 // A build folder per port, so that several test runs on one machine never share one; each run
 // builds into its own folder, so Vite's one-build-per-project lock is not needed.
 const appDir = join(root, 'app', 'dist-e2e', port);
-const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'], {
-  cwd: join(root, 'app'),
-  stdio: 'inherit',
-  // Lets the tests configure what the app would otherwise ask the platform (see VITE_E2E uses).
-  env: { ...process.env, VITE_E2E: '1' },
-});
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
+  {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    // Lets the tests configure what the app would otherwise ask the platform (see VITE_E2E uses).
+    env: { ...process.env, VITE_E2E: '1' },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
