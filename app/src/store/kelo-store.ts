@@ -16,7 +16,8 @@ import {
   Memory,
   type PetPersonality,
 } from '../models/kelo-models';
-import { devicePhotoFolder, getPreferenceStore } from '../platform';
+import { getPreferenceStore } from '../platform';
+import { MomentPhotoStore } from '../logic/moment-photos';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const STATE_KEY = 'kelo-us-v1';
@@ -82,7 +83,7 @@ export class KeloStore {
     this.preferences = deps.preferences ? () => deps.preferences! : getPreferenceStore;
     this.analytics = deps.analytics ?? sharedAnalytics;
     this.push = deps.push ?? noAccountPush;
-    this.photos = deps.photos ?? devicePhotoFolder;
+    this.photos = deps.photos ?? MomentPhotoStore;
     this._state = this.initialState();
     this.sessionIdleSticker = pickIdleSticker('neutral');
   }
