@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { InvitePartnerCard } from '../components/invite-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { MomentsWall } from '../components/moments/moments-wall';
+import { SupportChatButton } from '../components/support-chat-sheet';
 import { webServiceOrigin } from '../config';
 import { daysSince } from '../logic/streak';
 import { useStrings } from '../l10n/use-strings';
@@ -117,7 +118,7 @@ export function UsScreen({ urlLauncher = createUrlLauncher() }: UsScreenProps = 
 
       {/* The account card (heading "us.accountSection" and the sign-in card) goes here. */}
 
-      {/* The support chat button ("support.open") goes here, under the account card. */}
+      <SupportChatButton />
 
       <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
       <InvitePartnerCard

@@ -1,0 +1,238 @@
+import { Drawer } from '@base-ui/react/drawer';
+import { MessageCircle } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useStrings } from '../l10n/use-strings';
+import { SupportApi, type SupportThread } from '../logic/support-api';
+import { getPreferenceStore } from '../platform';
+import { useKeyboardInset } from './rituals/keyboard-inset';
+import './support-chat-sheet.css';
+
+/** How often the open sheet asks for new replies. */
+export const supportPollMs = 12_000;
+
+/** What the sheet needs of the support service. */
+export type SupportChatClient = Pick<SupportApi, 'fetchThread' | 'sendMessage'>;
+
+export interface SupportChatSheetProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  /** The signed-in account's e-mail address, put into the e-mail field when the sheet opens. */
+  accountEmail?: string;
+  client?: SupportChatClient;
+}
+
+let defaultClient: SupportApi | undefined;
+function supportClient(): SupportApi {
+  defaultClient ??= new SupportApi({ preferences: getPreferenceStore() });
+  return defaultClient;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The support conversation in a bottom sheet. While it is open it asks the service for the
+ * thread every 12 seconds, so the team's replies appear on their own.
+ */
+export function SupportChatSheet({
+  open,
+  onOpenChange,
+  accountEmail,
+  client,
+}: SupportChatSheetProps) {
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  useKeyboardInset(viewport, open);
+  const chosen = useMemo(() => client ?? supportClient(), [client]);
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.VirtualKeyboardProvider>
+        <Drawer.Portal>
+          <Drawer.Backdrop className="support-chat__backdrop" />
+          <Drawer.Viewport ref={setViewport} className="support-chat__viewport">
+            <Drawer.Popup className="support-chat__popup">
+              <div className="support-chat__handle" aria-hidden="true" />
+              <SupportChat client={chosen} active={open} accountEmail={accountEmail} />
+            </Drawer.Popup>
+          </Drawer.Viewport>
+        </Drawer.Portal>
+      </Drawer.VirtualKeyboardProvider>
+    </Drawer.Root>
+  );
+}
+
+function SupportChat({
+  client,
+  active,
+  accountEmail,
+}: {
+  client: SupportChatClient;
+  active: boolean;
+  accountEmail?: string;
+}) {
+  const strings = useStrings();
+  const [email, setEmail] = useState(accountEmail ?? '');
+  const [message, setMessage] = useState('');
+  const [thread, setThread] = useState<SupportThread | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const shown = useRef(false);
+  const sendingNow = useRef(false);
+  const list = useRef<HTMLOListElement>(null);
+
+  useEffect(() => {
+    if (!active) return;
+    shown.current = true;
+    const refresh = async () => {
+      try {
+        const next = await client.fetchThread();
+        if (!shown.current) return;
+        setThread(next);
+        setLoading(false);
+        const known = next?.email;
+        if (known) setEmail((typed) => (typed === '' ? known : typed));
+      } catch (failure) {
+        if (!shown.current) return;
+        setLoading(false);
+        setError(failureText(failure));
+      }
+    };
+    void refresh();
+    const timer = setInterval(() => void refresh(), supportPollMs);
+    return () => {
+      // Answers that come back after closing change nothing.
+      shown.current = false;
+      clearInterval(timer);
+    };
+  }, [active, client]);
+
+  // The newest message is the one to see after every new answer.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [thread]);
+
+  const send = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const text = message.trim();
+    if (text === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    setError(undefined);
+    try {
+      const next = await client.sendMessage(email.trim(), text);
+      if (shown.current) {
+        setThread(next);
+        setMessage('');
+      }
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      sendingNow.current = false;
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const messages = thread?.messages ?? [];
+  return (
+    <div className="support-chat">
+      <Drawer.Title className="support-chat__title">{strings.t('support.title')}</Drawer.Title>
+      <Drawer.Description className="support-chat__hint">
+        {strings.t('support.hint')}
+      </Drawer.Description>
+
+      <div className="support-chat__messages" aria-busy={loading}>
+        {loading ? (
+          <div className="support-chat__progress" aria-hidden="true" />
+        ) : messages.length === 0 ? (
+          <p className="support-chat__empty">{strings.t('support.empty')}</p>
+        ) : (
+          <ol
+            ref={list}
+            className="support-chat__list"
+            role="log"
+            aria-label={strings.t('support.title')}
+            data-base-ui-swipe-ignore="y"
+          >
+            {messages.map((entry) => (
+              <li
+                key={entry.id}
+                className={`support-chat__bubble ${
+                  entry.role === 'user'
+                    ? 'support-chat__bubble--user'
+                    : 'support-chat__bubble--team'
+                }`}
+              >
+                {entry.body}
+              </li>
+            ))}
+          </ol>
+        )}
+      </div>
+
+      <form className="support-chat__form" onSubmit={(event) => void send(event)}>
+        <input
+          className="kelo-text-field support-chat__email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          placeholder={strings.t('support.emailOptional')}
+          aria-label={strings.t('support.emailOptional')}
+          enterKeyHint="next"
+        />
+        <div className="support-chat__row">
+          <input
+            className="kelo-text-field support-chat__message"
+            type="text"
+            value={message}
+            onChange={(event) => setMessage(event.target.value)}
+            placeholder={strings.t('support.messagePlaceholder')}
+            aria-label={strings.t('support.messagePlaceholder')}
+            enterKeyHint="send"
+          />
+          <button
+            type="submit"
+            className="kelo-filled-button support-chat__send"
+            disabled={sending}
+          >
+            {strings.t(sending ? 'support.sending' : 'support.send')}
+          </button>
+        </div>
+        {error !== undefined && (
+          <p className="support-chat__error" role="alert">
+            {error}
+          </p>
+        )}
+      </form>
+    </div>
+  );
+}
+
+/** The outlined "Help & questions" button that opens the support chat. */
+export function SupportChatButton({
+  accountEmail,
+  client,
+}: {
+  accountEmail?: string;
+  client?: SupportChatClient;
+}) {
+  const strings = useStrings();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" className="support-open-button" onClick={() => setOpen(true)}>
+        <MessageCircle size={18} aria-hidden="true" />
+        {strings.t('support.open')}
+      </button>
+      <SupportChatSheet
+        open={open}
+        onOpenChange={setOpen}
+        accountEmail={accountEmail}
+        client={client}
+      />
+    </>
+  );
+}
