@@ -25,7 +25,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, PORT: port, APP_DIR: appDir },
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: port,
+    APP_DIR: appDir,
+    // The support inbox of this throw-away service, for tests that answer as the team.
+    ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'kelo-e2e-support-inbox-token',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGTERM', stop);

@@ -171,7 +171,8 @@ function SupportChat({
         )}
       </div>
 
-      <form className="support-chat__form" onSubmit={(event) => void send(event)}>
+      {/* The service checks the address and says what is wrong in the sheet's own words. */}
+      <form className="support-chat__form" noValidate onSubmit={(event) => void send(event)}>
         <input
           className="kelo-text-field support-chat__email"
           type="email"
