@@ -1,4 +1,5 @@
-import { webServiceOrigin } from '../../config';
+import { resolveMediaUrl } from '../../logic/api-config';
+import { MomentPhotoStore } from '../../logic/moment-photos';
 import { authSession } from '../../platform/auth-session';
 
 /** Where wall pictures come from beyond inline data: the web service and this device's files. */
@@ -11,21 +12,12 @@ export interface WallImageSources {
   readDevicePhoto(path: string): Promise<Blob | undefined>;
 }
 
-// TODO(wall): use the web service's own resolveMediaUrl and the device photo store once they land.
-function resolveMediaUrl(url: string, accessToken?: string): string {
-  const trimmed = url.trim();
-  if (trimmed === '') return trimmed;
-  const absolute = /^https?:\/\//i.test(trimmed)
-    ? trimmed
-    : `${webServiceOrigin}${trimmed.startsWith('/') ? '' : '/'}${trimmed}`;
-  if (!accessToken || !absolute.includes('/api/moments/file')) return absolute;
-  const parsed = new URL(absolute);
-  parsed.searchParams.set('token', accessToken);
-  return parsed.toString();
-}
-
 export const defaultWallImageSources: WallImageSources = {
   idToken: () => authSession().currentIdToken(),
   resolveMediaUrl,
-  readDevicePhoto: async () => undefined,
+  readDevicePhoto: async (path) => {
+    const bytes = await MomentPhotoStore.readJpeg(path);
+    // A copy into a plain ArrayBuffer: a Blob takes no view of a shared buffer.
+    return bytes ? new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) : undefined;
+  },
 };
