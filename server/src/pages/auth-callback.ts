@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { html, scriptJson, sendPage } from './html.js';
+import { markup, scriptJson, sendPage } from './html.js';
 
 /** Path of the sign-in link inside the app and the web app. */
 export const appSignInPath = '/auth/link';
@@ -36,6 +36,7 @@ function rawQueryOf(request: FastifyRequest): string {
 const style = `
   main { text-align: center; padding-top: 3rem; }
   .actions { display: flex; flex-direction: column; gap: 0.9rem; align-items: center; margin: 2rem 0; }
+  .actions .button { box-sizing: border-box; width: min(100%, 20rem); }
   .pet { font-size: 3.5rem; }
 `;
 
@@ -75,7 +76,7 @@ export function sendAuthCallback(
     noFrames: true,
     script: `var link = ${scriptJson(targets.appLink)};
 if (new URL(link).origin !== window.location.origin) window.location.href = link;`,
-    body: html`<main>
+    body: markup`<main>
       <div class="pet" aria-hidden="true">🥚</div>
       <h1>${text.heading}</h1>
       <p>${text.lead}</p>

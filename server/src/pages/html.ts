@@ -19,7 +19,7 @@ export class SafeHtml {
   }
 }
 
-export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+export function markup(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
   let out = strings[0] ?? '';
   values.forEach((value, index) => {
     const parts = Array.isArray(value) ? value : [value];
@@ -77,7 +77,7 @@ export function sendPage(reply: FastifyReply, options: PageOptions, status = 200
     "base-uri 'none'",
     `frame-ancestors ${options.noFrames ? "'none'" : "'self'"}`,
   ].join('; ');
-  const document = html`<!doctype html>
+  const document = markup`<!doctype html>
     <html lang="${options.lang ?? 'en'}">
       <head>
         <meta charset="utf-8" />
@@ -92,7 +92,7 @@ export function sendPage(reply: FastifyReply, options: PageOptions, status = 200
         ${options.body}
         ${
           options.script
-            ? html`<script nonce="${nonce}">
+            ? markup`<script nonce="${nonce}">
                 ${new SafeHtml(options.script)};
               </script>`
             : ''

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { html, sendPage, type SafeHtml } from './html.js';
+import { markup, sendPage, type SafeHtml } from './html.js';
 
 export type PageLanguage = 'en' | 'ru';
 
@@ -14,19 +14,19 @@ export function pageLanguage(request: FastifyRequest): PageLanguage {
 function contactLine(language: PageLanguage, contactEmail: string | undefined): SafeHtml {
   if (language === 'ru') {
     return contactEmail
-      ? html`напишите нам на <a href="mailto:${contactEmail}">${contactEmail}</a> или в чат
+      ? markup`напишите нам на <a href="mailto:${contactEmail}">${contactEmail}</a> или в чат
           поддержки в приложении (вкладка «Мы» → «Помощь и вопросы»)`
-      : html`напишите нам в чат поддержки в приложении (вкладка «Мы» → «Помощь и вопросы»)`;
+      : markup`напишите нам в чат поддержки в приложении (вкладка «Мы» → «Помощь и вопросы»)`;
   }
   return contactEmail
-    ? html`write to <a href="mailto:${contactEmail}">${contactEmail}</a> or use the support chat in
+    ? markup`write to <a href="mailto:${contactEmail}">${contactEmail}</a> or use the support chat in
         the app (the Us tab → Help &amp; questions)`
-    : html`write to us in the support chat in the app (the Us tab → Help &amp; questions)`;
+    : markup`write to us in the support chat in the app (the Us tab → Help &amp; questions)`;
 }
 
 function englishBody(contactEmail: string | undefined): SafeHtml {
   const contact = contactLine('en', contactEmail);
-  return html`<main>
+  return markup`<main>
     <p><a href="?lang=ru" hreflang="ru" lang="ru">Русская версия</a></p>
     <h1>Kelo privacy policy</h1>
     <p class="muted">
@@ -123,7 +123,7 @@ function englishBody(contactEmail: string | undefined): SafeHtml {
 
 function russianBody(contactEmail: string | undefined): SafeHtml {
   const contact = contactLine('ru', contactEmail);
-  return html`<main>
+  return markup`<main>
     <p><a href="?lang=en" hreflang="en" lang="en">English version</a></p>
     <h1>Политика конфиденциальности Kelo</h1>
     <p class="muted">

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { HttpError, fail } from '../http-errors.js';
-import { html, sendPage, type SafeHtml } from '../pages/html.js';
+import { markup, sendPage, type SafeHtml } from '../pages/html.js';
 import { maxSupportMessageLength } from '../support/support-input.js';
 import type { SupportThreadSummary, SupportThreadView } from '../support/support-store.js';
 
@@ -81,7 +81,8 @@ const inboxStyle = `
   .badge.quiet { background: var(--line); color: var(--muted); }
   .preview { margin: 0.35rem 0 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   .message { max-width: 80%; padding: 0.6rem 0.9rem; border-radius: 14px; margin: 0.5rem 0;
-             white-space: pre-wrap; overflow-wrap: anywhere; }
+             overflow-wrap: anywhere; }
+  .message .body { white-space: pre-wrap; }
   .message.user { background: #fff; border: 1px solid var(--line); }
   .message.support { background: var(--accent); color: #fff; margin-left: auto; }
   .meta { font-size: 0.8rem; opacity: 0.8; display: block; margin-bottom: 0.2rem; }
@@ -96,25 +97,23 @@ function when(iso: string): string {
 
 function inboxBody(threads: SupportThreadSummary[]): SafeHtml {
   const open = threads.filter((thread) => thread.unanswered).length;
-  return html`<main>
+  return markup`<main>
     <h1>Support inbox</h1>
     <p class="muted">${open} unanswered · ${threads.length} threads, newest first</p>
     ${
       threads.length === 0
-        ? html`<p class="card">No conversations yet.</p>`
+        ? markup`<p class="card">No conversations yet.</p>`
         : threads.map(
             (thread) =>
-              html`<a class="card thread" href="/admin/support/${thread.id}">
+              markup`<a class="card thread" href="/admin/support/${thread.id}">
                 <div class="row">
-                  ${thread.unanswered ? html`<span class="badge">Unanswered</span>` : html`<span class="badge quiet">Answered</span>`}
+                  ${thread.unanswered ? markup`<span class="badge">Unanswered</span>` : markup`<span class="badge quiet">Answered</span>`}
                   <strong>${thread.email ?? 'no e-mail'}</strong>
                   <span class="muted"
                     >${when(thread.updatedAt)} · ${thread.messageCount} messages</span
                   >
                 </div>
-                <p class="preview">
-                  ${thread.lastRole === 'support' ? 'You: ' : ''}${(thread.lastBody ?? '').slice(0, 200)}
-                </p>
+                <p class="preview">${thread.lastRole === 'support' ? 'You: ' : ''}${(thread.lastBody ?? '').slice(0, 200)}</p>
               </a>`,
           )
     }
@@ -133,18 +132,18 @@ function threadBody(
   notice: string | undefined,
   mailReady: boolean,
 ): SafeHtml {
-  return html`<main>
+  return markup`<main>
     <p><a href="/admin/support">← All conversations</a></p>
     <h1>${thread.email ?? 'Conversation without e-mail'}</h1>
     <p class="muted">Thread ${thread.id} · ${thread.status}</p>
-    ${notice ? html`<p class="card notice" role="status">${notice}</p>` : ''}
+    ${notice ? markup`<p class="card notice" role="status">${notice}</p>` : ''}
     <section aria-label="Messages">
       ${thread.messages.map(
         (message) =>
-          html`<div class="message ${message.role === 'user' ? 'user' : 'support'}">
-            <span class="meta"
-              >${message.role === 'user' ? 'User' : 'Support'} · ${when(message.createdAt)}</span
-            >${message.body}
+          // The body keeps its own line breaks, so nothing else may stand inside its element.
+          markup`<div class="message ${message.role === 'user' ? 'user' : 'support'}">
+            <span class="meta">${message.role === 'user' ? 'User' : 'Support'} · ${when(message.createdAt)}</span>
+            <div class="body">${message.body}</div>
           </div>`,
       )}
     </section>
