@@ -7,7 +7,6 @@ import { firebaseConfig } from '../config';
 import type { AnalyticsSink } from './analytics-sink';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
 import { FirebaseAnalyticsSink } from './firebase-analytics-sink';
-import { clearMomentsFolder } from './photo-folder';
 import type { PreferenceStore } from './preferences';
 
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
@@ -26,8 +25,5 @@ export function getAnalyticsSink(): (AnalyticsSink & { ready(): Promise<unknown>
   analyticsSink ??= new FirebaseAnalyticsSink(firebaseConfig);
   return analyticsSink;
 }
-
-/** The local photo folder, as the store needs it when the local data is cleared. */
-export const devicePhotoFolder = { clearAll: clearMomentsFolder };
 
 export { getIncomingLinks } from './device-incoming-links';
