@@ -18,6 +18,8 @@ export interface CameraService {
   takePhoto(): Promise<string | undefined>;
   /** All bytes of a photo `takePhoto` returned. */
   readPhoto(path: string): Promise<Uint8Array>;
+  /** Lets go of a photo that is no longer shown or needed. */
+  discardPhoto?(path: string): void;
 }
 
 async function readByFetch(path: string): Promise<Uint8Array> {
@@ -125,6 +127,10 @@ class WebCamera implements CameraService {
   readPhoto(path: string): Promise<Uint8Array> {
     return readByFetch(path);
   }
+
+  discardPhoto(path: string): void {
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  }
 }
 
 /** Re-encodes a browser capture at the size and quality the device camera delivers. */
@@ -194,6 +200,15 @@ export class MemoryCamera implements CameraService {
     const bytes = this.photos.get(path);
     if (!bytes) throw new Error(`No photo at ${path}`);
     return bytes;
+  }
+
+  discardPhoto(path: string): void {
+    this.photos.delete(path);
+  }
+
+  /** Photos taken and not yet let go of. */
+  get heldPhotos(): string[] {
+    return [...this.photos.keys()];
   }
 }
 

@@ -1,0 +1,100 @@
+import { useMemo } from 'react';
+import type { AppStrings, DateIdea } from '../../l10n/app-strings';
+import { useStrings } from '../../l10n/use-strings';
+import { sortAdventuresForPersonality } from '../../logic/personality-content';
+import { todayKey } from '../../logic/streak';
+import type { KeloState } from '../../models/kelo-models';
+import type { KeloStore } from '../../store/kelo-store';
+import { useKeloState } from '../../store/use-kelo-store';
+import { defaultAdventureServices, type AdventureServices } from './adventure-services';
+import { IdeaTile, ideaAnimationFor } from './idea-tile';
+import { showRitualSheet } from './ritual-sheet';
+import './adventure-dialogs.css';
+
+/** Adventures that count per day. */
+export const dailyAdventureLimit = 2;
+
+/** The idea whose sequence passes through the cook-together dialog. */
+export const COOK_IDEA_ID = 'cook';
+
+/**
+ * Adventures done today. A record of an earlier day counts as none, as the store counts it when
+ * the proof is saved: an app left open overnight offers the new day's adventures.
+ */
+export function adventuresDoneToday(state: KeloState): number {
+  return state.dailyActions.date === todayKey() ? state.dailyActions.adventure : 0;
+}
+
+export interface AdventureModalOptions {
+  /** Whether the screen that opened the dialog is still shown; the sequence stops when not. */
+  isShown?: () => boolean;
+  services?: AdventureServices;
+}
+
+/**
+ * The adventure ritual from the list of date ideas to the photo proof, with the cook-together
+ * detour for the cooking idea. Completes when the whole sequence is over; only a saved proof
+ * counts the adventure.
+ */
+export async function showAdventureModal(
+  store: KeloStore,
+  strings: AppStrings,
+  options: AdventureModalOptions = {},
+): Promise<void> {
+  const isShown = options.isShown ?? (() => true);
+  const services = options.services ?? defaultAdventureServices;
+  const left = dailyAdventureLimit - adventuresDoneToday(store.state);
+  const idea = await showRitualSheet<DateIdea>(
+    strings.t('modals.adventure'),
+    left > 0
+      ? strings.t('modals.adventuresRemaining', { count: left })
+      : strings.t('modals.adventuresDone'),
+    (close) => <AdventureBody onChoose={close} />,
+  );
+  if (!idea || !isShown()) return;
+
+  let ideaTitle = idea.title;
+  let initialCaption: string | undefined;
+  if (idea.id === COOK_IDEA_ID) {
+    const { showCookTogetherModal } = await import('./cook-together-modal');
+    if (!isShown()) return;
+    const meal = await showCookTogetherModal(strings, services);
+    if (!meal || !isShown()) return;
+    ideaTitle = meal.name;
+    initialCaption = meal.name;
+  }
+
+  const { showAdventureProofModal } = await import('./proof-modal');
+  if (!isShown()) return;
+  await showAdventureProofModal(strings, idea.id, initialCaption, ideaTitle, services);
+}
+
+export interface AdventureBodyProps {
+  /** Closes the sheet with the chosen idea. */
+  onChoose: (idea: DateIdea) => void;
+}
+
+/** The date ideas, those that suit the pet first; none can be chosen once today's are done. */
+export function AdventureBody({ onChoose }: AdventureBodyProps) {
+  const strings = useStrings();
+  const state = useKeloState();
+  const ideas = useMemo(
+    () => sortAdventuresForPersonality(strings.dateIdeas, state.personality),
+    [strings, state.personality],
+  );
+  const canChoose = adventuresDoneToday(state) < dailyAdventureLimit;
+  return (
+    <ul className="adventure-ideas">
+      {ideas.map((idea) => (
+        <li key={idea.id} className="adventure-ideas__item">
+          <IdeaTile
+            idea={idea}
+            animation={ideaAnimationFor(idea.id)}
+            enabled={canChoose}
+            onTap={() => onChoose(idea)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,61 @@
+import { v4 as uuidv4 } from 'uuid';
+import { analytics } from '../../app-services';
+import { fetchMealByIngredient, fetchRandomMeal, type MealSuggestion } from '../../logic/mealdb';
+import type { CameraService } from '../../platform/camera';
+import { saveMomentPhoto, uploadFailureText, uploadMomentPhoto } from './adventure-photo-upload';
+
+/** Where the adventure dialogs send their usage events. */
+export interface AdventureAnalytics {
+  track(name: string, params: Record<string, string | number | boolean | undefined>): void;
+}
+
+/** The recipe suggestions of the cook-together dialog. */
+export interface RecipeSource {
+  fetchRandomMeal(): Promise<MealSuggestion | undefined>;
+  fetchMealByIngredient(ingredient: string): Promise<MealSuggestion | undefined>;
+}
+
+/** Uploads a moment photo and answers its public address; fails with a message for the user. */
+export type UploadMomentPhoto = (
+  adventureId: string,
+  bytes: Uint8Array,
+  keloKey: string,
+) => Promise<string>;
+
+/** Keeps a moment photo on the device under a name and answers its file path. */
+export type SaveMomentPhoto = (bytes: Uint8Array, name: string) => Promise<string>;
+
+/**
+ * The text a failed upload carries for the user, as the upload's own failures do; `undefined`
+ * for any other failure (a network error, an unreadable file), which gets the dialog's own text.
+ */
+export type UploadFailureText = (error: unknown) => string | undefined;
+
+/**
+ * Everything the adventure dialogs reach beyond the store: the camera, the photo upload and the
+ * device's photo folder, the recipe service and analytics. Tests hand in their own.
+ */
+export interface AdventureServices {
+  readonly analytics: AdventureAnalytics;
+  readonly recipes: RecipeSource;
+  readonly camera: () => Promise<CameraService>;
+  readonly uploadMomentPhoto: UploadMomentPhoto;
+  readonly saveMomentPhoto: SaveMomentPhoto;
+  readonly uploadFailureText: UploadFailureText;
+  /** A new photo file name: a random version 4 UUID. */
+  readonly newPhotoName: () => string;
+}
+
+/** The app's own services; the camera's code loads only when a photo is first taken. */
+export const defaultAdventureServices: AdventureServices = {
+  analytics,
+  recipes: {
+    fetchRandomMeal: () => fetchRandomMeal(),
+    fetchMealByIngredient: (ingredient) => fetchMealByIngredient(ingredient),
+  },
+  camera: async () => (await import('../../platform/camera')).platformCamera(),
+  uploadMomentPhoto,
+  saveMomentPhoto,
+  uploadFailureText,
+  newPhotoName: () => uuidv4(),
+};
