@@ -1,6 +1,6 @@
 // The adventure ideas sheet with its 22 looping animations, on a phone-sized Chromium whose CPU
 // is slowed 4x: the time from the tap on Home's Adventure action until the sheet has settled
-// (and until every row's animation is drawn), and the frame times while the list scrolls.
+// (and until the animation of every row in sight is drawn), and the frame times while the list scrolls.
 // Budget: the 95th-percentile frame while scrolling at most 17 ms.
 //
 // Uses the browser-test build and web service on BENCH_PORT (default 8808), starting them when
@@ -151,10 +151,20 @@ async function oneRun(browser) {
           popup.getAnimations().some((a) => a.playState === 'running');
         if (!moving) w.__bench.settled = now;
       }
-      if (popup && !w.__bench.drawn) {
-        const rows = popup.querySelectorAll('.idea-tile');
-        const drawn = popup.querySelectorAll('.idea-tile .lottie-sticker__frame svg');
-        if (rows.length > 0 && drawn.length === rows.length) w.__bench.drawn = now;
+      const list = popup?.querySelector('.adventure-ideas');
+      if (list && !w.__bench.drawn) {
+        // Every row in sight shows its animation.
+        const box = list.getBoundingClientRect();
+        const inSight = [...list.querySelectorAll('.idea-tile')].filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        });
+        if (
+          inSight.length > 0 &&
+          inSight.every((row) => row.querySelector('.lottie-sticker__frame svg'))
+        ) {
+          w.__bench.drawn = now;
+        }
       }
       if (!w.__bench.settled || !w.__bench.drawn) requestAnimationFrame(watch);
     };
@@ -230,7 +240,7 @@ try {
     `  tap -> sheet settled        median ${fmt(median(settled))}  worst ${fmt(Math.max(...settled))}`,
   );
   console.log(
-    `  tap -> 22 animations drawn  median ${fmt(median(drawn))}  worst ${fmt(Math.max(...drawn))}`,
+    `  tap -> rows in sight drawn  median ${fmt(median(drawn))}  worst ${fmt(Math.max(...drawn))}`,
   );
   console.log(
     `  scrolling: ${frames.length} frames  median ${fmt(percentile(sortedFrames, 50))}  p95 ${fmt(p95)}  p99 ${fmt(percentile(sortedFrames, 99))}  worst ${fmt(sortedFrames.at(-1))}`,

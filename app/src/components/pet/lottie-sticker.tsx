@@ -14,6 +14,8 @@ export interface LottieStickerProps {
   style?: CSSProperties;
   /** What the picture shows, for screen readers; without it the picture is decorative. */
   label?: string;
+  /** Holds the current frame, as for a sticker scrolled out of sight; play resumes when false. */
+  paused?: boolean;
 }
 
 /**
@@ -28,8 +30,11 @@ export function LottieSticker({
   className,
   style,
   label,
+  paused = false,
 }: LottieStickerProps) {
   const hostRef = useRef<HTMLDivElement>(null);
+  const pausedRef = useRef(paused);
+  const animationRef = useRef<{ play(): void; pause(): void } | undefined>(undefined);
   const [failedPath, setFailedPath] = useState<string | undefined>(undefined);
   const reducedMotion = usePrefersReducedMotion();
   const failed = failedPath === path;
@@ -52,13 +57,15 @@ export function LottieSticker({
           container: frame,
           renderer: 'svg',
           loop,
-          autoplay: !reducedMotion,
+          autoplay: !reducedMotion && !pausedRef.current,
           animationData: JSON.parse(text) as unknown,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
         });
         if (reducedMotion) animation.goToAndStop(0, true);
         currentRef.current?.();
+        animationRef.current = reducedMotion ? undefined : animation;
         currentRef.current = () => {
+          animationRef.current = undefined;
           animation.destroy();
           frame.remove();
         };
@@ -75,6 +82,12 @@ export function LottieSticker({
       cancelled = true;
     };
   }, [path, loop, reducedMotion]);
+
+  useEffect(() => {
+    pausedRef.current = paused;
+    if (paused) animationRef.current?.pause();
+    else animationRef.current?.play();
+  }, [paused]);
 
   useEffect(
     () => () => {
