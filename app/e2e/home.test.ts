@@ -89,6 +89,35 @@ test.describe('Home', () => {
     await expect(page.getByText(/^FROM /)).toHaveCount(0);
   });
 
+  for (const { action, sheet } of [
+    { action: 'Gratitude', sheet: 'Share gratitude' },
+    { action: 'Connect', sheet: 'Connect' },
+    { action: 'Adventure', sheet: 'Adventure' },
+    { action: 'Rest', sheet: 'Evening check-in' },
+  ] as const) {
+    test(`the ${action} action opens its dialog, also when done today`, async ({ page }) => {
+      const now = new Date();
+      await seedKelo(
+        page,
+        onboardedKelo({
+          dailyActions: {
+            date: dayKey(now),
+            feedYou: true,
+            feedPartner: false,
+            play: true,
+            adventure: 2,
+            sleep: true,
+          },
+        }),
+      );
+      const home = new HomePage(page);
+      await home.open();
+      await expect(home.careCount).toHaveText('4 of 4');
+      await home.careAction(action).click();
+      await expect(page.getByRole('dialog', { name: sheet })).toBeVisible();
+    });
+  }
+
   test('a feed plays the eating reaction, the partner replies, and the pet returns to idle', async ({
     page,
   }) => {

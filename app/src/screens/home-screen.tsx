@@ -5,11 +5,9 @@ import { CareAction, careActionColors } from '../components/rituals/care-action'
 import { EvolutionOverlay } from '../components/pet/evolution-overlay';
 import { KeloPet } from '../components/pet/kelo-pet';
 import { StreakFlameBadge, FLAME_STREAK } from '../components/streak/streak-flame-badge';
-import type { AppStrings } from '../l10n/app-strings';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { stageOf, xpProgress } from '../logic/xp';
 import type { DailyActions, PetAnimation, PetStage } from '../models/kelo-models';
-import type { KeloStore } from '../store/kelo-store';
 import { useKeloState, useKeloStore } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
 import { Avatar, CoupleAvatars } from './kelo-screen';
@@ -36,14 +34,7 @@ export function careDoneCount(daily: DailyActions): number {
 const loadFeed = () => import('../components/rituals/feed-dialog');
 const loadPlay = () => import('../components/rituals/play-dialog');
 const loadSleep = () => import('../components/rituals/sleep-dialog');
-type AdventureModule = {
-  showAdventureModal?: (
-    store: KeloStore,
-    strings: AppStrings,
-    options?: { isShown?: () => boolean },
-  ) => Promise<unknown>;
-};
-const loadAdventure = async (): Promise<AdventureModule> => ({});
+const loadAdventure = () => import('../components/rituals/adventure-modal');
 const loadFlameTip = () => import('../components/streak/streak-flame-modal');
 
 function prefetchDialogs() {
@@ -162,9 +153,7 @@ export function HomeScreen() {
   };
   const openAdventure = () => {
     loadAdventure()
-      .then((m) =>
-        m.showAdventureModal?.(store, locale.strings, { isShown: () => shownRef.current }),
-      )
+      .then((m) => m.showAdventureModal(store, locale.strings, { isShown: () => shownRef.current }))
       .catch(() => undefined);
   };
 
