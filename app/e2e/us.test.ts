@@ -133,9 +133,10 @@ test.describe('the moments wall', () => {
     await expect(demoNote).toBeVisible();
     await shot(page, 'wall-empty');
 
-    // The empty panel's button leads to Home, where moments are made.
+    // The empty panel's button opens the date ideas, where moments are made.
     await page.getByRole('button', { name: 'Add a moment from Home' }).click();
-    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Adventure' })).toBeVisible();
+    await shot(page, 'wall-add-moment');
   });
 
   test('the couple’s own photo and gratitude replace all sample content', async ({ page }) => {

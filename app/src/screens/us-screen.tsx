@@ -81,9 +81,10 @@ export function UsScreen({ urlLauncher = createUrlLauncher() }: UsScreenProps = 
     if (shown.current) store.reset();
   };
 
-  // TODO(us): open the adventure ideas sheet here once its photo services are in.
   const openAdventureIdeas = async () => {
-    store.setScreen('home');
+    const { showAdventureModal } = await import('../components/rituals/adventure-modal');
+    if (!shown.current) return;
+    await showAdventureModal(store, strings, { isShown: () => shown.current });
   };
 
   return (
