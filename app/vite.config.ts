@@ -77,6 +77,8 @@ export default defineConfig({
         // The pet's and the dialogs' animations and the typefaces work offline too.
         globPatterns: ['**/*.{js,css,html,woff2,json,png,jpg,svg,webp,ico}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The sample photos are addressed with size hints (?w=900&q=80); they name the same file.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^w$/, /^q$/],
         navigateFallback: 'index.html',
         // Only the app's own pages; the web service's pages and API stay with the network.
         navigateFallbackAllowlist: [/^\/$/, /^\/join(?:\/|\?|$)/],

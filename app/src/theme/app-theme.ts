@@ -4,6 +4,7 @@ import '@fontsource/plus-jakarta-sans/400.css';
 import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
+import './cyrillic-fonts.css';
 import './app-theme.css';
 
 /** The palette by role; the same values live in app-theme.css as custom properties. */
@@ -28,8 +29,8 @@ export type AppColor = keyof typeof appColors;
 
 /** Type faces as CSS font-family lists. */
 export const appFonts = {
-  display: "'Fraunces Variable', 'Fraunces', Georgia, serif",
-  body: "'Plus Jakarta Sans', system-ui, sans-serif",
+  display: "'Fraunces Variable', 'Fraunces', 'Kelo Cyrillic Display', Georgia, serif",
+  body: "'Plus Jakarta Sans', 'Kelo Cyrillic Body', system-ui, sans-serif",
 } as const;
 
 /** Logical pixels as rem, so text follows the reader's font size. */
