@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppStrings, DateIdea } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 import { sortAdventuresForPersonality } from '../../logic/personality-content';
@@ -83,8 +83,9 @@ export function AdventureBody({ onChoose }: AdventureBodyProps) {
     [strings, state.personality],
   );
   const canChoose = adventuresDoneToday(state) < dailyAdventureLimit;
+  const scrolling = useScrolling();
   return (
-    <ul className="adventure-ideas">
+    <ul className="adventure-ideas" onScroll={scrolling.onScroll}>
       {ideas.map((idea) => (
         <li key={idea.id} className="adventure-ideas__item">
           <IdeaTile
@@ -92,9 +93,29 @@ export function AdventureBody({ onChoose }: AdventureBodyProps) {
             animation={ideaAnimationFor(idea.id)}
             enabled={canChoose}
             onTap={() => onChoose(idea)}
+            still={scrolling.active}
           />
         </li>
       ))}
     </ul>
   );
+}
+
+// How long after the last scroll event the list counts as resting again.
+const SCROLL_REST_MS = 180;
+
+/**
+ * Whether the list is being scrolled. The row animations hold still meanwhile, so a phone spends
+ * its frames on moving the list, and play on as soon as it rests.
+ */
+function useScrolling() {
+  const [active, setActive] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const onScroll = () => {
+    setActive(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setActive(false), SCROLL_REST_MS);
+  };
+  return { active, onScroll };
 }

@@ -44,6 +44,8 @@ export interface IdeaTileProps {
   /** Whether a tap chooses the idea; a row that cannot be chosen looks the same. */
   enabled: boolean;
   onTap: () => void;
+  /** Holds the animation still for a while, as the list does while a finger scrolls it. */
+  still?: boolean;
 }
 
 // Rows this close to the list's edge already play, so an animation is running when it appears.
@@ -79,7 +81,7 @@ function useNearView<T extends Element>() {
  * built when the row first comes near the screen and holds still while it is scrolled away, so
  * a long list costs no more than the rows in sight.
  */
-export function IdeaTile({ idea, animation, enabled, onTap }: IdeaTileProps) {
+export function IdeaTile({ idea, animation, enabled, onTap, still = false }: IdeaTileProps) {
   const { ref, inView, seen } = useNearView<HTMLButtonElement>();
   return (
     <button
@@ -93,7 +95,7 @@ export function IdeaTile({ idea, animation, enabled, onTap }: IdeaTileProps) {
       <span className="idea-tile__art" aria-hidden="true">
         {animation ? (
           seen ? (
-            <LottieSticker path={animation} size={IDEA_ANIMATION_SIZE} paused={!inView} />
+            <LottieSticker path={animation} size={IDEA_ANIMATION_SIZE} paused={still || !inView} />
           ) : null
         ) : (
           <span className="idea-tile__emoji">{idea.emoji}</span>
