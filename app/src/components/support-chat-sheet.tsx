@@ -5,6 +5,7 @@ import { useStrings } from '../l10n/use-strings';
 import { SupportApi, type SupportThread } from '../logic/support-api';
 import { getPreferenceStore } from '../platform';
 import { useKeyboardInset } from './rituals/keyboard-inset';
+import './bottom-sheet.css';
 import './support-chat-sheet.css';
 
 /** How often the open sheet asks for new replies. */
@@ -48,10 +49,13 @@ export function SupportChatSheet({
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
       <Drawer.VirtualKeyboardProvider>
         <Drawer.Portal>
-          <Drawer.Backdrop className="support-chat__backdrop" />
-          <Drawer.Viewport ref={setViewport} className="support-chat__viewport">
-            <Drawer.Popup className="support-chat__popup">
-              <div className="support-chat__handle" aria-hidden="true" />
+          <Drawer.Backdrop className="bottom-sheet__backdrop support-chat__backdrop" />
+          <Drawer.Viewport
+            ref={setViewport}
+            className="bottom-sheet__viewport support-chat__viewport"
+          >
+            <Drawer.Popup className="bottom-sheet__popup support-chat__popup">
+              <div className="bottom-sheet__handle support-chat__handle" aria-hidden="true" />
               <SupportChat client={chosen} active={open} accountEmail={accountEmail} />
             </Drawer.Popup>
           </Drawer.Viewport>

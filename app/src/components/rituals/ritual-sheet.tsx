@@ -7,6 +7,7 @@ import {
   type RitualSheetEntry,
 } from './ritual-sheet-registry';
 import { useKeyboardInset } from './keyboard-inset';
+import '../bottom-sheet.css';
 import './ritual-sheet.css';
 
 export type { CloseRitualSheet, RitualSheetBody } from './ritual-sheet-registry';
@@ -56,16 +57,19 @@ function RitualSheet({ entry }: { entry: RitualSheetEntry }) {
     >
       <Drawer.VirtualKeyboardProvider>
         <Drawer.Portal>
-          <Drawer.Backdrop className="ritual-sheet__backdrop" />
-          <Drawer.Viewport ref={setViewport} className="ritual-sheet__viewport">
-            <Drawer.Popup className="ritual-sheet__popup">
+          <Drawer.Backdrop className="bottom-sheet__backdrop ritual-sheet__backdrop" />
+          <Drawer.Viewport
+            ref={setViewport}
+            className="bottom-sheet__viewport ritual-sheet__viewport"
+          >
+            <Drawer.Popup className="bottom-sheet__popup ritual-sheet__popup">
               {/*
                * The popup's own bottom padding is the keyboard's height, so the scrolling body ends
                * where the keyboard begins and the drawer never needs to pad it a second time.
                */}
               <div className="ritual-sheet__scroll">
                 {/* Outside the content, so that a mouse drag on it moves the sheet, not a text selection. */}
-                <div className="ritual-sheet__handle" aria-hidden="true" />
+                <div className="bottom-sheet__handle ritual-sheet__handle" aria-hidden="true" />
                 <Drawer.Content className="ritual-sheet__content">
                   <Drawer.Title className="ritual-sheet__title">{entry.title}</Drawer.Title>
                   <Drawer.Description className="ritual-sheet__subtitle">

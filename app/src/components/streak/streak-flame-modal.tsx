@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Drawer } from '@base-ui/react/drawer';
 import { Flame } from 'lucide-react';
 import type { AppStrings } from '../../l10n/app-strings';
+import '../bottom-sheet.css';
 import './streak-sheet.css';
 
 /**
@@ -56,10 +57,10 @@ function StreakFlameSheet({ onSeen, streak, strings, onClosed }: StreakFlameShee
       }}
     >
       <Drawer.Portal>
-        <Drawer.Backdrop className="streak-sheet__backdrop" />
-        <Drawer.Viewport className="streak-sheet__viewport">
-          <Drawer.Popup className="streak-sheet__popup">
-            <div className="streak-sheet__handle" aria-hidden="true" />
+        <Drawer.Backdrop className="bottom-sheet__backdrop streak-sheet__backdrop" />
+        <Drawer.Viewport className="bottom-sheet__viewport streak-sheet__viewport">
+          <Drawer.Popup className="bottom-sheet__popup streak-sheet__popup">
+            <div className="bottom-sheet__handle streak-sheet__handle" aria-hidden="true" />
             <Drawer.Content className="streak-sheet__content">
               <span className="streak-sheet__flame" aria-hidden="true">
                 <Flame size={28} strokeWidth={2.25} />
