@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { PetAnimation, PetPersonality, PetStage } from '../../models/kelo-models';
 import { usePrefersReducedMotion } from '../../theme/reduced-motion';
+import { ritualSheets } from '../rituals/ritual-sheet-registry';
 import { Egg } from './egg';
 import { LottieSticker } from './lottie-sticker';
 import { BOB_LEG_MS, bobKeyframes } from './pet-motion';
@@ -16,6 +17,8 @@ export interface KeloPetProps {
   /** What the picture shows, for screen readers. */
   label?: string;
 }
+
+const coveredBySheet = () => ritualSheets.entries().some((entry) => entry.open);
 
 /** The couple's pet: the egg until it hatches, then its sticker floating by its reaction. */
 export function KeloPet({
@@ -44,6 +47,9 @@ function FloatingSticker({
   const floatRef = useRef<HTMLDivElement>(null);
   const bobRef = useRef<Animation | undefined>(undefined);
   const reducedMotion = usePrefersReducedMotion();
+  // Behind an open ritual sheet the pet is dimmed and mostly hidden; holding its drawing still
+  // there leaves the phone's frames to the sheet (the date ideas play 22 animations of their own).
+  const covered = useSyncExternalStore(ritualSheets.subscribe, coveredBySheet);
 
   // One clock for the life of the view; a new reaction only changes the curve it drives.
   useEffect(() => {
@@ -70,7 +76,7 @@ function FloatingSticker({
   return (
     <div className="kelo-pet" style={{ width: size, height: size }} data-animation={animation}>
       <div ref={floatRef} className="kelo-pet__float">
-        <LottieSticker path={sticker} size={size} label={label} />
+        <LottieSticker path={sticker} size={size} label={label} paused={covered} />
       </div>
     </div>
   );

@@ -23,6 +23,9 @@ export interface LottieStickerProps {
  * its beginning; a file that cannot be loaded shows the emoji its name stands for instead, so the
  * picture never goes blank. With reduced motion the first frame stands still.
  */
+/** Stickers up to this size draw at the animation's own frame rate. */
+const SMALL_STICKER_PX = 64;
+
 export function LottieSticker({
   path,
   size,
@@ -62,6 +65,9 @@ export function LottieSticker({
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
         });
         if (reducedMotion) animation.goToAndStop(0, true);
+        // Small stickers (chips, list rows) draw only the file's own frames instead of one per
+        // display refresh: half the work where many play at once, and no visible difference.
+        if (size <= SMALL_STICKER_PX) animation.setSubframe(false);
         currentRef.current?.();
         animationRef.current = reducedMotion ? undefined : animation;
         currentRef.current = () => {
@@ -81,7 +87,7 @@ export function LottieSticker({
     return () => {
       cancelled = true;
     };
-  }, [path, loop, reducedMotion]);
+  }, [path, loop, reducedMotion, size]);
 
   useEffect(() => {
     pausedRef.current = paused;
