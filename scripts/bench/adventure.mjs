@@ -5,101 +5,14 @@
 //
 // Uses the browser-test build and web service on BENCH_PORT (default 8808), starting them when
 // nothing answers there yet.
-import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { execSync } from 'node:child_process';
+import { ensureServer, findChromium, onboardedState } from './lib/browser-bench.mjs';
 
-const root = new URL('../..', import.meta.url).pathname;
 const port = Number(process.env.BENCH_PORT ?? 8808);
 const base = `http://127.0.0.1:${port}`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 17;
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
-
-async function healthy() {
-  try {
-    return (await fetch(`${base}/health`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function ensureServer() {
-  if (await healthy()) return undefined;
-  const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 180_000;
-  while (!(await healthy())) {
-    if (server.exitCode !== null) throw new Error('The app server did not start');
-    if (Date.now() > deadline) throw new Error('The app server did not answer in time');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  return server;
-}
-
-function dayKey(date) {
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-function seededState() {
-  const now = new Date();
-  const today = dayKey(now);
-  const stamp = `${today}T09:00:00.000`;
-  return {
-    version: 3,
-    onboardingComplete: true,
-    partnerLinked: false,
-    keloRole: 'creator',
-    inviteCode: 'MOCHI-4821',
-    userName: 'Anna',
-    partnerName: 'Ben',
-    petName: 'Mochi',
-    personality: 'playful',
-    stage: 'baby',
-    xp: 5,
-    mood: 'happy',
-    streak: 0,
-    lastActiveDate: today,
-    streakFlameSeen: false,
-    createdAt: stamp,
-    hatchedAt: stamp,
-    currentAnimation: 'idle',
-    activeScreen: 'home',
-    memories: [],
-    gratitudes: [],
-    actionLog: [],
-    dailyActions: {
-      date: today,
-      feedYou: false,
-      feedPartner: false,
-      play: false,
-      adventure: 0,
-      sleep: false,
-    },
-    completedDates: [],
-    sleepNote: '',
-    partnerMood: '😊',
-  };
-}
 
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
@@ -113,7 +26,7 @@ async function oneRun(browser) {
   });
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  const state = seededState();
+  const state = onboardedState();
   await page.addInitScript(
     (entries) => {
       for (const [key, value] of entries) localStorage.setItem(key, value);
@@ -212,7 +125,7 @@ async function oneRun(browser) {
   return { opening, frames };
 }
 
-const server = await ensureServer();
+const server = await ensureServer(port);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

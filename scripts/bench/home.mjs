@@ -8,11 +8,11 @@
 //
 // Uses the browser-test build and web service on BENCH_HOME_PORT (default 8815), starting them
 // when nothing answers there yet.
-import { execSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { dayKey, ensureServer, findChromium, onboardedState } from './lib/browser-bench.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 const port = Number(process.env.BENCH_HOME_PORT ?? 8815);
@@ -22,88 +22,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const FRAME_SECONDS = 5;
 const BUDGET = { interactiveMs: 1500, jsKb: 200, p95FrameMs: 17 };
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
-
-async function healthy() {
-  try {
-    return (await fetch(`${base}/health`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function ensureServer() {
-  if (await healthy()) return undefined;
-  const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 180_000;
-  while (!(await healthy())) {
-    if (server.exitCode !== null) throw new Error('The app server did not start');
-    if (Date.now() > deadline) throw new Error('The app server did not answer in time');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  return server;
-}
-
-function dayKey(date) {
-  const pad = (n) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-function onboardedState() {
-  const now = new Date();
-  const today = dayKey(now);
-  const instant = `${today}T08:00:00.000`;
-  return {
-    version: 3,
-    onboardingComplete: true,
-    partnerLinked: false,
-    keloRole: 'creator',
-    inviteCode: 'MOCHI-4821',
-    userName: 'Anna',
-    partnerName: 'Ben',
-    petName: 'Mochi',
-    personality: 'playful',
-    stage: 'baby',
-    xp: 40,
-    mood: 'happy',
-    streak: 3,
-    lastActiveDate: today,
-    streakFlameSeen: false,
-    createdAt: instant,
-    hatchedAt: instant,
-    memories: [],
-    gratitudes: [{ id: 'g1', from: 'partner', text: 'Thank you for the tea', createdAt: instant }],
-    actionLog: [],
-    dailyActions: {
-      date: today,
-      feedYou: true,
-      feedPartner: true,
-      play: false,
-      adventure: 0,
-      sleep: false,
-    },
-    completedDates: [],
-    sleepNote: '',
-    partnerMood: '😊',
-  };
-}
 
 // Runs in the page before its scripts: seeds the saved state and watches for Home being drawn
 // (its care actions and the pet's picture on screen) and for long tasks.
@@ -179,7 +97,24 @@ async function newPhonePage(browser) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(pageProbe, onboardedState());
+  await page.addInitScript(
+    pageProbe,
+    onboardedState(
+      {
+        xp: 40,
+        streak: 3,
+        gratitudes: [
+          {
+            id: 'g1',
+            from: 'partner',
+            text: 'Thank you for the tea',
+            createdAt: `${dayKey(new Date())}T08:00:00.000`,
+          },
+        ],
+      },
+      { feedYou: true, feedPartner: true },
+    ),
+  );
   return { context, page };
 }
 
@@ -241,7 +176,7 @@ async function frameTimes(browser) {
   return { deltas, floating };
 }
 
-const server = await ensureServer();
+const server = await ensureServer(port);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
