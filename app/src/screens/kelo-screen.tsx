@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useStrings } from '../l10n/use-strings';
 import type { DailyActions } from '../models/kelo-models';
 import { useKeloState } from '../store/use-kelo-store';
-import { appColors, displayStyle, withAlpha } from '../theme/app-theme';
+import { appColors, displayStyle, inkFor, withAlpha } from '../theme/app-theme';
 import './kelo-screen.css';
 
 /** How many log entries the day overview lists. */
@@ -60,7 +60,7 @@ export function Avatar({ name, color, className }: AvatarProps) {
     <span
       className={['kelo-avatar', className].filter(Boolean).join(' ')}
       style={{
-        color,
+        color: inkFor(color),
         // The tint sits on the page colour, so an avatar drawn over another hides it.
         background: `linear-gradient(${withAlpha(color, 0.2)}, ${withAlpha(color, 0.2)}), var(--color-page)`,
       }}
@@ -146,7 +146,7 @@ export function KeloScreen() {
           <StatCard title={strings.t('rituals.adventure')}>
             <p className="kelo-screen__count">
               <span style={displayStyle(28)}>{daily.adventure}</span>
-              <span style={{ ...displayStyle(16), color: appColors.faintMuted }}>/2</span>
+              <span style={{ ...displayStyle(16), color: appColors.faintText }}>/2</span>
             </p>
           </StatCard>
           <StatCard title={strings.t('rituals.rest')}>

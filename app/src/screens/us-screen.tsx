@@ -11,7 +11,7 @@ import { useStrings } from '../l10n/use-strings';
 import { createUrlLauncher } from '../platform/capacitor-url-launcher';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { useKeloState, useKeloStore } from '../store/use-kelo-store';
-import { appColors, withAlpha } from '../theme/app-theme';
+import { appColors, inkFor, withAlpha } from '../theme/app-theme';
 import { initialOf } from './kelo-screen';
 import './us-screen.css';
 
@@ -23,7 +23,7 @@ export function BigAvatar({ name, color }: { name: string; color: string }) {
   return (
     <span
       className="big-avatar"
-      style={{ color, background: withAlpha(color, 0.2) }}
+      style={{ color: inkFor(color), background: withAlpha(color, 0.2) }}
       aria-hidden="true"
     >
       {initialOf(name)}

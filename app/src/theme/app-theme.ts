@@ -23,6 +23,14 @@ export const appColors = {
   page: '#FFFCF9',
   error: '#B00020',
   surface: '#FFFFFF',
+  // Deeper tones of the same hues for text, at least 4.5:1 on every light surface.
+  mutedText: '#6F6159',
+  faintText: '#7E6A5C',
+  accentText: '#9C5D3A',
+  successText: '#4A7758',
+  secondaryText: '#6F5CCB',
+  /** Behind white labels on filled buttons. */
+  primaryStrong: '#A9603A',
 } as const;
 
 export type AppColor = keyof typeof appColors;
@@ -68,4 +76,16 @@ export function withAlpha(hex: string, alpha: number): string {
   const g = parseInt(value.slice(2, 4), 16);
   const b = parseInt(value.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+// Initials and icons drawn in an accent sit on a light wash of that accent: these deeper tones
+// of the same hues keep them readable there.
+const accentInk: Record<string, string> = {
+  [appColors.primary]: '#8F4F2D',
+  [appColors.secondary]: '#5F4BC0',
+};
+
+/** The tone to write text in over a wash of `accent`; other colours are already deep enough. */
+export function inkFor(accent: string): string {
+  return accentInk[accent] ?? accent;
 }

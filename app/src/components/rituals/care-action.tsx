@@ -11,10 +11,11 @@ export interface CareActionColors {
 
 /** The colour pairs of the four rituals on Home. */
 export const careActionColors = {
-  gratitude: { tint: '#FFF0E8', accent: '#D4926F' },
-  connect: { tint: '#F5F2FC', accent: '#A99EE0' },
-  adventure: { tint: '#F0F7F2', accent: '#7AAD8A' },
-  rest: { tint: '#F0F6FB', accent: '#8AAFD0' },
+  // Each icon in a deeper tone of its ritual's hue, at least 3:1 on its tint.
+  gratitude: { tint: '#FFF0E8', accent: '#C77144' },
+  connect: { tint: '#F5F2FC', accent: '#8A7BD5' },
+  adventure: { tint: '#F0F7F2', accent: '#5C956E' },
+  rest: { tint: '#F0F6FB', accent: '#598DBC' },
 } as const satisfies Record<string, CareActionColors>;
 
 export interface CareActionProps {
