@@ -5,8 +5,8 @@ import { onboardedKelo, readStoredKelo, seedKelo } from './support/kelo-seed';
 test.describe('Streak badge', () => {
   for (const { streak, text } of [
     { streak: 0, text: undefined },
-    { streak: 1, text: '1d streak' },
-    { streak: 4, text: '4d streak' },
+    { streak: 1, text: '1 day in a row' },
+    { streak: 4, text: '4 days in a row' },
   ]) {
     test(`streak ${streak} shows ${text ? `"${text}", not tappable` : 'nothing'}`, async ({
       page,
@@ -14,7 +14,7 @@ test.describe('Streak badge', () => {
       await seedKelo(page, onboardedKelo({ streak }));
       const home = new HomePage(page);
       await home.open();
-      await expect(page.getByText(/\d+d streak/)).toHaveText(text ? [text] : []);
+      await expect(page.getByText(/\d+\sdays? in a row/)).toHaveText(text ? [text] : []);
       await expect(home.flameBadge).toHaveCount(0);
     });
   }
@@ -24,8 +24,8 @@ test.describe('Streak badge', () => {
     const home = new HomePage(page);
     const tip = new StreakFlameSheet(page);
     await home.open();
-    await expect(home.flameBadge).toHaveText('5STREAK');
-    await expect(page.getByText(/\d+d streak/)).toHaveCount(0);
+    await expect(home.flameBadge).toHaveText('5DAYS');
+    await expect(page.getByText(/\d+\sdays? in a row/)).toHaveCount(0);
     // Already confirmed: it does not open by itself.
     await page.waitForTimeout(300);
     await expect(tip.sheet).toBeHidden();
@@ -46,6 +46,38 @@ test.describe('Streak badge', () => {
   });
 });
 
+test.describe('Streak in Russian', () => {
+  for (const { streak, line } of [
+    { streak: 1, line: '1 день подряд' },
+    { streak: 2, line: '2 дня подряд' },
+    { streak: 5, line: '5 дней подряд' },
+    { streak: 21, line: '21 день подряд' },
+    { streak: 22, line: '22 дня подряд' },
+  ]) {
+    test(`streak ${streak} reads "${line}"`, async ({ page }) => {
+      await seedKelo(page, onboardedKelo({ streak, streakFlameSeen: true }), {
+        'kelo-locale': 'ru',
+      });
+      const home = new HomePage(page);
+      await page.goto('/');
+      await expect(page.getByText('Забота сегодня')).toBeVisible();
+      if (streak < 5) {
+        await expect(page.getByText(line, { exact: true })).toBeVisible();
+      } else {
+        const [count, word] = line.split(' ');
+        await expect(home.flameBadge).toHaveAccessibleName(line);
+        await expect(home.flameBadge).toHaveText(`${count}${word?.toUpperCase()}`);
+        await home.flameBadge.click();
+        await expect(
+          page
+            .getByRole('dialog')
+            .getByText(new RegExp(`^Вы заботитесь о\\sкело уже ${count}\\s${word} подряд\\.`)),
+        ).toBeVisible();
+      }
+    });
+  }
+});
+
 test.describe('Streak flame tip', () => {
   test('opens on each visit to Home until confirmed; dismissing does not confirm', async ({
     page,
@@ -57,7 +89,7 @@ test.describe('Streak flame tip', () => {
     await home.open();
 
     await expect(tip.sheet).toBeVisible();
-    await expect(tip.sheet.getByText(/6 days in a row/)).toBeVisible();
+    await expect(tip.sheet.getByText(/6\sdays in a row/)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('streak-sheet.png') });
 
     // Tapping outside closes it without confirming.

@@ -32,6 +32,23 @@ const stat = (page: Page, caption: string) =>
 const cards = (page: Page) => page.getByRole('listitem');
 
 test.describe('the couple and their counts', () => {
+  for (const [days, line] of [
+    [1, '1 день вместе'],
+    [2, '2 дня вместе'],
+    [5, '5 дней вместе'],
+    [21, '21 день вместе'],
+    [22, '22 дня вместе'],
+  ] as const) {
+    test(`in Russian, ${days} days together read "${line}"`, async ({ page }) => {
+      await seedKelo(page, onboardedKelo({ createdAt: ago((days - 1) * DAY + 60_000) }), {
+        'kelo-locale': 'ru',
+      });
+      await page.goto('/');
+      await page.getByRole('tab', { name: 'Мы' }).click();
+      await expect(page.locator('.us-profile__line')).toHaveText(`Ваш питомец: Mochi · ${line}`);
+    });
+  }
+
   test('a new kelo: names, 1 day together, zero counts', async ({ page }) => {
     await openUs(page);
     await expect(page.getByRole('heading', { name: 'Anna & Ben' })).toBeVisible();
@@ -309,7 +326,7 @@ test('switching the language redraws the page and keeps the note being typed', a
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await expect(page.getByRole('button', { name: 'RU', exact: true })).toBeVisible();
   await expect(page.getByText('Moments wall')).toHaveCount(0);
-  await expect(page.getByText(/4 дней/)).toBeVisible();
+  await expect(page.getByText(/4\sдня/)).toBeVisible();
   await expect(page.locator('.us-note__field')).toHaveValue('half a thought');
   await shot(page, 'ru');
 });

@@ -14,7 +14,7 @@ export class HomePage {
     this.title = page.getByRole('heading', { level: 1 });
     this.careCount = page.getByText(/^\d of 4$/);
     this.partnerLine = page.locator('.home-screen__partner-text');
-    this.flameBadge = page.getByRole('button', { name: /streak$/ });
+    this.flameBadge = page.getByRole('button', { name: /^\d+\s\S+ (in a row|подряд)$/ });
     this.pet = page.locator('.kelo-pet');
   }
 

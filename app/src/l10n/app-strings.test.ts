@@ -74,10 +74,10 @@ describe('xpLabel', () => {
   const cases: [number, PetStage, string, string][] = [
     [0, 'egg', 'Ready to hatch!', 'Пора вылупляться!'],
     [300, 'egg', 'Ready to hatch!', 'Пора вылупляться!'],
-    [40, 'baby', '60 XP to teen', '60 XP до подростка'],
-    [130, 'baby', '0 XP to teen', '0 XP до подростка'],
-    [100, 'teen', '150 XP to adult', '150 XP до взрослого'],
-    [400, 'teen', '0 XP to adult', '0 XP до взрослого'],
+    [40, 'baby', '60\u00a0XP to teen', '60\u00a0XP до подростка'],
+    [130, 'baby', '0\u00a0XP to teen', '0\u00a0XP до подростка'],
+    [100, 'teen', '150\u00a0XP to adult', '150\u00a0XP до взрослого'],
+    [400, 'teen', '0\u00a0XP to adult', '0\u00a0XP до взрослого'],
     [260, 'adult', 'Fully grown!', 'Питомец вырос!'],
   ];
 

@@ -1,6 +1,7 @@
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import { xpToNextRaw } from '../logic/xp';
 import type { enTexts } from './en';
+import { countedWord, pluralForm, type PluralForms } from './plural';
 
 /** Every key of the string tables; the English table defines them, so a misspelt key does not compile. */
 export type StringKey = keyof typeof enTexts;
@@ -54,7 +55,12 @@ export interface PersonalityCopy {
   readonly description: string;
 }
 
+/** The words the app puts after a number. */
+export type CountedUnit = 'day';
+
 export interface AppStringsContent {
+  /** The language tag whose plural rules choose among the forms of `units`. */
+  readonly locale: string;
   readonly texts: Readonly<Record<StringKey, string>>;
   readonly vibePrompts: readonly VibePrompt[];
   readonly thisOrThatPrompts: readonly ThisOrThatPrompt[];
@@ -64,6 +70,7 @@ export interface AppStringsContent {
   readonly personalityCopy: Readonly<Record<PetPersonality, PersonalityCopy>>;
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
+  readonly units: Readonly<Record<CountedUnit, PluralForms>>;
 }
 
 function deepFreeze<T>(value: T): T {
@@ -76,6 +83,7 @@ function deepFreeze<T>(value: T): T {
 
 /** The string table of one language with that language's content lists. Never changes once built. */
 export class AppStrings implements AppStringsContent {
+  readonly locale: string;
   readonly texts: Readonly<Record<StringKey, string>>;
   readonly vibePrompts: readonly VibePrompt[];
   readonly thisOrThatPrompts: readonly ThisOrThatPrompt[];
@@ -85,8 +93,10 @@ export class AppStrings implements AppStringsContent {
   readonly personalityCopy: Readonly<Record<PetPersonality, PersonalityCopy>>;
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
+  readonly units: Readonly<Record<CountedUnit, PluralForms>>;
 
   constructor(content: AppStringsContent) {
+    this.locale = content.locale;
     this.texts = content.texts;
     this.vibePrompts = content.vibePrompts;
     this.thisOrThatPrompts = content.thisOrThatPrompts;
@@ -96,6 +106,7 @@ export class AppStrings implements AppStringsContent {
     this.personalityCopy = content.personalityCopy;
     this.stageLabels = content.stageLabels;
     this.moodLabels = content.moodLabels;
+    this.units = content.units;
     deepFreeze(this);
   }
 
@@ -118,6 +129,16 @@ export class AppStrings implements AppStringsContent {
       text = text.split(`{${name}}`).join(String(value));
     }
     return text;
+  }
+
+  /** A number with its word in the form the number takes: "1 day", "22 дня", "25 дней". */
+  count(unit: CountedUnit, count: number): string {
+    return countedWord(this.locale, count, this.units[unit]);
+  }
+
+  /** The word alone, for a badge that sets the number apart from it. */
+  unitWord(unit: CountedUnit, count: number): string {
+    return pluralForm(this.locale, count, this.units[unit]);
   }
 
   /** The line under the pet's progress bar: how much XP the next stage still needs. */

@@ -7,6 +7,8 @@ import {
   type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
+import type { PluralForms } from './plural';
+import { typesetAll } from './typography';
 
 /** The English texts; their keys are the key set of every table. */
 export const enTexts = {
@@ -18,8 +20,6 @@ export const enTexts = {
   'common.waiting': 'Waiting',
   'common.prompt': 'Prompt',
   'common.add': 'Add',
-  'common.day': 'day',
-  'common.days': 'days',
   'common.back': 'Back',
   'common.close': 'Close',
 
@@ -89,12 +89,12 @@ export const enTexts = {
   'home.goodAfternoon': 'Good afternoon',
   'home.goodEvening': 'Good evening',
   'home.keloTitle': "{pet}'s kelo",
-  'home.streak': '{count}d streak',
-  'home.streakFlameShort': 'streak',
+  // {count} is a counted phrase from the plural rules: "3 days".
+  'home.streak': '{count} in a row',
   'home.streakFlameBadge': 'New streak reward',
   'home.streakFlameTitle': 'Your flame is lit',
   'home.streakFlameBody':
-    "You've cared for your kelo {count} days in a row. Keep the flame alive — miss a day and it goes out.",
+    "You've cared for your kelo {count} in a row. Keep the flame alive — miss a day and it goes out.",
   'home.streakFlameTip':
     'Do any ritual together each day. The badge on Home shows your live streak.',
   'home.streakFlameCta': 'Keep it going',
@@ -237,8 +237,8 @@ export const enTexts = {
   'update.openFailed': "Couldn't open the store. Update Kelo manually.",
 
   'xp.readyToHatch': 'Ready to hatch!',
-  'xp.toTeen': '{count} XP to teen',
-  'xp.toAdult': '{count} XP to adult',
+  'xp.toTeen': '{count}\u00a0XP to teen',
+  'xp.toAdult': '{count}\u00a0XP to adult',
   'xp.fullyGrown': 'Fully grown!',
 } as const;
 
@@ -544,16 +544,27 @@ const moodLabels: Readonly<Record<PetMood, string>> = {
   lonely: 'Missing you',
 };
 
+const units: { readonly day: PluralForms } = {
+  day: { one: 'day', other: 'days' },
+};
+
 export function buildEn(): AppStrings {
-  return new AppStrings({
-    texts: enTexts,
-    vibePrompts,
-    thisOrThatPrompts,
-    gratitudeStarters,
-    dateIdeas,
-    moodOptions,
-    personalityCopy,
-    stageLabels,
-    moodLabels,
-  });
+  return new AppStrings(
+    typesetAll(
+      {
+        locale: 'en',
+        texts: enTexts,
+        vibePrompts,
+        thisOrThatPrompts,
+        gratitudeStarters,
+        dateIdeas,
+        moodOptions,
+        personalityCopy,
+        stageLabels,
+        moodLabels,
+        units,
+      },
+      'en',
+    ),
+  );
 }

@@ -8,6 +8,8 @@ import {
   type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
+import type { PluralForms } from './plural';
+import { typesetAll } from './typography';
 
 // The user is addressed as «вы»; notes one partner writes to the other use «ты». A word that
 // depends on the partner's gender carries the feminine ending in brackets: «выбрал(а)». Names come
@@ -22,8 +24,6 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'common.waiting': 'Ждёт',
   'common.prompt': 'Подсказка',
   'common.add': 'Добавить',
-  'common.day': 'день',
-  'common.days': 'дней',
   'common.back': 'Назад',
   'common.close': 'Закрыть',
 
@@ -94,13 +94,11 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'home.goodAfternoon': 'Добрый день',
   'home.goodEvening': 'Добрый вечер',
   'home.keloTitle': 'Кело {pet}',
-  'home.streak': 'Серия {count} д.',
-  'home.streakFlameShort': 'серия',
+  'home.streak': '{count} подряд',
   'home.streakFlameBadge': 'Новая награда за серию',
   'home.streakFlameTitle': 'Ваш огонёк зажёгся',
-  // "дн." rather than a spelt-out word: the count can be any number and there is no plural rule.
   'home.streakFlameBody':
-    'Вы заботитесь о кело {count} дн. подряд. Берегите огонёк — пропустите день, и он погаснет.',
+    'Вы заботитесь о кело уже {count} подряд. Берегите огонёк: пропустите день — и он погаснет.',
   'home.streakFlameTip':
     'Выполняйте вместе любой ритуал каждый день. Значок на вкладке «Дом» показывает текущую серию.',
   'home.streakFlameCta': 'Так держать',
@@ -118,7 +116,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'kelo.quietKelo': 'В кело пока тихо — начните ритуал на вкладке «Дом»',
 
   'us.eyebrow': 'Ваша история',
-  'us.raising': 'Растим',
+  'us.raising': 'Ваш питомец:',
   'us.together': 'вместе',
   'us.notes': 'Записки',
   'us.memories': 'Воспоминания',
@@ -246,8 +244,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'update.openFailed': 'Не удалось открыть магазин. Обновите Kelo вручную.',
 
   'xp.readyToHatch': 'Пора вылупляться!',
-  'xp.toTeen': '{count} XP до подростка',
-  'xp.toAdult': '{count} XP до взрослого',
+  'xp.toTeen': '{count}\u00a0XP до подростка',
+  'xp.toAdult': '{count}\u00a0XP до взрослого',
   'xp.fullyGrown': 'Питомец вырос!',
 };
 
@@ -574,16 +572,28 @@ const moodLabels: Readonly<Record<PetMood, string>> = {
   lonely: 'Скучает',
 };
 
+// «other» is the form for fractions («1,5 дня»); whole numbers take one, few or many.
+const units: { readonly day: PluralForms } = {
+  day: { one: 'день', few: 'дня', many: 'дней', other: 'дня' },
+};
+
 export function buildRu(): AppStrings {
-  return new AppStrings({
-    texts: ruTexts,
-    vibePrompts,
-    thisOrThatPrompts,
-    gratitudeStarters,
-    dateIdeas,
-    moodOptions,
-    personalityCopy,
-    stageLabels,
-    moodLabels,
-  });
+  return new AppStrings(
+    typesetAll(
+      {
+        locale: 'ru',
+        texts: ruTexts,
+        vibePrompts,
+        thisOrThatPrompts,
+        gratitudeStarters,
+        dateIdeas,
+        moodOptions,
+        personalityCopy,
+        stageLabels,
+        moodLabels,
+        units,
+      },
+      'ru',
+    ),
+  );
 }

@@ -106,8 +106,7 @@ export function UsScreen({ urlLauncher = createUrlLauncher() }: UsScreenProps = 
         <p className="us-profile__line">
           {strings.t('us.raising')} <strong className="us-profile__pet">{petName}</strong>
           {' · '}
-          {days + 1} {strings.t(days === 0 ? 'common.day' : 'common.days')}{' '}
-          {strings.t('us.together')}
+          {strings.count('day', days + 1)} {strings.t('us.together')}
         </p>
         <hr className="us-profile__divider" />
         <div className="us-profile__stats">

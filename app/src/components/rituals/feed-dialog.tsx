@@ -65,7 +65,7 @@ export function FeedBody({ starter, onDone }: FeedBodyProps) {
         className="ritual-field ritual-dialog__note"
         rows={1}
         value={note}
-        placeholder={`${starter}…`}
+        placeholder={withEllipsis(starter)}
         aria-labelledby={starterId}
         disabled={fedToday}
         onChange={(event) => setNote(event.target.value)}
@@ -87,6 +87,11 @@ export function FeedBody({ starter, onDone }: FeedBodyProps) {
       </button>
     </div>
   );
+}
+
+/** The starter as an unfinished sentence: one "…" at its end, whether or not it brought one. */
+export function withEllipsis(starter: string): string {
+  return /(…|\.\.\.)$/.test(starter) ? starter : `${starter}…`;
 }
 
 function Status({ done, children }: { done: boolean; children: string }) {

@@ -9,7 +9,7 @@ import { DailyActions, KeloState, type PetPersonality } from '../../models/kelo-
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { KeloStore, STATE_KEY } from '../../store/kelo-store';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
-import { FEED_CLOSE_DELAY_MS, showFeedModal } from './feed-dialog';
+import { FEED_CLOSE_DELAY_MS, showFeedModal, withEllipsis } from './feed-dialog';
 import { showPlayModal } from './play-dialog';
 import { RitualSheetHost } from './ritual-sheet';
 import { showSleepModal } from './sleep-dialog';
@@ -92,6 +92,15 @@ afterEach(() => {
 });
 
 describe('feed dialog', () => {
+  it.each([
+    ['Thank you for…', 'Thank you for…'],
+    ['Рядом с тобой мне было…', 'Рядом с тобой мне было…'],
+    ['Thank you for', 'Thank you for…'],
+    ['Спасибо за...', 'Спасибо за...'],
+  ])('hints the starter %j as %j', (starter, hint) => {
+    expect(withEllipsis(starter)).toBe(hint);
+  });
+
   it('keeps the button disabled for a blank note and names pet and starter', async () => {
     const { store, locale } = await setup();
     void openSheet(() => showFeedModal(store, locale.strings));
@@ -99,9 +108,10 @@ describe('feed dialog', () => {
     sheet.getByText('A small note for Ben — Mochi grows when you do');
     const note = sheet.getByRole('textbox');
     const starter = note.getAttribute('placeholder')!;
-    expect(starter).toMatch(/^.+……$/);
+    // The starters end in "…" already: the hint adds no second one.
+    expect(starter).toMatch(/^[^…]+…$/);
     expect(sheet.getByText('PROMPT')).toBeTruthy();
-    expect(sheet.getByText(starter.slice(0, -1))).toBeTruthy();
+    expect(sheet.getByText(starter)).toBeTruthy();
     const button = sheet.getByRole('button', { name: 'Feed Mochi' });
     for (const blank of [' ', '   \n\n  ', '\t']) {
       await userEvent.clear(note);

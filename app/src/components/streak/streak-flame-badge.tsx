@@ -16,21 +16,21 @@ export interface StreakFlameBadgeProps {
 /** The streak on Home: nothing before the first day, a small text while short, then a flame. */
 export function StreakFlameBadge({ count, strings, onTap }: StreakFlameBadgeProps) {
   if (count < 1) return null;
-  if (count < FLAME_STREAK) {
-    return <span className="streak-text">{strings.t('home.streak', { count })}</span>;
-  }
-  const short = strings.t('home.streakFlameShort');
+  const line = strings.t('home.streak', { count: strings.count('day', count) });
+  if (count < FLAME_STREAK) return <span className="streak-text">{line}</span>;
+  // The number and its counted word, so the badge reads "6 days" rather than a bare "6 streak".
+  const word = strings.unitWord('day', count);
   return (
     <button
       type="button"
       className="streak-flame"
       onClick={onTap}
-      aria-label={`${count} ${short}`}
+      aria-label={line}
       aria-haspopup="dialog"
     >
       <Flame size={14} strokeWidth={2.5} aria-hidden="true" />
       <span className="streak-flame__count">{count}</span>
-      <span className="streak-flame__word">{short.toLocaleUpperCase()}</span>
+      <span className="streak-flame__word">{word.toLocaleUpperCase(strings.locale)}</span>
     </button>
   );
 }

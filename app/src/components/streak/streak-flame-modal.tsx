@@ -72,7 +72,7 @@ function StreakFlameSheet({ onSeen, streak, strings, onClosed }: StreakFlameShee
                 {strings.t('home.streakFlameTitle')}
               </Drawer.Title>
               <Drawer.Description className="streak-sheet__body">
-                {strings.t('home.streakFlameBody', { count: streak })}
+                {strings.t('home.streakFlameBody', { count: strings.count('day', streak) })}
               </Drawer.Description>
               <p className="streak-sheet__tip">{strings.t('home.streakFlameTip')}</p>
               <button
