@@ -25,7 +25,6 @@ const uiImports = [
       'react/*',
       'react-dom',
       'react-dom/*',
-      'lottie-react',
       'lottie-web',
       'lottie-web/*',
       '@base-ui/*',

@@ -2,12 +2,12 @@ import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloApp, type GateResult, type KeloAppProps, type Route } from './app';
 import { LocaleController } from './l10n/locale-controller';
-import { LocaleProvider } from './l10n/use-strings';
 import { MemoryDeviceLanguage } from './platform/device-language';
 import { MemoryIncomingLinks } from './platform/incoming-links';
 import { MemoryPreferenceStore } from './platform/preferences';
-import { KeloStore, STATE_KEY } from './store/kelo-store';
-import { KeloStoreProvider } from './store/use-kelo-store';
+import { createMemoryServices } from './platform/memory-services';
+import { STATE_KEY } from './store/kelo-store';
+import { AppProviders, storeOf } from './test/app-providers';
 
 const INVITE = 'http://localhost:3000/join?code=MOCHI-4821&from=Anna&pet=Mochi';
 
@@ -53,24 +53,18 @@ function setup({ stored, deviceLanguage = 'en-US', savedLocale, links, props }: 
     ...(savedLocale ? { 'kelo-locale': savedLocale } : {}),
     'kelo-coach-v1-seen': true,
   });
-  const analytics = { track: vi.fn() };
-  const store = new KeloStore({ preferences, analytics, photos: { clearAll: async () => {} } });
+  const analytics = { init: async () => {}, track: vi.fn() };
+  const incoming = links ?? new MemoryIncomingLinks();
+  const services = createMemoryServices({ preferences, analytics, links: incoming });
+  const store = storeOf(services);
   const locale = new LocaleController({
     preferences,
     deviceLanguage: new MemoryDeviceLanguage(deviceLanguage),
   });
-  const incoming = links ?? new MemoryIncomingLinks();
   const view = render(
-    <KeloStoreProvider store={store}>
-      <LocaleProvider controller={locale}>
-        <KeloApp
-          links={incoming}
-          analytics={analytics}
-          renderForceUpdate={() => <p>force update</p>}
-          {...props}
-        />
-      </LocaleProvider>
-    </KeloStoreProvider>,
+    <AppProviders services={services} store={store} locale={locale}>
+      <KeloApp renderForceUpdate={() => <p>force update</p>} {...props} />
+    </AppProviders>,
   );
   const route = () => view.container.querySelector('[data-route]')?.getAttribute('data-route');
   const waitForRoute = (expected: Route) => waitFor(() => expect(route()).toBe(expected));

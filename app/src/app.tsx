@@ -8,12 +8,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { analytics as sharedAnalytics } from './app-services';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
 import { loadLottieText } from './components/pet/lottie-assets';
 import { ritualSheets } from './components/rituals/ritual-sheet-registry';
-import { getIncomingLinks } from './platform';
-import type { IncomingLinks } from './platform/incoming-links';
+import { useServices } from './components/use-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
 import { LoadingScreen } from './screens/loading-screen';
@@ -84,14 +82,11 @@ export interface BootLocale {
 }
 
 export interface KeloAppProps<R extends GateResult = GateResult> {
-  /** Links that open the app; the platform's own source by default. */
-  links?: IncomingLinks;
   /** Without a gate the app behaves as if no update were required. */
   versionGate?: VersionGateLike<R>;
   /** Makes the cloud sync for the store; none keeps the state on the device. */
   createCloudSync?: (store: KeloStore) => CloudSyncLike | undefined;
   push?: PushServiceLike;
-  analytics?: AnalyticsLike;
   /** Draws the force-update screen with the gate's answer. */
   renderForceUpdate?: (gateResult: R) => ReactNode;
 }
@@ -121,13 +116,12 @@ function validInvite(params: InviteLinkParams | undefined): params is InviteLink
  * gate, and shows the one top-level screen that fits.
  */
 export function KeloApp<R extends GateResult = GateResult>({
-  links: linksProp,
   versionGate,
   createCloudSync,
   push,
-  analytics = sharedAnalytics,
   renderForceUpdate,
 }: KeloAppProps<R>) {
+  const { links, analytics } = useServices();
   const store = useKeloStore();
   const locale = useLocaleController();
   const state = useKeloState();
@@ -154,11 +148,10 @@ export function KeloApp<R extends GateResult = GateResult>({
     setPendingInvite(params);
   }, []);
 
-  const deps = useRef({ linksProp, versionGate, createCloudSync, push, analytics });
+  const deps = useRef({ links, versionGate, createCloudSync, push, analytics });
 
   useEffect(() => {
-    const { linksProp, versionGate, createCloudSync, push, analytics } = deps.current;
-    const links = linksProp ?? getIncomingLinks();
+    const { links, versionGate, createCloudSync, push, analytics } = deps.current;
     let shown = true;
     let unsubscribe: (() => void) | undefined;
     let cloudSync: CloudSyncLike | undefined;

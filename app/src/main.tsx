@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import './theme/app-theme';
 import { KeloApp } from './app';
 import { loadLottiePlayer } from './components/pet/lottie-assets';
-import { analytics } from './app-services';
+import { ServicesProvider } from './components/use-services';
 import { LocaleController } from './l10n/locale-controller';
 import { LocaleProvider } from './l10n/use-strings';
-import { registerServiceWorker } from './platform/service-worker';
-import { createVersionGate } from './platform/version-gate-services';
+import { VersionGate } from './logic/version-gate';
+import { createAppServices } from './platform';
 import { KeloStore } from './store/kelo-store';
 import { KeloStoreProvider } from './store/use-kelo-store';
 
@@ -20,27 +20,39 @@ async function main() {
   // The pet's player loads alongside the saved state rather than after Home appears.
   void loadLottiePlayer().catch(() => undefined);
 
+  const services = createAppServices();
+  const { analytics, preferences, deviceLanguage } = services;
+
   // Analytics must be ready before the first event (the store's "app_open"); without a Firebase
   // project this resolves at once and the app stays fully on the device.
   await analytics.init().catch(() => undefined);
 
-  const store = new KeloStore();
-  const locale = new LocaleController();
+  const store = new KeloStore({
+    preferences,
+    analytics,
+    push: services.push,
+    photos: services.photos,
+    random: services.random,
+  });
+  const locale = new LocaleController({ preferences, deviceLanguage });
+  const versionGate = new VersionGate({ ...services.versionGate, analytics });
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <KeloStoreProvider store={store}>
-        <LocaleProvider controller={locale}>
-          <KeloApp
-            versionGate={createVersionGate(analytics)}
-            renderForceUpdate={(gateResult) => <ForceUpdateScreen gateResult={gateResult} />}
-          />
-        </LocaleProvider>
-      </KeloStoreProvider>
+      <ServicesProvider services={services}>
+        <KeloStoreProvider store={store}>
+          <LocaleProvider controller={locale}>
+            <KeloApp
+              versionGate={versionGate}
+              renderForceUpdate={(gateResult) => <ForceUpdateScreen gateResult={gateResult} />}
+            />
+          </LocaleProvider>
+        </KeloStoreProvider>
+      </ServicesProvider>
     </StrictMode>,
   );
 
-  registerServiceWorker();
+  services.registerOfflineWorker();
 }
 
 void main();

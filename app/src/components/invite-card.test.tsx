@@ -4,20 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
 import { LocaleProvider } from '../l10n/use-strings';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { createMemoryServices } from '../platform/memory-services';
 import { MemoryShareService } from '../platform/share';
+import { ServicesProvider } from './use-services';
 import { InvitePartnerCard } from './invite-card';
 
 function renderCard(shareService: MemoryShareService, partner = 'Sam', userName = '') {
   render(
-    <LocaleProvider controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}>
-      <InvitePartnerCard
-        code="GLOW-4821"
-        userName={userName}
-        petName="Mochi"
-        partner={partner}
-        shareService={shareService}
-      />
-    </LocaleProvider>,
+    <ServicesProvider services={createMemoryServices({ share: shareService })}>
+      <LocaleProvider
+        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
+      >
+        <InvitePartnerCard code="GLOW-4821" userName={userName} petName="Mochi" partner={partner} />
+      </LocaleProvider>
+    </ServicesProvider>,
   );
 }
 

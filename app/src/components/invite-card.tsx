@@ -2,7 +2,7 @@ import { Copy, Check, Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { buildInviteShareText } from '../logic/invite';
 import { useStrings } from '../l10n/use-strings';
-import { createShareService, type ShareService } from '../platform/share';
+import { useServices } from './use-services';
 import './invite-card.css';
 
 const COPIED_MS = 2000;
@@ -16,19 +16,13 @@ export interface InvitePartnerCardProps {
   petName: string;
   /** The partner's name; may be empty. */
   partner: string;
-  shareService?: ShareService;
 }
 
 type Notice = 'copiedInvite' | 'copyFailed';
 
 /** The kelo's invite code with a way to copy it and a way to send the whole invitation. */
-export function InvitePartnerCard({
-  code,
-  userName,
-  petName,
-  partner,
-  shareService = createShareService(),
-}: InvitePartnerCardProps) {
+export function InvitePartnerCard({ code, userName, petName, partner }: InvitePartnerCardProps) {
+  const { share: shareService } = useServices();
   const strings = useStrings();
   const [copied, setCopied] = useState(false);
   const [notice, setNotice] = useState<{ kind: Notice; id: number } | undefined>(undefined);

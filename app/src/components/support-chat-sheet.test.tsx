@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
+import { createMemoryServices } from '../platform/memory-services';
+import { ServicesProvider } from './use-services';
 import { LocaleProvider } from '../l10n/use-strings';
 import type { SupportMessage, SupportThread } from '../logic/support-api';
 import { MemoryPreferenceStore } from '../platform/preferences';
@@ -57,12 +59,9 @@ function Harness({ client, accountEmail }: { client: SupportChatClient; accountE
       <button type="button" onClick={() => setOpen(false)}>
         close for test
       </button>
-      <SupportChatSheet
-        open={open}
-        onOpenChange={setOpen}
-        client={client}
-        accountEmail={accountEmail}
-      />
+      <ServicesProvider services={createMemoryServices({ supportChat: client })}>
+        <SupportChatSheet open={open} onOpenChange={setOpen} accountEmail={accountEmail} />
+      </ServicesProvider>
     </>
   );
 }

@@ -1,31 +1,24 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { MessageCircle } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { useStrings } from '../l10n/use-strings';
-import { SupportApi, type SupportThread } from '../logic/support-api';
-import { getPreferenceStore } from '../platform';
+import type { SupportThread } from '../logic/support-api';
+import type { SupportChatClient } from '../platform/app-services';
 import { useKeyboardInset } from './rituals/keyboard-inset';
+import { useServices } from './use-services';
 import './bottom-sheet.css';
 import './support-chat-sheet.css';
 
 /** How often the open sheet asks for new replies. */
 export const supportPollMs = 12_000;
 
-/** What the sheet needs of the support service. */
-export type SupportChatClient = Pick<SupportApi, 'fetchThread' | 'sendMessage'>;
+export type { SupportChatClient } from '../platform/app-services';
 
 export interface SupportChatSheetProps {
   open: boolean;
   onOpenChange(open: boolean): void;
   /** The signed-in account's e-mail address, put into the e-mail field when the sheet opens. */
   accountEmail?: string;
-  client?: SupportChatClient;
-}
-
-let defaultClient: SupportApi | undefined;
-function supportClient(): SupportApi {
-  defaultClient ??= new SupportApi({ preferences: getPreferenceStore() });
-  return defaultClient;
 }
 
 function failureText(error: unknown): string {
@@ -36,15 +29,10 @@ function failureText(error: unknown): string {
  * The support conversation in a bottom sheet. While it is open it asks the service for the
  * thread every 12 seconds, so the team's replies appear on their own.
  */
-export function SupportChatSheet({
-  open,
-  onOpenChange,
-  accountEmail,
-  client,
-}: SupportChatSheetProps) {
+export function SupportChatSheet({ open, onOpenChange, accountEmail }: SupportChatSheetProps) {
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   useKeyboardInset(viewport, open);
-  const chosen = useMemo(() => client ?? supportClient(), [client]);
+  const chosen = useServices().supportChat;
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
       <Drawer.VirtualKeyboardProvider>
@@ -217,13 +205,7 @@ function SupportChat({
 }
 
 /** The outlined "Help & questions" button that opens the support chat. */
-export function SupportChatButton({
-  accountEmail,
-  client,
-}: {
-  accountEmail?: string;
-  client?: SupportChatClient;
-}) {
+export function SupportChatButton({ accountEmail }: { accountEmail?: string }) {
   const strings = useStrings();
   const [open, setOpen] = useState(false);
   return (
@@ -232,12 +214,7 @@ export function SupportChatButton({
         <MessageCircle size={18} aria-hidden="true" />
         {strings.t('support.open')}
       </button>
-      <SupportChatSheet
-        open={open}
-        onOpenChange={setOpen}
-        accountEmail={accountEmail}
-        client={client}
-      />
+      <SupportChatSheet open={open} onOpenChange={setOpen} accountEmail={accountEmail} />
     </>
   );
 }

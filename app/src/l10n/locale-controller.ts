@@ -1,6 +1,4 @@
-import { getPreferenceStore } from '../platform';
 import type { DeviceLanguage } from '../platform/device-language';
-import { getDeviceLanguage } from '../platform/device-language-capacitor';
 import type { PreferenceStore } from '../platform/preferences';
 import type { AppStrings } from './app-strings';
 import { buildEn } from './en';
@@ -33,7 +31,8 @@ export function localeForDeviceLanguage(language: string | undefined): AppLocale
 }
 
 export interface LocaleControllerDeps {
-  preferences?: PreferenceStore;
+  preferences: PreferenceStore;
+  /** Asked on the first launch only; without it the first language is English. */
   deviceLanguage?: DeviceLanguage;
 }
 
@@ -45,12 +44,12 @@ export class LocaleController {
   private _strings: AppStrings = buildEn();
   private _detectedOnFirstLaunch = false;
   private readonly listeners = new Set<Listener>();
-  private readonly preferences: () => PreferenceStore;
-  private readonly deviceLanguage: () => DeviceLanguage;
+  private readonly preferences: PreferenceStore;
+  private readonly deviceLanguage: DeviceLanguage | undefined;
 
-  constructor(deps: LocaleControllerDeps = {}) {
-    this.preferences = deps.preferences ? () => deps.preferences! : getPreferenceStore;
-    this.deviceLanguage = deps.deviceLanguage ? () => deps.deviceLanguage! : getDeviceLanguage;
+  constructor(deps: LocaleControllerDeps) {
+    this.preferences = deps.preferences;
+    this.deviceLanguage = deps.deviceLanguage;
   }
 
   get locale(): AppLocale {
@@ -87,7 +86,7 @@ export class LocaleController {
     let saved: string | undefined;
     let readFailed = false;
     try {
-      saved = await this.preferences().getString(LOCALE_PREFERENCE_KEY);
+      saved = await this.preferences.getString(LOCALE_PREFERENCE_KEY);
     } catch {
       readFailed = true;
     }
@@ -121,7 +120,7 @@ export class LocaleController {
   /** The app language that the device's own language suggests; English when it cannot be read. */
   async detectDeviceLocale(): Promise<AppLocale> {
     try {
-      return localeForDeviceLanguage(await this.deviceLanguage().get());
+      return localeForDeviceLanguage(await this.deviceLanguage?.get());
     } catch {
       return 'en';
     }
@@ -134,7 +133,7 @@ export class LocaleController {
 
   private async save(code: AppLocale): Promise<void> {
     try {
-      await this.preferences().setString(LOCALE_PREFERENCE_KEY, code);
+      await this.preferences.setString(LOCALE_PREFERENCE_KEY, code);
     } catch {
       // Nothing to tell the user: the language stays applied for this run either way.
     }

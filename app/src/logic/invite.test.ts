@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { webDomain } from '../config';
-import { setContentRandom } from './content';
 import {
   buildInviteHttpsUrl,
   buildInviteShareText,
@@ -31,11 +30,8 @@ describe('invite codes', () => {
   });
 
   it('generates valid codes from the six words across the whole number range', () => {
-    const previous = setContentRandom(() => 0);
-    expect(generateInviteCode()).toBe('MOCHI-1000');
-    setContentRandom(() => 0.999999);
-    expect(generateInviteCode()).toBe('GLOW-9999');
-    setContentRandom(previous);
+    expect(generateInviteCode(() => 0)).toBe('MOCHI-1000');
+    expect(generateInviteCode(() => 0.999999)).toBe('GLOW-9999');
     for (let i = 0; i < 200; i++) {
       expect(generateInviteCode()).toMatch(/^(MOCHI|KELO|LOVE|COZY|WARM|GLOW)-[1-9]\d{3}$/);
     }

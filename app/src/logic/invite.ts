@@ -1,5 +1,5 @@
 import { linkScheme, webDomain } from '../config';
-import { randomIndex, randomItem } from './content';
+import { randomIndex, randomItem, type RandomSource } from './content';
 
 const INVITE_CODE = /^[A-Z]+-\d{4}$/;
 const CODE_WORDS = ['MOCHI', 'KELO', 'LOVE', 'COZY', 'WARM', 'GLOW'] as const;
@@ -17,8 +17,8 @@ export class InviteLinkParams {
   }
 }
 
-export function generateInviteCode(): string {
-  return `${randomItem(CODE_WORDS)}-${1000 + randomIndex(9000)}`;
+export function generateInviteCode(random: RandomSource = Math.random): string {
+  return `${randomItem(CODE_WORDS, random)}-${1000 + randomIndex(9000, random)}`;
 }
 
 export function isValidInviteCode(text: string): boolean {

@@ -4,15 +4,6 @@ import { randomItem, type RandomSource } from './content';
 
 export type { VibeTagged } from '../l10n/app-strings';
 
-let personalityRandom: RandomSource = Math.random;
-
-/** Replaces the personality-content generator (tests); returns the previous one. */
-export function setPersonalityRandom(source: RandomSource): RandomSource {
-  const previous = personalityRandom;
-  personalityRandom = source;
-  return previous;
-}
-
 export function matchesPersonality(
   vibes: readonly PetPersonality[],
   personality: PetPersonality,
@@ -32,8 +23,9 @@ export function filterByPersonality<T extends VibeTagged>(
 export function pickForPersonality<T extends VibeTagged>(
   items: readonly T[],
   personality: PetPersonality,
+  random: RandomSource = Math.random,
 ): T {
-  return randomItem(filterByPersonality(items, personality));
+  return randomItem(filterByPersonality(items, personality), random);
 }
 
 /** All items, those that suit the personality first, each group in list order. */
@@ -50,8 +42,11 @@ export function sortAdventuresForPersonality<T extends VibeTagged>(
 export type PlayMode = 'question' | 'thisthat';
 
 /** Whether the connect ritual asks a question or a this-or-that; playful pets prefer the latter. */
-export function playModeForPersonality(personality: PetPersonality): PlayMode {
-  const r = personalityRandom();
+export function playModeForPersonality(
+  personality: PetPersonality,
+  random: RandomSource = Math.random,
+): PlayMode {
+  const r = random();
   switch (personality) {
     case 'playful':
       return r >= 0.65 ? 'question' : 'thisthat';

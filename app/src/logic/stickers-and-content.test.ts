@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PetPersonality } from '../models/kelo-models';
-import { randomItem, setContentRandom } from './content';
+import { randomItem } from './content';
 import {
   filterByPersonality,
   playModeForPersonality,
-  setPersonalityRandom,
   sortAdventuresForPersonality,
 } from './personality-content';
 import {
@@ -13,26 +12,21 @@ import {
   pickFromPool,
   pickIdleSticker,
   pickReactionSticker,
-  setStickerRandom,
 } from './stickers';
 
 const sleeping = 'assets/animations/lottie/184-1f634.json';
 
 describe('stickers', () => {
-  afterEach(() => setStickerRandom(Math.random));
-
   it('never repeats the sticker to avoid while the pool has others', () => {
     for (const r of [0, 0.3, 0.6, 0.99]) {
-      setStickerRandom(() => r);
-      expect(pickIdleSticker('sleepy', sleeping)).not.toBe(sleeping);
+      expect(pickIdleSticker('sleepy', sleeping, () => r)).not.toBe(sleeping);
     }
   });
 
   it('treats small pools and unknown avoids as the rules say', () => {
     expect(pickFromPool([])).toBe(FALLBACK_STICKER);
     expect(pickFromPool(['a'], 'a')).toBe('a');
-    setStickerRandom(() => 0.99);
-    expect(pickFromPool(['a', 'b', 'c'], 'zzz')).toBe('c');
+    expect(pickFromPool(['a', 'b', 'c'], 'zzz', () => 0.99)).toBe('c');
     expect(pickFromPool(['a', 'a'], 'a')).toBe('a');
   });
 
@@ -43,7 +37,6 @@ describe('stickers', () => {
 
 describe('personality content', () => {
   const item = (id: number, vibes: PetPersonality[]) => ({ id, vibes });
-  afterEach(() => setPersonalityRandom(Math.random));
 
   it('narrows only when at least three items match', () => {
     const two = Array.from({ length: 10 }, (_, i) => item(i, i < 2 ? ['calm'] : ['playful']));
@@ -70,14 +63,11 @@ describe('personality content', () => {
     ['calm', 0.49, 'question'],
     ['calm', 0.5, 'thisthat'],
   ])('%s with r = %f plays %s', (personality, r, mode) => {
-    setPersonalityRandom(() => r);
-    expect(playModeForPersonality(personality)).toBe(mode);
+    expect(playModeForPersonality(personality, () => r)).toBe(mode);
   });
 
   it('picks uniformly from the whole list', () => {
-    const previous = setContentRandom(() => 0.999999);
-    expect(randomItem(['a', 'b', 'c'])).toBe('c');
-    setContentRandom(previous);
+    expect(randomItem(['a', 'b', 'c'], () => 0.999999)).toBe('c');
     expect(() => randomItem([])).toThrow();
   });
 });

@@ -50,30 +50,35 @@ export const REACTION_POOLS: Readonly<Partial<Record<PetAnimation, readonly stri
   hatch: ['022-1f970', '039-1f970', '181-1f970', '033-1f618'].map(asset),
 };
 
-let stickerRandom: RandomSource = Math.random;
-
-/** Replaces the stickers generator (tests); returns the previous one. */
-export function setStickerRandom(source: RandomSource): RandomSource {
-  const previous = stickerRandom;
-  stickerRandom = source;
-  return previous;
-}
-
 /** A random entry of the pool, avoiding `avoid` where the pool leaves another choice. */
-export function pickFromPool(pool: readonly string[], avoid?: string): string {
+export function pickFromPool(
+  pool: readonly string[],
+  avoid?: string,
+  random: RandomSource = Math.random,
+): string {
   if (pool.length === 0) return FALLBACK_STICKER;
   if (pool.length === 1) return pool[0] as string;
   const others = avoid === undefined ? pool : pool.filter((entry) => entry !== avoid);
   const candidates = others.length > 0 ? others : pool;
-  const index = Math.min(candidates.length - 1, Math.floor(stickerRandom() * candidates.length));
+  const index = Math.min(candidates.length - 1, Math.floor(random() * candidates.length));
   return candidates[index] as string;
 }
 
-export function pickIdleSticker(mood: PetMood, avoid?: string): string {
-  return pickFromPool(IDLE_POOLS[mood] ?? IDLE_POOLS.neutral, avoid);
+export function pickIdleSticker(
+  mood: PetMood,
+  avoid?: string,
+  random: RandomSource = Math.random,
+): string {
+  return pickFromPool(IDLE_POOLS[mood] ?? IDLE_POOLS.neutral, avoid, random);
 }
 
-export function pickReactionSticker(animation: PetAnimation, avoid?: string): string {
+export function pickReactionSticker(
+  animation: PetAnimation,
+  avoid?: string,
+  random: RandomSource = Math.random,
+): string {
   const pool = REACTION_POOLS[animation];
-  return pool && pool.length > 0 ? pickFromPool(pool, avoid) : pickIdleSticker('happy', avoid);
+  return pool && pool.length > 0
+    ? pickFromPool(pool, avoid, random)
+    : pickIdleSticker('happy', avoid, random);
 }

@@ -1,4 +1,4 @@
-import { v4 as uuidv4 } from 'uuid';
+import { newId } from './ids';
 import type { PreferenceStore } from '../platform/preferences';
 import { apiConfig, type ApiConfig } from './api-config';
 
@@ -90,7 +90,7 @@ export class SupportApi {
     this.preferences = deps.preferences;
     this.api = deps.api ?? apiConfig;
     this.fetch = deps.fetch ?? ((input, init) => fetch(input, init));
-    this.newId = deps.newId ?? uuidv4;
+    this.newId = deps.newId ?? newId;
   }
 
   /** This installation's id, made and kept at first use. */

@@ -13,32 +13,3 @@ export const noAccountSession: AuthSession = {
     return undefined;
   },
 };
-
-/** A fixed account for tests; `signOut` makes it behave like no account. */
-export class MemoryAuthSession implements AuthSession {
-  constructor(private token: string | undefined) {}
-
-  async currentIdToken(): Promise<string | undefined> {
-    return this.token;
-  }
-
-  signIn(token: string): void {
-    this.token = token;
-  }
-
-  signOut(): void {
-    this.token = undefined;
-  }
-}
-
-let current: AuthSession = noAccountSession;
-
-/** The session the app uses now; "no account" until sign-in provides one. */
-export function authSession(): AuthSession {
-  return current;
-}
-
-/** Installs the session of the account service once it exists. */
-export function setAuthSession(session: AuthSession): void {
-  current = session;
-}

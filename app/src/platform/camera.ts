@@ -212,10 +212,7 @@ export class MemoryCamera implements CameraService {
   }
 }
 
-let deviceCamera: CameraService | undefined;
-
 /** The camera of the platform the app runs on. */
-export function platformCamera(): CameraService {
-  deviceCamera ??= Capacitor.isNativePlatform() ? new NativeCamera() : new WebCamera();
-  return deviceCamera;
+export function createCamera(native: boolean): CameraService {
+  return native ? new NativeCamera() : new WebCamera();
 }

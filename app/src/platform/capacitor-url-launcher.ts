@@ -1,6 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
-import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
+import type { UrlLauncher } from './url-launcher';
 
 /**
  * Hands the address to Android, which opens it in the app registered for it (a store page in
@@ -15,12 +14,4 @@ export class CapacitorUrlLauncher implements UrlLauncher {
       return false;
     }
   }
-}
-
-let shared: UrlLauncher | undefined;
-
-/** The URL launcher of the platform the app runs on. */
-export function createUrlLauncher(): UrlLauncher {
-  shared ??= Capacitor.isNativePlatform() ? new CapacitorUrlLauncher() : new BrowserUrlLauncher();
-  return shared;
 }

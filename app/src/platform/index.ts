@@ -1,29 +1,95 @@
 /**
- * The one composition root of device services: the same web bundle runs on Android and in the
- * browser, so implementations are picked here at run time.
+ * The one composition root of the app's services: the same web bundle runs on Android and in the
+ * browser, so implementations are picked here, at run time, and nowhere else.
  */
 import { Capacitor } from '@capacitor/core';
 import { firebaseConfig } from '../config';
-import type { AnalyticsSink } from './analytics-sink';
+import { KeloAnalytics } from '../logic/analytics';
+import { fetchMealByIngredient, fetchRandomMeal } from '../logic/mealdb';
+import { MomentPhotoStore } from '../logic/moment-photos';
+import { SupportApi } from '../logic/support-api';
+import type { AppServices, PartnerPush } from './app-services';
+import { noAccountSession } from './auth-session';
+import type { CameraService } from './camera';
+import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
+import { CapacitorDeviceLanguage } from './device-language-capacitor';
+import { NavigatorDeviceLanguage } from './device-language';
 import { FirebaseAnalyticsSink } from './firebase-analytics-sink';
-import type { PreferenceStore } from './preferences';
+import { WebIncomingLinks } from './incoming-links';
+import { registerServiceWorker } from './service-worker';
+import { WebShareService, type ShareService } from './share';
+import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
+import { createVersionGateServices } from './version-gate-services';
 
-export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
+export type * from './app-services';
+export { createMemoryServices, MemoryPartnerPush } from './memory-services';
 
-let preferences: PreferenceStore | undefined;
-/** Capacitor Preferences: SharedPreferences on Android, localStorage in the browser. */
-export function getPreferenceStore(): PreferenceStore {
-  preferences ??= new CapacitorPreferenceStore();
-  return preferences;
+/**
+ * Without an account there is no signed-in partner to reach through the web service, so partner
+ * notifications have nowhere to go.
+ */
+const noAccountPush: PartnerPush = { notifyPartner: async () => undefined };
+
+/** Loads an implementation on first use, so that its SDK stays out of the first bundle. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
 }
 
-let analyticsSink: FirebaseAnalyticsSink | undefined;
-/** Firebase Analytics when the build has a Firebase project; none otherwise. */
-export function getAnalyticsSink(): (AnalyticsSink & { ready(): Promise<unknown> }) | undefined {
-  if (!firebaseConfig) return undefined;
-  analyticsSink ??= new FirebaseAnalyticsSink(firebaseConfig);
-  return analyticsSink;
-}
+/** The services of the platform the app runs on: Android's plugins or the browser's own APIs. */
+export function createAppServices(): AppServices {
+  const native = Capacitor.isNativePlatform();
+  const preferences = new CapacitorPreferenceStore();
+  const sink = firebaseConfig ? new FirebaseAnalyticsSink(firebaseConfig) : undefined;
 
-export { getIncomingLinks } from './device-incoming-links';
+  const nativeShare = onFirstUse<ShareService>(() =>
+    import('./capacitor-share').then((m) => new m.CapacitorShareService()),
+  );
+  const nativeLauncher = onFirstUse<UrlLauncher>(() =>
+    import('./capacitor-url-launcher').then((m) => new m.CapacitorUrlLauncher()),
+  );
+
+  return {
+    preferences,
+    analytics: new KeloAnalytics(sink, () => sink?.ready() ?? Promise.resolve()),
+    push: noAccountPush,
+    photos: new MomentPhotoStore(() =>
+      import('./capacitor-document-files').then((m) => new m.CapacitorDocumentFiles()),
+    ),
+    auth: noAccountSession,
+    links: native ? new CapacitorIncomingLinks() : new WebIncomingLinks(),
+    deviceLanguage: native ? new CapacitorDeviceLanguage() : new NavigatorDeviceLanguage(),
+    // The browser's share sheet and clipboard want the tap that asked for them: no loading first.
+    share: native
+      ? {
+          copy: async (text) => (await nativeShare()).copy(text),
+          share: async (text) => (await nativeShare()).share(text),
+        }
+      : new WebShareService(),
+    urlLauncher: native
+      ? {
+          open: (url) =>
+            nativeLauncher().then(
+              (launcher) => launcher.open(url),
+              () => false,
+            ),
+        }
+      : new BrowserUrlLauncher(),
+    camera: onFirstUse<CameraService>(() => import('./camera').then((m) => m.createCamera(native))),
+    recipes: {
+      fetchRandomMeal: () => fetchRandomMeal(),
+      fetchMealByIngredient: (ingredient) => fetchMealByIngredient(ingredient),
+    },
+    supportChat: new SupportApi({ preferences }),
+    versionGate: createVersionGateServices(native),
+    registerOfflineWorker: () => registerServiceWorker(native),
+    random: Math.random,
+  };
+}

@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { Capacitor } from '@capacitor/core';
 
 const REGISTER_AFTER_MS = 4000;
 
@@ -7,8 +6,8 @@ const REGISTER_AFTER_MS = 4000;
  * Installs the offline worker of the web app. Never inside the Android package: there the files
  * ship with the app, and a worker would only serve stale copies after an update.
  */
-export function registerServiceWorker(): void {
-  if (Capacitor.isNativePlatform()) return;
+export function registerServiceWorker(native: boolean): void {
+  if (native) return;
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
     void import('virtual:pwa-register')

@@ -1,7 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
-
 /**
  * What became of a text handed to `share`: the share sheet took it, there was no share sheet
  * and the text went to the clipboard instead, or the person closed the sheet without choosing.
@@ -17,26 +13,6 @@ export interface ShareService {
    * instead, so the caller can say where it went. Rejects only when copying fails too.
    */
   share(text: string): Promise<ShareOutcome>;
-}
-
-/** Android: the system share sheet and clipboard. */
-export class CapacitorShareService implements ShareService {
-  async copy(text: string): Promise<void> {
-    await Clipboard.write({ string: text });
-  }
-
-  async share(text: string): Promise<ShareOutcome> {
-    try {
-      await Share.share({ text });
-      return 'shared';
-    } catch (error) {
-      // The plugin rejects with "Share canceled" when the sheet is closed without a choice.
-      if (/cancel/i.test(String((error as Error | undefined)?.message ?? error)))
-        return 'dismissed';
-      await this.copy(text);
-      return 'copied';
-    }
-  }
 }
 
 /**
@@ -116,12 +92,4 @@ export class MemoryShareService implements ShareService {
     await this.copy(text);
     return 'copied';
   }
-}
-
-let shared: ShareService | undefined;
-
-/** The share sheet and clipboard of the platform the app runs on. */
-export function createShareService(): ShareService {
-  shared ??= Capacitor.isNativePlatform() ? new CapacitorShareService() : new WebShareService();
-  return shared;
 }

@@ -1,11 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { firebaseConfig, type FirebaseWebConfig } from '../config';
-import {
-  MIN_APP_VERSIONS_PARAMETER,
-  VersionGate,
-  type GateAnalytics,
-  type VersionGateServices,
-} from '../logic/version-gate';
+import { MIN_APP_VERSIONS_PARAMETER } from '../logic/version-gate';
+import type { VersionGatePlatform } from './app-services';
 import { BuildAppInfo } from './app-info';
 import { CapacitorAppInfo } from './capacitor-app-info';
 import { CapacitorInstallSource } from './capacitor-install-source';
@@ -14,20 +9,13 @@ import { MemoryInstallSource } from './install-source';
 import { MemoryRemoteConfig, type RemoteConfigSource } from './remote-config';
 import { TEST_GATE_KEYS } from './test-gate-keys';
 
-type PlatformServices = Omit<VersionGateServices, 'analytics'>;
-
-/** The start-up's version gate on the platform the app runs on. */
-export function createVersionGate(analytics: GateAnalytics): VersionGate {
-  return new VersionGate({ ...createVersionGateServices(), analytics });
-}
-
 /** The platform services the version gate needs, for the platform the app runs on. */
-export function createVersionGateServices(): PlatformServices {
+export function createVersionGateServices(native: boolean): VersionGatePlatform {
   if (import.meta.env.VITE_E2E === '1') {
     const configured = testServices();
     if (configured) return configured;
   }
-  if (Capacitor.isNativePlatform()) {
+  if (native) {
     return {
       appInfo: new CapacitorAppInfo(),
       installSource: new CapacitorInstallSource(),
@@ -61,7 +49,7 @@ function lazyFirebaseRemoteConfig(config: FirebaseWebConfig): RemoteConfigSource
   };
 }
 
-function testServices(): PlatformServices | undefined {
+function testServices(): VersionGatePlatform | undefined {
   let storage: Storage;
   try {
     storage = window.localStorage;

@@ -2,16 +2,14 @@ import { CircleArrowUp } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { StoreUrls, type StoreUrlTable } from '../logic/app-source';
 import type { VersionGateResult } from '../logic/version-gate';
+import { useServices } from '../components/use-services';
 import { useStrings } from '../l10n/use-strings';
-import { createUrlLauncher } from '../platform/capacitor-url-launcher';
-import type { UrlLauncher } from '../platform/url-launcher';
 import './force-update-screen.css';
 
 const SNACK_BAR_MS = 4000;
 
 export interface ForceUpdateScreenProps {
   gateResult: VersionGateResult;
-  urlLauncher?: UrlLauncher;
   storeUrls?: StoreUrlTable;
 }
 
@@ -19,11 +17,8 @@ export interface ForceUpdateScreenProps {
  * The only screen of a build below the minimum version. It offers no way into the app: the
  * user updates from the store the app came from and starts again.
  */
-export function ForceUpdateScreen({
-  gateResult,
-  urlLauncher = createUrlLauncher(),
-  storeUrls = StoreUrls,
-}: ForceUpdateScreenProps) {
+export function ForceUpdateScreen({ gateResult, storeUrls = StoreUrls }: ForceUpdateScreenProps) {
+  const { urlLauncher } = useServices();
   const strings = useStrings();
   const storeUrl = storeUrls.forSource(gateResult.source);
   // Each failed press shows the snack bar anew, so it carries the press it answers.

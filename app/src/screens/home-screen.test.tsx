@@ -1,26 +1,26 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
-import { LocaleProvider } from '../l10n/use-strings';
 import { MemoryDeviceLanguage } from '../platform/device-language';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { KeloStore } from '../store/kelo-store';
-import { KeloStoreProvider } from '../store/use-kelo-store';
+import { createMemoryServices } from '../platform/memory-services';
+import { AppProviders, storeOf } from '../test/app-providers';
 import { careDoneCount, greetingKey, HomeScreen, REACTION_MS } from './home-screen';
 import { DailyActions } from '../models/kelo-models';
 
-const tracked = vi.hoisted(() => [] as { name: string; params: unknown }[]);
-vi.mock('../app-services', () => ({
-  analytics: { track: (name: string, params: unknown) => tracked.push({ name, params }) },
-}));
+const tracked: { name: string; params: unknown }[] = [];
 
 async function mountHome(setUp: (store: KeloStore) => void) {
   const preferences = new MemoryPreferenceStore({ 'kelo-locale': 'en' });
-  const store = new KeloStore({
+  const services = createMemoryServices({
     preferences,
-    analytics: { track: () => {} },
-    photos: { clearAll: async () => {} },
+    analytics: {
+      init: async () => {},
+      track: (name: string, params: unknown) => void tracked.push({ name, params }),
+    },
   });
+  const store = storeOf(services, { analytics: { track: () => {} } });
   const locale = new LocaleController({
     preferences,
     deviceLanguage: new MemoryDeviceLanguage('en'),
@@ -29,11 +29,9 @@ async function mountHome(setUp: (store: KeloStore) => void) {
   await locale.hydrate();
   setUp(store);
   const view = render(
-    <KeloStoreProvider store={store}>
-      <LocaleProvider controller={locale}>
-        <HomeScreen />
-      </LocaleProvider>
-    </KeloStoreProvider>,
+    <AppProviders services={services} store={store} locale={locale}>
+      <HomeScreen />
+    </AppProviders>,
   );
   return { store, view };
 }

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Heart, Map as MapIcon, MessageCircle, Moon } from 'lucide-react';
-import { analytics } from '../app-services';
 import { CareAction, careActionColors } from '../components/rituals/care-action';
 import { EvolutionOverlay } from '../components/pet/evolution-overlay';
 import { KeloPet } from '../components/pet/kelo-pet';
 import { StreakFlameBadge, FLAME_STREAK } from '../components/streak/streak-flame-badge';
+import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { stageOf, xpProgress } from '../logic/xp';
 import type { DailyActions, PetAnimation, PetStage } from '../models/kelo-models';
@@ -55,6 +55,8 @@ interface Evolution {
 
 /** The first tab: the pet, today's rituals, the partner's day and the latest gratitude. */
 export function HomeScreen() {
+  const services = useServices();
+  const { analytics } = services;
   const store = useKeloStore();
   const locale = useLocaleController();
   const strings = useStrings();
@@ -128,7 +130,7 @@ export function HomeScreen() {
       idle();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [store, openFlameTip]);
+  }, [store, openFlameTip, analytics]);
 
   const closeEvolution = useCallback(() => {
     evolutionRef.current = undefined;
@@ -153,7 +155,12 @@ export function HomeScreen() {
   };
   const openAdventure = () => {
     loadAdventure()
-      .then((m) => m.showAdventureModal(store, locale.strings, { isShown: () => shownRef.current }))
+      .then((m) =>
+        m.showAdventureModal(store, locale.strings, {
+          isShown: () => shownRef.current,
+          services: m.adventureServices(services),
+        }),
+      )
       .catch(() => undefined);
   };
 

@@ -1,36 +1,27 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { LocaleController } from '../l10n/locale-controller';
-import { LocaleProvider } from '../l10n/use-strings';
 import { InviteLinkParams } from '../logic/invite';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { KeloStore } from '../store/kelo-store';
-import { KeloStoreProvider } from '../store/use-kelo-store';
+import { createMemoryServices } from '../platform/memory-services';
+import type { KeloStore } from '../store/kelo-store';
+import { AppProviders, storeOf } from '../test/app-providers';
 import { JoinScreen } from './join-screen';
 
 function renderJoin(store: KeloStore, onJoined: () => void) {
   return render(
-    <KeloStoreProvider store={store}>
-      <LocaleProvider
-        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
-      >
-        <JoinScreen
-          inviteParams={new InviteLinkParams('GLOW-1234', 'Anna', 'Nova')}
-          onJoined={onJoined}
-          onBack={() => {}}
-        />
-      </LocaleProvider>
-    </KeloStoreProvider>,
+    <AppProviders store={store}>
+      <JoinScreen
+        inviteParams={new InviteLinkParams('GLOW-1234', 'Anna', 'Nova')}
+        onJoined={onJoined}
+        onBack={() => {}}
+      />
+    </AppProviders>,
   );
 }
 
 describe('join screen', () => {
   it('after joining, until the router switches, shows the "already in a kelo" view', async () => {
-    const store = new KeloStore({
-      preferences: new MemoryPreferenceStore(),
-      analytics: { track: () => {} },
-    });
+    const store = storeOf(createMemoryServices());
     let joined = 0;
     renderJoin(store, () => (joined += 1));
     await userEvent.type(screen.getByRole('textbox', { name: 'Your name' }), 'Ben');

@@ -5,11 +5,10 @@ import { InvitePartnerCard } from '../components/invite-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { MomentsWall } from '../components/moments/moments-wall';
 import { SupportChatButton } from '../components/support-chat-sheet';
+import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
 import { daysSince } from '../logic/streak';
 import { useStrings } from '../l10n/use-strings';
-import { createUrlLauncher } from '../platform/capacitor-url-launcher';
-import type { UrlLauncher } from '../platform/url-launcher';
 import { useKeloState, useKeloStore } from '../store/use-kelo-store';
 import { appColors, inkFor, withAlpha } from '../theme/app-theme';
 import { initialOf } from './kelo-screen';
@@ -41,12 +40,10 @@ export function Stat({ value, caption }: { value: number; caption: string }) {
   );
 }
 
-export interface UsScreenProps {
-  urlLauncher?: UrlLauncher;
-}
-
 /** The couple's page: who they are, their invitation, their moments, and the device's data. */
-export function UsScreen({ urlLauncher = createUrlLauncher() }: UsScreenProps = {}) {
+export function UsScreen() {
+  const services = useServices();
+  const { urlLauncher } = services;
   const store = useKeloStore();
   const state = useKeloState();
   const strings = useStrings();
@@ -82,9 +79,13 @@ export function UsScreen({ urlLauncher = createUrlLauncher() }: UsScreenProps = 
   };
 
   const openAdventureIdeas = async () => {
-    const { showAdventureModal } = await import('../components/rituals/adventure-modal');
+    const { showAdventureModal, adventureServices } =
+      await import('../components/rituals/adventure-modal');
     if (!shown.current) return;
-    await showAdventureModal(store, strings, { isShown: () => shown.current });
+    await showAdventureModal(store, strings, {
+      isShown: () => shown.current,
+      services: adventureServices(services),
+    });
   };
 
   return (

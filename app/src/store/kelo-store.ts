@@ -1,6 +1,5 @@
-import { v4 as uuidv4 } from 'uuid';
-import { analytics as sharedAnalytics } from '../app-services';
-import { randomItem } from '../logic/content';
+import { randomItem, type RandomSource } from '../logic/content';
+import { newId } from '../logic/ids';
 import { generateInviteCode } from '../logic/invite';
 import { pickIdleSticker, pickReactionSticker } from '../logic/stickers';
 import { advanceStreak, daysSince, localInstant, todayKey } from '../logic/streak';
@@ -16,8 +15,6 @@ import {
   Memory,
   type PetPersonality,
 } from '../models/kelo-models';
-import { getPreferenceStore } from '../platform';
-import { MomentPhotoStore } from '../logic/moment-photos';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const STATE_KEY = 'kelo-us-v1';
@@ -45,23 +42,20 @@ export interface PartnerNotification {
   streak: number;
 }
 
+/** Everything the store reaches beyond the state; `createAppServices()` makes the real ones. */
 export interface KeloStoreDeps {
-  preferences?: PreferenceStore;
-  analytics?: {
+  preferences: PreferenceStore;
+  analytics: {
     track(
       name: string,
       params?: Record<string, string | number | boolean | null | undefined>,
     ): void;
   };
-  push?: { notifyPartner(request: PartnerNotification): Promise<void> };
-  photos?: { clearAll(): Promise<void> };
+  push: { notifyPartner(request: PartnerNotification): Promise<void> };
+  photos: { clearAll(): Promise<void> };
+  /** The draws of stickers and of the simulated partner's replies; `Math.random` unless given. */
+  random?: RandomSource;
 }
-
-/**
- * Without an account there is no signed-in partner to reach through the web service, so partner
- * notifications have nowhere to go; the accounts work replaces this with the real client.
- */
-const noAccountPush = { notifyPartner: async () => undefined };
 
 type Listener = () => void;
 
@@ -74,18 +68,20 @@ export class KeloStore {
   private reactionSticker: string | undefined;
   private reactionAnimation: KeloState['currentAnimation'] | undefined;
   private readonly listeners = new Set<Listener>();
-  private readonly preferences: () => PreferenceStore;
-  private readonly analytics: NonNullable<KeloStoreDeps['analytics']>;
-  private readonly push: NonNullable<KeloStoreDeps['push']>;
-  private readonly photos: NonNullable<KeloStoreDeps['photos']>;
+  private readonly preferences: PreferenceStore;
+  private readonly analytics: KeloStoreDeps['analytics'];
+  private readonly push: KeloStoreDeps['push'];
+  private readonly photos: KeloStoreDeps['photos'];
+  private readonly random: RandomSource;
 
-  constructor(deps: KeloStoreDeps = {}) {
-    this.preferences = deps.preferences ? () => deps.preferences! : getPreferenceStore;
-    this.analytics = deps.analytics ?? sharedAnalytics;
-    this.push = deps.push ?? noAccountPush;
-    this.photos = deps.photos ?? MomentPhotoStore;
+  constructor(deps: KeloStoreDeps) {
+    this.preferences = deps.preferences;
+    this.analytics = deps.analytics;
+    this.push = deps.push;
+    this.photos = deps.photos;
+    this.random = deps.random ?? Math.random;
     this._state = this.initialState();
-    this.sessionIdleSticker = pickIdleSticker('neutral');
+    this.sessionIdleSticker = pickIdleSticker('neutral', undefined, this.random);
   }
 
   get state(): KeloState {
@@ -121,7 +117,7 @@ export class KeloStore {
   // ---- loading, saving, starting over ----
 
   async hydrate(): Promise<void> {
-    const preferences = this.preferences();
+    const preferences = this.preferences;
     let text: string | undefined;
     try {
       text = await preferences.getString(STATE_KEY);
@@ -173,7 +169,7 @@ export class KeloStore {
     const daily = record.copyWith({ feedYou: true });
     const xp = state.xp + (record.feedPartner ? 15 : 10);
     const gratitudes = [
-      new Gratitude(uuidv4(), 'you', text, localInstant()),
+      new Gratitude(newId(), 'you', text, localInstant()),
       ...state.gratitudes,
     ].slice(0, MAX_GRATITUDES);
     const next = this.ritualState(state, daily, xp, 'feed', `You fed ${state.petName}`, 'eat', {
@@ -247,7 +243,7 @@ export class KeloStore {
     const daily = record.copyWith({ adventure: record.adventure + 1 });
     const xp = state.xp + 25;
     const memory = new Memory({
-      id: uuidv4(),
+      id: newId(),
       text: trimmed,
       createdAt: localInstant(),
       kind: 'adventure',
@@ -279,7 +275,7 @@ export class KeloStore {
   addMemory(text: string): void {
     const state = this._state;
     const memory = new Memory({
-      id: uuidv4(),
+      id: newId(),
       text,
       createdAt: localInstant(),
       kind: 'note',
@@ -299,7 +295,7 @@ export class KeloStore {
     this.set(
       state.copyWith({
         gratitudes: [
-          new Gratitude(uuidv4(), 'partner', text, localInstant()),
+          new Gratitude(newId(), 'partner', text, localInstant()),
           ...state.gratitudes,
         ].slice(0, MAX_GRATITUDES),
         dailyActions: daily,
@@ -415,7 +411,7 @@ export class KeloStore {
 
   private async persist(): Promise<void> {
     try {
-      const preferences = this.preferences();
+      const preferences = this.preferences;
       // Encode the state current when the save runs, so the last save holds the newest state.
       await preferences.setString(STATE_KEY, JSON.stringify(this._state.toPersistedJson()));
     } catch {
@@ -427,7 +423,7 @@ export class KeloStore {
     const today = todayKey();
     return new KeloState({
       createdAt: localInstant(),
-      inviteCode: generateInviteCode(),
+      inviteCode: generateInviteCode(this.random),
       lastActiveDate: today,
       dailyActions: this.emptyDaily(today),
     });
@@ -484,7 +480,7 @@ export class KeloStore {
   }
 
   private pushLog(log: readonly ActionLog[], type: ActionLogType, label: string): ActionLog[] {
-    return [new ActionLog(uuidv4(), type, label, localInstant()), ...log].slice(0, MAX_LOG_ENTRIES);
+    return [new ActionLog(newId(), type, label, localInstant()), ...log].slice(0, MAX_LOG_ENTRIES);
   }
 
   private trackStreakChange(from: number, to: number): void {
@@ -521,7 +517,9 @@ export class KeloStore {
     this.partnerReplyTimer = undefined;
     const state = this._state;
     if (state.dailyActions.feedPartner || state.partnerLinked) return;
-    this.simulatePartnerFeed(randomItem(PARTNER_REPLIES).replace('{user}', state.userName));
+    this.simulatePartnerFeed(
+      randomItem(PARTNER_REPLIES, this.random).replace('{user}', state.userName),
+    );
   }
 
   private syncPetSticker(previous: KeloState, next: KeloState): void {
@@ -529,22 +527,26 @@ export class KeloStore {
       this.reactionSticker = undefined;
       this.reactionAnimation = undefined;
       if (next.mood !== previous.mood) {
-        this.sessionIdleSticker = pickIdleSticker(next.mood, this.sessionIdleSticker);
+        this.sessionIdleSticker = pickIdleSticker(next.mood, this.sessionIdleSticker, this.random);
         void this.persistLastIdle(this.sessionIdleSticker);
       }
     } else if (
       next.currentAnimation !== previous.currentAnimation ||
       next.currentAnimation !== this.reactionAnimation
     ) {
-      this.reactionSticker = pickReactionSticker(next.currentAnimation, this.reactionSticker);
+      this.reactionSticker = pickReactionSticker(
+        next.currentAnimation,
+        this.reactionSticker,
+        this.random,
+      );
       this.reactionAnimation = next.currentAnimation;
     }
   }
 
   private async rollSessionIdleSticker(): Promise<void> {
-    const preferences = this.preferences();
+    const preferences = this.preferences;
     const last = await preferences.getString(LAST_IDLE_STICKER_KEY).catch(() => undefined);
-    this.sessionIdleSticker = pickIdleSticker(this._state.mood, last);
+    this.sessionIdleSticker = pickIdleSticker(this._state.mood, last, this.random);
     this.reactionSticker = undefined;
     this.reactionAnimation = undefined;
     await preferences
@@ -554,7 +556,7 @@ export class KeloStore {
 
   private async persistLastIdle(path: string): Promise<void> {
     try {
-      await this.preferences().setString(LAST_IDLE_STICKER_KEY, path);
+      await this.preferences.setString(LAST_IDLE_STICKER_KEY, path);
     } catch {
       // Only the variety of the next run's first sticker depends on it.
     }

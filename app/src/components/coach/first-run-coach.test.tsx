@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { LocaleController } from '../../l10n/locale-controller';
 import { LocaleProvider } from '../../l10n/use-strings';
+import { createMemoryServices, MemoryPartnerPush } from '../../platform/memory-services';
 import { MemoryPreferenceStore } from '../../platform/preferences';
+import { ServicesProvider } from '../use-services';
 import { KeloStore } from '../../store/kelo-store';
 import { KeloStoreProvider, useKeloState } from '../../store/use-kelo-store';
 import { COACH_SEEN_KEY, FirstRunCoach } from './first-run-coach';
@@ -20,17 +22,28 @@ function setup(preferences = new MemoryPreferenceStore(), startTab: 'home' | 'ke
   const analytics = {
     track: (name: string, params?: Record<string, unknown>) => events.push([name, params]),
   };
-  const store = new KeloStore({ preferences: new MemoryPreferenceStore(), analytics });
+  const services = createMemoryServices({
+    preferences,
+    analytics: { ...analytics, init: async () => {} },
+  });
+  const store = new KeloStore({
+    preferences: new MemoryPreferenceStore(),
+    analytics,
+    push: new MemoryPartnerPush(),
+    photos: services.photos,
+  });
   store.setScreen(startTab);
   render(
-    <KeloStoreProvider store={store}>
-      <LocaleProvider
-        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
-      >
-        <ActiveTab />
-        <FirstRunCoach preferences={preferences} analytics={analytics} />
-      </LocaleProvider>
-    </KeloStoreProvider>,
+    <ServicesProvider services={services}>
+      <KeloStoreProvider store={store}>
+        <LocaleProvider
+          controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
+        >
+          <ActiveTab />
+          <FirstRunCoach />
+        </LocaleProvider>
+      </KeloStoreProvider>
+    </ServicesProvider>,
   );
   const tab = () => screen.getByLabelText('tab').textContent;
   const coachEvents = () => events.filter(([name]) => name.startsWith('coach_'));

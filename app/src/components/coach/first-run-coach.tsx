@@ -1,13 +1,10 @@
 import { Camera, Heart, Mail, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { analytics as sharedAnalytics } from '../../app-services';
-import type { AnalyticsParams } from '../../logic/analytics';
 import type { StringKey } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 import type { AppScreen } from '../../models/kelo-models';
-import { getPreferenceStore } from '../../platform';
-import type { PreferenceStore } from '../../platform/preferences';
 import { useKeloStore } from '../../store/use-kelo-store';
+import { useServices } from '../use-services';
 import './first-run-coach.css';
 
 /** Set once the tour was completed or skipped on this installation; nothing clears it. */
@@ -29,19 +26,12 @@ export const COACH_TIPS: readonly CoachTip[] = [
 
 const LAST_STEP = COACH_TIPS.length - 1;
 
-export interface FirstRunCoachProps {
-  preferences?: PreferenceStore;
-  analytics?: { track(name: string, params?: AnalyticsParams): void };
-}
-
 /**
  * The three-card tour over the tab shell, shown until it is completed or skipped once. While it
  * shows, its veil takes every touch; when it does not, it draws nothing at all.
  */
-export function FirstRunCoach({
-  preferences = getPreferenceStore(),
-  analytics = sharedAnalytics,
-}: FirstRunCoachProps) {
+export function FirstRunCoach() {
+  const { preferences, analytics } = useServices();
   const store = useKeloStore();
   const strings = useStrings();
   const titleId = useId();

@@ -3,23 +3,32 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { LocaleController } from '../../l10n/locale-controller';
 import { LocaleProvider } from '../../l10n/use-strings';
+import { createMemoryServices } from '../../platform/memory-services';
 import { MemoryPreferenceStore } from '../../platform/preferences';
+import { ServicesProvider } from '../use-services';
 import { MomentsWall } from './moments-wall';
 
 function renderWall() {
   const events: [string, unknown][] = [];
   let added = 0;
+  const analytics = {
+    init: async () => {},
+    track: (name: string, params?: unknown) => void events.push([name, params]),
+  };
   render(
-    <LocaleProvider controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}>
-      <MomentsWall
-        memories={[]}
-        gratitudes={[]}
-        userName="Anna"
-        partnerName="Ben"
-        onAddMoment={() => (added += 1)}
-        analytics={{ track: (name, params) => events.push([name, params]) }}
-      />
-    </LocaleProvider>,
+    <ServicesProvider services={createMemoryServices({ analytics })}>
+      <LocaleProvider
+        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
+      >
+        <MomentsWall
+          memories={[]}
+          gratitudes={[]}
+          userName="Anna"
+          partnerName="Ben"
+          onAddMoment={() => (added += 1)}
+        />
+      </LocaleProvider>
+    </ServicesProvider>,
   );
   const chip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}$`) });
   return { events, chip, added: () => added };

@@ -1,6 +1,4 @@
 import { useId, useState } from 'react';
-import { analytics as sharedAnalytics } from '../../app-services';
-import type { AnalyticsParams } from '../../logic/analytics';
 import { buildDemoPhotoWall, buildMockKindness } from '../../logic/mock-moments';
 import {
   WALL_FILTERS,
@@ -14,6 +12,7 @@ import {
 } from '../../logic/wall-moments';
 import type { AppStrings, StringKey } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
+import { useServices } from '../use-services';
 import type { Gratitude, Memory } from '../../models/kelo-models';
 import { FilterChip } from './filter-chip';
 import { MomentCard, WALL_KIND_ICONS } from './moment-card';
@@ -44,7 +43,6 @@ export interface MomentsWallProps {
   userName: string;
   partnerName: string;
   onAddMoment: () => void;
-  analytics?: { track(name: string, params?: AnalyticsParams): void };
 }
 
 /** Everything the couple shared, newest first, with sample content until they have their own. */
@@ -54,8 +52,8 @@ export function MomentsWall({
   userName,
   partnerName,
   onAddMoment,
-  analytics = sharedAnalytics,
 }: MomentsWallProps) {
+  const { analytics } = useServices();
   const strings = useStrings();
   const titleId = useId();
   const [filter, setFilter] = useState<WallFilter | undefined>(undefined);

@@ -1,6 +1,5 @@
 import { resolveMediaUrl } from '../../logic/api-config';
-import { MomentPhotoStore } from '../../logic/moment-photos';
-import { authSession } from '../../platform/auth-session';
+import type { AppServices } from '../../platform/app-services';
 
 /** Where wall pictures come from beyond inline data: the web service and this device's files. */
 export interface WallImageSources {
@@ -12,12 +11,16 @@ export interface WallImageSources {
   readDevicePhoto(path: string): Promise<Blob | undefined>;
 }
 
-export const defaultWallImageSources: WallImageSources = {
-  idToken: () => authSession().currentIdToken(),
+/** The wall's sources from the app's services: the signed-in account and the device photo store. */
+export const wallImageSources = ({
+  auth,
+  photos,
+}: Pick<AppServices, 'auth' | 'photos'>): WallImageSources => ({
+  idToken: () => auth.currentIdToken(),
   resolveMediaUrl,
   readDevicePhoto: async (path) => {
-    const bytes = await MomentPhotoStore.readJpeg(path);
+    const bytes = await photos.readJpeg(path);
     // A copy into a plain ArrayBuffer: a Blob takes no view of a shared buffer.
     return bytes ? new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) : undefined;
   },
-};
+});

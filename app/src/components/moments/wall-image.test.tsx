@@ -1,6 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryServices } from '../../platform/memory-services';
+import { ServicesProvider } from '../use-services';
 import { WallImage } from './wall-image';
+
+const services = createMemoryServices();
+const wrapper = ({ children }: { children?: ReactNode }) => (
+  <ServicesProvider services={services}>{children}</ServicesProvider>
+);
 import type { WallImageSources } from './wall-image-sources';
 
 const ORIGIN = 'https://svc.test';
@@ -46,6 +54,7 @@ describe('WallImage', () => {
     const { value } = sources('tok');
     render(
       <WallImage source="/api/moments/file/a.jpg" fit="cover" alt="caption" sources={value} />,
+      { wrapper },
     );
     expect(image().getAttribute('src')).toBe(`${ORIGIN}/api/moments/file/a.jpg`);
     await waitFor(() =>
@@ -62,7 +71,7 @@ describe('WallImage', () => {
       return idToken();
     };
     const url = `${ORIGIN}/api/moments/file/a.jpg`;
-    render(<WallImage source={url} fit="cover" alt="caption" sources={value} />);
+    render(<WallImage source={url} fit="cover" alt="caption" sources={value} />, { wrapper });
     await waitFor(() => expect(asked).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(image().getAttribute('src')).toBe(url);
@@ -107,7 +116,7 @@ describe('WallImage', () => {
     },
   ])('shows $case as $shows', async ({ source, device, shows }) => {
     const { value } = sources(undefined, device);
-    render(<WallImage source={source} fit="contain" alt="caption" sources={value} />);
+    render(<WallImage source={source} fit="contain" alt="caption" sources={value} />, { wrapper });
     if (shows === 'placeholder') {
       await waitFor(() => expect(image().className).toContain('wall-image--placeholder'));
     } else if (shows === 'blob') {
@@ -121,6 +130,7 @@ describe('WallImage', () => {
     const { value, deviceReads } = sources(undefined);
     render(
       <WallImage source="/api/moments/file/a.jpg" fit="cover" alt="caption" sources={value} />,
+      { wrapper },
     );
     await waitFor(() => expect(image().getAttribute('src')).toContain('/api/moments/file/a.jpg'));
     expect(deviceReads).toEqual([]);

@@ -1,6 +1,7 @@
 import { ImageOff } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { defaultWallImageSources, type WallImageSources } from './wall-image-sources';
+import { useEffect, useMemo, useState } from 'react';
+import { useServices } from '../use-services';
+import { wallImageSources, type WallImageSources } from './wall-image-sources';
 
 export type WallImageFit = 'cover' | 'contain';
 
@@ -38,7 +39,9 @@ type Shown = { url: string; blob?: boolean } | 'placeholder' | undefined;
  * a web-service picture loads without the token; any picture that cannot be had shows the
  * placeholder.
  */
-export function WallImage({ source, fit, alt, sources = defaultWallImageSources }: WallImageProps) {
+export function WallImage({ source, fit, alt, sources: given }: WallImageProps) {
+  const services = useServices();
+  const sources = useMemo(() => given ?? wallImageSources(services), [given, services]);
   const [shown, setShown] = useState<{ source: string; value: Shown }>({
     source,
     value: undefined,

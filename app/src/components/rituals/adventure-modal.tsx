@@ -6,7 +6,9 @@ import { todayKey } from '../../logic/streak';
 import type { KeloState } from '../../models/kelo-models';
 import type { KeloStore } from '../../store/kelo-store';
 import { useKeloState } from '../../store/use-kelo-store';
-import { defaultAdventureServices, type AdventureServices } from './adventure-services';
+import type { AdventureServices } from './adventure-services';
+
+export { adventureServices } from './adventure-services';
 import { IdeaTile, ideaAnimationFor } from './idea-tile';
 import { showRitualSheet } from './ritual-sheet';
 import './adventure-dialogs.css';
@@ -28,7 +30,7 @@ export function adventuresDoneToday(state: KeloState): number {
 export interface AdventureModalOptions {
   /** Whether the screen that opened the dialog is still shown; the sequence stops when not. */
   isShown?: () => boolean;
-  services?: AdventureServices;
+  services: AdventureServices;
 }
 
 /**
@@ -39,10 +41,10 @@ export interface AdventureModalOptions {
 export async function showAdventureModal(
   store: KeloStore,
   strings: AppStrings,
-  options: AdventureModalOptions = {},
+  options: AdventureModalOptions,
 ): Promise<void> {
   const isShown = options.isShown ?? (() => true);
-  const services = options.services ?? defaultAdventureServices;
+  const { services } = options;
   const left = dailyAdventureLimit - adventuresDoneToday(store.state);
   const idea = await showRitualSheet<DateIdea>(
     strings.t('modals.adventure'),

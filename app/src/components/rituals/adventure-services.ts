@@ -1,18 +1,13 @@
-import { v4 as uuidv4 } from 'uuid';
-import { analytics } from '../../app-services';
-import { fetchMealByIngredient, fetchRandomMeal, type MealSuggestion } from '../../logic/mealdb';
+import { newId } from '../../logic/ids';
+import type { AppServices, RecipeSource } from '../../platform/app-services';
 import type { CameraService } from '../../platform/camera';
-import { saveMomentPhoto, uploadFailureText, uploadMomentPhoto } from './adventure-photo-upload';
+import { uploadFailureText, uploadMomentPhoto } from './adventure-photo-upload';
+
+export type { RecipeSource } from '../../platform/app-services';
 
 /** Where the adventure dialogs send their usage events. */
 export interface AdventureAnalytics {
   track(name: string, params: Record<string, string | number | boolean | undefined>): void;
-}
-
-/** The recipe suggestions of the cook-together dialog. */
-export interface RecipeSource {
-  fetchRandomMeal(): Promise<MealSuggestion | undefined>;
-  fetchMealByIngredient(ingredient: string): Promise<MealSuggestion | undefined>;
 }
 
 /** Uploads a moment photo and answers its public address; fails with a message for the user. */
@@ -46,16 +41,16 @@ export interface AdventureServices {
   readonly newPhotoName: () => string;
 }
 
-/** The app's own services; the camera's code loads only when a photo is first taken. */
-export const defaultAdventureServices: AdventureServices = {
-  analytics,
-  recipes: {
-    fetchRandomMeal: () => fetchRandomMeal(),
-    fetchMealByIngredient: (ingredient) => fetchMealByIngredient(ingredient),
-  },
-  camera: async () => (await import('../../platform/camera')).platformCamera(),
-  uploadMomentPhoto,
-  saveMomentPhoto,
-  uploadFailureText,
-  newPhotoName: () => uuidv4(),
-};
+/** The adventure dialogs' part of the app's services; the camera's code loads on first use. */
+export function adventureServices(app: AppServices): AdventureServices {
+  return {
+    analytics: app.analytics,
+    recipes: app.recipes,
+    camera: app.camera,
+    uploadMomentPhoto: (adventureId, bytes, keloKey) =>
+      uploadMomentPhoto(adventureId, bytes, keloKey, app.auth),
+    saveMomentPhoto: (bytes, name) => app.photos.saveJpeg(bytes, name),
+    uploadFailureText,
+    newPhotoName: newId,
+  };
+}

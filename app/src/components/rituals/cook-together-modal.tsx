@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 import type { MealSuggestion } from '../../logic/mealdb';
-import { defaultAdventureServices, type AdventureServices } from './adventure-services';
+import type { AdventureServices } from './adventure-services';
 import { MealCard } from './meal-card';
 import { showRitualSheet } from './ritual-sheet';
 import './adventure-dialogs.css';
@@ -22,7 +22,7 @@ export const cookIngredients = [
 /** Suggests a recipe to cook together; completes with the accepted one, or none. */
 export function showCookTogetherModal(
   strings: AppStrings,
-  services: AdventureServices = defaultAdventureServices,
+  services: AdventureServices,
 ): Promise<MealSuggestion | undefined> {
   return showRitualSheet<MealSuggestion>(
     strings.t('modals.cookTogether'),
@@ -32,15 +32,12 @@ export function showCookTogetherModal(
 }
 
 export interface CookTogetherBodyProps {
-  services?: AdventureServices;
+  services: AdventureServices;
   /** Closes the sheet with the recipe the couple will cook. */
   onAccept: (meal: MealSuggestion) => void;
 }
 
-export function CookTogetherBody({
-  services = defaultAdventureServices,
-  onAccept,
-}: CookTogetherBodyProps) {
+export function CookTogetherBody({ services, onAccept }: CookTogetherBodyProps) {
   const strings = useStrings();
   const [meal, setMeal] = useState<MealSuggestion | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);

@@ -9,6 +9,8 @@ import {
 import type { PetPersonality } from '../../models/kelo-models';
 import type { KeloStore } from '../../store/kelo-store';
 import { useKeloState, useKeloStore } from '../../store/use-kelo-store';
+import type { RandomSource } from '../../logic/content';
+import { useServices } from '../use-services';
 import { showRitualSheet } from './ritual-sheet';
 import './ritual-dialogs.css';
 
@@ -27,16 +29,20 @@ export type PlayPrompt =
   | { mode: Extract<PlayMode, 'question'>; question: string }
   | { mode: Extract<PlayMode, 'thisthat'>; pair: readonly [string, string] };
 
-export function drawPlayPrompt(strings: AppStrings, personality: PetPersonality): PlayPrompt {
-  if (playModeForPersonality(personality) === 'question') {
+export function drawPlayPrompt(
+  strings: AppStrings,
+  personality: PetPersonality,
+  random: RandomSource = Math.random,
+): PlayPrompt {
+  if (playModeForPersonality(personality, random) === 'question') {
     return {
       mode: 'question',
-      question: pickForPersonality(strings.vibePrompts, personality).text,
+      question: pickForPersonality(strings.vibePrompts, personality, random).text,
     };
   }
   return {
     mode: 'thisthat',
-    pair: pickForPersonality(strings.thisOrThatPrompts, personality).options,
+    pair: pickForPersonality(strings.thisOrThatPrompts, personality, random).options,
   };
 }
 
@@ -49,7 +55,8 @@ export function PlayBody({ onDone }: PlayBodyProps) {
   const strings = useStrings();
   const store = useKeloStore();
   const { dailyActions, partnerName, personality } = useKeloState();
-  const [prompt] = useState<PlayPrompt>(() => drawPlayPrompt(strings, personality));
+  const { random } = useServices();
+  const [prompt] = useState<PlayPrompt>(() => drawPlayPrompt(strings, personality, random));
   const [picked, setPicked] = useState<0 | 1 | undefined>(undefined);
   const played = dailyActions.play;
 

@@ -3,7 +3,7 @@ import { Camera, RefreshCw } from 'lucide-react';
 import type { AppStrings } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 import { useKeloStore } from '../../store/use-kelo-store';
-import { defaultAdventureServices, type AdventureServices } from './adventure-services';
+import type { AdventureServices } from './adventure-services';
 import { showRitualSheet } from './ritual-sheet';
 import './adventure-dialogs.css';
 
@@ -16,7 +16,7 @@ export async function showAdventureProofModal(
   adventureId: string,
   initialCaption: string | undefined,
   ideaTitle: string,
-  services: AdventureServices = defaultAdventureServices,
+  services: AdventureServices,
 ): Promise<void> {
   // False from the moment the sheet starts closing, while its body may still be sliding away.
   let shown = true;
@@ -40,7 +40,7 @@ export interface ProofBodyProps {
   initialCaption?: string;
   /** Names the photo for screen readers. */
   photoLabel?: string;
-  services?: AdventureServices;
+  services: AdventureServices;
   /** Whether the sheet is still open; a closing sheet changes nothing more. */
   isShown?: () => boolean;
   /** Closes the sheet once the adventure is recorded. */
@@ -51,7 +51,7 @@ export function ProofBody({
   adventureId,
   initialCaption,
   photoLabel,
-  services = defaultAdventureServices,
+  services,
   isShown,
   onSaved,
 }: ProofBodyProps) {

@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../../l10n/locale-controller';
 import { LocaleProvider } from '../../l10n/use-strings';
 import { KeloAnalytics } from '../../logic/analytics';
-import { setPersonalityRandom } from '../../logic/personality-content';
 import { DailyActions, KeloState, type PetPersonality } from '../../models/kelo-models';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { KeloStore, STATE_KEY } from '../../store/kelo-store';
+import { createMemoryServices } from '../../platform/memory-services';
+import { ServicesProvider } from '../use-services';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
 import { FEED_CLOSE_DELAY_MS, showFeedModal, withEllipsis } from './feed-dialog';
 import { showPlayModal } from './play-dialog';
@@ -56,11 +57,13 @@ async function setup(daily: DailyFlags = {}, personality: PetPersonality = 'play
   await store.hydrate();
   const locale = new LocaleController({ preferences: prefs });
   render(
-    <KeloStoreProvider store={store}>
-      <LocaleProvider controller={locale}>
-        <RitualSheetHost />
-      </LocaleProvider>
-    </KeloStoreProvider>,
+    <ServicesProvider services={createMemoryServices({ random: () => draw() })}>
+      <KeloStoreProvider store={store}>
+        <LocaleProvider controller={locale}>
+          <RitualSheetHost />
+        </LocaleProvider>
+      </KeloStoreProvider>
+    </ServicesProvider>,
   );
   return { store, locale };
 }
@@ -77,17 +80,15 @@ async function sheetNamed(title: string) {
   return within(await screen.findByRole('dialog', { name: title }));
 }
 
-let restoreRandom: (() => void) | undefined;
+let draw: () => number = Math.random;
 const forcePlayDraw = (r: number) => {
-  const previous = setPersonalityRandom(() => r);
-  restoreRandom = () => setPersonalityRandom(previous);
+  draw = () => r;
 };
 
 beforeEach(() => {
-  restoreRandom = undefined;
+  draw = Math.random;
 });
 afterEach(() => {
-  restoreRandom?.();
   vi.useRealTimers();
 });
 

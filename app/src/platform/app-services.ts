@@ -1,0 +1,77 @@
+import type { AnalyticsParams } from '../logic/analytics';
+import type { RandomSource } from '../logic/content';
+import type { MealSuggestion } from '../logic/mealdb';
+import type { MomentPhotoStore } from '../logic/moment-photos';
+import type { SupportApi } from '../logic/support-api';
+import type { VersionGateServices } from '../logic/version-gate';
+import type { PartnerNotification } from '../store/kelo-store';
+import type { AuthSession } from './auth-session';
+import type { CameraService } from './camera';
+import type { AccountService } from './cloud/accounts';
+import type { DocumentStore } from './cloud/documents';
+import type { PushChannel } from './cloud/push-channel';
+import type { DeviceLanguage } from './device-language';
+import type { IncomingLinks } from './incoming-links';
+import type { PreferenceStore } from './preferences';
+import type { ShareService } from './share';
+import type { UrlLauncher } from './url-launcher';
+
+/** Usage events: `init` once at start-up, then `track`, which never fails nor makes anyone wait. */
+export interface AppAnalytics {
+  init(): Promise<void>;
+  track(name: string, params?: AnalyticsParams): void;
+}
+
+/** Tells the partner's phones what this one just did. */
+export interface PartnerPush {
+  notifyPartner(request: PartnerNotification): Promise<void>;
+}
+
+/** The recipe suggestions of the cook-together dialog. */
+export interface RecipeSource {
+  fetchRandomMeal(): Promise<MealSuggestion | undefined>;
+  fetchMealByIngredient(ingredient: string): Promise<MealSuggestion | undefined>;
+}
+
+/** What the support chat needs of the support service. */
+export type SupportChatClient = Pick<SupportApi, 'fetchThread' | 'sendMessage'>;
+
+/** The platform side of the version gate: package information, installer and Remote Config. */
+export type VersionGatePlatform = Omit<VersionGateServices, 'analytics'>;
+
+/**
+ * The couple's cloud: accounts, the shared documents and the push channel of this device. Absent
+ * while the build has no backend for them, and then everything stays on the device.
+ */
+export interface CloudServices {
+  readonly accounts: AccountService;
+  readonly documents: DocumentStore;
+  readonly pushChannel: PushChannel;
+}
+
+/**
+ * Every service the app reaches beyond its own rules, made once at start-up by
+ * `createAppServices()` (tests: `createMemoryServices()`) and handed down from there.
+ */
+export interface AppServices {
+  readonly preferences: PreferenceStore;
+  readonly analytics: AppAnalytics;
+  readonly push: PartnerPush;
+  readonly photos: MomentPhotoStore;
+  /** The signed-in account as far as calls to the web service need it. */
+  readonly auth: AuthSession;
+  readonly links: IncomingLinks;
+  readonly deviceLanguage: DeviceLanguage;
+  readonly share: ShareService;
+  readonly urlLauncher: UrlLauncher;
+  /** The device camera; its code loads on first use. */
+  readonly camera: () => Promise<CameraService>;
+  readonly recipes: RecipeSource;
+  readonly supportChat: SupportChatClient;
+  readonly versionGate: VersionGatePlatform;
+  /** Installs the offline worker where the platform wants one. */
+  readonly registerOfflineWorker: () => void;
+  /** The draws of the app's random content (stickers, prompts, invite codes). */
+  readonly random: RandomSource;
+  readonly cloud?: CloudServices;
+}

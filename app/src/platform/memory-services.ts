@@ -1,0 +1,86 @@
+import { KeloAnalytics } from '../logic/analytics';
+import { MomentPhotoStore } from '../logic/moment-photos';
+import type { SupportThread } from '../logic/support-api';
+import type { PartnerNotification } from '../store/kelo-store';
+import { MemoryAppInfo } from './app-info';
+import type { AppServices, PartnerPush, SupportChatClient } from './app-services';
+import { noAccountSession } from './auth-session';
+import { MemoryCamera } from './camera';
+import { MemoryDeviceLanguage } from './device-language';
+import { MemoryDocumentFiles } from './document-files';
+import { MemoryIncomingLinks } from './incoming-links';
+import { MemoryInstallSource } from './install-source';
+import { MemoryPreferenceStore } from './preferences';
+import { MemoryRemoteConfig } from './remote-config';
+import { MemoryShareService } from './share';
+import { MemoryUrlLauncher } from './url-launcher';
+
+/** Records every partner notification it is asked to send. */
+export class MemoryPartnerPush implements PartnerPush {
+  readonly sent: PartnerNotification[] = [];
+
+  async notifyPartner(request: PartnerNotification): Promise<void> {
+    this.sent.push({ ...request });
+  }
+}
+
+/** The support team's side held in memory: one thread per device, no replies until a test adds them. */
+class MemorySupportChat implements SupportChatClient {
+  private thread: SupportThread | undefined;
+
+  async fetchThread(): Promise<SupportThread | undefined> {
+    return this.thread;
+  }
+
+  async sendMessage(email: string, message: string): Promise<SupportThread> {
+    const previous = this.thread;
+    this.thread = {
+      id: previous?.id ?? 'memory-thread',
+      email: email || previous?.email || null,
+      status: 'open',
+      messages: [
+        ...(previous?.messages ?? []),
+        {
+          id: `m${(previous?.messages.length ?? 0) + 1}`,
+          role: 'user',
+          body: message,
+          createdAt: new Date().toISOString(),
+        },
+      ],
+    };
+    return this.thread;
+  }
+}
+
+/**
+ * The twin of `createAppServices()` for tests: every service in memory, nothing leaves the
+ * process. Hand in the few a test looks at.
+ */
+export function createMemoryServices(overrides: Partial<AppServices> = {}): AppServices {
+  const camera = new MemoryCamera();
+  return {
+    preferences: new MemoryPreferenceStore(),
+    analytics: new KeloAnalytics(),
+    push: new MemoryPartnerPush(),
+    photos: new MomentPhotoStore(new MemoryDocumentFiles()),
+    auth: noAccountSession,
+    links: new MemoryIncomingLinks(),
+    deviceLanguage: new MemoryDeviceLanguage('en'),
+    share: new MemoryShareService(),
+    urlLauncher: new MemoryUrlLauncher(),
+    camera: async () => camera,
+    recipes: {
+      fetchRandomMeal: async () => undefined,
+      fetchMealByIngredient: async () => undefined,
+    },
+    supportChat: new MemorySupportChat(),
+    versionGate: {
+      appInfo: new MemoryAppInfo('1.0.0'),
+      installSource: new MemoryInstallSource(undefined),
+      remoteConfig: new MemoryRemoteConfig(),
+    },
+    registerOfflineWorker: () => undefined,
+    random: Math.random,
+    ...overrides,
+  };
+}
