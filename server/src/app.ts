@@ -19,6 +19,15 @@ import { registerSupportRoutes } from './routes/support-routes.js';
 import { registerAdminRoutes } from './routes/admin-routes.js';
 import { sendPrivacyPage } from './pages/privacy.js';
 import { sendAuthCallback } from './pages/auth-callback.js';
+import fastifyWebsocket from '@fastify/websocket';
+import { AccountStore, ChainedTokenVerifier } from './cloud/accounts.js';
+import { CloudDocuments } from './cloud/cloud-documents.js';
+import { DevMailbox, mailboxAllowed, registerDevMailbox } from './cloud/dev-mailbox.js';
+import { LocalKeloDirectory } from './cloud/local-kelo-directory.js';
+import { registerListenRoute } from './cloud/listen.js';
+import { createSmtpSignInMailer, type SignInMailer } from './cloud/sign-in-mail.js';
+import { loadSigningKey } from './cloud/signing-key.js';
+import { registerCloudRoutes } from './routes/cloud-routes.js';
 
 /** Paths that are pages of the single-page app rather than files or API routes. */
 const appPages = ['/', '/join', '/join/*'];
@@ -33,13 +42,15 @@ export interface AppDeps {
   push?: PushSender;
   mailer?: SupportMailer;
   now?: () => Date;
+  /** Where sign-in links go instead of SMTP or the development mailbox. */
+  signInMailer?: SignInMailer;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
 }
 
-/** A media address keeps its path; the viewer's token never reaches a log. */
+/** An address keeps its path; a viewer's token or a sign-in code never reaches a log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:token|oobCode)=)[^&#]*/gi, '$1[redacted]');
 }
 
 function loggerOptions(
@@ -74,6 +85,25 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const mailer = deps.mailer ?? (config.smtp ? await createSmtpMailer(config.smtp) : undefined);
 
   const db = openDatabase(config.dataDir);
+  const now = deps.now ?? (() => new Date());
+  // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
+  const documents = new CloudDocuments(db, now, config.cloud?.nonMemberReads);
+  const accounts = new AccountStore(
+    db,
+    await loadSigningKey(config.dataDir),
+    publicOrigin,
+    now,
+    config.cloud?.signInLinks,
+  );
+  const mailbox =
+    !deps.signInMailer && mailboxAllowed({ smtp: config.smtp, publicOrigin })
+      ? new DevMailbox(now)
+      : undefined;
+  // A published service without SMTP has no way to deliver sign-in links, and says so.
+  const signInMail: SignInMailer | undefined =
+    deps.signInMailer ??
+    mailbox ??
+    (config.smtp ? await createSmtpSignInMailer(config.smtp) : undefined);
   const context: ServiceContext = {
     config,
     publicOrigin,
@@ -81,11 +111,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     db,
     support: new SupportStore(db),
     photos: new PhotoStore(db, config.dataDir),
-    verifier: firebase.verifier,
-    directory: firebase.directory,
+    verifier: new ChainedTokenVerifier(accounts, firebase.verifier),
+    directory: firebase.directory ?? new LocalKeloDirectory(documents),
     push: firebase.push,
     mailer,
-    now: deps.now ?? (() => new Date()),
+    now,
   };
 
   const app = Fastify({
@@ -97,6 +127,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   });
   app.addHook('onClose', async () => {
     mailer?.close();
+    signInMail?.close();
     await firebase.close();
     db.close();
   });
@@ -123,7 +154,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
   });
 
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
   app.get('/health', async () => ({ ok: true }));
+  registerCloudRoutes(app, context, { documents, accounts, signInMail });
+  registerListenRoute(app, documents, context.verifier!);
+  if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);
   registerMomentRoutes(app, context);
   registerSupportRoutes(app, context);
@@ -146,7 +182,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     }
     app.get('/*', (request, reply) => {
       // Unknown service paths are missing, not app pages.
-      if (/^\/(?:api|admin)(?:\/|$|\?)/.test(request.url)) return reply.callNotFound();
+      if (/^\/(?:api|admin|dev)(?:\/|$|\?)/.test(request.url)) return reply.callNotFound();
       return reply.sendFile('index.html');
     });
   }

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { NonMemberReadLimit } from './cloud/cloud-documents.js';
+import type { SignInLinkLimits } from './cloud/accounts.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
 export interface ServiceAccountKey {
@@ -65,6 +67,8 @@ export interface ServerConfig {
   /** Address that the privacy page names for questions and deletion requests. */
   contactEmail?: string;
   support?: Partial<SupportLimits>;
+  /** Limits of the embedded cloud; the defaults suit a couple's phones. */
+  cloud?: { nonMemberReads?: NonMemberReadLimit; signInLinks?: SignInLinkLimits };
   /** Fastify log level; absent or "silent" logs nothing. */
   logLevel?: string;
 }

@@ -55,4 +55,46 @@ export const migrations: Migration[] = [
       CREATE INDEX moment_photos_by_kelo ON moment_photos (kelo_id);
     `,
   },
+  {
+    version: 3,
+    name: 'cloud documents and accounts',
+    sql: `
+      CREATE TABLE cloud_documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE sign_in_codes (
+        code_hash TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX sign_in_codes_by_expiry ON sign_in_codes (expires_at);
+
+      CREATE TABLE account_sessions (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid),
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES account_sessions (id),
+        created_at TEXT NOT NULL,
+        replaced_at TEXT
+      );
+      CREATE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);
+    `,
+  },
 ];

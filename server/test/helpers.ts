@@ -54,3 +54,49 @@ export function jpegDataUrl(bytes: Buffer): string {
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
+
+/** Sign-in links as a test receives them instead of by e-mail. */
+export class CapturedSignInMail {
+  readonly sent: { to: string; link: string }[] = [];
+
+  async sendSignInLink(mail: { to: string; link: string }): Promise<void> {
+    this.sent.push(mail);
+  }
+
+  close(): void {}
+
+  /** The code of the newest link sent to the address. */
+  codeFor(email: string): string {
+    const mail = [...this.sent].reverse().find((entry) => entry.to === email.toLowerCase());
+    const code = mail && new URL(mail.link).searchParams.get('oobCode');
+    if (!code) throw new Error(`no sign-in link was sent to ${email}`);
+    return code;
+  }
+}
+
+export interface SignedIn {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+}
+
+/** Signs an address in through the service's own e-mail link, as the app does. */
+export async function signInByLink(
+  app: FastifyInstance,
+  mail: CapturedSignInMail,
+  email: string,
+): Promise<SignedIn> {
+  const link = await app.inject({
+    method: 'POST',
+    url: '/api/accounts/sign-in-link',
+    payload: { email },
+  });
+  if (link.statusCode !== 200) throw new Error(`link refused: ${link.body}`);
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/accounts/sign-in',
+    payload: { email, code: mail.codeFor(email) },
+  });
+  if (answer.statusCode !== 200) throw new Error(`sign-in refused: ${answer.body}`);
+  return answer.json() as SignedIn;
+}

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
 import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
 import { MemoryPushSender } from '../src/push/push-sender.js';
-import { bearer, startService, type TestService } from './helpers.js';
+import {
+  CapturedSignInMail,
+  bearer,
+  signInByLink,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService;
 let verifier: MemoryTokenVerifier;
@@ -187,14 +193,22 @@ describe('partner notifications without cloud credentials', () => {
   });
 
   it('answer 503 also when no Firebase project is configured at all', async () => {
-    const bare = await startService();
+    const mail = new CapturedSignInMail();
+    const bare = await startService({}, { signInMailer: mail });
     try {
+      const anna = await signInByLink(bare.app, mail, 'anna@example.com');
       const answer = await bare.app.inject({
         method: 'POST',
         url: '/api/push/partner',
-        headers: bearer('t'),
+        headers: bearer(anna.idToken),
         payload: { keloKey: 'MOCHI-4821', event: 'ritual_feed', actorName: 'Anna', streak: 1 },
       });
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toEqual({ ok: false, error: expect.stringMatching(/not set up/) });
+    } finally {
+      await bare.close();
+    }
+  });
       expect(answer.statusCode).toBe(503);
     } finally {
       await bare.close();

@@ -1,0 +1,269 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { SignJWT, decodeProtectedHeader, jwtVerify } from 'jose';
+import type { Db } from '../db.js';
+import type { TokenVerifier, VerifiedUser } from '../auth/token-verifier.js';
+import { AddressLimiter } from '../support/address-limiter.js';
+import { signingAlgorithm, type SigningKey } from './signing-key.js';
+
+/** A sign-in code is good for one hour and one use. */
+export const signInCodeLifetimeMs = 60 * 60_000;
+/** ID tokens live an hour, as Firebase's do; the app refreshes them before they run out. */
+export const idTokenLifetimeSeconds = 60 * 60;
+export const tokenAudience = 'kelo-web-service';
+
+export interface SignInLinkLimits {
+  perEmail: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const defaultSignInLinkLimits: SignInLinkLimits = {
+  perEmail: 5,
+  perAddress: 20,
+  windowMs: 60 * 60_000,
+};
+
+export class AccountRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SignedInSession {
+  uid: string;
+  email: string;
+  idToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+  refreshToken: string;
+}
+
+function hashOf(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url');
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The address as accounts are keyed: trimmed and in lower case. */
+export function normalizeEmail(raw: string): string | undefined {
+  const email = raw.trim().toLowerCase();
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : undefined;
+}
+
+/**
+ * Accounts by e-mail link: single-use sign-in codes (only their hashes are kept), ID tokens signed
+ * with the service's own key, and refresh tokens that rotate on every use. A refresh token that
+ * was already replaced ends its whole session, since only a copy can still hold it.
+ */
+export class AccountStore implements TokenVerifier {
+  private readonly perEmail: AddressLimiter;
+  private readonly perAddress: AddressLimiter;
+
+  constructor(
+    private readonly db: Db,
+    private readonly key: SigningKey,
+    private readonly issuer: string,
+    private readonly now: () => Date,
+    limits: SignInLinkLimits = defaultSignInLinkLimits,
+  ) {
+    this.perEmail = new AddressLimiter(limits.perEmail, limits.windowMs);
+    this.perAddress = new AddressLimiter(limits.perAddress, limits.windowMs);
+  }
+
+  /** Makes a sign-in code for the address, within the per-address and per-network limits. */
+  createSignInCode(rawEmail: string, networkAddress: string): { email: string; code: string } {
+    const email = normalizeEmail(rawEmail);
+    if (!email) throw new AccountRefusal(400, 'Please enter a valid e-mail address');
+    const at = this.now().getTime();
+    if (!this.perAddress.tryTake(networkAddress, at) || !this.perEmail.tryTake(email, at)) {
+      throw new AccountRefusal(429, 'Too many sign-in links asked for. Please try again later.');
+    }
+    const code = newSecret();
+    this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(at);
+    this.db
+      .prepare('INSERT INTO sign_in_codes (code_hash, email, expires_at) VALUES (?, ?, ?)')
+      .run(hashOf(code), email, at + signInCodeLifetimeMs);
+    return { email, code };
+  }
+
+  /** Spends a sign-in code sent to this address and opens a session of its account. */
+  async completeSignIn(rawEmail: string, code: string): Promise<SignedInSession> {
+    const email = normalizeEmail(rawEmail);
+    const at = this.now().getTime();
+    const account = this.db.transaction(() => {
+      const row = this.db
+        .prepare<[string], { email: string; expires_at: number; used_at: number | null }>(
+          'SELECT email, expires_at, used_at FROM sign_in_codes WHERE code_hash = ?',
+        )
+        .get(hashOf(code));
+      if (!row || row.used_at !== null || row.expires_at <= at || row.email !== email) {
+        throw new AccountRefusal(
+          400,
+          'This sign-in link is not valid any more, or it was sent to another address. Please ask for a new one.',
+        );
+      }
+      this.db
+        .prepare('UPDATE sign_in_codes SET used_at = ? WHERE code_hash = ?')
+        .run(at, hashOf(code));
+      return { uid: this.accountOf(row.email), email: row.email };
+    })();
+    return this.openSession(account.uid, account.email);
+  }
+
+  /** Trades a refresh token for a new ID token and a new refresh token. */
+  async refresh(refreshToken: string): Promise<SignedInSession> {
+    const nowText = this.now().toISOString();
+    const found = this.db.transaction(() => {
+      const row = this.db
+        .prepare<
+          [string],
+          {
+            session_id: string;
+            replaced_at: string | null;
+            revoked_at: string | null;
+            uid: string;
+            email: string;
+          }
+        >(
+          `SELECT r.session_id, r.replaced_at, s.revoked_at, a.uid, a.email
+           FROM refresh_tokens r JOIN account_sessions s ON s.id = r.session_id
+           JOIN accounts a ON a.uid = s.uid WHERE r.token_hash = ?`,
+        )
+        .get(hashOf(refreshToken));
+      if (!row || row.revoked_at !== null) return undefined;
+      if (row.replaced_at !== null) {
+        this.db
+          .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
+          .run(nowText, row.session_id);
+        return 'reused' as const;
+      }
+      const next = newSecret();
+      this.db
+        .prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ?')
+        .run(nowText, hashOf(refreshToken));
+      this.insertRefresh(next, row.session_id, nowText);
+      return { ...row, next };
+    })();
+    if (!found || found === 'reused') {
+      throw new AccountRefusal(401, 'Your sign-in has expired. Please sign in again.');
+    }
+    return {
+      uid: found.uid,
+      email: found.email,
+      idToken: await this.signIdToken(found.uid, found.email, found.session_id),
+      expiresIn: idTokenLifetimeSeconds,
+      refreshToken: found.next,
+    };
+  }
+
+  /** Ends the session of a refresh token; its ID tokens are refused from now on. */
+  signOut(refreshToken: string): void {
+    this.db
+      .prepare(
+        `UPDATE account_sessions SET revoked_at = ?
+         WHERE revoked_at IS NULL AND id = (SELECT session_id FROM refresh_tokens WHERE token_hash = ?)`,
+      )
+      .run(this.now().toISOString(), hashOf(refreshToken));
+  }
+
+  /** Whether the token is one of this service's (by its key id), without checking it. */
+  isOwnToken(idToken: string): boolean {
+    try {
+      return decodeProtectedHeader(idToken).kid === this.key.kid;
+    } catch {
+      return false;
+    }
+  }
+
+  async verify(idToken: string): Promise<VerifiedUser | null> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(idToken, this.key.publicKey, {
+        algorithms: [signingAlgorithm],
+        issuer: this.issuer,
+        audience: tokenAudience,
+        currentDate: this.now(),
+      }));
+    } catch {
+      return null;
+    }
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+    const session = this.db
+      .prepare<[string, string], { revoked_at: string | null }>(
+        'SELECT revoked_at FROM account_sessions WHERE id = ? AND uid = ?',
+      )
+      .get(payload.sid, payload.sub);
+    if (!session || session.revoked_at !== null) return null;
+    const user: VerifiedUser = { uid: payload.sub };
+    if (typeof payload.email === 'string') user.email = payload.email;
+    return user;
+  }
+
+  private accountOf(email: string): string {
+    const existing = this.db
+      .prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE email = ?')
+      .get(email);
+    if (existing) return existing.uid;
+    // Account ids are document ids: letters and digits only.
+    const uid = randomUUID().replace(/-/g, '');
+    this.db
+      .prepare('INSERT INTO accounts (uid, email, created_at) VALUES (?, ?, ?)')
+      .run(uid, email, this.now().toISOString());
+    return uid;
+  }
+
+  private async openSession(uid: string, email: string): Promise<SignedInSession> {
+    const sessionId = randomUUID();
+    const refreshToken = newSecret();
+    const nowText = this.now().toISOString();
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO account_sessions (id, uid, created_at) VALUES (?, ?, ?)')
+        .run(sessionId, uid, nowText);
+      this.insertRefresh(refreshToken, sessionId, nowText);
+    })();
+    return {
+      uid,
+      email,
+      idToken: await this.signIdToken(uid, email, sessionId),
+      expiresIn: idTokenLifetimeSeconds,
+      refreshToken,
+    };
+  }
+
+  private insertRefresh(token: string, sessionId: string, nowText: string): void {
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
+      .run(hashOf(token), sessionId, nowText);
+  }
+
+  private signIdToken(uid: string, email: string, sessionId: string): Promise<string> {
+    const issuedAt = Math.floor(this.now().getTime() / 1000);
+    return new SignJWT({ email, sid: sessionId })
+      .setProtectedHeader({ alg: signingAlgorithm, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(this.issuer)
+      .setAudience(tokenAudience)
+      .setSubject(uid)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + idTokenLifetimeSeconds)
+      .sign(this.key.privateKey);
+  }
+}
+
+/** The service's own tokens are checked here; any other goes on to Firebase, where set up. */
+export class ChainedTokenVerifier implements TokenVerifier {
+  constructor(
+    private readonly own: AccountStore,
+    private readonly other: TokenVerifier | undefined,
+  ) {}
+
+  verify(idToken: string): Promise<VerifiedUser | null> {
+    if (this.own.isOwnToken(idToken) || !this.other) return this.own.verify(idToken);
+    return this.other.verify(idToken);
+  }
+}

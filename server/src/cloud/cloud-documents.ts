@@ -1,0 +1,139 @@
+import type { Db } from '../db.js';
+import { AddressLimiter } from '../support/address-limiter.js';
+import { isKeloMember, mayRead, mayWrite } from './access-rules.js';
+import type { DocumentRef } from './document-path.js';
+import {
+  applyFieldUpdates,
+  fieldPathKeys,
+  invalidDocumentReason,
+  isMap,
+  mergeDocument,
+  type DocumentData,
+} from './document-semantics.js';
+
+export type WriteKind = 'replace' | 'update' | 'setMerge';
+
+/** Why a document operation was refused; routes turn each into its HTTP status. */
+export class DocumentError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'permission-denied' | 'invalid-argument' | 'resource-exhausted',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface DocumentSnapshot {
+  exists: boolean;
+  data?: DocumentData;
+}
+
+export interface NonMemberReadLimit {
+  /** Reads of kelos that the account is not a member of, per window. */
+  reads: number;
+  windowMs: number;
+}
+
+export const defaultNonMemberReadLimit: NonMemberReadLimit = { reads: 30, windowMs: 10 * 60_000 };
+
+type ChangeListener = (path: string, data: DocumentData | undefined) => void;
+
+interface Row {
+  data: string;
+}
+
+/**
+ * The "kelos" and "users" documents in SQLite. Every read and write is checked against the
+ * access rules; each write is one transaction, and listeners hear of it once it is committed.
+ */
+export class CloudDocuments {
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly nonMemberReads: AddressLimiter;
+  private readonly selectDoc;
+  private readonly upsertDoc;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+    limit: NonMemberReadLimit = defaultNonMemberReadLimit,
+  ) {
+    this.nonMemberReads = new AddressLimiter(limit.reads, limit.windowMs);
+    this.selectDoc = db.prepare<[string, string], Row>(
+      'SELECT data FROM cloud_documents WHERE collection = ? AND id = ?',
+    );
+    this.upsertDoc = db.prepare(
+      `INSERT INTO cloud_documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+  }
+
+  /** Hears every committed write: the document's path and its new content. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The stored content, with no access check: for the service's own use. */
+  read(ref: DocumentRef): DocumentData | undefined {
+    const row = this.selectDoc.get(ref.collection, ref.id);
+    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+  }
+
+  /** Reads a document for an account, under the access rules and the non-member read limit. */
+  get(uid: string, ref: DocumentRef): DocumentSnapshot {
+    const data = this.read(ref);
+    this.checkRead(uid, ref, data);
+    return data ? { exists: true, data } : { exists: false };
+  }
+
+  /** Refuses a read the rules do not allow, and counts a look at someone else's kelo. */
+  checkRead(uid: string, ref: DocumentRef, data: DocumentData | undefined): void {
+    if (!mayRead(uid, ref, data)) {
+      throw new DocumentError('permission-denied', 'You may not read this document');
+    }
+    if (ref.collection === 'kelos' && !isKeloMember(data, uid)) {
+      // Guessing invite codes must stay slow: each look at a kelo one is not in is counted.
+      if (!this.nonMemberReads.tryTake(uid, this.now().getTime())) {
+        throw new DocumentError(
+          'resource-exhausted',
+          'Too many kelos looked up. Please wait a few minutes and try again.',
+        );
+      }
+    }
+  }
+
+  /** Whether the account may keep hearing about the document as it now is. */
+  mayKeepReading(uid: string, ref: DocumentRef, data: DocumentData | undefined): boolean {
+    return mayRead(uid, ref, data);
+  }
+
+  write(uid: string, ref: DocumentRef, kind: WriteKind, input: Record<string, unknown>): void {
+    if (!isMap(input)) throw new DocumentError('invalid-argument', 'The data must be a map');
+    if (kind === 'update') {
+      for (const path of Object.keys(input)) {
+        if (!fieldPathKeys(path)) {
+          throw new DocumentError('invalid-argument', `"${path}" is not a field path`);
+        }
+      }
+    }
+    let written: DocumentData | undefined;
+    this.db.transaction(() => {
+      const before = this.read(ref);
+      let after: DocumentData;
+      if (kind === 'replace') after = input;
+      else if (kind === 'setMerge') after = mergeDocument(before, input);
+      else {
+        if (!before) throw new DocumentError('not-found', `No document at ${ref.path}`);
+        after = applyFieldUpdates(before, input);
+      }
+      const reason = invalidDocumentReason(after);
+      if (reason) throw new DocumentError('invalid-argument', reason);
+      if (!mayWrite(uid, ref, before, after)) {
+        throw new DocumentError('permission-denied', 'You may not write this document');
+      }
+      this.upsertDoc.run(ref.collection, ref.id, JSON.stringify(after), this.now().toISOString());
+      written = after;
+    })();
+    for (const listener of this.listeners) listener(ref.path, written);
+  }
+}

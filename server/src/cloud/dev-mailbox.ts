@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { markup, sendPage } from '../pages/html.js';
+import { signInSubject, type SignInMail, type SignInMailer } from './sign-in-mail.js';
+
+export interface MailboxMessage {
+  to: string;
+  subject: string;
+  link: string;
+  sentAt: string;
+}
+
+/** The most messages the development mailbox keeps; older ones drop out. */
+const keptMessages = 200;
+
+/**
+ * Where sign-in links go on a service without SMTP, so that a couple trying Kelo on one computer
+ * can sign in. It is kept in memory and shown only to this same computer.
+ */
+export class DevMailbox implements SignInMailer {
+  private readonly messages: MailboxMessage[] = [];
+
+  constructor(private readonly now: () => Date) {}
+
+  async sendSignInLink(mail: SignInMail): Promise<void> {
+    this.messages.unshift({
+      to: mail.to,
+      subject: signInSubject,
+      link: mail.link,
+      sentAt: this.now().toISOString(),
+    });
+    this.messages.length = Math.min(this.messages.length, keptMessages);
+  }
+
+  /** Newest first. */
+  list(): MailboxMessage[] {
+    return [...this.messages];
+  }
+
+  close(): void {}
+}
+
+function isLoopbackHostname(hostname: string): boolean {
+  const bare = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127(?:\.\d{1,3}){3}$/.test(bare) ||
+    /^::ffff:127(?:\.\d{1,3}){3}$/.test(bare)
+  );
+}
+
+function isLoopbackAddress(address: string | undefined): boolean {
+  return address !== undefined && address !== 'localhost' && isLoopbackHostname(address);
+}
+
+/** Whether the service is unpublished: no SMTP and a public origin on this computer. */
+export function mailboxAllowed(options: { smtp: unknown; publicOrigin: string }): boolean {
+  if (options.smtp) return false;
+  try {
+    return isLoopbackHostname(new URL(options.publicOrigin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether one request comes straight from this computer: a loopback peer, a loopback Host, and
+ * no forwarding headers, so that a reverse proxy on the same machine cannot pass it on.
+ */
+export function isDirectLoopbackRequest(request: FastifyRequest): boolean {
+  const headers = request.headers;
+  if (headers.forwarded !== undefined) return false;
+  if (Object.keys(headers).some((name) => name.toLowerCase().startsWith('x-forwarded-'))) {
+    return false;
+  }
+  // The socket's own peer, never request.ip, which a trusted proxy may have rewritten.
+  if (!isLoopbackAddress(request.socket.remoteAddress)) return false;
+  const host = headers.host;
+  if (!host) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return isLoopbackHostname(hostname);
+}
+
+export function registerDevMailbox(app: FastifyInstance, mailbox: DevMailbox): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/dev/mailbox')) return;
+    reply.header('Cache-Control', 'no-store');
+    if (!isDirectLoopbackRequest(request)) {
+      return reply.code(404).send({ ok: false, error: 'Not found' });
+    }
+  });
+  app.get('/dev/mailbox.json', async () => ({ messages: mailbox.list() }));
+  app.get('/dev/mailbox', (_request, reply) => {
+    const messages = mailbox.list();
+    return sendPage(reply, {
+      title: 'Kelo development mailbox',
+      lang: 'en',
+      noFrames: true,
+      style: `li { margin: 1rem 0; } a { word-break: break-all; }`,
+      body: markup`<main>
+        <h1>Development mailbox</h1>
+        <p>Sign-in links of this service, newest first. They appear here because no SMTP server is
+        set up; only this computer can see this page.</p>
+        ${
+          messages.length === 0
+            ? markup`<p>No messages yet.</p>`
+            : markup`<ol>${messages.map(
+                (message) => markup`<li><strong>${message.to}</strong> · ${message.subject} ·
+                  <time datetime="${message.sentAt}">${message.sentAt}</time><br />
+                  <a href="${message.link}">${message.link}</a></li>`,
+              )}</ol>`
+        }
+      </main>`,
+    });
+  });
+}

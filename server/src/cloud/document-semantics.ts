@@ -1,0 +1,76 @@
+/**
+ * Cloud Firestore's three ways of writing a document, as pure functions over plain JSON data, so
+ * that the service's documents behave exactly as they do in Firestore.
+ */
+export type DocumentData = Record<string, unknown>;
+
+export function isMap(value: unknown): value is DocumentData {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Deepest nesting of maps and arrays accepted in a document, as in Firestore. */
+export const maxDocumentDepth = 20;
+
+/** The reason a value cannot be stored, or undefined when it can. */
+export function invalidDocumentReason(value: unknown, depth = 0): string | undefined {
+  if (depth > maxDocumentDepth) return `Documents nest at most ${maxDocumentDepth} levels deep`;
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return undefined;
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? undefined : 'Numbers must be finite';
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const reason = invalidDocumentReason(item, depth + 1);
+      if (reason) return reason;
+    }
+    return undefined;
+  }
+  if (isMap(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      if (key === '' || key === '__proto__') return 'Field names must be non-empty text';
+      const reason = invalidDocumentReason(item, depth + 1);
+      if (reason) return reason;
+    }
+    return undefined;
+  }
+  return 'Documents hold only text, numbers, booleans, null, arrays and maps';
+}
+
+/** Splits a field path ("state.partnerLinked") into its keys; undefined when it is malformed. */
+export function fieldPathKeys(path: string): string[] | undefined {
+  const keys = path.split('.');
+  return keys.every((key) => key !== '' && key !== '__proto__') ? keys : undefined;
+}
+
+function copyMap(value: unknown): DocumentData {
+  return isMap(value) ? { ...value } : {};
+}
+
+/** The document after an update: each field path's value replaces what was there. */
+export function applyFieldUpdates(
+  current: DocumentData,
+  fields: Record<string, unknown>,
+): DocumentData {
+  const next: DocumentData = { ...current };
+  for (const [path, value] of Object.entries(fields)) {
+    const keys = fieldPathKeys(path);
+    if (!keys) throw new Error(`"${path}" is not a field path`);
+    let parent = next;
+    for (const key of keys.slice(0, -1)) {
+      // Maps on the way are copied, so the document read earlier is never changed in place.
+      const child = copyMap(parent[key]);
+      parent[key] = child;
+      parent = child;
+    }
+    parent[keys[keys.length - 1]!] = value;
+  }
+  return next;
+}
+
+/** The document after a set with merge: maps merge key by key at every depth, the rest is replaced. */
+export function mergeDocument(current: DocumentData | undefined, data: DocumentData): DocumentData {
+  const next: DocumentData = { ...(current ?? {}) };
+  for (const [key, value] of Object.entries(data)) {
+    next[key] = isMap(value) && isMap(next[key]) ? mergeDocument(next[key], value) : value;
+  }
+  return next;
+}

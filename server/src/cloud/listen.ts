@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { TokenVerifier } from '../auth/token-verifier.js';
+import { TokenCheckUnavailableError } from '../auth/token-verifier.js';
+import { DocumentError, type CloudDocuments } from './cloud-documents.js';
+import { parseDocumentPath, type DocumentRef } from './document-path.js';
+import type { DocumentData } from './document-semantics.js';
+
+export const listenPath = '/api/cloud/listen';
+
+/** Close codes the app acts on: sign in again, or try again later. */
+export const closeCodes = { unauthenticated: 4401, unavailable: 4503, badRequest: 4400 } as const;
+
+/** Listens one connection may hold; the app needs two. */
+const maxListensPerConnection = 16;
+/** How long a new connection may stay without signing in. */
+const signInTimeoutMs = 10_000;
+/** How often each connection's token is checked again, so that a sign-out ends its listening. */
+const recheckMs = 60_000;
+
+interface Listen {
+  id: string;
+  ref: DocumentRef;
+}
+
+interface Connection {
+  socket: WebSocket;
+  uid?: string;
+  idToken?: string;
+  listens: Map<string, Listen>;
+}
+
+function send(socket: WebSocket, message: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function snapshotMessage(id: string, data: DocumentData | undefined) {
+  return data
+    ? { type: 'snapshot', id, exists: true, data }
+    : { type: 'snapshot', id, exists: false };
+}
+
+/**
+ * The documents' listeners over one WebSocket per app. The app signs in with its first message
+ * (never in the address, which may be logged), then listens to documents: it gets the current
+ * snapshot at once and then every committed change, for as long as the rules let it read.
+ */
+export function registerListenRoute(
+  app: FastifyInstance,
+  documents: CloudDocuments,
+  verifier: TokenVerifier,
+): void {
+  const connections = new Set<Connection>();
+
+  const stopChanges = documents.onChange((path, data) => {
+    for (const connection of connections) {
+      if (!connection.uid) continue;
+      for (const listen of connection.listens.values()) {
+        if (listen.ref.path !== path) continue;
+        if (documents.mayKeepReading(connection.uid, listen.ref, data)) {
+          send(connection.socket, snapshotMessage(listen.id, data));
+        } else {
+          connection.listens.delete(listen.id);
+          send(connection.socket, {
+            type: 'listen-error',
+            id: listen.id,
+            code: 'permission-denied',
+            error: 'You may not read this document',
+          });
+        }
+      }
+    }
+  });
+
+  async function checkToken(connection: Connection, idToken: string): Promise<boolean> {
+    let user;
+    try {
+      user = await verifier.verify(idToken);
+    } catch (error) {
+      if (!(error instanceof TokenCheckUnavailableError)) throw error;
+      connection.socket.close(closeCodes.unavailable, 'Sign-in cannot be checked right now');
+      return false;
+    }
+    if (!user || (connection.uid !== undefined && user.uid !== connection.uid)) {
+      connection.socket.close(closeCodes.unauthenticated, 'Sign in again');
+      return false;
+    }
+    connection.uid = user.uid;
+    connection.idToken = idToken;
+    return true;
+  }
+
+  const recheck = setInterval(() => {
+    for (const connection of connections) {
+      if (connection.idToken) void checkToken(connection, connection.idToken).catch(() => {});
+    }
+  }, recheckMs);
+  recheck.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(recheck);
+    stopChanges();
+  });
+
+  app.get(listenPath, { websocket: true }, (socket, request) => {
+    const connection: Connection = { socket, listens: new Map() };
+    connections.add(connection);
+    const timer = setTimeout(() => {
+      if (!connection.uid) socket.close(closeCodes.unauthenticated, 'Sign in first');
+    }, signInTimeoutMs);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      connections.delete(connection);
+    });
+
+    // Messages are handled one at a time, so a listen never overtakes the sign-in before it.
+    let queue = Promise.resolve();
+    socket.on('message', (raw) => {
+      queue = queue
+        .then(() => handle(raw.toString()))
+        .catch((error: unknown) => {
+          request.log.error({ err: error }, 'listening failed');
+          socket.close(1011, 'Something went wrong on our side');
+        });
+    });
+
+    async function handle(text: string): Promise<void> {
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        socket.close(closeCodes.badRequest, 'Messages are JSON');
+        return;
+      }
+      if (message.type === 'auth') {
+        if (typeof message.idToken !== 'string' || message.idToken === '') {
+          socket.close(closeCodes.unauthenticated, 'Sign in first');
+          return;
+        }
+        if (await checkToken(connection, message.idToken)) {
+          send(socket, { type: 'authenticated', uid: connection.uid });
+        }
+        return;
+      }
+      if (!connection.uid) {
+        socket.close(closeCodes.unauthenticated, 'Sign in first');
+        return;
+      }
+      const id = typeof message.id === 'string' ? message.id.slice(0, 64) : undefined;
+      if (!id) {
+        socket.close(closeCodes.badRequest, 'A listen needs an id');
+        return;
+      }
+      if (message.type === 'unlisten') {
+        connection.listens.delete(id);
+        return;
+      }
+      if (message.type !== 'listen') {
+        socket.close(closeCodes.badRequest, 'Unknown message');
+        return;
+      }
+      const ref = parseDocumentPath(message.path);
+      if (!ref) {
+        send(socket, {
+          type: 'listen-error',
+          id,
+          code: 'invalid-argument',
+          error: 'Unknown document',
+        });
+        return;
+      }
+      if (!connection.listens.has(id) && connection.listens.size >= maxListensPerConnection) {
+        send(socket, {
+          type: 'listen-error',
+          id,
+          code: 'resource-exhausted',
+          error: 'Too many listens',
+        });
+        return;
+      }
+      try {
+        const snapshot = documents.get(connection.uid, ref);
+        connection.listens.set(id, { id, ref });
+        send(socket, snapshotMessage(id, snapshot.data));
+      } catch (error) {
+        if (!(error instanceof DocumentError)) throw error;
+        send(socket, { type: 'listen-error', id, code: error.code, error: error.message });
+      }
+    }
+  });
+}

@@ -1,0 +1,36 @@
+import type { CloudDocuments } from './cloud-documents.js';
+import {
+  deviceTokensFromData,
+  keloRecordFromData,
+  type DeviceToken,
+  type KeloDirectory,
+  type KeloRecord,
+} from '../firebase/kelo-directory.js';
+import { parseDocumentPath } from './document-path.js';
+import { isMap } from './document-semantics.js';
+
+/** Kelo membership and device tokens read from the service's own documents. */
+export class LocalKeloDirectory implements KeloDirectory {
+  constructor(private readonly documents: CloudDocuments) {}
+
+  async getKelo(keloId: string): Promise<KeloRecord | null> {
+    const ref = parseDocumentPath(`kelos/${keloId}`);
+    const data = ref ? this.documents.read(ref) : undefined;
+    return data ? keloRecordFromData(data) : null;
+  }
+
+  async deviceTokens(uid: string): Promise<DeviceToken[]> {
+    const ref = parseDocumentPath(`users/${uid}`);
+    return ref ? deviceTokensFromData(this.documents.read(ref)) : [];
+  }
+
+  async removeDeviceTokens(uid: string, tokens: string[]): Promise<void> {
+    const ref = parseDocumentPath(`users/${uid}`);
+    const data = ref ? this.documents.read(ref) : undefined;
+    if (!ref || !data || !isMap(data.fcmTokens)) return;
+    const fcmTokens = { ...data.fcmTokens };
+    for (const token of tokens) delete fcmTokens[token];
+    // Written as the account itself, the one writer its rules allow.
+    this.documents.write(uid, ref, 'update', { fcmTokens });
+  }
+}

@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, type ServiceContext } from '../context.js';
+import { fail } from '../http-errors.js';
+import { AccountRefusal, type AccountStore } from '../cloud/accounts.js';
+import { DocumentError, type CloudDocuments, type WriteKind } from '../cloud/cloud-documents.js';
+import { parseDocumentPath } from '../cloud/document-path.js';
+import type { SignInMailer } from '../cloud/sign-in-mail.js';
+
+export interface CloudServices {
+  documents: CloudDocuments;
+  accounts: AccountStore;
+  signInMail?: SignInMailer;
+}
+
+const statusOfDocumentError: Record<DocumentError['code'], number> = {
+  'not-found': 404,
+  'permission-denied': 403,
+  'invalid-argument': 400,
+  'resource-exhausted': 429,
+};
+
+function documentFailure(error: unknown): never {
+  if (error instanceof DocumentError) fail(statusOfDocumentError[error.code], error.message);
+  throw error;
+}
+
+function accountFailure(error: unknown): never {
+  if (error instanceof AccountRefusal) fail(error.statusCode, error.message);
+  throw error;
+}
+
+const pathSchema = { type: 'string', maxLength: 200 } as const;
+
+const documentSchema = {
+  body: {
+    type: 'object',
+    required: ['op', 'path'],
+    additionalProperties: false,
+    properties: {
+      op: { type: 'string', enum: ['get', 'replace', 'update', 'setMerge'] },
+      path: pathSchema,
+      data: { type: 'object' },
+    },
+  },
+} as const;
+
+const emailSchema = { type: 'string', minLength: 1, maxLength: 320 } as const;
+const secretSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+const linkSchema = {
+  body: {
+    type: 'object',
+    required: ['email'],
+    additionalProperties: false,
+    properties: { email: emailSchema },
+  },
+} as const;
+
+const signInSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'code'],
+    additionalProperties: false,
+    properties: { email: emailSchema, code: secretSchema },
+  },
+} as const;
+
+const refreshSchema = {
+  body: {
+    type: 'object',
+    required: ['refreshToken'],
+    additionalProperties: false,
+    properties: { refreshToken: secretSchema },
+  },
+} as const;
+
+/** The sign-in link: the continue page of the service, which hands the code to the app. */
+export function signInLink(publicOrigin: string, code: string): string {
+  const query = new URLSearchParams({ mode: 'signIn', oobCode: code });
+  return `${publicOrigin}/app/auth/callback?${query.toString()}`;
+}
+
+export function registerCloudRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  cloud: CloudServices,
+): void {
+  app.post<{
+    Body: { op: 'get' | WriteKind; path: string; data?: Record<string, unknown> };
+  }>('/api/cloud/documents', { schema: documentSchema }, async (request) => {
+    const user = await requireUser(context, request);
+    const ref = parseDocumentPath(request.body.path);
+    if (!ref) fail(400, 'The path names no document of "kelos" or "users"');
+    const { op, data } = request.body;
+    try {
+      if (op === 'get') return { ok: true, ...cloud.documents.get(user.uid, ref) };
+      if (!data) fail(400, 'A write needs its data');
+      cloud.documents.write(user.uid, ref, op, data);
+      return { ok: true };
+    } catch (error) {
+      return documentFailure(error);
+    }
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/api/accounts/sign-in-link',
+    { schema: linkSchema },
+    async (request) => {
+      if (!cloud.signInMail) fail(503, 'Sign-in by e-mail is not set up on this service');
+      let created;
+      try {
+        created = cloud.accounts.createSignInCode(request.body.email, request.ip);
+      } catch (error) {
+        return accountFailure(error);
+      }
+      try {
+        await cloud.signInMail.sendSignInLink({
+          to: created.email,
+          link: signInLink(context.publicOrigin, created.code),
+        });
+      } catch (error) {
+        // The mail error may quote the message; only its kind is logged, never the link.
+        request.log.error(
+          { code: (error as { code?: unknown }).code },
+          'sending a sign-in link failed',
+        );
+        fail(502, 'The sign-in e-mail could not be sent. Please try again later.');
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/api/accounts/sign-in',
+    { schema: signInSchema },
+    async (request) => {
+      try {
+        return {
+          ok: true,
+          ...(await cloud.accounts.completeSignIn(request.body.email, request.body.code)),
+        };
+      } catch (error) {
+        return accountFailure(error);
+      }
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/api/accounts/refresh',
+    { schema: refreshSchema },
+    async (request) => {
+      try {
+        return { ok: true, ...(await cloud.accounts.refresh(request.body.refreshToken)) };
+      } catch (error) {
+        return accountFailure(error);
+      }
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/api/accounts/sign-out',
+    { schema: refreshSchema },
+    async (request) => {
+      cloud.accounts.signOut(request.body.refreshToken);
+      return { ok: true };
+    },
+  );
+}
