@@ -209,9 +209,4 @@ describe('partner notifications without cloud credentials', () => {
       await bare.close();
     }
   });
-      expect(answer.statusCode).toBe(503);
-    } finally {
-      await bare.close();
-    }
-  });
 });

@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT, generateKeyPair } from 'jose';
+import { decodeProtectedHeader } from 'jose';
+import {
+  CapturedSignInMail,
+  bearer,
+  signInByLink,
+  startService,
+  testOrigin,
+  type SignedIn,
+  type TestService,
+} from './helpers.js';
+
+let service: TestService;
+let anna: SignedIn;
+let ben: SignedIn;
+let carl: SignedIn;
+let clock = Date.parse('2026-03-01T10:00:00Z');
+
+type Who = 'anna' | 'ben' | 'carl';
+
+function tokenOf(who: Who): string {
+  return { anna, ben, carl }[who].idToken;
+}
+
+function documentCall(token: string | undefined, body: Record<string, unknown>) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/api/cloud/documents',
+    headers: token ? bearer(token) : {},
+    payload: body,
+  });
+}
+
+async function ok(who: Who, body: Record<string, unknown>) {
+  const answer = await documentCall(tokenOf(who), body);
+  expect(answer.statusCode, answer.body).toBe(200);
+  return answer.json();
+}
+
+beforeAll(async () => {
+  const mail = new CapturedSignInMail();
+  service = await startService({}, { signInMailer: mail, now: () => new Date(clock) });
+  anna = await signInByLink(service.app, mail, 'anna@example.com');
+  ben = await signInByLink(service.app, mail, 'ben@example.com');
+  carl = await signInByLink(service.app, mail, 'carl@example.com');
+  const creator = { role: 'creator', name: 'Anna' };
+  // A full kelo of Anna and Ben, and one where Anna still waits for her partner.
+  await ok('anna', {
+    op: 'replace',
+    path: 'kelos/FULL-1',
+    data: { members: { [anna.uid]: creator }, state: { petName: 'Mochi' }, updatedBy: anna.uid },
+  });
+  await ok('ben', {
+    op: 'update',
+    path: 'kelos/FULL-1',
+    data: {
+      [`members`]: { [anna.uid]: creator, [ben.uid]: { role: 'partner', name: 'Ben' } },
+      updatedAt: '2026-03-01T10:00:01',
+      updatedBy: ben.uid,
+      'state.partnerLinked': true,
+    },
+  });
+  await ok('anna', {
+    op: 'replace',
+    path: 'kelos/OPEN-2',
+    data: { members: { [anna.uid]: creator }, state: { petName: 'Kiwi' } },
+  });
+  await ok('anna', {
+    op: 'replace',
+    path: 'kelos/OPEN-3',
+    data: { members: { [anna.uid]: creator }, state: { xp: 1 } },
+  });
+  await ok('anna', { op: 'setMerge', path: `users/${anna.uid}`, data: { keloId: 'FULL-1' } });
+});
+
+afterAll(() => service.close());
+
+describe('access rules of the cloud documents', () => {
+  const cases: {
+    name: string;
+    who: Who;
+    body: () => Record<string, unknown>;
+    status: number;
+  }[] = [
+    {
+      name: 'a member reads its kelo',
+      who: 'ben',
+      body: () => ({ op: 'get', path: 'kelos/FULL-1' }),
+      status: 200,
+    },
+    {
+      name: 'a member writes its kelo',
+      who: 'ben',
+      body: () => ({ op: 'setMerge', path: 'kelos/FULL-1', data: { state: { xp: 5 } } }),
+      status: 200,
+    },
+    {
+      name: 'a member cannot bring in a third account',
+      who: 'anna',
+      body: () => ({
+        op: 'setMerge',
+        path: 'kelos/FULL-1',
+        data: { members: { [carl.uid]: { role: 'partner' } } },
+      }),
+      status: 403,
+    },
+    {
+      name: 'a non-member who knows the id reads a kelo with room',
+      who: 'carl',
+      body: () => ({ op: 'get', path: 'kelos/OPEN-2' }),
+      status: 200,
+    },
+    {
+      name: 'a non-member joins a kelo with room by adding its own entry',
+      who: 'carl',
+      body: () => ({
+        op: 'setMerge',
+        path: 'kelos/OPEN-2',
+        data: { members: { [carl.uid]: { role: 'partner', name: 'Carl' } }, updatedBy: carl.uid },
+      }),
+      status: 200,
+    },
+    {
+      name: 'a third account cannot read a full kelo',
+      who: 'carl',
+      body: () => ({ op: 'get', path: 'kelos/FULL-1' }),
+      status: 403,
+    },
+    {
+      name: 'a third account cannot join a full kelo',
+      who: 'carl',
+      body: () => ({
+        op: 'setMerge',
+        path: 'kelos/FULL-1',
+        data: { members: { [carl.uid]: { role: 'partner' } } },
+      }),
+      status: 403,
+    },
+    {
+      name: 'a non-member cannot change the state of a kelo with room',
+      who: 'ben',
+      body: () => ({ op: 'setMerge', path: 'kelos/OPEN-3', data: { state: { xp: 999 } } }),
+      status: 403,
+    },
+    {
+      name: 'a kelo is created with its creator alone',
+      who: 'ben',
+      body: () => ({
+        op: 'replace',
+        path: 'kelos/NEW-4',
+        data: { members: { [ben.uid]: {}, [carl.uid]: {} } },
+      }),
+      status: 403,
+    },
+    {
+      name: 'an account reads its own users document',
+      who: 'anna',
+      body: () => ({ op: 'get', path: `users/${anna.uid}` }),
+      status: 200,
+    },
+    {
+      name: "an account cannot read another user's document",
+      who: 'ben',
+      body: () => ({ op: 'get', path: `users/${anna.uid}` }),
+      status: 403,
+    },
+    {
+      name: "an account cannot write another user's document",
+      who: 'ben',
+      body: () => ({ op: 'setMerge', path: `users/${anna.uid}`, data: { keloId: 'X' } }),
+      status: 403,
+    },
+    {
+      name: 'other collections do not exist',
+      who: 'anna',
+      body: () => ({ op: 'get', path: 'admins/anna' }),
+      status: 400,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ who, body, status }) => {
+    const answer = await documentCall(tokenOf(who), body());
+    expect(answer.statusCode, answer.body).toBe(status);
+    if (status !== 200)
+      expect(answer.json()).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
+  it('a kelo that Carl joined is full for everyone else', async () => {
+    const answer = await documentCall(tokenOf('ben'), { op: 'get', path: 'kelos/OPEN-2' });
+    expect(answer.statusCode).toBe(403);
+  });
+});
+
+describe('tokens the documents refuse', () => {
+  async function foreignToken(kid: string | undefined): Promise<string> {
+    const { privateKey } = await generateKeyPair('ES256');
+    const now = Math.floor(clock / 1000);
+    return new SignJWT({ email: 'anna@example.com', sid: 'x' })
+      .setProtectedHeader({ alg: 'ES256', ...(kid ? { kid } : {}) })
+      .setIssuer(testOrigin)
+      .setAudience('kelo-web-service')
+      .setSubject(anna.uid)
+      .setIssuedAt(now)
+      .setExpirationTime(now + 3600)
+      .sign(privateKey);
+  }
+
+  const cases: { name: string; token: () => Promise<string | undefined> }[] = [
+    { name: 'no token', token: async () => undefined },
+    { name: 'a made-up token', token: async () => 'not-a-token' },
+    {
+      name: 'a token whose payload was changed',
+      token: async () => {
+        const [head, , signature] = anna.idToken.split('.');
+        const payload = Buffer.from(JSON.stringify({ sub: ben.uid })).toString('base64url');
+        return `${head}.${payload}.${signature}`;
+      },
+    },
+    {
+      name: "a token signed by another key under the service's key id",
+      token: () => foreignToken(decodeProtectedHeader(anna.idToken).kid),
+    },
+    { name: 'a token signed by another key', token: () => foreignToken('other-key') },
+  ];
+
+  it.each(cases)('$name is refused with 401', async ({ token }) => {
+    const answer = await documentCall(await token(), { op: 'get', path: 'kelos/FULL-1' });
+    expect(answer.statusCode).toBe(401);
+  });
+
+  it('an expired token is refused with 401', async () => {
+    const saved = clock;
+    clock += 61 * 60_000;
+    try {
+      const answer = await documentCall(anna.idToken, { op: 'get', path: 'kelos/FULL-1' });
+      expect(answer.statusCode).toBe(401);
+    } finally {
+      clock = saved;
+    }
+  });
+});

@@ -1,0 +1,221 @@
+import { statSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import {
+  CapturedSignInMail,
+  bearer,
+  jpegBytes,
+  jpegDataUrl,
+  signInByLink,
+  startService,
+  type TestService,
+} from './helpers.js';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+function post(app: TestService['app'], url: string, payload: unknown, headers = {}) {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers });
+}
+
+async function started(clock: { now: number } = { now: Date.parse('2026-03-01T10:00:00Z') }) {
+  const mail = new CapturedSignInMail();
+  service = await startService(
+    { cloud: { signInLinks: { perEmail: 3, perAddress: 5, windowMs: 60 * 60_000 } } },
+    { signInMailer: mail, now: () => new Date(clock.now) },
+  );
+  return { app: service.app, mail, clock };
+}
+
+describe('sign-in codes', () => {
+  it('a link leads to the continue page and signs in once, with the same address only', async () => {
+    const { app, mail } = await started();
+    expect(
+      (await post(app, '/api/accounts/sign-in-link', { email: ' Anna@Example.com ' })).statusCode,
+    ).toBe(200);
+    const link = new URL(mail.sent[0]!.link);
+    expect(mail.sent[0]!.to).toBe('anna@example.com');
+    expect(`${link.origin}${link.pathname}`).toBe('http://127.0.0.1:8787/app/auth/callback');
+    const code = link.searchParams.get('oobCode')!;
+
+    const wrongAddress = await post(app, '/api/accounts/sign-in', {
+      email: 'ben@example.com',
+      code,
+    });
+    expect(wrongAddress.statusCode).toBe(400);
+    const first = await post(app, '/api/accounts/sign-in', { email: 'anna@example.com', code });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ uid: expect.any(String), email: 'anna@example.com' });
+    const twice = await post(app, '/api/accounts/sign-in', { email: 'anna@example.com', code });
+    expect(twice.statusCode).toBe(400);
+    expect(twice.json().error).toMatch(/not valid any more/);
+  });
+
+  it('a code is refused after an hour', async () => {
+    const { app, mail, clock } = await started();
+    await post(app, '/api/accounts/sign-in-link', { email: 'anna@example.com' });
+    clock.now += 60 * 60_000 + 1;
+    const answer = await post(app, '/api/accounts/sign-in', {
+      email: 'anna@example.com',
+      code: mail.codeFor('anna@example.com'),
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it('the same address signs in to the same account', async () => {
+    const { app, mail } = await started();
+    const first = await signInByLink(app, mail, 'anna@example.com');
+    const second = await signInByLink(app, mail, 'ANNA@example.com');
+    expect(second.uid).toBe(first.uid);
+  });
+
+  it('limits links per address and per network address', async () => {
+    const { app } = await started();
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push(
+        (await post(app, '/api/accounts/sign-in-link', { email: 'a@example.com' })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Every request counts against its network address, the refused fourth one too: one more fits.
+    const others = [];
+    for (const email of ['b@example.com', 'c@example.com', 'd@example.com']) {
+      others.push((await post(app, '/api/accounts/sign-in-link', { email })).statusCode);
+    }
+    expect(others).toEqual([200, 429, 429]);
+  });
+
+  it.each([
+    ['not an address', { email: 'anna' }],
+    ['no address', {}],
+    ['a number', { email: 5 }],
+  ])('refuses %s with 400', async (_name, body) => {
+    const { app, mail } = await started();
+    expect((await post(app, '/api/accounts/sign-in-link', body)).statusCode).toBe(400);
+    expect(mail.sent).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('rotates the refresh token and refuses an old one, which also ends the session', async () => {
+    const { app, mail } = await started();
+    const anna = await signInByLink(app, mail, 'anna@example.com');
+    const renewed = await post(app, '/api/accounts/refresh', { refreshToken: anna.refreshToken });
+    expect(renewed.statusCode).toBe(200);
+    const next = renewed.json();
+    expect(next.refreshToken).not.toBe(anna.refreshToken);
+    expect(next.uid).toBe(anna.uid);
+
+    const replayed = await post(app, '/api/accounts/refresh', { refreshToken: anna.refreshToken });
+    expect(replayed.statusCode).toBe(401);
+    // Someone held a copy: the newer token and its ID token stop working too.
+    expect(
+      (await post(app, '/api/accounts/refresh', { refreshToken: next.refreshToken })).statusCode,
+    ).toBe(401);
+    const read = await post(
+      app,
+      '/api/cloud/documents',
+      { op: 'get', path: `users/${anna.uid}` },
+      bearer(next.idToken),
+    );
+    expect(read.statusCode).toBe(401);
+  });
+
+  it('sign-out revokes the refresh token and the ID tokens of the session', async () => {
+    const { app, mail } = await started();
+    const anna = await signInByLink(app, mail, 'anna@example.com');
+    const path = `users/${anna.uid}`;
+    expect(
+      (await post(app, '/api/cloud/documents', { op: 'get', path }, bearer(anna.idToken)))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await post(app, '/api/accounts/sign-out', { refreshToken: anna.refreshToken })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post(app, '/api/cloud/documents', { op: 'get', path }, bearer(anna.idToken)))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await post(app, '/api/accounts/refresh', { refreshToken: anna.refreshToken })).statusCode,
+    ).toBe(401);
+  });
+
+  it("the service's own tokens and kelos open photo upload without Firebase", async () => {
+    const { app, mail } = await started();
+    const anna = await signInByLink(app, mail, 'anna@example.com');
+    const ben = await signInByLink(app, mail, 'ben@example.com');
+    const created = await post(
+      app,
+      '/api/cloud/documents',
+      { op: 'replace', path: 'kelos/MOCHI-1', data: { members: { [anna.uid]: { name: 'Anna' } } } },
+      bearer(anna.idToken),
+    );
+    expect(created.statusCode).toBe(200);
+    const photo = { dataUrl: jpegDataUrl(jpegBytes(256)), keloKey: 'MOCHI-1' };
+    expect((await post(app, '/api/moments/upload', photo, bearer(anna.idToken))).statusCode).toBe(
+      201,
+    );
+    expect((await post(app, '/api/moments/upload', photo, bearer(ben.idToken))).statusCode).toBe(
+      403,
+    );
+  });
+
+  it('keeps the signing key owner-readable in the data folder and the same across restarts', async () => {
+    const first = await started();
+    const anna = await signInByLink(first.app, first.mail, 'anna@example.com');
+    const dataDir = service!.dataDir;
+    const file = join(dataDir, 'cloud-signing-key.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const key = readFileSync(file, 'utf8');
+    await first.app.close();
+    const { buildApp } = await import('../src/app.js');
+    const again = await buildApp(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        publicOrigin: 'http://127.0.0.1:8787',
+      },
+      { now: () => new Date(first.clock.now) },
+    );
+    try {
+      const read = await post(
+        again,
+        '/api/cloud/documents',
+        { op: 'get', path: `users/${anna.uid}` },
+        bearer(anna.idToken),
+      );
+      expect(read.statusCode, read.body).toBe(200);
+      expect(readFileSync(file, 'utf8')).toBe(key);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('never logs a sign-in link, code or token', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const mail = new CapturedSignInMail();
+    service = await startService({ logLevel: 'info' }, { signInMailer: mail, logStream });
+    const anna = await signInByLink(service.app, mail, 'anna@example.com');
+    const code = new URL(mail.sent[0]!.link).searchParams.get('oobCode')!;
+    await service.app.inject({
+      method: 'GET',
+      url: `/app/auth/callback?mode=signIn&oobCode=${code}`,
+    });
+    const log = lines.join('');
+    expect(log).toContain('/app/auth/callback');
+    for (const secret of [code, anna.idToken, anna.refreshToken]) expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyFieldUpdates, mergeDocument } from '../src/cloud/document-semantics.js';
+import {
+  CapturedSignInMail,
+  bearer,
+  signInByLink,
+  startService,
+  type SignedIn,
+  type TestService,
+} from './helpers.js';
+
+describe('write semantics', () => {
+  const current = { a: { b: 1, c: { d: 2 } }, list: [1, 2], keep: 'x' };
+
+  it.each([
+    [
+      'merges maps at every depth',
+      { a: { c: { e: 3 } } },
+      { a: { b: 1, c: { d: 2, e: 3 } }, list: [1, 2], keep: 'x' },
+    ],
+    ['replaces arrays whole', { list: [3] }, { a: { b: 1, c: { d: 2 } }, list: [3], keep: 'x' }],
+    [
+      'replaces a plain value by a map',
+      { keep: { y: 1 } },
+      { a: { b: 1, c: { d: 2 } }, list: [1, 2], keep: { y: 1 } },
+    ],
+  ])('set with merge %s', (_name, data, expected) => {
+    expect(mergeDocument(current, data)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'replaces the value at a field path',
+      { 'a.c': 5 },
+      { a: { b: 1, c: 5 }, list: [1, 2], keep: 'x' },
+    ],
+    [
+      'replaces a whole map named by a top-level key',
+      { a: { z: 1 } },
+      { a: { z: 1 }, list: [1, 2], keep: 'x' },
+    ],
+    ['makes the maps on the way', { 'n.m.o': true }, { ...current, n: { m: { o: true } } }],
+  ])('update %s', (_name, fields, expected) => {
+    expect(applyFieldUpdates(current, fields)).toEqual(expected);
+  });
+
+  it('never changes the document it was given', () => {
+    const before = JSON.stringify(current);
+    mergeDocument(current, { a: { c: { d: 9 } } });
+    applyFieldUpdates(current, { 'a.c.d': 9 });
+    expect(JSON.stringify(current)).toBe(before);
+  });
+});
+
+describe('document routes', () => {
+  let service: TestService;
+  let anna: SignedIn;
+  beforeAll(async () => {
+    const mail = new CapturedSignInMail();
+    service = await startService({}, { signInMailer: mail });
+    anna = await signInByLink(service.app, mail, 'anna@example.com');
+  });
+  afterAll(() => service.close());
+
+  function call(body: Record<string, unknown>) {
+    return service.app.inject({
+      method: 'POST',
+      url: '/api/cloud/documents',
+      headers: bearer(anna.idToken),
+      payload: body,
+    });
+  }
+
+  it('update fails on a missing document and creates nothing', async () => {
+    const path = `users/${anna.uid}`;
+    const answer = await call({ op: 'update', path, data: { keloId: 'X' } });
+    expect(answer.statusCode).toBe(404);
+    expect((await call({ op: 'get', path })).json()).toEqual({ ok: true, exists: false });
+  });
+
+  it('replace, update and set with merge keep what each promises', async () => {
+    const path = `users/${anna.uid}`;
+    expect((await call({ op: 'replace', path, data: { a: { b: 1 }, list: [1] } })).statusCode).toBe(
+      200,
+    );
+    expect((await call({ op: 'update', path, data: { 'a.c': 2 } })).statusCode).toBe(200);
+    expect(
+      (await call({ op: 'setMerge', path, data: { a: { d: 3 }, list: [2] } })).statusCode,
+    ).toBe(200);
+    expect((await call({ op: 'get', path })).json()).toEqual({
+      ok: true,
+      exists: true,
+      data: { a: { b: 1, c: 2, d: 3 }, list: [2] },
+    });
+  });
+
+  it.each([
+    ['an empty field path segment', { op: 'update', data: { 'a..b': 1 } }],
+    ['a write without data', { op: 'setMerge' }],
+    ['an unknown operation', { op: 'delete', data: {} }],
+    ['data that is not a map', { op: 'replace', data: [1, 2] }],
+    ['a path that climbs out', { op: 'get', path: 'users/../kelos/X' }],
+  ])('refuses %s with 400 and changes nothing', async (_name, body) => {
+    const path = `users/${anna.uid}`;
+    const before = (await call({ op: 'get', path })).json();
+    const answer = await call({ path, ...body });
+    expect(answer.statusCode).toBe(400);
+    expect((await call({ op: 'get', path })).json()).toEqual(before);
+  });
+
+  it('limits reads of kelos the account is not a member of', async () => {
+    const mail = new CapturedSignInMail();
+    const limited = await startService(
+      { cloud: { nonMemberReads: { reads: 3, windowMs: 60_000 } } },
+      { signInMailer: mail },
+    );
+    try {
+      const ben = await signInByLink(limited.app, mail, 'ben@example.com');
+      const statuses = [];
+      for (const code of ['GUESS-1', 'GUESS-2', 'GUESS-3', 'GUESS-4']) {
+        const answer = await limited.app.inject({
+          method: 'POST',
+          url: '/api/cloud/documents',
+          headers: bearer(ben.idToken),
+          payload: { op: 'get', path: `kelos/${code}` },
+        });
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  CapturedSignInMail,
+  bearer,
+  signInByLink,
+  startService,
+  type SignedIn,
+  type TestService,
+} from './helpers.js';
+
+let service: TestService;
+let anna: SignedIn;
+let ben: SignedIn;
+let carl: SignedIn;
+let socketUrl: string;
+
+beforeAll(async () => {
+  const mail = new CapturedSignInMail();
+  service = await startService({}, { signInMailer: mail });
+  anna = await signInByLink(service.app, mail, 'anna@example.com');
+  ben = await signInByLink(service.app, mail, 'ben@example.com');
+  carl = await signInByLink(service.app, mail, 'carl@example.com');
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  socketUrl = `${address.replace('http', 'ws')}/api/cloud/listen`;
+});
+afterAll(() => service.close());
+
+/** A listening client that keeps every message it got. */
+class Listener {
+  readonly messages: Record<string, unknown>[] = [];
+  readonly socket: WebSocket;
+  closedWith?: number;
+  private waiters: (() => void)[] = [];
+
+  constructor() {
+    this.socket = new WebSocket(socketUrl);
+    this.socket.on('message', (raw) => {
+      this.messages.push(JSON.parse(raw.toString()));
+      this.wake();
+    });
+    this.socket.on('close', (code) => {
+      this.closedWith = code;
+      this.wake();
+    });
+  }
+
+  private wake() {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  async opened() {
+    if (this.socket.readyState !== WebSocket.OPEN)
+      await new Promise((r) => this.socket.once('open', r));
+  }
+
+  send(message: unknown) {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  async until<T>(find: () => T | undefined): Promise<T> {
+    for (;;) {
+      const found = find();
+      if (found !== undefined) return found;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`waited in vain: ${JSON.stringify(this.messages)}`)),
+          3000,
+        );
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  snapshots(id: string) {
+    return this.messages.filter((message) => message.type === 'snapshot' && message.id === id);
+  }
+
+  async signedIn(idToken: string) {
+    await this.opened();
+    this.send({ type: 'auth', idToken });
+    await this.until(() => this.messages.find((message) => message.type === 'authenticated'));
+    return this;
+  }
+}
+
+function write(who: SignedIn, body: Record<string, unknown>) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/api/cloud/documents',
+    headers: bearer(who.idToken),
+    payload: body,
+  });
+}
+
+describe('listening to documents', () => {
+  it('sends the snapshot at once and then every change, to every connection allowed to read', async () => {
+    await write(anna, {
+      op: 'replace',
+      path: 'kelos/LISTEN-1',
+      data: { members: { [anna.uid]: {} }, n: 1 },
+    });
+    const annaPhone = await new Listener().signedIn(anna.idToken);
+    const annaTablet = await new Listener().signedIn(anna.idToken);
+    const benPhone = await new Listener().signedIn(ben.idToken);
+    for (const client of [annaPhone, annaTablet, benPhone])
+      client.send({ type: 'listen', id: 'k', path: 'kelos/LISTEN-1' });
+    for (const client of [annaPhone, annaTablet, benPhone]) {
+      expect(await client.until(() => client.snapshots('k')[0])).toMatchObject({
+        exists: true,
+        data: { n: 1 },
+      });
+    }
+
+    await write(ben, {
+      op: 'setMerge',
+      path: 'kelos/LISTEN-1',
+      data: { members: { [ben.uid]: {} } },
+    });
+    await write(ben, { op: 'update', path: 'kelos/LISTEN-1', data: { n: 2 } });
+    for (const client of [annaPhone, annaTablet, benPhone]) {
+      const latest = await client.until(() =>
+        client.snapshots('k').find((s) => (s.data as { n: number }).n === 2),
+      );
+      expect(latest).toMatchObject({
+        exists: true,
+        data: { n: 2, members: { [anna.uid]: {}, [ben.uid]: {} } },
+      });
+    }
+    for (const client of [annaPhone, annaTablet, benPhone]) client.socket.close();
+  });
+
+  it('a listener that may no longer read is told so and hears nothing more', async () => {
+    await write(anna, {
+      op: 'replace',
+      path: 'kelos/LISTEN-2',
+      data: { members: { [anna.uid]: {} } },
+    });
+    const carlPhone = await new Listener().signedIn(carl.idToken);
+    carlPhone.send({ type: 'listen', id: 'k', path: 'kelos/LISTEN-2' });
+    await carlPhone.until(() => carlPhone.snapshots('k')[0]);
+    await write(ben, {
+      op: 'setMerge',
+      path: 'kelos/LISTEN-2',
+      data: { members: { [ben.uid]: {} } },
+    });
+    const refusal = await carlPhone.until(() =>
+      carlPhone.messages.find((m) => m.type === 'listen-error'),
+    );
+    expect(refusal).toMatchObject({ id: 'k', code: 'permission-denied' });
+    expect(carlPhone.snapshots('k')).toHaveLength(1);
+    carlPhone.socket.close();
+  });
+
+  it("refuses another user's document", async () => {
+    const annaPhone = await new Listener().signedIn(anna.idToken);
+    annaPhone.send({ type: 'listen', id: 'u', path: `users/${ben.uid}` });
+    expect(
+      await annaPhone.until(() => annaPhone.messages.find((m) => m.type === 'listen-error')),
+    ).toMatchObject({
+      code: 'permission-denied',
+    });
+    annaPhone.socket.close();
+  });
+
+  it.each([
+    ['a listen before signing in', { type: 'listen', id: 'k', path: 'kelos/LISTEN-1' }],
+    ['a made-up token', { type: 'auth', idToken: 'forged' }],
+  ])('closes the connection on %s', async (_name, message) => {
+    const client = new Listener();
+    await client.opened();
+    client.send(message);
+    await client.until(() => client.closedWith);
+    expect(client.closedWith).toBe(4401);
+    expect(client.snapshots('k')).toEqual([]);
+  });
+});
