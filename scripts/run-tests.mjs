@@ -22,6 +22,8 @@ const steps = [
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
   ],
+  // The committed Android project against its settings and the Capacitor CLI (skips offline).
+  ['android', 'node', ['scripts/check-android-sync.mjs']],
   ['e2e', 'npx', ['playwright', 'test', '-c', 'app/playwright.config.ts', '--reporter=list,json']],
 ];
 

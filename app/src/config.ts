@@ -2,45 +2,47 @@
  * The build's fixed settings. Each one can be given at build time through a VITE_* variable
  * (see the README); the defaults make one process on 127.0.0.1 the whole working app.
  */
+import { linkSettings, nativeShellOrigins, readSetting } from './build-settings';
 
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function setting(name: string): string | undefined {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
+  return readSetting(env, name);
 }
 
-/** Where the app was served from, when it runs in a browser; absent in Node and tests. */
+/**
+ * Where the app was served from, when a web service served it; absent in Node, in tests and
+ * inside the Android package, whose page is the WebView's own local origin.
+ */
 function pageOrigin(): URL | undefined {
   if (typeof window === 'undefined' || !window.location) return undefined;
-  const { protocol } = window.location;
-  return protocol === 'http:' || protocol === 'https:'
-    ? new URL(window.location.origin)
-    : undefined;
+  const { protocol, origin } = window.location;
+  if (protocol !== 'http:' && protocol !== 'https:') return undefined;
+  return nativeShellOrigins.includes(origin) ? undefined : new URL(origin);
 }
 
 const page = pageOrigin();
+const built = linkSettings(env);
 
 /**
  * Origin of the app's own web service. In the embedded default the service also serves the app,
  * so the page's own origin is the service.
  */
-export const webServiceOrigin: string = (
-  setting('VITE_WEB_SERVICE_ORIGIN') ??
-  page?.origin ??
-  'http://127.0.0.1:8787'
-).replace(/\/+$/, '');
+export const webServiceOrigin: string = setting('VITE_WEB_SERVICE_ORIGIN')
+  ? built.webServiceOrigin
+  : (page?.origin ?? built.webServiceOrigin);
 
 /** Host of invite links ("https://<domain>/join?..."); the page's host in the embedded default. */
-export const webDomain: string =
-  setting('VITE_WEB_DOMAIN') ?? page?.host ?? new URL(webServiceOrigin).host;
+export const webDomain: string = setting('VITE_WEB_DOMAIN')
+  ? built.webDomain
+  : (page?.host ?? new URL(webServiceOrigin).host);
 
 /** The app's own custom link scheme, registered with the platform so that links open the app. */
-export const linkScheme: string = setting('VITE_LINK_SCHEME') ?? 'kelo';
+export const linkScheme: string = built.linkScheme;
 
 /** The Android application id; it also names the install-source platform method. */
-export const applicationId: string = setting('VITE_APPLICATION_ID') ?? 'app.kelo.couples';
+export const applicationId: string = built.applicationId;
 
 /** Store ids used to build the store pages. */
 export const appleStoreId: string = setting('VITE_APPLE_STORE_ID') ?? '';

@@ -28,6 +28,7 @@ import { registerListenRoute } from './cloud/listen.js';
 import { createSmtpSignInMailer, type SignInMailer } from './cloud/sign-in-mail.js';
 import { loadSigningKey } from './cloud/signing-key.js';
 import { registerCloudRoutes } from './routes/cloud-routes.js';
+import { sendAssetLinks } from './pages/asset-links.js';
 
 /** Paths that are pages of the single-page app rather than files or API routes. */
 const appPages = ['/', '/join', '/join/*'];
@@ -173,6 +174,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     }),
   );
 
+  app.get('/.well-known/assetlinks.json', (_request, reply) =>
+    sendAssetLinks(reply, config.androidAppLinks),
+  );
+
   const appDir = config.appDir;
   if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: false });
@@ -181,8 +186,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       app.get(page, (_request, reply) => reply.sendFile('index.html'));
     }
     app.get('/*', (request, reply) => {
-      // Unknown service paths are missing, not app pages.
-      if (/^\/(?:api|admin|dev)(?:\/|$|\?)/.test(request.url)) return reply.callNotFound();
+      // Unknown service paths and well-known files are missing, not app pages.
+      if (/^\/(?:api|admin|dev|\.well-known)(?:\/|$|\?)/.test(request.url)) {
+        return reply.callNotFound();
+      }
       return reply.sendFile('index.html');
     });
   }

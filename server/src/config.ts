@@ -41,6 +41,13 @@ export interface SupportLimits {
   windowMs: number;
 }
 
+/** The Android app whose verified links this domain vouches for (Digital Asset Links). */
+export interface AndroidAppLinks {
+  packageName: string;
+  /** SHA-256 fingerprints of the certificates the app is signed with, as "AB:CD:…". */
+  sha256Fingerprints: string[];
+}
+
 export interface ServerConfig {
   /** Port to listen on. */
   port: number;
@@ -66,6 +73,8 @@ export interface ServerConfig {
   appLinkOrigin?: string;
   /** Address that the privacy page names for questions and deletion requests. */
   contactEmail?: string;
+  /** The app served in /.well-known/assetlinks.json; without it that file does not exist. */
+  androidAppLinks?: AndroidAppLinks;
   support?: Partial<SupportLimits>;
   /** Limits of the embedded cloud; the defaults suit a couple's phones. */
   cloud?: { nonMemberReads?: NonMemberReadLimit; signInLinks?: SignInLinkLimits };
@@ -189,6 +198,47 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
   };
 }
 
+const androidPackagePattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+/** One certificate fingerprint in the form Android publishes: 32 upper-case hex bytes with colons. */
+export function normalizeCertFingerprint(raw: string): string | undefined {
+  const hex = raw.trim().replace(/:/g, '').toUpperCase();
+  if (!/^[0-9A-F]{64}$/.test(hex)) return undefined;
+  return hex.match(/../g)!.join(':');
+}
+
+function readAndroidAppLinks(env: NodeJS.ProcessEnv): AndroidAppLinks | undefined {
+  const packageName = text(env, 'ANDROID_PACKAGE_NAME');
+  const fingerprints = text(env, 'ANDROID_SHA256_CERT_FINGERPRINTS');
+  if (!packageName && !fingerprints) return undefined;
+  if (!packageName)
+    throw new Error('ANDROID_PACKAGE_NAME is required with ANDROID_SHA256_CERT_FINGERPRINTS');
+  if (!fingerprints)
+    throw new Error('ANDROID_SHA256_CERT_FINGERPRINTS is required with ANDROID_PACKAGE_NAME');
+  if (!androidPackagePattern.test(packageName)) {
+    throw new Error(
+      `ANDROID_PACKAGE_NAME must be a package name such as app.kelo.couples, got "${packageName}"`,
+    );
+  }
+  const sha256Fingerprints = fingerprints
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const fingerprint = normalizeCertFingerprint(entry);
+      if (!fingerprint) {
+        throw new Error(
+          `ANDROID_SHA256_CERT_FINGERPRINTS must hold SHA-256 fingerprints (32 hex bytes), got "${entry}"`,
+        );
+      }
+      return fingerprint;
+    });
+  if (sha256Fingerprints.length === 0) {
+    throw new Error('ANDROID_SHA256_CERT_FINGERPRINTS holds no fingerprint');
+  }
+  return { packageName, sha256Fingerprints: [...new Set(sha256Fingerprints)] };
+}
+
 function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined) return false;
@@ -242,6 +292,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     linkScheme,
     appLinkOrigin: normalizeOrigin('APP_LINK_ORIGIN', text(env, 'APP_LINK_ORIGIN') ?? publicOrigin),
     contactEmail,
+    androidAppLinks: readAndroidAppLinks(env),
     support: {
       perDevice: intSetting(
         env,

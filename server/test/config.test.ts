@@ -64,6 +64,16 @@ describe('settings', () => {
     ['SMTP_FROM', { SMTP_HOST: 'smtp.kelo.example' }],
     ['SMTP_SECURE', { SMTP_HOST: 'h', SMTP_FROM: 'f@x.io', SMTP_SECURE: 'maybe' }],
     ['LINK_SCHEME', { LINK_SCHEME: 'ke lo' }],
+    ['ANDROID_SHA256_CERT_FINGERPRINTS', { ANDROID_PACKAGE_NAME: 'app.kelo.couples' }],
+    ['ANDROID_PACKAGE_NAME', { ANDROID_SHA256_CERT_FINGERPRINTS: 'AB'.repeat(32) }],
+    [
+      'ANDROID_PACKAGE_NAME',
+      { ANDROID_PACKAGE_NAME: 'kelo', ANDROID_SHA256_CERT_FINGERPRINTS: 'AB'.repeat(32) },
+    ],
+    [
+      'ANDROID_SHA256_CERT_FINGERPRINTS',
+      { ANDROID_PACKAGE_NAME: 'app.kelo.couples', ANDROID_SHA256_CERT_FINGERPRINTS: 'AB:CD:EF' },
+    ],
     [
       'service account',
       { FIREBASE_SERVICE_ACCOUNT: '{"client_email": "a", "private_key": "SECRETKEY"' },

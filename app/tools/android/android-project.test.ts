@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+// @vitest-environment-options { "url": "https://localhost/" }
+/**
+ * The committed Android project, read as data: what a phone would register and what Gradle
+ * would build, without an Android SDK. The page is the Android WebView's own origin, so the
+ * settings module answers as it does inside the app package.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { linkScheme, webDomain } from '../../src/config';
+import { buildInviteHttpsUrl, parseInviteUri } from '../../src/logic/invite';
+import { appDir } from './build-env';
+
+const androidDir = join(appDir, 'android');
+const read = (path: string) => readFileSync(join(androidDir, path), 'utf8');
+const appGradle = read('app/build.gradle');
+
+/** `key: 'value'` (or a number) entries of the settings file that the build applies. */
+const keloSettings = Object.fromEntries(
+  [...read('app/kelo-settings.gradle').matchAll(/^\s*(\w+): '?([^',]*)'?,$/gm)].map((m) => [
+    m[1],
+    m[2],
+  ]),
+);
+
+/** The manifest placeholders, as the build resolves them from the settings. */
+function placeholders(): Record<string, string> {
+  const block = /manifestPlaceholders = \[([^\]]*)\]/.exec(appGradle)?.[1] ?? '';
+  return Object.fromEntries(
+    [...block.matchAll(/(\w+): keloSettings\.(\w+)/g)].map((m) => [m[1], keloSettings[m[2]!]]),
+  );
+}
+
+interface IntentFilter {
+  autoVerify: boolean;
+  actions: string[];
+  categories: string[];
+  schemes: string[];
+  hosts: string[];
+  paths: string[];
+  pathPrefixes: string[];
+}
+
+const android = (element: Element, name: string) => element.getAttribute(`android:${name}`);
+
+function mainActivityFilters(): IntentFilter[] {
+  const values = placeholders();
+  const resolve = (text: string | null) =>
+    text?.replace(/\$\{(\w+)\}/g, (_, key: string) => values[key] ?? `<missing ${key}>`);
+  const doc = new DOMParser().parseFromString(
+    read('app/src/main/AndroidManifest.xml'),
+    'application/xml',
+  );
+  const activity = [...doc.getElementsByTagName('activity')].find(
+    (element) => android(element, 'name') === '.MainActivity',
+  )!;
+  return [...activity.getElementsByTagName('intent-filter')].map((filter) => {
+    const all = (tag: string, attribute: string) =>
+      [...filter.getElementsByTagName(tag)]
+        .map((element) => resolve(android(element, attribute)))
+        .filter((value): value is string => !!value);
+    return {
+      autoVerify: android(filter, 'autoVerify') === 'true',
+      actions: all('action', 'name'),
+      categories: all('category', 'name'),
+      schemes: all('data', 'scheme'),
+      hosts: all('data', 'host'),
+      paths: all('data', 'path'),
+      pathPrefixes: all('data', 'pathPrefix'),
+    };
+  });
+}
+
+/** Android's matching of a link against one filter: schemes x hosts x paths, any port. */
+function opens(filter: IntentFilter, link: string): boolean {
+  const url = new URL(link);
+  const scheme = url.protocol.slice(0, -1);
+  // A custom-scheme URL keeps its authority in the URL API as it does in Android's Uri.
+  const path = url.pathname;
+  if (!filter.actions.includes('android.intent.action.VIEW')) return false;
+  if (!filter.categories.includes('android.intent.category.BROWSABLE')) return false;
+  if (!filter.schemes.includes(scheme)) return false;
+  if (filter.hosts.length && !filter.hosts.includes(url.hostname)) return false;
+  if (!filter.paths.length && !filter.pathPrefixes.length) return true;
+  return filter.paths.includes(path) || filter.pathPrefixes.some((p) => path.startsWith(p));
+}
+
+describe('the Android manifest', () => {
+  const filters = mainActivityFilters();
+  const verified = filters.filter((filter) => filter.autoVerify);
+  const host = new URL(`https://${webDomain}`).hostname;
+
+  it('registers the web domain for verified links and the scheme of the web build', () => {
+    expect(verified).toHaveLength(1);
+    expect(verified[0]).toMatchObject({ schemes: ['https'], hosts: [host] });
+    expect(verified[0]!.categories).toContain('android.intent.category.DEFAULT');
+    const schemes = new Set(filters.flatMap((filter) => filter.schemes));
+    expect([...schemes].sort()).toEqual(['https', linkScheme].sort());
+  });
+
+  it.each([
+    ['the invite link the app shares', buildInviteHttpsUrl('KELO-1234', 'Anna', 'Mochi'), 'https'],
+    ['an invite link below /join/', `https://${webDomain}/join/x?code=KELO-1234`, 'https'],
+    ['the sign-in link on the web domain', `https://${webDomain}/auth/link?oobCode=a`, 'https'],
+    ['an invite in the app scheme', `${linkScheme}://join?code=KELO-1234`, 'scheme'],
+    ['the sign-in link in the app scheme', `${linkScheme}://auth/link?oobCode=a`, 'scheme'],
+  ])('opens %s in the app', (_name, link, kind) => {
+    const matching = filters.filter((filter) => opens(filter, link));
+    expect(matching).toHaveLength(1);
+    expect(matching[0]!.autoVerify).toBe(kind === 'https');
+  });
+
+  it.each([
+    ['another path on the web domain', `https://${webDomain}/joined?code=KELO-1234`],
+    ['the privacy page', `https://${webDomain}/privacy`],
+    ['another domain', 'https://elsewhere.example/join?code=KELO-1234'],
+    ['another host in the app scheme', `${linkScheme}://settings`],
+    ['another path below auth in the app scheme', `${linkScheme}://auth/other`],
+  ])('leaves %s to the browser', (_name, link) => {
+    expect(filters.filter((filter) => opens(filter, link))).toEqual([]);
+  });
+
+  it('registers only links the app reads as invites or sign-in links', () => {
+    expect(parseInviteUri(buildInviteHttpsUrl('KELO-1234'))?.code).toBe('KELO-1234');
+    expect(parseInviteUri(`${linkScheme}://join?code=KELO-1234`)?.code).toBe('KELO-1234');
+  });
+});
+
+describe('the Gradle build', () => {
+  const variables = read('variables.gradle');
+  const sdk = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]);
+
+  it('builds the configured application at SDK 36', () => {
+    expect(appGradle).toMatch(/^\s*applicationId keloSettings\.applicationId$/m);
+    expect(keloSettings).toMatchObject({ applicationId: 'app.kelo.couples', appName: 'Kelo' });
+    expect(appGradle).toMatch(/resValue 'string', 'app_name', keloSettings\.appName/);
+    expect(sdk('compileSdkVersion')).toBe(36);
+    expect(sdk('targetSdkVersion')).toBe(36);
+    expect(sdk('minSdkVersion')).toBeGreaterThanOrEqual(24);
+    const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(keloSettings.versionName).toBe(pkg.version);
+  });
+
+  it('applies the Google services plugin only when google-services.json is there', () => {
+    expect(read('build.gradle')).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
+    const applies = [...appGradle.matchAll(/apply plugin: 'com\.google\.gms\.google-services'/g)];
+    expect(applies).toHaveLength(1);
+    const before = appGradle.slice(0, applies[0]!.index);
+    expect(before).toMatch(/if \(googleServicesFile\.isFile\(\)\) \{\s*$/);
+    expect(appGradle).toMatch(/def googleServicesFile = file\('google-services\.json'\)/);
+    expect(read('.gitignore')).toMatch(/^google-services\.json$/m);
+  });
+
+  it('registers every native plugin the app depends on, its own install-source plugin too', () => {
+    const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const settings = read('capacitor.settings.gradle');
+    const build = read('app/capacitor.build.gradle');
+    const nativePlugins = Object.keys(pkg.dependencies).filter(
+      (name) =>
+        /^@capacitor(-firebase)?\//.test(name) &&
+        !['@capacitor/core', '@capacitor/android'].includes(name),
+    );
+    expect(nativePlugins).toEqual(
+      expect.arrayContaining(['@capacitor/haptics', '@capacitor-firebase/analytics']),
+    );
+    for (const name of [...nativePlugins, '@kelo/install-source']) {
+      const project = name.replace(/^@/, '').replace('/', '-');
+      expect(settings, name).toContain(`include ':${project}'`);
+      expect(build, name).toContain(`implementation project(':${project}')`);
+    }
+    expect(settings).toContain(
+      "project(':kelo-install-source').projectDir = new File('../plugins/install-source/android')",
+    );
+  });
+
+  it('names the install-source plugin as the app calls it', () => {
+    const java = readFileSync(
+      join(
+        appDir,
+        'plugins/install-source/android/src/main/java/app/kelo/installsource/InstallSourcePlugin.java',
+      ),
+      'utf8',
+    );
+    const web = readFileSync(join(appDir, 'src/platform/capacitor-install-source.ts'), 'utf8');
+    const javaName = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(java)?.[1];
+    expect(javaName).toBeTruthy();
+    expect(web).toContain(`registerPlugin<InstallSourcePlugin>('${javaName}')`);
+    expect(java).toMatch(/@PluginMethod\s+public void getInstallerPackageName\(PluginCall call\)/);
+  });
+});

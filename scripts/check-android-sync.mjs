@@ -1,0 +1,71 @@
+// Checks that the committed Android project is what the tools make of it: the settings file
+// matches the build settings, and `cap sync android` changes no committed file. The Capacitor
+// CLI needs Node 24, which comes from the package registry; without it the check is skipped
+// with a message, so a machine without network still passes.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const appDir = join(root, 'app');
+
+function run(cmd, args, options = {}) {
+  return spawnSync(cmd, args, { cwd: root, encoding: 'utf8', ...options });
+}
+
+function androidState() {
+  const status = run('git', ['status', '--porcelain', '--', 'app/android']);
+  const diff = run('git', ['diff', '--', 'app/android']);
+  return `${status.stdout}\n${diff.stdout}`;
+}
+
+const settings = run('npx', ['tsx', 'tools/android/android-settings.ts', '--check'], {
+  cwd: appDir,
+  stdio: 'inherit',
+});
+if (settings.status !== 0) process.exit(1);
+console.log('android: kelo-settings.gradle matches the build settings');
+
+if (run('git', ['rev-parse', '--is-inside-work-tree']).status !== 0) {
+  console.log('android: cap sync check skipped: not a git checkout, so changes cannot be seen');
+  process.exit(0);
+}
+
+const node24 = ['exec', '--yes', '--package=node@24', '--'];
+const probe = run('npm', [...node24, 'node', '-e', 'process.stdout.write(process.version)'], {
+  cwd: appDir,
+  timeout: 180_000,
+});
+if (probe.status !== 0 || !probe.stdout.startsWith('v24.')) {
+  console.log(
+    'android: cap sync check skipped: Node 24 (for the Capacitor CLI) could not be had from the package registry',
+  );
+  process.exit(0);
+}
+
+if (!existsSync(join(appDir, 'dist', 'index.html'))) {
+  const build = run('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(1);
+}
+
+const before = androidState();
+const sync = run('npm', [...node24, 'node', '../node_modules/.bin/cap', 'sync', 'android'], {
+  cwd: appDir,
+  timeout: 300_000,
+});
+if (sync.status !== 0) {
+  console.error(`android: cap sync android failed\n${sync.stdout}\n${sync.stderr}`);
+  process.exit(1);
+}
+const after = androidState();
+if (after !== before) {
+  console.error('android: cap sync android changed the committed project:');
+  console.error(run('git', ['status', '--short', '--', 'app/android']).stdout);
+  console.error(
+    'Commit what the CLI writes (or change its inputs) so that the tree stays as committed.',
+  );
+  process.exit(1);
+}
+console.log(
+  `android: cap sync android (Node ${probe.stdout}) leaves the committed project unchanged`,
+);
