@@ -1,0 +1,342 @@
+import { KeloState } from '../models/kelo-models';
+import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
+import type { DocumentData, DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
+import { PermissionDeniedError } from '../platform/cloud/documents';
+import type { PreferenceStore } from '../platform/preferences';
+import type { KeloStore } from '../store/kelo-store';
+import { keloStateForCloud, mergeKeloState, sanitizeKeloId } from './cloud-state';
+import { localInstant } from './streak';
+
+/** The delay between the last local change and the write that carries it. */
+export const PUSH_DELAY_MS = 1500;
+/** A kelo is a couple. */
+export const MAX_KELO_MEMBERS = 2;
+/** The kelo whose last write failed, so that it is written again at the next start. */
+export const PENDING_WRITE_KEY = 'kelo-cloud-write-pending';
+
+export interface KeloCloudSyncDeps {
+  accounts: AccountService;
+  documents: DocumentStore;
+  /** Where a failed write is remembered across starts; without it only for this run. */
+  preferences?: PreferenceStore;
+}
+
+/** What joining a kelo would meet: room for this account, or a couple already complete. */
+export type JoinCheck = 'ok' | 'full';
+
+const keloPath = (id: string) => `kelos/${id}`;
+const userPath = (uid: string) => `users/${uid}`;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+const memberCount = (data: DocumentData | undefined) =>
+  data && isObject(data.members) ? Object.keys(data.members).length : 0;
+
+/** Whether `merged` has records, days or progress that the cloud state lacks. */
+function holdsMore(merged: KeloState, cloud: KeloState): boolean {
+  const lacks = <T>(mine: readonly T[], theirs: readonly T[], key: (entry: T) => string) => {
+    const present = new Set(theirs.map(key));
+    return mine.some((entry) => !present.has(key(entry)));
+  };
+  const id = (entry: { id: string }) => entry.id;
+  return (
+    lacks(merged.memories, cloud.memories, id) ||
+    lacks(merged.gratitudes, cloud.gratitudes, id) ||
+    lacks(merged.actionLog, cloud.actionLog, id) ||
+    lacks(merged.completedDates, cloud.completedDates, (date) => date) ||
+    merged.xp > cloud.xp ||
+    merged.streak > cloud.streak
+  );
+}
+
+/**
+ * Keeps the store's state and the kelo's cloud document in step while someone is signed in:
+ * binds the account to the kelo of the local invite code, merges every foreign write into the
+ * store, and writes local changes back shortly after they happen.
+ */
+export class KeloCloudSync {
+  private authSubscription: (() => void) | undefined;
+  private keloSubscription: (() => void) | undefined;
+  private reconnectSubscription: (() => void) | undefined;
+  private pushTimer: ReturnType<typeof setTimeout> | undefined;
+  private boundKeloId: string | undefined;
+  private lastPushedAt: string | undefined;
+  private applyingRemote = false;
+  private listeningToStore = false;
+  /** Counts bindings, so a binding overtaken by a later one (or a sign-out) stops. */
+  private binding = 0;
+  /** The binding of this kelo did not finish (offline), so it is made again on reconnecting. */
+  private bindFailedFor: string | undefined;
+  /** The kelo whose last write failed; it is written again on reconnecting or at the next start. */
+  private pushFailedFor: string | undefined;
+  private refusedListeners = new Set<(keloId: string) => void>();
+  private readonly accounts: AccountService;
+  private readonly documents: DocumentStore;
+  private readonly preferences: PreferenceStore | undefined;
+  private readonly onStoreChanged = () => this.storeChanged();
+
+  constructor(
+    private readonly store: KeloStore,
+    deps: KeloCloudSyncDeps,
+  ) {
+    this.accounts = deps.accounts;
+    this.documents = deps.documents;
+    this.preferences = deps.preferences;
+  }
+
+  start(): void {
+    this.authSubscription?.();
+    this.authSubscription = this.accounts.authStateChanges((account) => {
+      if (!account) {
+        this.stopKeloListener();
+        return;
+      }
+      if (this.store.state.onboardingComplete) void this.bindKelo(account);
+    });
+    this.reconnectSubscription ??= this.documents.onReconnect(() => this.reconnected());
+    if (!this.listeningToStore) {
+      this.store.addListener(this.onStoreChanged);
+      this.listeningToStore = true;
+    }
+  }
+
+  dispose(): void {
+    this.authSubscription?.();
+    this.authSubscription = undefined;
+    this.reconnectSubscription?.();
+    this.reconnectSubscription = undefined;
+    this.stopKeloListener();
+    if (this.listeningToStore) {
+      this.store.removeListener(this.onStoreChanged);
+      this.listeningToStore = false;
+    }
+  }
+
+  /**
+   * Whether the signed-in account may join the kelo of an invite code: "full" when the kelo
+   * already has two other members. Without an account, or when the cloud cannot be asked, the
+   * answer is "ok" and the binding decides later.
+   */
+  async checkJoin(inviteCode: string): Promise<JoinCheck> {
+    const account = this.accounts.currentUser;
+    const id = sanitizeKeloId(inviteCode);
+    if (!account || id === '') return 'ok';
+    try {
+      const snapshot = await this.documents.get(keloPath(id));
+      const members = snapshot.data && isObject(snapshot.data.members) ? snapshot.data.members : {};
+      return account.uid in members || Object.keys(members).length < MAX_KELO_MEMBERS
+        ? 'ok'
+        : 'full';
+    } catch (error) {
+      return error instanceof PermissionDeniedError ? 'full' : 'ok';
+    }
+  }
+
+  /** Tells `listener` the id of each kelo that refused this account; returns the stop function. */
+  onRefused(listener: (keloId: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  private async bindKelo(account: CloudAccount): Promise<void> {
+    const id = sanitizeKeloId(this.store.state.inviteCode);
+    if (id === '') return;
+    this.stopKeloListener();
+    this.boundKeloId = id;
+    const binding = this.binding;
+    const current = () => binding === this.binding;
+    this.bindFailedFor = id;
+    try {
+      const snapshot = await this.documents.get(keloPath(id));
+      if (!current()) return;
+      const state = this.store.state;
+      const entry = {
+        role: state.keloRole,
+        name: state.userName || account.displayName || 'Member',
+      };
+      if (snapshot.exists) {
+        const data = snapshot.data ?? {};
+        const members = { ...(isObject(data.members) ? data.members : {}) };
+        if (!(account.uid in members) && Object.keys(members).length >= MAX_KELO_MEMBERS) {
+          this.refuse(id);
+          return;
+        }
+        members[account.uid] = entry;
+        const count = Object.keys(members).length;
+        const fields: Record<string, unknown> = {
+          members,
+          updatedAt: localInstant(),
+          updatedBy: account.uid,
+        };
+        if (count > 1) fields['state.partnerLinked'] = true;
+        await this.documents.update(keloPath(id), fields);
+        if (!current()) return;
+        if (isObject(data.state)) {
+          this.applyRemote(KeloState.fromJson(data.state), count);
+        }
+      } else {
+        const updatedAt = localInstant();
+        await this.documents.replace(keloPath(id), {
+          members: { [account.uid]: entry },
+          state: keloStateForCloud(this.store.state),
+          updatedAt,
+          updatedBy: account.uid,
+        });
+        if (!current()) return;
+        this.lastPushedAt = updatedAt;
+        this.pushSucceeded();
+      }
+      await this.documents.setMerge(userPath(account.uid), {
+        keloId: id,
+        email: account.email ?? null,
+        displayName: account.displayName ?? null,
+        updatedAt: localInstant(),
+      });
+      if (!current()) return;
+      this.keloSubscription = this.documents.subscribe(keloPath(id), (snap) =>
+        this.onSnapshot(snap),
+      );
+      this.bindFailedFor = undefined;
+      if (await this.pushPending(id)) {
+        this.pushFailedFor = id;
+        if (current()) this.schedulePush(account.uid, id);
+      }
+    } catch (error) {
+      // Nothing is shown: the device works on from its own state, and local changes are still
+      // written. A kelo that refuses this account is never written to.
+      if (error instanceof PermissionDeniedError && current()) this.refuse(id);
+    }
+  }
+
+  private refuse(id: string): void {
+    this.stopKeloListener();
+    this.bindFailedFor = undefined;
+    for (const listener of [...this.refusedListeners]) listener(id);
+  }
+
+  private onSnapshot(snapshot: DocumentSnapshot): void {
+    if (!snapshot.exists || !snapshot.data) return;
+    const data = snapshot.data;
+    const updatedAt = optionalText(data.updatedAt);
+    const updatedBy = optionalText(data.updatedBy);
+    if (updatedAt === undefined) return;
+    if (updatedAt === this.lastPushedAt) return;
+    const uid = this.accounts.currentUser?.uid;
+    if (
+      updatedBy !== undefined &&
+      updatedBy === uid &&
+      this.lastPushedAt !== undefined &&
+      !(updatedAt > this.lastPushedAt)
+    ) {
+      return;
+    }
+    if (!isObject(data.state)) return;
+    let cloud: KeloState;
+    try {
+      cloud = KeloState.fromJson(data.state);
+    } catch {
+      return;
+    }
+    this.applyRemote(cloud, memberCount(data));
+  }
+
+  private applyRemote(cloud: KeloState, members: number): void {
+    this.applyingRemote = true;
+    try {
+      // `updatedBy` names the last writer of the document, not of its `state` (joining and
+      // binding update only the members), so the merge tells the state's writer by its role.
+      const merged = mergeKeloState(this.store.state, cloud);
+      this.store.applyCloudState(
+        merged.copyWith({
+          partnerLinked: members >= 2 ? true : merged.partnerLinked,
+          inviteCode: this.boundKeloId ?? merged.inviteCode,
+        }),
+      );
+    } finally {
+      this.applyingRemote = false;
+    }
+    // Two phones that wrote at nearly the same time each replaced the other's lists in the
+    // cloud; the phone that now holds more writes the union back, so nothing is lost there.
+    const account = this.accounts.currentUser;
+    if (account && this.boundKeloId !== undefined && holdsMore(this.store.state, cloud)) {
+      this.schedulePush(account.uid, this.boundKeloId);
+    }
+  }
+
+  private stopKeloListener(): void {
+    this.binding += 1;
+    if (this.pushTimer !== undefined) clearTimeout(this.pushTimer);
+    this.pushTimer = undefined;
+    this.keloSubscription?.();
+    this.keloSubscription = undefined;
+    this.boundKeloId = undefined;
+  }
+
+  private storeChanged(): void {
+    if (this.applyingRemote) return;
+    const account = this.accounts.currentUser;
+    const state = this.store.state;
+    if (!account || this.boundKeloId === undefined || !state.onboardingComplete) return;
+    if (sanitizeKeloId(state.inviteCode) === this.boundKeloId) {
+      this.schedulePush(account.uid, this.boundKeloId);
+    } else {
+      void this.bindKelo(account);
+    }
+  }
+
+  private schedulePush(accountId: string, keloId: string): void {
+    if (this.pushTimer !== undefined) clearTimeout(this.pushTimer);
+    this.pushTimer = setTimeout(() => {
+      this.pushTimer = undefined;
+      void this.push(accountId, keloId);
+    }, PUSH_DELAY_MS);
+  }
+
+  private async push(accountId: string, keloId: string): Promise<void> {
+    const state = this.store.state;
+    if (this.applyingRemote || !state.onboardingComplete) return;
+    if (sanitizeKeloId(state.inviteCode) !== keloId) return;
+    const now = localInstant();
+    try {
+      await this.documents.setMerge(keloPath(keloId), {
+        state: keloStateForCloud(state),
+        updatedAt: now,
+        updatedBy: accountId,
+        members: { [accountId]: { role: state.keloRole, name: state.userName || 'Member' } },
+      });
+      this.lastPushedAt = now;
+      if (this.pushFailedFor === keloId) this.pushSucceeded();
+    } catch {
+      // Nothing on screen, but the state is written again once the cloud is back (or at the
+      // next start), so a ritual done just before going offline still reaches the partner.
+      this.pushFailedFor = keloId;
+      void this.preferences?.setString(PENDING_WRITE_KEY, keloId).catch(() => undefined);
+    }
+  }
+
+  private pushSucceeded(): void {
+    this.pushFailedFor = undefined;
+    void this.preferences?.remove(PENDING_WRITE_KEY).catch(() => undefined);
+  }
+
+  /** Whether a write of this kelo failed earlier, in this run or an earlier one. */
+  private async pushPending(keloId: string): Promise<boolean> {
+    if (this.pushFailedFor === keloId) return true;
+    const kept = await this.preferences?.getString(PENDING_WRITE_KEY).catch(() => undefined);
+    return kept === keloId;
+  }
+
+  private reconnected(): void {
+    const account = this.accounts.currentUser;
+    if (!account || !this.store.state.onboardingComplete) return;
+    const id = sanitizeKeloId(this.store.state.inviteCode);
+    if (this.bindFailedFor !== undefined && this.bindFailedFor === id) {
+      void this.bindKelo(account);
+    } else if (this.pushFailedFor === id && this.boundKeloId === id) {
+      this.schedulePush(account.uid, id);
+    }
+  }
+}
