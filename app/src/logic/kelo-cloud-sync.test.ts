@@ -5,16 +5,18 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { KeloStore } from '../store/kelo-store';
 import { KeloCloudSync, PENDING_WRITE_KEY, PUSH_DELAY_MS } from './kelo-cloud-sync';
 
-const quietAnalytics = { track: () => undefined };
+const newStore = (preferences: MemoryPreferenceStore) =>
+  new KeloStore({
+    preferences,
+    analytics: { track: () => undefined },
+    push: { notifyPartner: async () => undefined },
+    photos: { clearAll: async () => undefined },
+  });
 
 /** One phone: its own store and preferences, its accounts and documents on the shared cloud. */
 function phone(cloud: MemoryCloud, preferences = new MemoryPreferenceStore()) {
   const device = memoryDevice(cloud);
-  const store = new KeloStore({
-    preferences,
-    analytics: quietAnalytics,
-    photos: { clearAll: async () => undefined },
-  });
+  const store = newStore(preferences);
   const sync = new KeloCloudSync(store, { ...device, preferences });
   const refused: string[] = [];
   sync.onRefused((id) => refused.push(id));
@@ -241,7 +243,7 @@ describe('a write that failed is made again', () => {
 
     // The next start: the same device and saved state, a new sync, the cloud reachable.
     anna.documents.setOnline(true);
-    const restarted = new KeloStore({ preferences: anna.preferences, analytics: quietAnalytics });
+    const restarted = newStore(anna.preferences);
     await restarted.hydrate();
     const sync = new KeloCloudSync(restarted, {
       accounts: anna.accounts,
