@@ -11,38 +11,49 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const vitestJson = join(reports, 'vitest.json');
+const vitestDstJson = join(reports, 'vitest-dst.json');
 const playwrightJson = join(reports, 'playwright.json');
+
+// Day keys and streaks must hold where a day lasts 23 or 25 hours, whatever zone CI runs in.
+const DST_ZONE = 'Europe/Berlin';
+
+const vitestArgs = (output) => [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${output}`,
+];
 
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['format', 'npm', ['run', 'format:check']],
-  [
-    'unit',
-    'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
-  ],
+  ['unit', 'npx', vitestArgs(vitestJson)],
+  [`unit in ${DST_ZONE}`, 'npx', vitestArgs(vitestDstJson), { TZ: DST_ZONE }],
   // The committed Android project against its settings and the Capacitor CLI (skips offline).
   ['android', 'node', ['scripts/check-android-sync.mjs']],
   ['e2e', 'npx', ['playwright', 'test', '-c', 'app/playwright.config.ts', '--reporter=list,json']],
 ];
 
 const failedSteps = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, extraEnv = {}] of steps) {
   console.log(`\n=== ${name} ===`);
-  const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson };
+  const env = { ...process.env, ...extraEnv, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson };
   const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) failedSteps.push(name);
 }
 
 let passed = 0;
 let failed = 0;
-if (existsSync(vitestJson)) {
-  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
-} else {
-  failed += 1;
+for (const report of [vitestJson, vitestDstJson]) {
+  if (existsSync(report)) {
+    const results = JSON.parse(readFileSync(report, 'utf8'));
+    passed += results.numPassedTests ?? 0;
+    failed += (results.numFailedTests ?? 0) + (results.numFailedTestSuites ?? 0);
+  } else {
+    failed += 1;
+  }
 }
 if (existsSync(playwrightJson)) {
   const stats = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats ?? {};
@@ -53,7 +64,7 @@ if (existsSync(playwrightJson)) {
 }
 // A failed check that is not a test (types, lint, format) still fails the run.
 for (const name of failedSteps) {
-  if (name !== 'unit' && name !== 'e2e') failed += 1;
+  if (!name.startsWith('unit') && name !== 'e2e') failed += 1;
 }
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);

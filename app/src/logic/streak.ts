@@ -63,9 +63,15 @@ export function todayKey(): string {
   return dayKeyOf(new Date());
 }
 
-/** The date of the moment 24 hours ago (not a calendar step, so a DST day counts as it falls). */
+/**
+ * The calendar day before today's local date. A step of 24 hours would not do: after a 23-hour
+ * day it lands two dates back, and late on a 25-hour day it lands on today, and either breaks a
+ * streak the couple kept.
+ */
 export function yesterdayKey(): string {
-  return dayKeyOf(new Date(Date.now() - 86_400_000));
+  const now = new Date();
+  // Noon: a zone that skips or repeats an hour does so at night, never at midday.
+  return dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
 }
 
 /** Whole 24-hour periods from the given moment until now, truncated toward zero; 0 when unreadable. */
