@@ -33,7 +33,7 @@ const RECIPE = {
   strCategory: 'Vegetarian',
   strArea: 'Italian',
   strInstructions: 'Bring a large pot of water to a boil.\r\nAdd kosher salt.',
-  strMealThumb: 'https://recipes.test/images/media/meals/penne.jpg',
+  strMealThumb: 'https://www.themealdb.com/images/media/meals/penne.jpg',
   strIngredient1: 'penne rigate',
   strMeasure1: '1 pound ',
   strIngredient2: 'olive oil',

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { appShellOrigins, defaultSupportLimits, type ServerConfig } from './config.js';
 import { openDatabase } from './db.js';
@@ -29,9 +28,13 @@ import { createSmtpSignInMailer, type SignInMailer } from './cloud/sign-in-mail.
 import { loadSigningKey } from './cloud/signing-key.js';
 import { registerCloudRoutes } from './routes/cloud-routes.js';
 import { sendAssetLinks } from './pages/asset-links.js';
-
-/** Paths that are pages of the single-page app rather than files or API routes. */
-const appPages = ['/', '/join', '/join/*'];
+import {
+  appContentSecurityPolicy,
+  defaultAppRemoteOrigins,
+  registerAppFiles,
+  registerCompression,
+  registerSecurityHeaders,
+} from './web-serving.js';
 
 /**
  * Services that tests (or another host) hand in. When any of the three cloud services is given,
@@ -156,6 +159,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  const security = {
+    publicOrigin,
+    remoteOrigins: config.appRemoteOrigins ?? defaultAppRemoteOrigins,
+    firebase: config.firebase?.projectId !== undefined,
+  };
+  // Both hook into every route registered after them.
+  await registerCompression(app);
+  await registerSecurityHeaders(app, security);
 
   app.get('/health', async () => ({ ok: true }));
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
@@ -180,18 +191,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const appDir = config.appDir;
   if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: false });
-    for (const page of appPages) {
-      if (page === '/') continue;
-      app.get(page, (_request, reply) => reply.sendFile('index.html'));
-    }
-    app.get('/*', (request, reply) => {
-      // Unknown service paths and well-known files are missing, not app pages.
-      if (/^\/(?:api|admin|dev|\.well-known)(?:\/|$|\?)/.test(request.url)) {
-        return reply.callNotFound();
-      }
-      return reply.sendFile('index.html');
-    });
+    await registerAppFiles(app, appDir, appContentSecurityPolicy(security));
   }
   return app;
 }

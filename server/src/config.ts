@@ -59,6 +59,8 @@ export interface ServerConfig {
   appDir?: string;
   /** The origin under which users reach this service (scheme, host and port, no path). */
   publicOrigin?: string;
+  /** Origins besides the service that the served app loads data and pictures from. */
+  appRemoteOrigins?: string[];
   /** Origins besides the defaults whose pages may call the API. */
   extraCorsOrigins?: string[];
   /** Whether the service sits behind a reverse proxy whose forwarding headers it may believe. */
@@ -146,6 +148,17 @@ export function normalizeOrigin(name: string, raw: string): string {
   }
   // Custom schemes (capacitor://localhost) have an opaque "null" origin in the URL API.
   return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+/** A comma-separated list of origins; absent when the setting is not given. */
+function originList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => normalizeOrigin(name, entry));
 }
 
 function readServiceAccount(env: NodeJS.ProcessEnv): ServiceAccountKey | undefined {
@@ -280,11 +293,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(text(env, 'DATA_DIR') ?? 'data'),
     appDir: appDirRaw === '' ? undefined : resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     publicOrigin,
-    extraCorsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((entry) => entry.trim())
-      .filter(Boolean)
-      .map((entry) => normalizeOrigin('CORS_ORIGINS', entry)),
+    extraCorsOrigins: originList(env, 'CORS_ORIGINS') ?? [],
+    appRemoteOrigins: originList(env, 'APP_REMOTE_ORIGINS'),
     trustProxy: readTrustProxy(env),
     firebase: { projectId, serviceAccount, applicationDefault },
     adminToken,

@@ -282,7 +282,7 @@ describe('support inbox without an admin token', () => {
     }
   });
 
-  it('does not exist even where the app is served for every other path', async () => {
+  it('does not exist even where the app is served', async () => {
     const { mkdirSync, writeFileSync } = await import('node:fs');
     const { join } = await import('node:path');
     const bare = await startService();
@@ -295,7 +295,7 @@ describe('support inbox without an admin token', () => {
         const answer = await withApp.app.inject(url);
         expect(answer.statusCode, url).toBe(404);
       }
-      expect((await withApp.app.inject('/us')).statusCode).toBe(200);
+      expect((await withApp.app.inject('/join')).statusCode).toBe(200);
     } finally {
       await withApp.close();
       await bare.close();

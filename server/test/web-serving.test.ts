@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { startService, type TestService } from './helpers.js';
+import { cacheControlFor } from '../src/web-serving.js';
+
+const page = `<!doctype html><html><head><title>Kelo</title></head><body>${'<p>Kelo</p>'.repeat(200)}</body></html>`;
+const script = `export const ideas = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `idea ${i}`))};`;
+const animation = JSON.stringify({ w: 512, h: 512, layers: Array(100).fill({ ty: 4 }) });
+
+let service: TestService;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'kelo-app-'));
+  mkdirSync(join(appDir, 'assets', 'animations', 'lottie'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), page);
+  writeFileSync(join(appDir, 'sw.js'), script);
+  writeFileSync(join(appDir, 'assets', 'index-ByYLKiHC.js'), script);
+  writeFileSync(join(appDir, 'assets', 'animations', 'lottie', '184-1f634.json'), animation);
+  service = await startService({ appDir });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the built app as a web server hands it out', () => {
+  it.each([
+    ['/', 'the start page'],
+    ['/join?code=MOCHI-4821', 'an invite link'],
+    ['/join/MOCHI-4821', 'an invite link with the code in its path'],
+    ['/auth/link?oobCode=abc&mode=signIn', 'a sign-in link'],
+  ])('answers %s (%s) with the app page, checked on every use', async (url) => {
+    const answer = await service.app.inject(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain('<title>Kelo</title>');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    '/robots.txt',
+    '/favicon.ico',
+    '/.well-known/security.txt',
+    '/settings',
+    '/assets/missing-AAAAAAAA.js',
+    '/api/nothing-here',
+  ])('answers %s with a plain 404, not the app page', async (url) => {
+    const answer = await service.app.inject(url);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ ok: false, error: 'Not found' });
+  });
+
+  it.each([
+    ['assets/index-ByYLKiHC.js', 'public, max-age=31536000, immutable'],
+    ['assets/fraunces-latin-wght-normal-Dq1wLJ8m.woff2', 'public, max-age=31536000, immutable'],
+    ['assets/animations/lottie/184-1f634.json', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['workbox-5ffe50d4.js', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+  ])('caches %s as %s', (path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected);
+  });
+
+  it('sends the cache policy with each file', async () => {
+    const hashed = await service.app.inject('/assets/index-ByYLKiHC.js');
+    expect(hashed.statusCode).toBe(200);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const worker = await service.app.inject('/sw.js');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    // Revalidation needs a validator to compare against.
+    expect(worker.headers.etag ?? worker.headers['last-modified']).toBeTruthy();
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('compresses pages, scripts and animations with %s', async (encoding, decode) => {
+    for (const [url, original] of [
+      ['/', page],
+      ['/assets/index-ByYLKiHC.js', script],
+      ['/assets/animations/lottie/184-1f634.json', animation],
+    ] as const) {
+      const answer = await service.app.inject({
+        url,
+        headers: { 'accept-encoding': `${encoding}, identity` },
+      });
+      expect(answer.headers['content-encoding'], url).toBe(encoding);
+      expect(answer.rawPayload.length, url).toBeLessThan(Buffer.byteLength(original));
+      expect(decode(answer.rawPayload).toString('utf8'), url).toBe(original);
+    }
+  });
+
+  it('sends files as they are to a client that takes no compression', async () => {
+    const answer = await service.app.inject({
+      url: '/assets/index-ByYLKiHC.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(script);
+  });
+});
+
+describe('security headers', () => {
+  function directives(policy: string | undefined): Map<string, string[]> {
+    return new Map(
+      (policy ?? '')
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .filter((words) => words[0])
+        .map(([name, ...values]) => [name!, values]),
+    );
+  }
+
+  it('lets the app page run only its own script and reach only the service and the recipe host', async () => {
+    const answer = await service.app.inject('/');
+    const policy = directives(answer.headers['content-security-policy'] as string);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'ws://127.0.0.1:8787',
+      'blob:',
+      'data:',
+      'https://www.themealdb.com',
+    ]);
+    expect(policy.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'https://www.themealdb.com']),
+    );
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    // Served over plain HTTP, requests must not be turned into HTTPS ones the service cannot answer.
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('keeps the stricter policy of the service’s own pages and none on data', async () => {
+    const privacy = await service.app.inject('/privacy');
+    const policy = directives(privacy.headers['content-security-policy'] as string);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(["'none'"]);
+    const health = await service.app.inject('/health');
+    expect(health.headers['content-security-policy']).toBeUndefined();
+    expect(health.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('names the operator’s origins, Firebase hosts and HTTPS upgrades where they apply', async () => {
+    const other = await startService({
+      publicOrigin: 'https://kelo.example',
+      appRemoteOrigins: ['https://recipes.example'],
+      firebase: { projectId: 'kelo-test' },
+      appDir,
+    });
+    try {
+      const answer = await other.app.inject('/');
+      const policy = directives(answer.headers['content-security-policy'] as string);
+      expect(policy.get('connect-src')).toEqual(
+        expect.arrayContaining([
+          'wss://kelo.example',
+          'https://recipes.example',
+          'https://*.googleapis.com',
+        ]),
+      );
+      expect(policy.get('connect-src')).not.toContain('https://www.themealdb.com');
+      expect(policy.has('upgrade-insecure-requests')).toBe(true);
+      expect(answer.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    } finally {
+      await other.close();
+    }
+  });
+});
