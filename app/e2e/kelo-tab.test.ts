@@ -69,7 +69,8 @@ test.describe('Kelo tab', () => {
     );
     const gratitude = card(page, 'Gratitude');
     await expect(gratitude.locator('p')).toHaveText(['You · pending', ' · Done']);
-    await expect(gratitude.getByText(' · Done')).toHaveCSS('color', 'rgb(122, 173, 138)');
+    // The done green in its deeper text tone.
+    await expect(gratitude.getByText(' · Done')).toHaveCSS('color', 'rgb(74, 119, 88)');
     await expect(card(page, 'Connect')).toContainText('Done');
     await expect(card(page, 'Adventure')).toHaveText(/1\/2/);
     await expect(card(page, 'Rest')).toContainText('Waiting');

@@ -46,13 +46,16 @@ export function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
+/** How far titles grow with the reader's text size: a long word at this size still fits. */
+const DISPLAY_GROWTH = 1.6;
+
 /** The title style: Fraunces 500 in the text colour, line height 1.15 times the size. */
 export function displayStyle(size = 28): CSSProperties {
   return {
     fontFamily: appFonts.display,
     fontWeight: 500,
     color: appColors.text,
-    fontSize: rem(size),
+    fontSize: `min(${rem(size)}, ${size * DISPLAY_GROWTH}px)`,
     lineHeight: 1.15,
     margin: 0,
   };
