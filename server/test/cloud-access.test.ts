@@ -138,7 +138,7 @@ describe('access rules of the cloud documents', () => {
       status: 403,
     },
     {
-      name: 'a non-member cannot change the state of a kelo with room',
+      name: 'a non-member cannot write a kelo with room without joining it',
       who: 'ben',
       body: () => ({ op: 'setMerge', path: 'kelos/OPEN-3', data: { state: { xp: 999 } } }),
       status: 403,

@@ -24,11 +24,6 @@ function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function changedKeys(before: DocumentData, after: DocumentData): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((key) => !sameJson(before[key], after[key]));
-}
-
 /** Whether the account may read the document (`data` undefined: it does not exist). */
 export function mayRead(uid: string, ref: DocumentRef, data: DocumentData | undefined): boolean {
   if (ref.collection === 'users') return ref.id === uid;
@@ -39,8 +34,8 @@ export function mayRead(uid: string, ref: DocumentRef, data: DocumentData | unde
 /**
  * Whether the account may turn `before` into `after` (undefined: the document does not exist).
  * A member writes its kelo freely but can bring in no one else; a newcomer may create a kelo with
- * itself alone, or join one that has room by adding its own member entry (with the write's
- * stamps and the linked flag) and nothing more.
+ * itself alone, or join one that has room by adding its own member entry while leaving the other
+ * member's entry as it was (its first write as a member goes with it, as the app's binding does).
  */
 export function mayWrite(
   uid: string,
@@ -64,17 +59,5 @@ export function mayWrite(
   for (const key of Object.keys(beforeMembers)) {
     if (!sameJson(beforeMembers[key], afterMembers[key])) return false;
   }
-  for (const key of changedKeys(before, after)) {
-    if (key === 'members' || key === 'updatedAt') continue;
-    if (key === 'updatedBy' && after.updatedBy === uid) continue;
-    if (key === 'state' && joinTouchesOnlyLink(before.state, after.state)) continue;
-    return false;
-  }
   return true;
-}
-
-function joinTouchesOnlyLink(before: unknown, after: unknown): boolean {
-  if (!isMap(after)) return false;
-  const old = isMap(before) ? before : {};
-  return changedKeys(old, after).every((key) => key === 'partnerLinked' && after[key] === true);
 }

@@ -1,0 +1,68 @@
+/** Calls of the web service's cloud routes, shared by the local account service and documents. */
+
+/** How long one call may take before it counts as the service being unreachable. */
+export const cloudCallTimeoutMs = 15_000;
+
+/** The service answered with a refusal: its status and the text it gave. */
+export class CloudRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudRefusal';
+  }
+}
+
+/** The service could not be reached at all (offline, stopped, timed out). */
+export class CloudUnreachableError extends Error {
+  constructor() {
+    super('The web service cannot be reached. Please check the connection and try again.');
+    this.name = 'CloudUnreachableError';
+  }
+}
+
+export type FetchLike = typeof fetch;
+
+export async function postCloud<T>(
+  fetchImpl: FetchLike,
+  url: string,
+  body: unknown,
+  idToken?: string,
+): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetchImpl(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(cloudCallTimeoutMs),
+    });
+  } catch {
+    throw new CloudUnreachableError();
+  }
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch {
+    answer = undefined;
+  }
+  if (!response.ok) {
+    const error = (answer as { error?: unknown } | undefined)?.error;
+    // A proxy's 502/504 page means the service itself is not there.
+    if (response.status === 502 || response.status === 504) throw new CloudUnreachableError();
+    throw new CloudRefusal(
+      response.status,
+      typeof error === 'string' ? error : `The web service answered ${response.status}`,
+    );
+  }
+  return answer as T;
+}
+
+/** The WebSocket address of a service origin. */
+export function socketUrlOf(origin: string, path: string): string {
+  return `${origin.replace(/^http/, 'ws')}${path}`;
+}
