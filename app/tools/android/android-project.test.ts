@@ -193,3 +193,65 @@ describe('the Gradle build', () => {
     expect(java).toMatch(/@PluginMethod\s+public void getInstallerPackageName\(PluginCall call\)/);
   });
 });
+
+/** Width and height from a PNG's header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('the launcher icon and the web icons', () => {
+  const res = join(androidDir, 'app/src/main/res');
+
+  it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])(
+    'is adaptive with a monochrome layer (%s), each layer drawn at every density',
+    (name) => {
+      const doc = new DOMParser().parseFromString(
+        readFileSync(join(res, 'mipmap-anydpi-v26', name), 'utf8'),
+        'application/xml',
+      );
+      expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+      const layers = ['background', 'foreground', 'monochrome'].map((tag) => {
+        const inset = doc.getElementsByTagName(tag)[0]?.getElementsByTagName('inset')[0];
+        return inset ? android(inset, 'drawable') : null;
+      });
+      expect(layers).toEqual([
+        '@mipmap/ic_launcher_background',
+        '@mipmap/ic_launcher_foreground',
+        '@mipmap/ic_launcher_monochrome',
+      ]);
+      const densities = { mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi: 324, xxxhdpi: 432 };
+      for (const [density, size] of Object.entries(densities)) {
+        for (const layer of layers) {
+          const file = join(res, `mipmap-${density}`, `${layer!.slice('@mipmap/'.length)}.png`);
+          expect(pngSize(file), file).toEqual([size, size]);
+        }
+      }
+    },
+  );
+
+  it('opens on the splash in the page colour and names the app from the settings', () => {
+    const styles = read('app/src/main/res/values/styles.xml');
+    expect(styles).toMatch(/windowSplashScreenBackground">@color\/kelo_page_background/);
+    expect(read('app/src/main/res/values/colors.xml')).toMatch(
+      /name="kelo_page_background">#FFFCF9</,
+    );
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:label="@string/app_name"');
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+    expect(pngSize(join(res, 'drawable/splash.png'))[0]).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['kelo-192.png', 192],
+    ['kelo-512.png', 512],
+    ['kelo-maskable-512.png', 512],
+    ['apple-touch-icon.png', 180],
+  ])('gives the web app %s at %i px from the same drawing', (name, size) => {
+    expect(pngSize(join(appDir, 'public/icons', name))).toEqual([size, size]);
+    expect(readFileSync(join(appDir, 'public/icons/kelo.svg'), 'utf8')).toBe(
+      readFileSync(join(appDir, 'assets/logo.svg'), 'utf8'),
+    );
+  });
+});
