@@ -11,7 +11,10 @@ import {
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
 import { loadLottieText } from './components/pet/lottie-assets';
 import { ritualSheets } from './components/rituals/ritual-sheet-registry';
+import { SignInLinkSheet } from './components/sign-in-link-sheet';
 import { useServices } from './components/use-services';
+import { KeloCloudSync } from './logic/kelo-cloud-sync';
+import type { AppServices } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
 import { LoadingScreen } from './screens/loading-screen';
@@ -64,6 +67,8 @@ export interface VersionGateLike<R extends GateResult = GateResult> {
 export interface CloudSyncLike {
   start(): Promise<unknown> | void;
   dispose(): void;
+  /** Whether the signed-in account may join the kelo of a code ("full": a couple already). */
+  checkJoin?(inviteCode: string): Promise<'ok' | 'full'>;
 }
 
 export interface PushServiceLike {
@@ -107,6 +112,18 @@ function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsL
   return pending;
 }
 
+/** The one cloud sync of the app, over the cloud services when the build has a cloud. */
+function defaultCloudSync(services: AppServices) {
+  const { cloud, preferences } = services;
+  if (!cloud) return undefined;
+  return (store: KeloStore): CloudSyncLike =>
+    new KeloCloudSync(store, {
+      accounts: cloud.accounts,
+      documents: cloud.documents,
+      preferences,
+    });
+}
+
 function validInvite(params: InviteLinkParams | undefined): params is InviteLinkParams {
   return params?.code !== undefined && isValidInviteCode(params.code);
 }
@@ -121,7 +138,8 @@ export function KeloApp<R extends GateResult = GateResult>({
   push,
   renderForceUpdate,
 }: KeloAppProps<R>) {
-  const { links, analytics } = useServices();
+  const services = useServices();
+  const { links, analytics, keloAuth } = services;
   const store = useKeloStore();
   const locale = useLocaleController();
   const state = useKeloState();
@@ -148,15 +166,28 @@ export function KeloApp<R extends GateResult = GateResult>({
     setPendingInvite(params);
   }, []);
 
-  const deps = useRef({ links, versionGate, createCloudSync, push, analytics });
+  const [cloudSync, setCloudSync] = useState<CloudSyncLike | undefined>(undefined);
+  const deps = useRef({
+    links,
+    versionGate,
+    createCloudSync: createCloudSync ?? defaultCloudSync(services),
+    push,
+    analytics,
+    keloAuth,
+  });
 
   useEffect(() => {
-    const { links, versionGate, createCloudSync, push, analytics } = deps.current;
+    const { links, versionGate, createCloudSync, push, analytics, keloAuth } = deps.current;
     let shown = true;
     let unsubscribe: (() => void) | undefined;
     let cloudSync: CloudSyncLike | undefined;
 
     const applyInviteUri = (uri: string | undefined) => {
+      // A sign-in link from the e-mail signs in where the user is; it never changes the route.
+      if (uri !== undefined && keloAuth?.isSignInLink(uri)) {
+        void keloAuth.openLink(uri).catch(() => undefined);
+        return;
+      }
       const params = parseInviteUri(uri);
       if (!validInvite(params)) return;
       analytics.track('join_deeplink', { section: 'join', has_code: true });
@@ -199,7 +230,13 @@ export function KeloApp<R extends GateResult = GateResult>({
       if (!shown) return;
 
       cloudSync = createCloudSync?.(store);
-      if (cloudSync) void Promise.resolve(cloudSync.start()).catch(() => undefined);
+      if (cloudSync) {
+        setCloudSync(cloudSync);
+        const started = cloudSync;
+        void Promise.resolve()
+          .then(() => started.start())
+          .catch(() => undefined);
+      }
       if (push) void Promise.resolve(push.start()).catch(() => undefined);
 
       let result: R | undefined;
@@ -264,7 +301,14 @@ export function KeloApp<R extends GateResult = GateResult>({
       screen = <OnboardingScreen onJoin={onJoin} />;
       break;
     case 'join':
-      screen = <JoinScreen inviteParams={pendingInvite} onJoined={onJoined} onBack={onBack} />;
+      screen = (
+        <JoinScreen
+          inviteParams={pendingInvite}
+          onJoined={onJoined}
+          onBack={onBack}
+          checkJoin={cloudSync?.checkJoin?.bind(cloudSync)}
+        />
+      );
       break;
     case 'shell':
       screen = <AppShell />;
@@ -275,6 +319,7 @@ export function KeloApp<R extends GateResult = GateResult>({
     <div className="kelo-app kelo-themed" data-route={route}>
       <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
       {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
+      {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheet auth={keloAuth} /> : null}
     </div>
   );
 }

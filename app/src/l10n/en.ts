@@ -69,6 +69,9 @@ export const enTexts = {
   'join.title': 'Join a kelo',
   'join.subtitle': 'Enter the invite code your partner shared with you.',
   'join.invalidCode': 'Use format WORD-1234 (e.g. MOCHI-4821)',
+  'join.keloFull':
+    'This kelo already has two members, so you cannot join it. Your own kelo stays on this phone.',
+  'join.checking': 'Checking…',
   'join.partnerWhoInvited': 'Who invited you?',
   'join.partnerWhoInvitedHint': "Your partner's name",
   'join.confirmTitle': 'Almost there',
@@ -161,6 +164,14 @@ export const enTexts = {
   'us.linkSent': 'Check your email for the Kelo link.',
   'us.signedInAs': 'Signed in as',
   'us.signOut': 'Sign out',
+  'us.linkInvalid':
+    'This sign-in link has expired, was already used or was sent to another address. Ask for a new link here.',
+  'us.cloudUnavailable':
+    'Cloud save is not set up in this version of Kelo. Everything stays on this phone.',
+  'us.linkEmailTitle': 'Finish signing in',
+  'us.linkEmailHint': 'Enter the address the sign-in link was sent to.',
+  'us.linkEmailConfirm': 'Sign in',
+  'us.signingIn': 'Signing in…',
 
   'support.title': 'Ask Kelo anything',
   'support.hint': 'Leave your email and a question — we reply here.',

@@ -73,6 +73,9 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'join.title': 'Присоединиться к кело',
   'join.subtitle': 'Введите код приглашения, который прислала ваша половинка.',
   'join.invalidCode': 'Формат: СЛОВО-1234 (например, MOCHI-4821)',
+  'join.keloFull':
+    'В этом кело уже двое, поэтому присоединиться нельзя. Ваше кело остаётся на этом телефоне.',
+  'join.checking': 'Проверяем…',
   'join.partnerWhoInvited': 'Кто вас пригласил?',
   'join.partnerWhoInvitedHint': 'Имя вашей половинки',
   'join.confirmTitle': 'Почти готово',
@@ -168,6 +171,14 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.linkSent': 'Проверьте почту: там ссылка для входа в Kelo.',
   'us.signedInAs': 'Вы вошли как',
   'us.signOut': 'Выйти',
+  'us.linkInvalid':
+    'Ссылка для входа устарела, уже использована или отправлена на другой адрес. Запросите новую здесь.',
+  'us.cloudUnavailable':
+    'В этой версии Kelo сохранение в облаке не настроено. Всё остаётся на этом телефоне.',
+  'us.linkEmailTitle': 'Завершите вход',
+  'us.linkEmailHint': 'Введите адрес, на который пришла ссылка для входа.',
+  'us.linkEmailConfirm': 'Войти',
+  'us.signingIn': 'Входим…',
 
   'support.title': 'Спросите Kelo о чём угодно',
   'support.hint': 'Оставьте почту и вопрос — ответим здесь.',

@@ -1,4 +1,5 @@
 import type { AnalyticsParams } from '../logic/analytics';
+import type { KeloAuth } from '../logic/kelo-auth';
 import type { RandomSource } from '../logic/content';
 import type { MealSuggestion } from '../logic/mealdb';
 import type { MomentPhotoStore } from '../logic/moment-photos';
@@ -74,4 +75,6 @@ export interface AppServices {
   /** The draws of the app's random content (stickers, prompts, invite codes). */
   readonly random: RandomSource;
   readonly cloud?: CloudServices;
+  /** Sign-in and the account over `cloud.accounts`; absent with no cloud. */
+  readonly keloAuth?: KeloAuth;
 }

@@ -1,4 +1,5 @@
 import { KeloAnalytics } from '../logic/analytics';
+import { KeloAuth } from '../logic/kelo-auth';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import type { SupportThread } from '../logic/support-api';
 import type { PartnerNotification } from '../store/kelo-store';
@@ -58,8 +59,13 @@ class MemorySupportChat implements SupportChatClient {
  */
 export function createMemoryServices(overrides: Partial<AppServices> = {}): AppServices {
   const camera = new MemoryCamera();
+  const preferences = overrides.preferences ?? new MemoryPreferenceStore();
+  const cloud = overrides.cloud;
+  const keloAuth =
+    overrides.keloAuth ?? (cloud ? new KeloAuth(cloud.accounts, preferences) : undefined);
   return {
-    preferences: new MemoryPreferenceStore(),
+    keloAuth,
+    preferences,
     analytics: new KeloAnalytics(),
     push: new MemoryPartnerPush(),
     photos: new MomentPhotoStore(new MemoryDocumentFiles()),

@@ -14,6 +14,8 @@ export interface JoinScreenProps {
   inviteParams?: InviteLinkParams;
   onJoined: () => void;
   onBack: () => void;
+  /** Asks the cloud whether the kelo of a code has room for this account. */
+  checkJoin?: (inviteCode: string) => Promise<'ok' | 'full'>;
 }
 
 const validLinkCode = (params: InviteLinkParams | undefined): string | undefined =>
@@ -22,7 +24,7 @@ const validLinkCode = (params: InviteLinkParams | undefined): string | undefined
 const hasText = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /** Joining the kelo a partner created: the invite code, the two names, the pet's name. */
-export function JoinScreen({ inviteParams, onJoined, onBack }: JoinScreenProps) {
+export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinScreenProps) {
   const store = useKeloStore();
   const state = useKeloState();
   const strings = useStrings();
@@ -32,6 +34,8 @@ export function JoinScreen({ inviteParams, onJoined, onBack }: JoinScreenProps) 
   const [userName, setUserName] = useState('');
   const [partnerName, setPartnerName] = useState(inviteParams?.from ?? '');
   const [petName, setPetName] = useState(inviteParams?.pet ?? '');
+  const [checking, setChecking] = useState(false);
+  const [joinError, setJoinError] = useState<string | undefined>(undefined);
 
   // A second link while the screen is up: adopt its code (and names it brings) in this redraw.
   const [seenParams, setSeenParams] = useState(inviteParams);
@@ -74,9 +78,20 @@ export function JoinScreen({ inviteParams, onJoined, onBack }: JoinScreenProps) 
     );
   }
 
-  const finish = () => {
-    if (normalized === undefined) return;
+  const finish = async () => {
+    if (normalized === undefined || checking) return;
     if (!namesGiven) return;
+    if (checkJoin) {
+      setJoinError(undefined);
+      setChecking(true);
+      const answer = await checkJoin(normalized).catch(() => 'ok' as const);
+      setChecking(false);
+      // A kelo is a couple: a third account stays with the kelo it has.
+      if (answer === 'full') {
+        setJoinError(strings.t('join.keloFull'));
+        return;
+      }
+    }
     store.joinKelo(
       normalized,
       partnerName.trim(),
@@ -146,7 +161,15 @@ export function JoinScreen({ inviteParams, onJoined, onBack }: JoinScreenProps) 
       />
     );
   } else {
-    view = <PetNameStep petName={petName} onPetName={setPetName} onSubmit={submit(finish, true)} />;
+    view = (
+      <PetNameStep
+        petName={petName}
+        onPetName={setPetName}
+        onSubmit={submit(() => void finish(), !checking)}
+        checking={checking}
+        error={joinError}
+      />
+    );
   }
 
   return (
@@ -240,10 +263,14 @@ function PetNameStep({
   petName,
   onPetName,
   onSubmit,
+  checking,
+  error,
 }: {
   petName: string;
   onPetName: (value: string) => void;
   onSubmit: (event: FormEvent) => void;
+  checking: boolean;
+  error: string | undefined;
 }) {
   const strings = useStrings();
   const petId = useId();
@@ -266,10 +293,19 @@ function PetNameStep({
           autoComplete="off"
           enterKeyHint="done"
         />
+        {error ? (
+          <p className="setup-step__error" role="alert">
+            {error}
+          </p>
+        ) : null}
       </div>
       <div className="setup-step__actions">
-        <button type="submit" className="kelo-filled-button kelo-filled-button--full">
-          {strings.t('join.enterKelo')}
+        <button
+          type="submit"
+          className="kelo-filled-button kelo-filled-button--full"
+          disabled={checking}
+        >
+          {strings.t(checking ? 'join.checking' : 'join.enterKelo')}
         </button>
       </div>
     </form>

@@ -1,6 +1,7 @@
 import { Dialog } from '@base-ui/react/dialog';
 import { Heart } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { AccountCard } from '../components/account-card';
 import { InvitePartnerCard } from '../components/invite-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { MomentsWall } from '../components/moments/moments-wall';
@@ -117,7 +118,8 @@ export function UsScreen() {
         </div>
       </section>
 
-      {/* The account card (heading "us.accountSection" and the sign-in card) goes here. */}
+      <h2 className="us-screen__heading">{strings.t('us.accountSection')}</h2>
+      <AccountCard />
 
       <SupportChatButton />
 

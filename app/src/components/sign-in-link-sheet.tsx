@@ -1,0 +1,69 @@
+import { Dialog } from '@base-ui/react/dialog';
+import { useId, useState, useSyncExternalStore, type FormEvent } from 'react';
+import type { KeloAuth } from '../logic/kelo-auth';
+import { useStrings } from '../l10n/use-strings';
+import './account-card.css';
+
+/**
+ * Asks for the address a sign-in link was sent to, when the link was opened on a device that did
+ * not send it. Shown over whatever screen is up; it never changes the route.
+ */
+export function SignInLinkSheet({ auth }: { auth: KeloAuth }) {
+  const strings = useStrings();
+  const link = useSyncExternalStore(
+    (listener) => auth.subscribeSignInLink(listener),
+    () => auth.signInLink,
+  );
+  const [email, setEmail] = useState('');
+  const fieldId = useId();
+  const open = link.linkWaitingForEmail !== undefined;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (link.busy) return;
+    void auth.completeWithEmail(email);
+  };
+
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : auth.dismissLink())}>
+      <Dialog.Portal>
+        <Dialog.Backdrop className="us-confirm__backdrop" />
+        <Dialog.Popup className="us-confirm sign-in-link-sheet">
+          <Dialog.Title className="kelo-display us-confirm__title">
+            {strings.t('us.linkEmailTitle')}
+          </Dialog.Title>
+          <form className="account-card__email" onSubmit={submit}>
+            <label htmlFor={fieldId} className="us-confirm__body">
+              {strings.t('us.linkEmailHint')}
+            </label>
+            <input
+              id={fieldId}
+              className="kelo-text-field"
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="off"
+              spellCheck={false}
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              placeholder={strings.t('us.emailPlaceholder')}
+            />
+            {link.error ? (
+              <p className="account-card__error" role="alert">
+                {link.error}
+              </p>
+            ) : null}
+            <div className="us-confirm__actions">
+              <Dialog.Close className="us-confirm__button">
+                {strings.t('common.close')}
+              </Dialog.Close>
+              <button type="submit" className="us-confirm__button" disabled={link.busy}>
+                {strings.t(link.busy ? 'us.signingIn' : 'us.linkEmailConfirm')}
+              </button>
+            </div>
+          </form>
+        </Dialog.Popup>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
