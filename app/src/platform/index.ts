@@ -3,13 +3,14 @@
  * browser, so implementations are picked here, at run time, and nowhere else.
  */
 import { Capacitor } from '@capacitor/core';
-import { firebaseConfig } from '../config';
+import { firebaseConfig, webServiceOrigin } from '../config';
 import { KeloAnalytics } from '../logic/analytics';
 import { fetchMealByIngredient, fetchRandomMeal } from '../logic/mealdb';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import { SupportApi } from '../logic/support-api';
 import type { AppServices, PartnerPush } from './app-services';
 import { noAccountSession } from './auth-session';
+import { createLocalCloud } from './cloud/local-cloud';
 import type { CameraService } from './camera';
 import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
@@ -56,14 +57,18 @@ export function createAppServices(): AppServices {
     import('./capacitor-url-launcher').then((m) => new m.CapacitorUrlLauncher()),
   );
 
+  // Without a Firebase project the app's own web service is the couple's cloud.
+  const cloud = firebaseConfig ? undefined : createLocalCloud(webServiceOrigin, preferences);
+
   return {
     preferences,
+    cloud,
     analytics: new KeloAnalytics(sink, () => sink?.ready() ?? Promise.resolve()),
     push: noAccountPush,
     photos: new MomentPhotoStore(() =>
       import('./capacitor-document-files').then((m) => new m.CapacitorDocumentFiles()),
     ),
-    auth: noAccountSession,
+    auth: cloud ? { currentIdToken: () => cloud.accounts.idToken() } : noAccountSession,
     links: native ? new CapacitorIncomingLinks() : new WebIncomingLinks(),
     deviceLanguage: native ? new CapacitorDeviceLanguage() : new NavigatorDeviceLanguage(),
     // The browser's share sheet and clipboard want the tap that asked for them: no loading first.

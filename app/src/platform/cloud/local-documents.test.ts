@@ -165,7 +165,11 @@ describe('web service backend: accounts and the way back after an outage', () =>
     anna.documents.onReconnect(() => (reconnects += 1));
 
     await cloud.app.close();
-    const pending = anna.documents.setMerge(path, { n: 1 });
+    const pending = Promise.all([
+      anna.documents.setMerge(path, { n: 1, note: { a: 1 } }),
+      anna.documents.setMerge(path, { note: { b: 2 } }),
+      anna.documents.setMerge(path, { note: { c: 3 } }),
+    ]);
     let settled = false;
     void pending.then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -176,6 +180,7 @@ describe('web service backend: accounts and the way back after an outage', () =>
     await pending;
     expect(reconnects).toBeGreaterThanOrEqual(1);
     await eventually(() => expect(seen.at(-1)).toBe(1));
+    expect((await ben.documents.get(path)).data?.note).toEqual({ a: 1, b: 2, c: 3 });
     stop();
     anna.documents.close();
     ben.documents.close();

@@ -7,6 +7,7 @@ import {
   socketUrlOf,
   type FetchLike,
 } from './local-web-service';
+import { mergeDeep } from './memory-documents';
 
 /** The little of a WebSocket that the listener uses; the browser's and the `ws` package's fit. */
 export interface SocketLike {
@@ -157,6 +158,16 @@ export class LocalDocumentStore implements DocumentStore {
 
   private enqueue(kind: WriteKind, path: DocumentPath, data: DocumentData): Promise<void> {
     return new Promise((resolve, reject) => {
+      // Two merges of one document in a row are one merge of both, so a long outage queues one
+      // write per document rather than one per change. The first write may be in flight.
+      const last = this.writes.length > 1 ? this.writes.at(-1) : undefined;
+      if (kind === 'setMerge' && last?.kind === 'setMerge' && last.path === path) {
+        last.data = mergeDeep(last.data, data);
+        const [earlierResolve, earlierReject] = [last.resolve, last.reject];
+        last.resolve = () => (earlierResolve(), resolve());
+        last.reject = (error) => (earlierReject(error), reject(error));
+        return;
+      }
       this.writes.push({ kind, path, data, resolve, reject });
       void this.drain();
     });
