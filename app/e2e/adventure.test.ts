@@ -132,7 +132,10 @@ test.describe('ideas', () => {
     }) => {
       await openHome(page, personality);
       const ideas = await openIdeas(page);
-      const titles = await ideas.locator('.idea-tile__title').allTextContents();
+      // A number keeps its word on the same line through a non-breaking space.
+      const titles = (await ideas.locator('.idea-tile__title').allTextContents()).map((title) =>
+        title.replace(/\u00a0/g, ' '),
+      );
       const suits = IDEAS.filter(([, vibes]) => vibes.includes(personality)).map(([t]) => t);
       const others = IDEAS.filter(([, vibes]) => !vibes.includes(personality)).map(([t]) => t);
       expect(titles).toEqual([...suits, ...others]);
