@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxPhotoBytes } from '../../../server/src/moments/jpeg-data-url.js';
 import { startWebService, type RunningWebService } from '../test/web-service';
 import { startStandInServer } from '../test/stand-in-server';
 import { ApiConfig } from './api-config';
-import { MomentPhotoUploadException, uploadMomentJpeg } from './moment-photo-upload';
+import {
+  maxMomentPhotoBytes,
+  MomentPhotoUploadException,
+  uploadMomentJpeg,
+} from './moment-photo-upload';
 
 function jpeg(size: number): Uint8Array {
   const bytes = new Uint8Array(size).fill(0x42);
@@ -19,6 +24,10 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('uploading a moment photo to the web service', () => {
+  it('holds photos to the very limit the service enforces', () => {
+    expect(maxMomentPhotoBytes).toBe(maxPhotoBytes);
+  });
+
   it('gives an absolute address from which the owner loads the same bytes', async () => {
     const bytes = jpeg(5000);
     const url = await uploadMomentJpeg('picnic', bytes, '', { idToken: 'anna-id-token', api });

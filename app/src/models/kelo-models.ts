@@ -1,4 +1,4 @@
-import { todayKey } from '../logic/streak';
+import { todayKey } from './local-time';
 
 export const KELO_ROLES = ['creator', 'partner'] as const;
 export type KeloRole = (typeof KELO_ROLES)[number];

@@ -6,8 +6,7 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { KeloStore } from '../store/kelo-store';
 import { createMemoryServices } from '../platform/memory-services';
 import { AppProviders, storeOf } from '../test/app-providers';
-import { careDoneCount, greetingKey, HomeScreen, REACTION_MS } from './home-screen';
-import { DailyActions } from '../models/kelo-models';
+import { greetingKey, HomeScreen, REACTION_MS } from './home-screen';
 
 const tracked: { name: string; params: unknown }[] = [];
 
@@ -58,7 +57,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('greetingKey and careDoneCount', () => {
+describe('greetingKey', () => {
   it.each([
     [0, 'home.goodMorning'],
     [11, 'home.goodMorning'],
@@ -68,16 +67,6 @@ describe('greetingKey and careDoneCount', () => {
     [23, 'home.goodEvening'],
   ])('hour %i greets with %s', (hour, key) => {
     expect(greetingKey(hour)).toBe(key);
-  });
-
-  it.each([
-    [{}, 0],
-    [{ adventure: 1 }, 0],
-    [{ adventure: 2 }, 1],
-    [{ feedPartner: true }, 0],
-    [{ feedYou: true, play: true, adventure: 2, sleep: true }, 4],
-  ])('%o counts %i of 4', (flags, done) => {
-    expect(careDoneCount(new DailyActions({ date: '2025-03-14', ...flags }))).toBe(done);
   });
 });
 

@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Heart, Map as MapIcon, MessageCircle, Moon } from 'lucide-react';
+import { Avatar, CoupleAvatars } from '../components/avatar';
 import { CareAction, careActionColors } from '../components/rituals/care-action';
 import { EvolutionOverlay } from '../components/pet/evolution-overlay';
 import { KeloPet } from '../components/pet/kelo-pet';
-import { StreakFlameBadge, FLAME_STREAK } from '../components/streak/streak-flame-badge';
+import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
+import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { stageOf, xpProgress } from '../logic/xp';
-import type { DailyActions, PetAnimation, PetStage } from '../models/kelo-models';
+import type { PetAnimation, PetStage } from '../models/kelo-models';
 import { useKeloState, useKeloStore } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
-import { Avatar, CoupleAvatars } from './kelo-screen';
 import './home-screen.css';
 
 /** How long a reaction plays before the pet goes back to idle. */
@@ -23,11 +24,6 @@ export function greetingKey(hour: number) {
   if (hour < 12) return 'home.goodMorning' as const;
   if (hour >= 18) return 'home.goodEvening' as const;
   return 'home.goodAfternoon' as const;
-}
-
-/** How many of today's four rituals are done: two adventures make one. */
-export function careDoneCount(daily: DailyActions): number {
-  return [daily.feedYou, daily.play, daily.adventure >= 2, daily.sleep].filter(Boolean).length;
 }
 
 // The dialogs load on first use, so Home's first paint does not carry them.
@@ -254,7 +250,7 @@ export function HomeScreen() {
           <CareAction
             icon={MapIcon}
             label={strings.t('rituals.adventure')}
-            done={daily.adventure >= 2}
+            done={daily.adventure >= DAILY_ADVENTURE_CAP}
             {...careActionColors.adventure}
             onTap={openAdventure}
           />

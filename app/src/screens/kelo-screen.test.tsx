@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DailyActions } from '../models/kelo-models';
-import { formatTime, initialOf, todayPoints } from './kelo-screen';
+import { formatTime } from './kelo-screen';
 
 describe('formatTime', () => {
   it.each([
@@ -18,37 +17,5 @@ describe('formatTime', () => {
     ['2025-03-14T10:61:00', ''],
   ])('%j shows %j', (createdAt, shown) => {
     expect(formatTime(createdAt)).toBe(shown);
-  });
-});
-
-describe('todayPoints', () => {
-  const day = (flags: Partial<Omit<ConstructorParameters<typeof DailyActions>[0], 'date'>>) =>
-    new DailyActions({ date: '2025-03-14', ...flags });
-
-  it.each([
-    [{}, 0],
-    [{ feedYou: true }, 10],
-    [{ feedPartner: true }, 10],
-    [{ feedYou: true, feedPartner: true }, 25],
-    [{ play: true }, 15],
-    [{ adventure: 1 }, 25],
-    [{ adventure: 2 }, 50],
-    [{ sleep: true }, 10],
-    [{ feedYou: true, feedPartner: true, play: true, adventure: 2, sleep: true }, 100],
-  ])('%o earns %i', (flags, points) => {
-    expect(todayPoints(day(flags))).toBe(points);
-  });
-});
-
-describe('initialOf', () => {
-  it.each([
-    ['anna', 'A'],
-    ['  ben', 'B'],
-    ['', '?'],
-    ['   ', '?'],
-    ['ёж', 'Ё'],
-    ['🐻 Bear', '🐻'],
-  ])('%j gives %j', (name, initial) => {
-    expect(initialOf(name)).toBe(initial);
   });
 });

@@ -1,90 +1,25 @@
 import type { ReactNode } from 'react';
 import { useStrings } from '../l10n/use-strings';
-import type { DailyActions } from '../models/kelo-models';
+import { DAILY_ADVENTURE_CAP, todayPoints } from '../logic/rituals';
+import { readIsoParts } from '../logic/streak';
 import { useKeloState } from '../store/use-kelo-store';
-import { appColors, displayStyle, inkFor, withAlpha } from '../theme/app-theme';
+import { appColors, displayStyle } from '../theme/app-theme';
 import './kelo-screen.css';
 
 /** How many log entries the day overview lists. */
 export const RECENT_ACTIVITY_ROWS = 8;
-
-/** The XP that today's record earned, as the day overview counts it. */
-export function todayPoints(daily: DailyActions): number {
-  let points = 0;
-  if (daily.feedYou) points += 10;
-  if (daily.feedPartner) points += 10;
-  if (daily.feedYou && daily.feedPartner) points += 5;
-  if (daily.play) points += 15;
-  points += 25 * Math.max(0, Math.min(2, daily.adventure));
-  if (daily.sleep) points += 10;
-  return points;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d{1,9})?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /**
  * The time of day of an instant, as HH:MM. The time is shown as written: a local instant is the
  * device's time, and one with a zone is shown in that zone's terms. Unreadable text gives "".
  */
 export function formatTime(createdAt: string): string {
-  const match = ISO_DATE_TIME.exec(createdAt.trim());
-  if (!match) return '';
-  const [, year, month, day, hour = '00', minute = '00', second = '00'] = match;
-  const m = Number(month);
-  const d = Number(day);
-  const h = Number(hour);
-  const min = Number(minute);
-  const daysInMonth = new Date(Number(year), m, 0).getDate();
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth) return '';
-  if (h > 23 || min > 59 || Number(second) > 59) return '';
-  return `${hour}:${minute}`;
-}
-
-/** The first character of a name in capitals, "?" for an empty name. */
-export function initialOf(name: string): string {
-  const first = Array.from(name.trim())[0];
-  return first === undefined ? '?' : first.toLocaleUpperCase();
-}
-
-export interface AvatarProps {
-  name: string;
-  /** The accent colour of the circle, as #RRGGBB. */
-  color: string;
-  className?: string;
-}
-
-/** A small round avatar with the first letter of a name. */
-export function Avatar({ name, color, className }: AvatarProps) {
-  return (
-    <span
-      className={['kelo-avatar', className].filter(Boolean).join(' ')}
-      style={{
-        color: inkFor(color),
-        // The tint sits on the page colour, so an avatar drawn over another hides it.
-        background: `linear-gradient(${withAlpha(color, 0.2)}, ${withAlpha(color, 0.2)}), var(--color-page)`,
-      }}
-      aria-hidden="true"
-    >
-      {initialOf(name)}
-    </span>
-  );
-}
-
-/** The couple as two overlapping avatars: the user's, and the partner's over it. */
-export function CoupleAvatars({
-  userName,
-  partnerName,
-}: {
-  userName: string;
-  partnerName: string;
-}) {
-  return (
-    <span className="couple-avatars" role="img" aria-label={`${userName} & ${partnerName}`}>
-      <Avatar name={userName} color={appColors.primary} className="couple-avatars__user" />
-      <Avatar name={partnerName} color={appColors.secondary} className="couple-avatars__partner" />
-    </span>
-  );
+  const parts = readIsoParts(createdAt);
+  if (!parts) return '';
+  const daysInMonth = new Date(parts.year, parts.month, 0).getDate();
+  if (parts.day > daysInMonth) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(parts.hour)}:${pad(parts.minute)}`;
 }
 
 /** A cream panel with a small capitalized title above its content. */
@@ -146,7 +81,9 @@ export function KeloScreen() {
           <StatCard title={strings.t('rituals.adventure')}>
             <p className="kelo-screen__count">
               <span style={displayStyle(28)}>{daily.adventure}</span>
-              <span style={{ ...displayStyle(16), color: appColors.faintText }}>/2</span>
+              <span style={{ ...displayStyle(16), color: appColors.faintText }}>
+                /{DAILY_ADVENTURE_CAP}
+              </span>
             </p>
           </StatCard>
           <StatCard title={strings.t('rituals.rest')}>

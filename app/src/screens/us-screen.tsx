@@ -2,6 +2,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { Heart } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AccountCard } from '../components/account-card';
+import { initialOf } from '../components/avatar';
 import { InvitePartnerCard } from '../components/invite-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { MomentsWall } from '../components/moments/moments-wall';
@@ -12,7 +13,6 @@ import { daysSince } from '../logic/streak';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloState, useKeloStore } from '../store/use-kelo-store';
 import { appColors, inkFor, withAlpha } from '../theme/app-theme';
-import { initialOf } from './kelo-screen';
 import './us-screen.css';
 
 /** The privacy page of the app's web site. */

@@ -295,6 +295,7 @@ describe('rituals', () => {
   });
 
   it.each([
+    ['3 → 4', 3, '2025-03-13', ['streak_advanced']],
     ['5 → 6', 5, '2025-03-13', ['streak_advanced']],
     ['7 → 1', 7, '2025-03-10', ['streak_advanced']],
     ['3 → 3', 3, TODAY, []],
@@ -387,7 +388,7 @@ describe('rituals', () => {
     expect([egg.store.state.xp, egg.store.state.stage]).toEqual([110, 'egg']);
   });
 
-  it('caps the lists: the 51st log entry drops the oldest', async () => {
+  it('caps the lists: the 51st log entry and the 31st gratitude drop the oldest', async () => {
     const full = stateAtCaps({
       dailyActions: new DailyActions({ date: TODAY }),
       lastActiveDate: TODAY,
@@ -397,6 +398,12 @@ describe('rituals', () => {
     store.play();
     expect(store.state.actionLog).toHaveLength(50);
     expect(store.state.actionLog.map((l) => l.id)).not.toContain(oldest);
+    const oldestThanks = full.gratitudes[29]!.id;
+    store.feed('Thanks for the soup');
+    expect(store.state.gratitudes).toHaveLength(30);
+    expect(store.state.gratitudes[0]?.text).toBe('Thanks for the soup');
+    expect(store.state.gratitudes.map((g) => g.id)).not.toContain(oldestThanks);
+    expect(store.state.gratitudes[29]?.id).toBe(full.gratitudes[28]!.id);
     store.addMemory('Note');
     expect(store.state.memories).toHaveLength(24);
     expect(store.state.memories[0]).toMatchObject({

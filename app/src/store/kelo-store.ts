@@ -2,16 +2,19 @@ import { randomItem, type RandomSource } from '../logic/content';
 import { newId } from '../logic/ids';
 import { generateInviteCode } from '../logic/invite';
 import { pickIdleSticker, pickReactionSticker } from '../logic/stickers';
-import { advanceStreak, daysSince, localInstant, todayKey } from '../logic/streak';
+import {
+  applyRitual,
+  MAX_MEMORIES,
+  type PartnerNotice,
+  type Ritual,
+  type RitualInputs,
+} from '../logic/rituals';
+import { daysSince, localInstant, todayKey } from '../logic/streak';
 import { moodFromState, stageOf } from '../logic/xp';
 import {
-  ActionLog,
-  type ActionLogType,
   type AppScreen,
   DailyActions,
-  Gratitude,
   KeloState,
-  type KeloStatePatch,
   Memory,
   type PetPersonality,
 } from '../models/kelo-models';
@@ -23,10 +26,12 @@ export const UNREADABLE_STATE_KEY = 'kelo-us-v1-unreadable';
 export const LAST_IDLE_STICKER_KEY = 'kelo-last-idle-sticker';
 
 export const PARTNER_REPLY_DELAY_MS = 2200;
-export const MAX_MEMORIES = 24;
-export const MAX_GRATITUDES = 30;
-export const MAX_LOG_ENTRIES = 50;
-export const MAX_ADVENTURES_PER_DAY = 2;
+export {
+  DAILY_ADVENTURE_CAP as MAX_ADVENTURES_PER_DAY,
+  MAX_GRATITUDES,
+  MAX_LOG_ENTRIES,
+  MAX_MEMORIES,
+} from '../logic/rituals';
 
 export const PARTNER_REPLIES = [
   'Thank you, {user} 💕',
@@ -163,69 +168,18 @@ export class KeloStore {
   // ---- rituals ----
 
   feed(text: string): void {
-    const state = this._state;
-    const record = this.syncDaily(state);
-    if (record.feedYou) return;
-    const daily = record.copyWith({ feedYou: true });
-    const xp = state.xp + (record.feedPartner ? 15 : 10);
-    const gratitudes = [
-      new Gratitude(newId(), 'you', text, localInstant()),
-      ...state.gratitudes,
-    ].slice(0, MAX_GRATITUDES);
-    const next = this.ritualState(state, daily, xp, 'feed', `You fed ${state.petName}`, 'eat', {
-      gratitudes,
-    });
-    this.set(next);
-    this.analytics.track('ritual_feed', {
-      section: 'ritual',
-      streak: next.streak,
-      xp,
-      text_len: text.trim().length,
-      stage: next.stage,
-    });
-    this.afterRitual(state.streak, next.streak, 'ritual_feed');
+    if (!this.applyRitual('feed', { text })) return;
     if (this._state.partnerLinked) return;
     this.cancelPartnerReply();
     this.partnerReplyTimer = setTimeout(() => this.onPartnerReplyDue(), PARTNER_REPLY_DELAY_MS);
   }
 
   play(): void {
-    const state = this._state;
-    const record = this.syncDaily(state);
-    if (record.play) return;
-    const daily = record.copyWith({ play: true });
-    const xp = state.xp + 15;
-    const next = this.ritualState(state, daily, xp, 'play', 'connect', 'play', {});
-    this.set(next);
-    this.analytics.track('ritual_play', {
-      section: 'ritual',
-      streak: next.streak,
-      xp,
-      stage: next.stage,
-    });
-    this.afterRitual(state.streak, next.streak, 'ritual_play');
+    this.applyRitual('play', {});
   }
 
   sleep(mood: string, note: string): void {
-    const state = this._state;
-    const record = this.syncDaily(state);
-    if (record.sleep) return;
-    const daily = record.copyWith({ sleep: true });
-    const xp = state.xp + 10;
-    const next = this.ritualState(state, daily, xp, 'sleep', 'sleep', 'sleep', {
-      partnerMood: mood,
-      sleepNote: note,
-      mood: 'sleepy',
-    });
-    this.set(next);
-    this.analytics.track('ritual_sleep', {
-      section: 'ritual',
-      sleep_mood: mood,
-      note_len: note.trim().length,
-      streak: next.streak,
-      xp,
-    });
-    this.afterRitual(state.streak, next.streak, 'ritual_sleep');
+    this.applyRitual('sleep', { mood, note });
   }
 
   async adventure(
@@ -234,42 +188,7 @@ export class KeloStore {
     photoPath: string,
     photoUrl: string,
   ): Promise<void> {
-    const state = this._state;
-    const record = this.syncDaily(state);
-    const trimmed = caption.trim();
-    if (record.adventure >= MAX_ADVENTURES_PER_DAY) return;
-    if (photoUrl === '' && photoPath === '') return;
-    if (trimmed === '') return;
-    const daily = record.copyWith({ adventure: record.adventure + 1 });
-    const xp = state.xp + 25;
-    const memory = new Memory({
-      id: newId(),
-      text: trimmed,
-      createdAt: localInstant(),
-      kind: 'adventure',
-      adventureId,
-      photoPath,
-      photoUrl,
-      authorName: state.userName,
-    });
-    const completedDates = state.completedDates.includes(adventureId)
-      ? state.completedDates
-      : [...state.completedDates, adventureId];
-    const next = this.ritualState(state, daily, xp, 'adventure', adventureId, 'bounce', {
-      memories: [memory, ...state.memories].slice(0, MAX_MEMORIES),
-      completedDates,
-    });
-    this.set(next);
-    this.analytics.track('ritual_adventure', {
-      section: 'ritual',
-      adventure_id: adventureId,
-      caption_len: trimmed.length,
-      streak: next.streak,
-      xp,
-      stage: next.stage,
-      adventure_count: daily.adventure,
-    });
-    this.afterRitual(state.streak, next.streak, 'ritual_adventure');
+    this.applyRitual('adventure', { adventureId, caption, photoPath, photoUrl });
   }
 
   addMemory(text: string): void {
@@ -287,30 +206,7 @@ export class KeloStore {
 
   /** The simulated partner's gratitude; only the reply timer calls it. */
   simulatePartnerFeed(text: string): void {
-    const state = this._state;
-    const record = this.syncDaily(state);
-    if (record.feedPartner) return;
-    const daily = record.copyWith({ feedPartner: true });
-    const xp = state.xp + (record.feedYou ? 15 : 10);
-    this.set(
-      state.copyWith({
-        gratitudes: [
-          new Gratitude(newId(), 'partner', text, localInstant()),
-          ...state.gratitudes,
-        ].slice(0, MAX_GRATITUDES),
-        dailyActions: daily,
-        xp,
-        stage: stageOf(xp, state.hatchedAt),
-        actionLog: this.pushLog(
-          state.actionLog,
-          'feed',
-          `${state.partnerName} fed ${state.petName}`,
-        ),
-        mood: moodFromState(daily),
-        partnerLinked: true,
-        currentAnimation: 'love',
-      }),
-    );
+    this.applyRitual('partnerFeed', { text });
   }
 
   // ---- setup and navigation ----
@@ -433,11 +329,6 @@ export class KeloStore {
     return new DailyActions({ date });
   }
 
-  private syncDaily(state: KeloState): DailyActions {
-    const today = todayKey();
-    return state.dailyActions.date === today ? state.dailyActions : this.emptyDaily(today);
-  }
-
   /** A state loaded on a later day starts that day empty; missed days can make the pet lonely. */
   private rollOver(state: KeloState): KeloState {
     const today = todayKey();
@@ -450,56 +341,23 @@ export class KeloStore {
     });
   }
 
-  /** The common steps of every ritual: XP, streak, stage, log, mood and reaction. */
-  private ritualState(
-    state: KeloState,
-    daily: DailyActions,
-    xp: number,
-    type: ActionLogType,
-    label: string,
-    reaction: KeloState['currentAnimation'],
-    own: KeloStatePatch,
-  ): KeloState {
-    const streak = advanceStreak(state.streak, state.lastActiveDate);
-    return state.copyWith({
-      dailyActions: daily,
-      xp,
-      streak: streak.streak,
-      lastActiveDate: streak.lastActiveDate,
-      stage: stageOf(xp, state.hatchedAt),
-      actionLog: this.pushLog(state.actionLog, type, label),
-      mood: moodFromState(daily),
-      currentAnimation: reaction,
-      ...own,
-    });
+  /** Applies an allowed ritual, then reports it: analytics first, then the partner. */
+  private applyRitual<R extends Ritual>(ritual: R, input: RitualInputs[R]): boolean {
+    const result = applyRitual(this._state, ritual, input, new Date());
+    if (!result) return false;
+    this.set(result.state);
+    for (const event of result.events) this.analytics.track(event.name, event.params);
+    for (const notice of result.notices) this.notifyPartner(notice);
+    return true;
   }
 
-  private afterRitual(fromStreak: number, toStreak: number, event: string): void {
-    this.trackStreakChange(fromStreak, toStreak);
-    this.notifyPartner(event);
-  }
-
-  private pushLog(log: readonly ActionLog[], type: ActionLogType, label: string): ActionLog[] {
-    return [new ActionLog(newId(), type, label, localInstant()), ...log].slice(0, MAX_LOG_ENTRIES);
-  }
-
-  private trackStreakChange(from: number, to: number): void {
-    if (from === to) return;
-    this.analytics.track('streak_advanced', { section: 'streak', streak: to, from });
-    if (to >= 5 && from < 5) {
-      this.analytics.track('streak_flame_unlocked', { section: 'streak', streak: to });
-      if (this._state.partnerLinked) this.notifyPartner('streak', to);
-    }
-  }
-
-  private notifyPartner(event: string, streak?: number): void {
+  private notifyPartner({ event, streak }: PartnerNotice): void {
     const state = this._state;
-    if (!state.partnerLinked) return;
     const request: PartnerNotification = {
       actorName: state.userName,
       event,
       keloKey: state.inviteCode,
-      streak: streak ?? state.streak,
+      streak,
     };
     try {
       void this.push.notifyPartner(request).catch(() => undefined);

@@ -2,30 +2,18 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppStrings, DateIdea } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 import { sortAdventuresForPersonality } from '../../logic/personality-content';
-import { todayKey } from '../../logic/streak';
-import type { KeloState } from '../../models/kelo-models';
+import { adventuresDoneToday, DAILY_ADVENTURE_CAP } from '../../logic/rituals';
 import type { KeloStore } from '../../store/kelo-store';
 import { useKeloState } from '../../store/use-kelo-store';
 import type { AdventureServices } from './adventure-services';
-
-export { adventureServices } from './adventure-services';
 import { IdeaTile, ideaAnimationFor } from './idea-tile';
 import { showRitualSheet } from './ritual-sheet';
 import './adventure-dialogs.css';
 
-/** Adventures that count per day. */
-export const dailyAdventureLimit = 2;
+export { adventureServices } from './adventure-services';
 
 /** The idea whose sequence passes through the cook-together dialog. */
 export const COOK_IDEA_ID = 'cook';
-
-/**
- * Adventures done today. A record of an earlier day counts as none, as the store counts it when
- * the proof is saved: an app left open overnight offers the new day's adventures.
- */
-export function adventuresDoneToday(state: KeloState): number {
-  return state.dailyActions.date === todayKey() ? state.dailyActions.adventure : 0;
-}
 
 export interface AdventureModalOptions {
   /** Whether the screen that opened the dialog is still shown; the sequence stops when not. */
@@ -45,7 +33,7 @@ export async function showAdventureModal(
 ): Promise<void> {
   const isShown = options.isShown ?? (() => true);
   const { services } = options;
-  const left = dailyAdventureLimit - adventuresDoneToday(store.state);
+  const left = DAILY_ADVENTURE_CAP - adventuresDoneToday(store.state);
   const idea = await showRitualSheet<DateIdea>(
     strings.t('modals.adventure'),
     left > 0
@@ -84,7 +72,7 @@ export function AdventureBody({ onChoose }: AdventureBodyProps) {
     () => sortAdventuresForPersonality(strings.dateIdeas, state.personality),
     [strings, state.personality],
   );
-  const canChoose = adventuresDoneToday(state) < dailyAdventureLimit;
+  const canChoose = adventuresDoneToday(state) < DAILY_ADVENTURE_CAP;
   const scrolling = useScrolling();
   return (
     <ul className="adventure-ideas" onScroll={scrolling.onScroll}>

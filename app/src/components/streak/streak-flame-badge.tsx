@@ -1,9 +1,7 @@
 import { Flame } from 'lucide-react';
 import type { AppStrings } from '../../l10n/app-strings';
+import { FLAME_STREAK } from '../../logic/rituals';
 import './streak.css';
-
-/** From this many days on the streak shows as a lit flame. */
-export const FLAME_STREAK = 5;
 
 export interface StreakFlameBadgeProps {
   /** The stored streak. */
