@@ -83,6 +83,14 @@ function readFirebaseConfig(): FirebaseWebConfig | undefined {
 
 export const firebaseConfig: FirebaseWebConfig | undefined = readFirebaseConfig();
 
+/** `host:port` of Firebase emulators, for development and the browser tests; unset in shipped builds. */
+export const firebaseAuthEmulatorHost: string | undefined = setting(
+  'VITE_FIREBASE_AUTH_EMULATOR_HOST',
+);
+export const firestoreEmulatorHost: string | undefined = setting(
+  'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
+);
+
 /** "cloud" when a Firebase project is configured, "local" when everything stays on the device. */
 export const cloudMode: 'cloud' | 'local' = firebaseConfig ? 'cloud' : 'local';
 

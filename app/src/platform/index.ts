@@ -3,14 +3,23 @@
  * browser, so implementations are picked here, at run time, and nowhere else.
  */
 import { Capacitor } from '@capacitor/core';
-import { firebaseConfig, webServiceOrigin } from '../config';
+import {
+  applicationId,
+  firebaseAuthEmulatorHost,
+  firebaseConfig,
+  firestoreEmulatorHost,
+  webServiceOrigin,
+} from '../config';
+import { KeloAuth } from '../logic/kelo-auth';
 import { KeloAnalytics } from '../logic/analytics';
 import { fetchMealByIngredient, fetchRandomMeal } from '../logic/mealdb';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import { SupportApi } from '../logic/support-api';
-import type { AppServices, PartnerPush } from './app-services';
+import type { AppServices, CloudServices, PartnerPush } from './app-services';
+import { deferredCloud } from './cloud/deferred-cloud';
+import type { PreferenceStore } from './preferences';
 import { noAccountSession } from './auth-session';
-import { createLocalCloud } from './cloud/local-cloud';
+import { createLocalCloud, noPushChannel } from './cloud/local-cloud';
 import type { CameraService } from './camera';
 import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
@@ -44,6 +53,27 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/**
+ * The couple's cloud: Firebase when the build has a Firebase project, otherwise the app's own web
+ * service.
+ */
+function createCloud(native: boolean, preferences: PreferenceStore): CloudServices {
+  const config = firebaseConfig;
+  if (!config) return createLocalCloud(webServiceOrigin, preferences);
+  const loaded = deferredCloud(() =>
+    import('./cloud/firebase-cloud').then((m) =>
+      m.createFirebaseCloud(config, {
+        continueUrl: `${webServiceOrigin}/app/auth/callback`,
+        androidPackageName: applicationId,
+        native,
+        authEmulatorHost: firebaseAuthEmulatorHost,
+        firestoreEmulatorHost,
+      }),
+    ),
+  );
+  return { ...loaded, pushChannel: noPushChannel };
+}
+
 /** The services of the platform the app runs on: Android's plugins or the browser's own APIs. */
 export function createAppServices(): AppServices {
   const native = Capacitor.isNativePlatform();
@@ -57,18 +87,19 @@ export function createAppServices(): AppServices {
     import('./capacitor-url-launcher').then((m) => new m.CapacitorUrlLauncher()),
   );
 
-  // Without a Firebase project the app's own web service is the couple's cloud.
-  const cloud = firebaseConfig ? undefined : createLocalCloud(webServiceOrigin, preferences);
+  const cloud = createCloud(native, preferences);
+  const keloAuth = cloud ? new KeloAuth(cloud.accounts, preferences) : undefined;
 
   return {
-    preferences,
     cloud,
+    keloAuth,
+    preferences,
     analytics: new KeloAnalytics(sink, () => sink?.ready() ?? Promise.resolve()),
     push: noAccountPush,
     photos: new MomentPhotoStore(() =>
       import('./capacitor-document-files').then((m) => new m.CapacitorDocumentFiles()),
     ),
-    auth: cloud ? { currentIdToken: () => cloud.accounts.idToken() } : noAccountSession,
+    auth: keloAuth ? { currentIdToken: () => keloAuth.idToken() } : noAccountSession,
     links: native ? new CapacitorIncomingLinks() : new WebIncomingLinks(),
     deviceLanguage: native ? new CapacitorDeviceLanguage() : new NavigatorDeviceLanguage(),
     // The browser's share sheet and clipboard want the tap that asked for them: no loading first.

@@ -1,0 +1,98 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  doc,
+  type Firestore,
+  getDoc,
+  initializeFirestore,
+  onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  setDoc,
+  updateDoc,
+} from 'firebase/firestore';
+import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
+import { DocumentNotFoundError, PermissionDeniedError } from './documents';
+
+export interface FirebaseDocumentOptions {
+  /** `host:port` of a Firestore emulator (development and tests). */
+  emulatorHost?: string;
+}
+
+function mappedError(path: DocumentPath, error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'permission-denied') return new PermissionDeniedError(`Permission denied: ${path}`);
+  if (code === 'not-found') return new DocumentNotFoundError(path);
+  return error;
+}
+
+async function mapped<T>(path: DocumentPath, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw mappedError(path, error);
+  }
+}
+
+/**
+ * The documents in Cloud Firestore, with its offline cache kept in the browser's storage so that
+ * the kelo opens and takes writes without a connection; Firestore sends them once it is back.
+ */
+export class FirebaseDocumentStore implements DocumentStore {
+  private readonly db: Firestore;
+
+  constructor(app: FirebaseApp, options: FirebaseDocumentOptions = {}) {
+    this.db = initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (options.emulatorHost) {
+      const [host, port] = options.emulatorHost.split(':');
+      connectFirestoreEmulator(this.db, host!, Number(port));
+    }
+  }
+
+  get(path: DocumentPath): Promise<DocumentSnapshot> {
+    return mapped(path, async () => {
+      const snapshot = await getDoc(doc(this.db, path));
+      const data = snapshot.data();
+      return { exists: snapshot.exists(), data: data as DocumentData | undefined };
+    });
+  }
+
+  replace(path: DocumentPath, data: DocumentData): Promise<void> {
+    return mapped(path, () => setDoc(doc(this.db, path), data));
+  }
+
+  update(path: DocumentPath, fields: Record<string, unknown>): Promise<void> {
+    // Dotted keys of updateDoc are field paths, as the interface means them.
+    return mapped(path, () => updateDoc(doc(this.db, path), fields));
+  }
+
+  setMerge(path: DocumentPath, data: DocumentData): Promise<void> {
+    return mapped(path, () => setDoc(doc(this.db, path), data, { merge: true }));
+  }
+
+  subscribe(
+    path: DocumentPath,
+    onSnapshot_: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
+    return onSnapshot(
+      doc(this.db, path),
+      (snapshot) =>
+        onSnapshot_({
+          exists: snapshot.exists(),
+          data: snapshot.data() as DocumentData | undefined,
+        }),
+      (error) => onError?.(mappedError(path, error)),
+    );
+  }
+
+  onReconnect(listener: () => void): () => void {
+    // Firestore sends its queued writes itself; a write it refused is made again once the
+    // device is back on a network.
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
+}
