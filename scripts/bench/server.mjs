@@ -1,8 +1,13 @@
 // Loads the web service on loopback and prints, per route, requests per second and p99 latency
 // with the ratio to /health, the errors seen and the service process's peak memory.
-// Budgets: support GET at least a quarter of /health's throughput, no errors, memory under 200 MB.
+// Then 100 slow clients (bodies trickled a byte a second, support posts and uploads) stay beside
+// the fast ones for a second support GET run.
+// Budgets: support GET at least a quarter of /health's throughput, no errors, memory under 200 MB,
+// and the support GET's p99 with the slow clients within 2x of the run without them.
 // BENCH_SECONDS sets the length of each run (default 5).
 import { spawn, spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
+import sharp from 'sharp';
 import { readFileSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -52,11 +57,51 @@ function residentMb(pid) {
   }
 }
 
-function jpegDataUrl(size) {
-  const bytes = Buffer.alloc(size, 0x5a);
-  bytes.set([0xff, 0xd8, 0xff], 0);
-  bytes.set([0xff, 0xd9], size - 2);
+/** A real photo-like JPEG of about `size` bytes: noise compresses as badly as a camera picture. */
+async function jpegDataUrl(size) {
+  const side = Math.round(Math.sqrt(size / 1.1));
+  const pixels = Buffer.alloc(side * side * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+  const bytes = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/**
+ * Keeps `count` clients connected that send a request's headers and then one body byte a second,
+ * as a phone on a failing network would. One cut off by the service comes back at once.
+ */
+function slowClients(port, count) {
+  const sockets = new Set();
+  let stopped = false;
+  const open = (i) => {
+    if (stopped) return;
+    const upload = i % 2 === 1;
+    const body = upload
+      ? JSON.stringify({ dataUrl: `data:image/jpeg;base64,${'A'.repeat(4000)}` })
+      : JSON.stringify({ deviceId: randomUUID(), message: 'x'.repeat(200), source: 'mobile' });
+    const socket = connect(port, '127.0.0.1');
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.write(
+      `POST ${upload ? '/api/moments/upload' : '/api/support'} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        (upload ? `Authorization: Bearer slow-token-${i}\r\n` : '') +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    let at = 0;
+    const timer = setInterval(() => socket.write(body.charAt(at++)), 1000);
+    socket.on('close', () => {
+      clearInterval(timer);
+      sockets.delete(socket);
+      setTimeout(() => open(i), 10);
+    });
+  };
+  for (let i = 0; i < count; i++) open(i);
+  return () => {
+    stopped = true;
+    for (const socket of sockets) socket.destroy();
+  };
 }
 
 async function post(url, body) {
@@ -91,7 +136,7 @@ for (let i = 0; i < 12; i++) {
 const writers = Array.from({ length: 2000 }, () => randomUUID());
 let sent = 0;
 const photo = JSON.stringify({
-  dataUrl: jpegDataUrl(1024 * 1024),
+  dataUrl: await jpegDataUrl(1024 * 1024),
   adventureId: 'picnic',
 });
 
@@ -156,6 +201,24 @@ for (const run of runs) {
     mb: runPeak,
   });
 }
+// The support GET again, with 100 slow clients holding sockets and upload places beside it.
+const stopSlow = slowClients(Number(new URL(origin).port), 100);
+await new Promise((resolve) => setTimeout(resolve, 1000));
+{
+  const peakBefore = peakMb;
+  peakMb = residentMb(child.pid);
+  const result = await autocannon({ duration: seconds, ...runs[1].options });
+  results.push({
+    name: 'GET /api/support + 100 slow',
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    mb: peakMb,
+  });
+  peakMb = Math.max(peakBefore, peakMb);
+}
+stopSlow();
+
 clearInterval(sampler);
 peakMb = Math.max(peakMb, residentMb(child.pid));
 child.kill('SIGTERM');
@@ -177,9 +240,18 @@ const supportGet = results[1];
 if (supportGet.rps < health / 4) failures.push('support GET below a quarter of /health');
 if (results.some((r) => r.errors > 0)) failures.push('errors under load');
 if (peakMb >= 200) failures.push('memory at or above 200 MB');
+const withSlow = results.at(-1);
+console.log(
+  `support GET p99 with 100 slow clients: ${withSlow.p99} ms, without: ${supportGet.p99} ms ` +
+    `(${(withSlow.p99 / Math.max(supportGet.p99, 1)).toFixed(2)}x)`,
+);
+// Below a millisecond the figure is the clock's resolution, not the service.
+if (withSlow.p99 > 2 * Math.max(supportGet.p99, 1)) {
+  failures.push('support GET p99 with slow clients above 2x');
+}
 console.log(
   failures.length
     ? `budgets missed: ${failures.join('; ')}`
-    : 'budgets met: support GET ≥ ¼ of /health, no errors, memory < 200 MB',
+    : 'budgets met: support GET ≥ ¼ of /health, no errors, memory < 200 MB, p99 with slow clients ≤ 2x',
 );
 process.exit(failures.length ? 1 : 0);

@@ -1,9 +1,22 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import { existsSync, mkdirSync } from 'node:fs';
-import { appShellOrigins, defaultSupportLimits, type ServerConfig } from './config.js';
-import { openDatabase } from './db.js';
-import { installErrorHandling } from './http-errors.js';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import {
+  appShellOrigins,
+  defaultMediaLinkLifetimeMs,
+  defaultSupportLimits,
+  defaultTimeouts,
+  devServerOrigins,
+  type ServerConfig,
+} from './config.js';
+import { lockDataDir, openDatabase } from './db.js';
+import { frameworkErrorAnswer, installErrorHandling } from './http-errors.js';
+import { installBodyDeadlines } from './body-deadline.js';
+import { healthChecker } from './health.js';
+import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
+import { sqliteRateStore } from './rate-store.js';
+import { StartupError } from './startup-error.js';
 import type { ServiceContext } from './context.js';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { KeloDirectory } from './firebase/kelo-directory.js';
@@ -52,9 +65,36 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
-/** An address keeps its path; a viewer's token or a sign-in code never reaches a log. */
+/** Query parameters whose values never reach a log: credentials, sign-in codes, thread keys. */
+const secretParams = new Set(['token', 'oobcode', 'sig', 'deviceid', 'threadid']);
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+/**
+ * A logged address keeps its path; secret query values are replaced. Names are compared decoded,
+ * so `%74oken=` is the same `token` to this check as it is to the router.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|oobCode)=)[^&#]*/gi, '$1[redacted]');
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const hashAt = url.indexOf('#', at);
+  const query = url.slice(at + 1, hashAt < 0 ? undefined : hashAt);
+  const redacted = query
+    .split(/([&;])/)
+    .map((part) => {
+      if (part === '&' || part === ';') return part;
+      const eq = part.indexOf('=');
+      const name = eq < 0 ? part : part.slice(0, eq);
+      return secretParams.has(decodedName(name)) ? `${name}=[redacted]` : part;
+    })
+    .join('');
+  return `${url.slice(0, at)}?${redacted}${hashAt < 0 ? '' : url.slice(hashAt)}`;
 }
 
 function loggerOptions(
@@ -67,18 +107,46 @@ function loggerOptions(
     ...(stream ? { stream } : {}),
     serializers: {
       req(request) {
-        return {
-          method: request.method,
-          url: redactUrl(request.url),
-          remoteAddress: request.ip,
-        };
+        // No client address: next to a support fetch it would tie a person to their thread.
+        return { method: request.method, url: redactUrl(request.url) };
       },
     },
   };
 }
 
+function makeDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    readdirSync(dataDir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST') {
+      throw new StartupError(`DATA_DIR ${dataDir} is a file, not a folder. Point it at a folder.`);
+    }
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      throw new StartupError(`DATA_DIR ${dataDir} cannot be written. Check its owner and rights.`);
+    }
+    throw error;
+  }
+}
+
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
+  makeDataDir(config.dataDir);
+  // Taken first: the photo store's start-up clean-up must never touch another instance's files.
+  const lock = lockDataDir(config.dataDir);
+  try {
+    return await buildLockedApp(config, deps, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function buildLockedApp(
+  config: ServerConfig,
+  deps: AppDeps,
+  lock: { release(): void },
+): Promise<FastifyInstance> {
   const publicOrigin =
     config.publicOrigin ?? `http://${config.host}:${config.port === 0 ? 8787 : config.port}`;
 
@@ -89,6 +157,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const mailer = deps.mailer ?? (config.smtp ? await createSmtpMailer(config.smtp) : undefined);
 
   const db = openDatabase(config.dataDir);
+  const secret = serviceSecret(config.dataDir, 'service.key');
   const now = deps.now ?? (() => new Date());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
   const documents = new CloudDocuments(db, now, config.cloud?.nonMemberReads);
@@ -119,8 +188,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     directory: firebase.directory ?? new LocalKeloDirectory(documents),
     push: firebase.push,
     mailer,
+    mediaLinks: new MediaLinkSigner(
+      serviceSecret(config.dataDir, 'media-link.key'),
+      config.mediaLinkLifetimeMs ?? defaultMediaLinkLifetimeMs,
+    ),
     now,
   };
+  const timeouts = { ...defaultTimeouts, ...config.timeouts };
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
@@ -128,14 +202,24 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     trustProxy: (config.trustProxy ?? false) as boolean,
     // Bodies are JSON: a number where text belongs is an error, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
+    requestTimeout: timeouts.requestMs,
+    // A malformed address answers in plain words, without echoing the address (and its token).
+    frameworkErrors: frameworkErrorAnswer,
   });
+  app.server.headersTimeout = timeouts.headersMs;
   app.addHook('onClose', async () => {
     mailer?.close();
     signInMail?.close();
     await firebase.close();
     db.close();
+    lock.release();
   });
   installErrorHandling(app);
+  installBodyDeadlines(app, timeouts.bodyMs);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: sqliteRateStore(db, secret, () => now().getTime()),
+  });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ ok: false, error: 'Not found' }),
   );
@@ -143,6 +227,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const corsOrigins = new Set([
     publicOrigin,
     ...appShellOrigins,
+    ...(config.development ? devServerOrigins : []),
     ...(config.extraCorsOrigins ?? []),
   ]);
   await app.register(fastifyCors, {
@@ -168,7 +253,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   await registerCompression(app);
   await registerSecurityHeaders(app, security);
 
-  app.get('/health', async () => ({ ok: true }));
+  const checkHealth = healthChecker(db, config.dataDir);
+  app.get('/health', async (_request, reply) => {
+    const health = checkHealth(now());
+    return reply.code(health.ok ? 200 : 503).send(health);
+  });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
   registerListenRoute(app, documents, context.verifier!);
   if (mailbox) registerDevMailbox(app, mailbox);

@@ -48,6 +48,30 @@ export interface AndroidAppLinks {
   sha256Fingerprints: string[];
 }
 
+export interface UploadLimits {
+  /** Bytes of photos one account may store per 24 hours. */
+  dailyBytes: number;
+  /** Uploads one account may have going or waiting at once. */
+  perAccount: number;
+  /** Time an admitted upload has to deliver its body. */
+  bodyTimeoutMs: number;
+}
+
+export interface RequestTimeouts {
+  /** Time a request has to send its headers. */
+  headersMs: number;
+  /** Time a request other than an upload has to send its body. */
+  bodyMs: number;
+  /** Time a whole request may take to arrive, waiting for an upload place included. */
+  requestMs: number;
+}
+
+/** Wrong admin tokens one address may try per window before it must wait. */
+export interface AdminGuard {
+  maxFailures: number;
+  windowMs: number;
+}
+
 export interface ServerConfig {
   /** Port to listen on. */
   port: number;
@@ -80,6 +104,13 @@ export interface ServerConfig {
   support?: Partial<SupportLimits>;
   /** Limits of the embedded cloud; the defaults suit a couple's phones. */
   cloud?: { nonMemberReads?: NonMemberReadLimit; signInLinks?: SignInLinkLimits };
+  uploads?: Partial<UploadLimits>;
+  timeouts?: Partial<RequestTimeouts>;
+  adminGuard?: Partial<AdminGuard>;
+  /** How long a signed photo link opens its picture. */
+  mediaLinkLifetimeMs?: number;
+  /** A development run, which also lets the Vite dev server's pages call the API. */
+  development?: boolean;
   /** Fastify log level; absent or "silent" logs nothing. */
   logLevel?: string;
 }
@@ -87,19 +118,33 @@ export interface ServerConfig {
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const defaultAppDir = resolve(here, '../../app/dist');
 
-/** Origins of the app's own shells: Capacitor on Android and iOS, and the Vite dev server. */
-export const appShellOrigins = [
-  'capacitor://localhost',
-  'https://localhost',
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-];
+/** Origins of the app's own shells: Capacitor on Android and iOS. */
+export const appShellOrigins = ['capacitor://localhost', 'https://localhost'];
+
+/** The Vite dev server, allowed only in a development run. */
+export const devServerOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 export const defaultSupportLimits: SupportLimits = {
   perDevice: 15,
   perAddress: 40,
   windowMs: 10 * 60 * 1000,
 };
+
+export const defaultUploadLimits: UploadLimits = {
+  dailyBytes: 50 * 1024 * 1024,
+  perAccount: 2,
+  bodyTimeoutMs: 60_000,
+};
+
+export const defaultTimeouts: RequestTimeouts = {
+  headersMs: 15_000,
+  bodyMs: 15_000,
+  requestMs: 180_000,
+};
+
+export const defaultAdminGuard: AdminGuard = { maxFailures: 10, windowMs: 15 * 60 * 1000 };
+
+export const defaultMediaLinkLifetimeMs = 60 * 60 * 1000;
 
 /** The shortest admin token accepted; shorter ones are guessable. */
 export const minAdminTokenLength = 24;
@@ -320,6 +365,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       windowMs: defaultSupportLimits.windowMs,
     },
+    uploads: {
+      dailyBytes:
+        intSetting(env, 'UPLOAD_DAILY_MB', defaultUploadLimits.dailyBytes / 2 ** 20, 1, 1e6) *
+        2 ** 20,
+      perAccount: defaultUploadLimits.perAccount,
+      bodyTimeoutMs:
+        intSetting(
+          env,
+          'UPLOAD_TIMEOUT_SECONDS',
+          defaultUploadLimits.bodyTimeoutMs / 1000,
+          5,
+          3600,
+        ) * 1000,
+    },
+    development: text(env, 'NODE_ENV') === 'development',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

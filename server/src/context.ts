@@ -12,6 +12,7 @@ import type { PushSender } from './push/push-sender.js';
 import type { SupportMailer } from './support/support-mailer.js';
 import type { SupportStore } from './support/support-store.js';
 import type { PhotoStore } from './moments/photo-store.js';
+import type { MediaLinkSigner } from './moments/media-links.js';
 import { fail } from './http-errors.js';
 
 /** Everything a route needs, built once per service instance. */
@@ -26,6 +27,7 @@ export interface ServiceContext {
   directory?: KeloDirectory;
   push?: PushSender;
   mailer?: SupportMailer;
+  mediaLinks: MediaLinkSigner;
   now(): Date;
 }
 

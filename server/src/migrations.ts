@@ -97,4 +97,21 @@ export const migrations: Migration[] = [
       CREATE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);
     `,
   },
+  {
+    version: 4,
+    name: 'photo quota, inbox status and address limits',
+    sql: `
+      CREATE INDEX moment_photos_by_owner ON moment_photos (owner_uid, created_at);
+      CREATE INDEX support_threads_by_status ON support_threads (status, updated_at);
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        resets_at INTEGER NOT NULL
+      );
+      CREATE TABLE health_probe (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        checked_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -1,15 +1,27 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, type ServerConfig } from './config.js';
+import { StartupError, listenFailure } from './startup-error.js';
 
-let config;
-try {
-  config = loadConfig();
-} catch (error) {
-  // Setting errors name the setting, never its value when the value is secret.
-  console.error(`Kelo cannot start: ${(error as Error).message}`);
+/** Ends a failed start with one line that says what is wrong and what to do. */
+function cannotStart(error: unknown): never {
+  if (error instanceof StartupError) {
+    console.error(`Kelo cannot start: ${error.message}`);
+  } else {
+    // Setting errors name the setting, never its value when the value is secret.
+    console.error(`Kelo cannot start: ${(error as Error).message}`.split('\n')[0]);
+  }
   process.exit(1);
 }
-const app = await buildApp(config);
+
+let config: ServerConfig;
+let app: FastifyInstance;
+try {
+  config = loadConfig();
+  app = await buildApp(config);
+} catch (error) {
+  cannotStart(error);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -33,7 +45,12 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  await app.close().catch(() => {});
+  cannotStart(listenFailure(error, config.host, config.port));
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const features = [

@@ -157,7 +157,7 @@ describe('sessions', () => {
       bearer(anna.idToken),
     );
     expect(created.statusCode).toBe(200);
-    const photo = { dataUrl: jpegDataUrl(jpegBytes(256)), keloKey: 'MOCHI-1' };
+    const photo = { dataUrl: jpegDataUrl(jpegBytes()), keloKey: 'MOCHI-1' };
     expect((await post(app, '/api/moments/upload', photo, bearer(anna.idToken))).statusCode).toBe(
       201,
     );

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
+import { randomUUID } from 'node:crypto';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
+import { redactUrl } from '../src/app.js';
 import { bearer, jpegBytes, jpegDataUrl, startService } from './helpers.js';
 
 describe('request logs', () => {
-  it('never hold a sign-in token, from a header or from a media address', async () => {
+  it('never hold a sign-in token, a device id or a client address', async () => {
     let log = '';
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -14,6 +16,7 @@ describe('request logs', () => {
     });
     const verifier = new MemoryTokenVerifier({ 'secret-id-token-1234': 'anna' });
     const adminToken = 'admin-secret-token-abcdefghijkl';
+    const deviceId = randomUUID();
     const service = await startService({ logLevel: 'info', adminToken }, { verifier, logStream });
     try {
       const upload = await service.app.inject({
@@ -21,10 +24,17 @@ describe('request logs', () => {
         url: '/api/moments/upload',
         headers: bearer('secret-id-token-1234'),
         payload: { dataUrl: jpegDataUrl(jpegBytes()) },
+        remoteAddress: '203.0.113.77',
       });
       const { url } = upload.json();
       await service.app.inject(`${url}?token=secret-id-token-1234&size=1`);
       await service.app.inject(`${url}?size=1&TOKEN=secret-id-token-1234`);
+      await service.app.inject(`${url}?%74oken=secret-id-token-1234&size=1`);
+      await service.app.inject(`${url}?%54%4F%4B%45%4E=secret-id-token-1234`);
+      await service.app.inject({
+        url: `/api/support?deviceId=${deviceId}&threadId=${randomUUID()}`,
+        remoteAddress: '203.0.113.77',
+      });
       await service.app.inject({ url: '/admin/support', headers: bearer(adminToken) });
       await service.app.inject({
         url: '/admin/support',
@@ -35,8 +45,26 @@ describe('request logs', () => {
     }
     expect(log).toContain('/api/moments/file/');
     expect(log).toContain('token=[redacted]&size=1');
-    expect(log).not.toContain('secret-id-token-1234');
-    expect(log).not.toContain(adminToken);
-    expect(log).not.toContain('wrong-admin-guess');
+    expect(log).toContain('%74oken=[redacted]&size=1');
+    expect(log).toContain('deviceId=[redacted]');
+    for (const secret of [
+      'secret-id-token-1234',
+      adminToken,
+      'wrong-admin-guess',
+      deviceId,
+      '203.0.113.77',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['/a?token=x', '/a?token=[redacted]'],
+    ['/a?b=1&%74oken=x#top', '/a?b=1&%74oken=[redacted]#top'],
+    ['/a?to%6Ben=x&sig=y', '/a?to%6Ben=[redacted]&sig=[redacted]'],
+    ['/a?%zz=1&token', '/a?%zz=1&token=[redacted]'],
+    ['/a?tokens=x', '/a?tokens=x'],
+  ])('redact %s as %s', (url, redacted) => {
+    expect(redactUrl(url)).toBe(redacted);
   });
 });

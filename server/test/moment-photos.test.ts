@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
@@ -10,6 +10,7 @@ const maxBytes = 4 * 1024 * 1024;
 
 let service: TestService;
 let directory: MemoryKeloDirectory;
+let clock: Date;
 
 beforeEach(async () => {
   const verifier = new MemoryTokenVerifier({
@@ -21,7 +22,8 @@ beforeEach(async () => {
   directory.setKelo('MOCHI-4821', {
     members: { anna: { role: 'creator', name: 'Anna' }, ben: { role: 'partner', name: 'Ben' } },
   });
-  service = await startService({}, { verifier, directory });
+  clock = new Date('2026-05-01T10:00:00Z');
+  service = await startService({}, { verifier, directory, now: () => clock });
 });
 afterEach(() => service.close());
 
@@ -269,6 +271,133 @@ describe('photo files', () => {
       const answer = await service.app.inject(`${path}?token=anna-token`);
       expect(answer.statusCode, path).toBe(404);
       expect(answer.body, path).not.toContain('SQLite');
+    }
+  });
+});
+
+describe('signed photo links', () => {
+  async function uploadedPhoto(token = 'anna-token') {
+    const answer = await upload(
+      { dataUrl: jpegDataUrl(jpegBytes(700)), keloKey: 'MOCHI-4821' },
+      token,
+    );
+    expect(answer.statusCode).toBe(201);
+    return answer.json() as { url: string; viewUrl: string };
+  }
+
+  function links(urls: string[], token: string) {
+    return service.app.inject({
+      method: 'POST',
+      url: '/api/moments/links',
+      headers: bearer(token),
+      payload: { urls },
+    });
+  }
+
+  it('open one picture without any sign-in token, and only that one', async () => {
+    const photo = await uploadedPhoto();
+    expect(photo.viewUrl).toMatch(/^\/api\/moments\/file\/[0-9a-f-]+\.jpg\?expires=\d+&sig=/);
+    expect(photo.viewUrl).not.toContain('anna-token');
+    expect((await service.app.inject(photo.viewUrl)).statusCode).toBe(200);
+
+    const other = await uploadedPhoto();
+    const query = photo.viewUrl.split('?')[1];
+    const borrowed = await service.app.inject(`${other.url}?${query}`);
+    expect(borrowed.statusCode).toBe(403);
+    const tampered = await service.app.inject(photo.viewUrl.replace(/sig=./, 'sig=A'));
+    expect(tampered.statusCode).toBe(403);
+  });
+
+  it('stop working once they expire, and a fresh one can be asked for', async () => {
+    const photo = await uploadedPhoto();
+    clock = new Date(clock.getTime() + 2 * 60 * 60 * 1000);
+    const expired = await service.app.inject(photo.viewUrl);
+    expect(expired.statusCode).toBe(403);
+    expect(expired.json().error).toMatch(/expired/);
+
+    const fresh = await links([`https://kelo.example${photo.url}`], 'ben-token');
+    const signed = fresh.json().links[`https://kelo.example${photo.url}`];
+    expect((await service.app.inject(signed)).statusCode).toBe(200);
+  });
+
+  it('are signed only for photos the caller may see', async () => {
+    const photo = await uploadedPhoto();
+    const answer = await links([photo.url, '/elsewhere/x.jpg'], 'eve-token');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ ok: true, links: {} });
+    expect((await links([photo.url], 'forged')).statusCode).toBe(401);
+  });
+
+  it('do not stand in for a sign-in on uploads', async () => {
+    const photo = await uploadedPhoto();
+    const sig = new URLSearchParams(photo.viewUrl.split('?')[1]).get('sig')!;
+    expect((await upload({ dataUrl: jpegDataUrl(jpegBytes()) }, sig)).statusCode).toBe(401);
+  });
+
+  it('leave the old token links working', async () => {
+    const photo = await uploadedPhoto();
+    expect((await service.app.inject(`${photo.url}?token=ben-token`)).statusCode).toBe(200);
+  });
+
+  it('sign with a key the service keeps to itself', async () => {
+    const mode = statSync(join(service.dataDir, 'media-link.key')).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+});
+
+describe('what an account may upload', () => {
+  it('is held to a daily amount, answered 429 with a clear message', async () => {
+    await service.close();
+    service = await startService(
+      { uploads: { dailyBytes: 3000 } },
+      {
+        verifier: new MemoryTokenVerifier({ 'anna-token': 'anna', 'ben-token': 'ben' }),
+        now: () => clock,
+      },
+    );
+    expect((await upload({ dataUrl: jpegDataUrl(jpegBytes(2000)) })).statusCode).toBe(201);
+    const over = await upload({ dataUrl: jpegDataUrl(jpegBytes(2000)) });
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toMatch(/today.*try again tomorrow/);
+    expect((await upload({ dataUrl: jpegDataUrl(jpegBytes(2000)) }, 'ben-token')).statusCode).toBe(
+      201,
+    );
+
+    clock = new Date(clock.getTime() + 25 * 60 * 60 * 1000);
+    expect((await upload({ dataUrl: jpegDataUrl(jpegBytes(2000)) })).statusCode).toBe(201);
+  });
+
+  it.each([
+    ['cut off before its end', (bytes: Buffer) => bytes.subarray(0, bytes.length - 40)],
+    [
+      'that only begins and ends like one',
+      (bytes: Buffer) =>
+        Buffer.concat([bytes.subarray(0, 3), Buffer.alloc(60, 0x11), bytes.subarray(-2)]),
+    ],
+    ['with its end marker missing', (bytes: Buffer) => bytes.subarray(0, bytes.length - 2)],
+  ])('is only a whole JPEG: one %s is refused', async (_name, damage) => {
+    const answer = await upload({ dataUrl: jpegDataUrl(damage(jpegBytes(600))) });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.json()).toEqual({ ok: false, error: 'The photo is damaged or not a JPEG' });
+    expect(photoFiles()).toEqual([]);
+  });
+});
+
+describe('error answers', () => {
+  it('are plain words, never framework codes or the address', async () => {
+    const answer = await upload({ dataUrl: jpegDataUrl(jpegBytes(800)) });
+    const { url } = answer.json();
+    rmSync(join(service.dataDir, 'moments', url.split('/').pop()));
+    const cases = [
+      [`${url}?token=anna-token`, 404],
+      ['/api/moments/file/%E0%A4%A.jpg?token=anna-token', 400],
+      ['/api/support?deviceId=%zz', 400],
+    ] as const;
+    for (const [address, status] of cases) {
+      const failed = await service.app.inject(address);
+      expect(failed.statusCode, address).toBe(status);
+      expect(failed.json(), address).toEqual({ ok: false, error: expect.any(String) });
+      expect(failed.body, address).not.toMatch(/FST_|anna-token|ERR_/);
     }
   });
 });

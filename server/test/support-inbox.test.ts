@@ -302,3 +302,89 @@ describe('support inbox without an admin token', () => {
     }
   });
 });
+
+describe('a flooded support inbox', () => {
+  const admin = { authorization: `Bearer ${adminToken}` };
+  let writer = 0;
+  /** A message from a new device on a new address, as a flood of them arrives. */
+  const stranger = async (message: string): Promise<string> => {
+    writer += 1;
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/api/support',
+      payload: { deviceId: crypto.randomUUID(), message },
+      remoteAddress: `10.1.${writer >> 8}.${writer & 255}`,
+    });
+    expect(answer.statusCode).toBe(200);
+    return answer.json().thread.id;
+  };
+  const list = (query = '') =>
+    service.app.inject({ url: `/admin/api/support/threads${query}`, headers: admin });
+
+  it('pages through every thread, and sets spam aside so the people waiting are seen', async () => {
+    const real = await userWrites(deviceA, 'My pet vanished', 'anna@kelo.test');
+    const flood: string[] = [];
+    for (let i = 0; i < 120; i++) {
+      flood.push(await stranger(`Buy cheap things ${i}`));
+    }
+    const first = (await list()).json();
+    expect(first).toMatchObject({ ok: true, total: 121, page: 1, pageCount: 3 });
+    expect(first.threads).toHaveLength(50);
+    const last = (await list('?page=3')).json();
+    expect(last.threads.map((thread: { id: string }) => thread.id)).toContain(real);
+
+    for (const id of flood.slice(0, 100)) {
+      const marked = await service.app.inject({
+        method: 'POST',
+        url: `/admin/api/support/threads/${id}/status`,
+        headers: admin,
+        payload: { status: 'spam' },
+      });
+      expect(marked.json().thread.status).toBe('spam');
+    }
+    const inbox = (await list()).json();
+    expect(inbox).toMatchObject({ total: 21, pageCount: 1 });
+    expect(inbox.threads.at(-1)).toMatchObject({ id: real, unanswered: true });
+    expect((await list('?status=spam')).json().total).toBe(100);
+
+    // Marking answered without a reply takes the thread off the waiting list.
+    await service.app.inject({
+      method: 'POST',
+      url: `/admin/api/support/threads/${real}/status`,
+      headers: admin,
+      payload: { status: 'answered' },
+    });
+    expect((await list('?status=open')).json().total).toBe(20);
+    expect((await list('?status=spam')).json().total).toBe(100);
+  });
+
+  it('links the pages and the filters on the page the team reads', async () => {
+    for (let i = 0; i < 55; i++) await stranger(`Question ${i}`);
+    const page = await service.app.inject({ url: '/admin/support', headers: admin });
+    expect(page.body).toContain('page 1 of 2');
+    expect(page.body).toContain('href="/admin/support?page=2"');
+    expect(page.body).toContain('href="/admin/support?status=spam"');
+    const second = await service.app.inject({ url: '/admin/support?page=2', headers: admin });
+    expect(second.body).toContain('page 2 of 2');
+    expect(second.body).toContain('Question 0');
+    expect(
+      (await service.app.inject({ url: '/admin/support?page=0', headers: admin })).statusCode,
+    ).toBe(400);
+  });
+
+  it('slows down guessing: after ten wrong tokens an address must wait', async () => {
+    const guess = (token: string, remoteAddress = '198.51.100.7') =>
+      service.app.inject({
+        url: '/admin/support',
+        headers: { authorization: `Bearer ${token}` },
+        remoteAddress,
+      });
+    for (let i = 0; i < 10; i++) expect((await guess(`wrong-guess-${i}`)).statusCode).toBe(401);
+    const locked = await guess(adminToken);
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(locked.json().error).toMatch(/Too many wrong admin tokens/);
+    // The team elsewhere is not locked out by someone else's guesses.
+    expect((await guess(adminToken, '198.51.100.8')).statusCode).toBe(200);
+  });
+});

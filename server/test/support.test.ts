@@ -107,6 +107,30 @@ describe('support chat', () => {
       { deviceId: deviceA, message: 'Hi', email: 'a@b.co\r\nBcc: c@d.co' },
     ],
     ['an address with blanks inside', { deviceId: deviceA, message: 'Hi', email: 'an na@b.co' }],
+    [
+      'an address with a C1 line break',
+      { deviceId: deviceA, message: 'Hi', email: 'a@b.co\u0085' },
+    ],
+    [
+      'an address with a zero-width space',
+      { deviceId: deviceA, message: 'Hi', email: 'an\u200bna@b.co' },
+    ],
+    [
+      'an address with a zero-width joiner',
+      { deviceId: deviceA, message: 'Hi', email: 'a@b\u200d.co' },
+    ],
+    [
+      'an address with a byte-order mark',
+      { deviceId: deviceA, message: 'Hi', email: 'a\ufeff@b.co' },
+    ],
+    [
+      'an address with a direction mark',
+      { deviceId: deviceA, message: 'Hi', email: 'a@b.co\u202e' },
+    ],
+    [
+      'an address with a no-break space',
+      { deviceId: deviceA, message: 'Hi', email: 'a\u00a0@b.co' },
+    ],
   ])('refuses %s and stores nothing', async (_name, body) => {
     const answer = await send(body);
     expect(answer.statusCode).toBe(400);
@@ -150,6 +174,28 @@ describe('support chat', () => {
     for (const deviceId of ids)
       statuses.push((await send({ deviceId, message: 'spam' }, '10.9.9.9')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    const refused = await send({ deviceId: ids[0]!, message: 'again' }, '10.9.9.9');
+    expect(refused.json()).toEqual({ ok: false, error: expect.stringMatching(/wait/) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(600);
+
+    // A restart does not forget the count.
+    await service.app.close();
+    const { buildApp } = await import('../src/app.js');
+    service.app = await buildApp(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: service.dataDir,
+        support: { perDevice: 5, perAddress: 8, windowMs: 10 * 60_000 },
+      },
+      { now: () => clock },
+    );
+    expect(
+      (await send({ deviceId: ids[1]!, message: 'after a restart' }, '10.9.9.9')).statusCode,
+    ).toBe(429);
+    clock = new Date(clock.getTime() + 10 * 60_000 + 1);
+    expect((await send({ deviceId: ids[1]!, message: 'later' }, '10.9.9.9')).statusCode).toBe(200);
     expect(
       (await send({ deviceId: ids[8]!, message: 'from elsewhere' }, '10.9.9.10')).statusCode,
     ).toBe(200);

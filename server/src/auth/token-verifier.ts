@@ -32,8 +32,23 @@ interface CacheEntry {
 }
 
 /**
- * Firebase ID tokens through firebase-admin. Accepted tokens are remembered for a few minutes
- * (never beyond their expiry), so a wall full of photos costs one check, not one per picture.
+ * Whether firebase-admin's refusal means the check could not run. It reports a failed download of
+ * Google's signing keys under the same code as a malformed token, so the message tells them apart.
+ */
+function checkCouldNotRun(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string' || !code.startsWith('auth/') || code === 'auth/internal-error') {
+    return true;
+  }
+  return (
+    typeof message === 'string' && /fetching public keys|network|ECONN|ETIMEDOUT/i.test(message)
+  );
+}
+
+/**
+ * Firebase ID tokens through firebase-admin. When revocation is checked, every request asks
+ * Firebase, so that a disabled account loses access at once; otherwise accepted tokens may be
+ * remembered for `cacheMs` (never beyond their expiry).
  */
 export class FirebaseTokenVerifier implements TokenVerifier {
   private readonly cache = new Map<string, CacheEntry>();
@@ -60,16 +75,16 @@ export class FirebaseTokenVerifier implements TokenVerifier {
     try {
       decoded = await this.auth.verifyIdToken(idToken, this.options.checkRevoked);
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
-        return null;
+      if (checkCouldNotRun(error)) {
+        throw new TokenCheckUnavailableError('The sign-in check is unavailable');
       }
-      throw new TokenCheckUnavailableError('The sign-in check is unavailable');
+      return null;
     }
     const user: VerifiedUser = { uid: decoded.uid };
     if (typeof decoded.email === 'string') user.email = decoded.email;
 
-    const until = Math.min(now + (this.options.cacheMs ?? 5 * 60_000), decoded.exp * 1000);
+    const cacheMs = this.options.cacheMs ?? (this.options.checkRevoked ? 0 : 5 * 60_000);
+    const until = Math.min(now + cacheMs, decoded.exp * 1000);
     if (until > now) {
       if (this.cache.size >= (this.options.cacheSize ?? 2000)) {
         // Maps keep insertion order: the first key is the oldest entry.

@@ -1,4 +1,10 @@
+import sharp from 'sharp';
 import { HttpError } from '../http-errors.js';
+
+// Each photo is checked once; libvips' cache would only keep decoded pictures nobody asks for again.
+sharp.cache(false);
+// Uploads are already let in a few at a time; one thread per picture keeps memory flat.
+sharp.concurrency(1);
 
 export const maxPhotoBytes = 4 * 1024 * 1024;
 export const jpegDataUrlPrefix = 'data:image/jpeg;base64,';
@@ -51,4 +57,29 @@ export function decodeJpegBase64(encoded: string): Buffer {
     throw new HttpError(415, 'Only JPEG photos can be uploaded');
   }
   return bytes;
+}
+
+/** Photos larger than this many pixels are refused before they are decoded. */
+const maxPixels = 50_000_000;
+
+/**
+ * Decodes the whole picture (off the main thread, in libvips), so that only a complete JPEG is
+ * kept: its start, its frame and scan segments, its entropy-coded data and its end. A truncated
+ * file or one that merely starts like a JPEG is refused.
+ */
+export async function checkJpegStructure(bytes: Buffer): Promise<void> {
+  try {
+    const image = sharp(bytes, {
+      failOn: 'truncated',
+      limitInputPixels: maxPixels,
+      sequentialRead: true,
+    });
+    const { format } = await image.metadata();
+    if (format !== 'jpeg') throw new Error('not a JPEG');
+    // Shrinking on load still reads every entropy-coded block to its end, at an eighth of the
+    // pixels per side: the whole structure is checked for a sliver of the memory and time.
+    await image.resize(32, 32, { fit: 'inside' }).raw().toBuffer();
+  } catch {
+    throw new HttpError(415, 'The photo is damaged or not a JPEG');
+  }
 }

@@ -46,6 +46,7 @@ export class PhotoStore {
   readonly dir: string;
   private readonly insert;
   private readonly byId;
+  private readonly bytesOfOwner;
 
   constructor(
     private readonly db: Db,
@@ -63,6 +64,14 @@ export class PhotoStore {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byId = db.prepare('SELECT * FROM moment_photos WHERE id = ?');
+    this.bytesOfOwner = db.prepare(
+      'SELECT COALESCE(SUM(byte_length), 0) AS n FROM moment_photos WHERE owner_uid = ? AND created_at > ?',
+    );
+  }
+
+  /** Bytes of photos the account stored after `since`. */
+  bytesSince(ownerUid: string, since: Date): number {
+    return (this.bytesOfOwner.get(ownerUid, since.toISOString()) as { n: number }).n;
   }
 
   async save(input: {
@@ -77,12 +86,18 @@ export class PhotoStore {
     const fileName = photoFileName(id);
     const finalPath = join(this.dir, fileName);
     const partPath = `${finalPath}.${randomUUID()}${partSuffix}`;
-    const file = await open(partPath, 'wx');
     try {
-      await file.writeFile(input.bytes);
-      await file.sync();
-    } finally {
-      await file.close();
+      const file = await open(partPath, 'wx');
+      try {
+        await file.writeFile(input.bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+    } catch (error) {
+      // A full disk stops the write half-way: the partial file must not wait for a restart.
+      await rm(partPath, { force: true });
+      throw error;
     }
     try {
       await rename(partPath, finalPath);

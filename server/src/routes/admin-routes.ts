@@ -1,64 +1,43 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { defaultAdminGuard } from '../config.js';
 import { HttpError, fail } from '../http-errors.js';
-import { markup, sendPage, type SafeHtml } from '../pages/html.js';
+import { sendPage } from '../pages/html.js';
 import { maxSupportMessageLength } from '../support/support-input.js';
-import type { SupportThreadSummary, SupportThreadView } from '../support/support-store.js';
-
-type Credential = { kind: 'bearer' | 'basic'; secret: string };
-
-/** Reads `Bearer <token>` (scripts) or `Basic <user:token>` (the browser's own sign-in prompt). */
-export function adminCredential(header: string | undefined): Credential | undefined {
-  if (!header) return undefined;
-  const bearer = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
-  if (bearer) return { kind: 'bearer', secret: bearer[1]! };
-  const basic = /^Basic[ ]+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
-  if (basic) {
-    const decoded = Buffer.from(basic[1]!, 'base64').toString('utf8');
-    const colon = decoded.indexOf(':');
-    return { kind: 'basic', secret: colon < 0 ? decoded : decoded.slice(colon + 1) };
-  }
-  return undefined;
-}
-
-/** Compares in constant time; hashing first hides the token's length as well. */
-export function tokenMatches(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
-/**
- * A browser re-sends Basic credentials on any request to this site, also on a form that another
- * site submits. Such posts must prove that they come from our own pages.
- */
-export function isSameOriginRequest(request: FastifyRequest, publicOrigin: string): boolean {
-  const fetchSite = request.headers['sec-fetch-site'];
-  if (typeof fetchSite === 'string') return fetchSite === 'same-origin';
-  const own = new Set([publicOrigin, `${request.protocol}://${request.host}`]);
-  const origin = request.headers.origin;
-  if (typeof origin === 'string') return own.has(origin);
-  const referer = request.headers.referer;
-  if (typeof referer === 'string') {
-    try {
-      return own.has(new URL(referer).origin);
-    } catch {
-      return false;
-    }
-  }
-  return false;
-}
+import {
+  threadStatuses,
+  type InboxFilter,
+  type SupportThreadView,
+  type ThreadStatus,
+} from '../support/support-store.js';
+import { installAdminAuth } from '../admin/admin-auth.js';
+import {
+  inboxBody,
+  inboxStyle,
+  mailNotices,
+  threadBody,
+  type MailState,
+} from '../admin/admin-pages.js';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-type MailState = 'sent' | 'failed' | 'none' | 'off';
+const inboxFilters = ['inbox', ...threadStatuses] as const;
 
 const threadParams = {
   params: {
     type: 'object',
     required: ['threadId'],
     properties: { threadId: { type: 'string', maxLength: 64 } },
+  },
+} as const;
+
+const inboxQuery = {
+  querystring: {
+    type: 'object',
+    properties: {
+      status: { type: 'string', enum: [...inboxFilters] },
+      page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+    },
   },
 } as const;
 
@@ -71,101 +50,16 @@ const replySchema = {
   },
 } as const;
 
-const inboxStyle = `
-  main { max-width: 56rem; }
-  .thread { display: block; color: inherit; text-decoration: none; }
-  .thread:hover, .thread:focus-visible { border-color: var(--accent); }
-  .row { display: flex; gap: 0.75rem; align-items: baseline; flex-wrap: wrap; }
-  .badge { background: var(--accent); color: #fff; border-radius: 999px; padding: 0.1rem 0.6rem;
-           font-size: 0.8rem; font-weight: 700; }
-  .badge.quiet { background: var(--line); color: var(--muted); }
-  .preview { margin: 0.35rem 0 0; white-space: pre-wrap; overflow-wrap: anywhere; }
-  .message { max-width: 80%; padding: 0.6rem 0.9rem; border-radius: 14px; margin: 0.5rem 0;
-             overflow-wrap: anywhere; }
-  .message .body { white-space: pre-wrap; }
-  .message.user { background: #fff; border: 1px solid var(--line); }
-  .message.support { background: var(--accent); color: #fff; margin-left: auto; }
-  .meta { font-size: 0.8rem; opacity: 0.8; display: block; margin-bottom: 0.2rem; }
-  textarea { width: 100%; min-height: 8rem; font: inherit; padding: 0.75rem; border-radius: 12px;
-             border: 1px solid var(--line); }
-  .notice { border-left: 4px solid var(--accent); }
-`;
+const statusSchema = {
+  ...threadParams,
+  body: {
+    type: 'object',
+    required: ['status'],
+    properties: { status: { type: 'string', enum: [...threadStatuses] } },
+  },
+} as const;
 
-function when(iso: string): string {
-  return iso.replace('T', ' ').replace(/\.\d+Z$/, ' UTC');
-}
-
-function inboxBody(threads: SupportThreadSummary[]): SafeHtml {
-  const open = threads.filter((thread) => thread.unanswered).length;
-  return markup`<main>
-    <h1>Support inbox</h1>
-    <p class="muted">${open} unanswered · ${threads.length} threads, newest first</p>
-    ${
-      threads.length === 0
-        ? markup`<p class="card">No conversations yet.</p>`
-        : threads.map(
-            (thread) =>
-              markup`<a class="card thread" href="/admin/support/${thread.id}">
-                <div class="row">
-                  ${thread.unanswered ? markup`<span class="badge">Unanswered</span>` : markup`<span class="badge quiet">Answered</span>`}
-                  <strong>${thread.email ?? 'no e-mail'}</strong>
-                  <span class="muted"
-                    >${when(thread.updatedAt)} · ${thread.messageCount} messages</span
-                  >
-                </div>
-                <p class="preview">${thread.lastRole === 'support' ? 'You: ' : ''}${(thread.lastBody ?? '').slice(0, 200)}</p>
-              </a>`,
-          )
-    }
-  </main>`;
-}
-
-const mailNotices: Record<MailState, string> = {
-  sent: 'Reply sent, and e-mailed to the user.',
-  failed: 'Reply saved and shown in the app, but the e-mail could not be sent.',
-  none: 'Reply saved; the user sees it in the app (no e-mail address on this thread).',
-  off: 'Reply saved; the user sees it in the app (e-mail is not set up on this service).',
-};
-
-function threadBody(
-  thread: SupportThreadView,
-  notice: string | undefined,
-  mailReady: boolean,
-): SafeHtml {
-  return markup`<main>
-    <p><a href="/admin/support">← All conversations</a></p>
-    <h1>${thread.email ?? 'Conversation without e-mail'}</h1>
-    <p class="muted">Thread ${thread.id} · ${thread.status}</p>
-    ${notice ? markup`<p class="card notice" role="status">${notice}</p>` : ''}
-    <section aria-label="Messages">
-      ${thread.messages.map(
-        (message) =>
-          // The body keeps its own line breaks, so nothing else may stand inside its element.
-          markup`<div class="message ${message.role === 'user' ? 'user' : 'support'}">
-            <span class="meta">${message.role === 'user' ? 'User' : 'Support'} · ${when(message.createdAt)}</span>
-            <div class="body">${message.body}</div>
-          </div>`,
-      )}
-    </section>
-    <form method="post" action="/admin/support/${thread.id}/reply" class="card">
-      <label for="reply"><strong>Reply</strong></label>
-      <p class="muted">
-        ${
-          thread.email && mailReady
-            ? `Shown in the app and e-mailed to ${thread.email}.`
-            : 'Shown in the app the next time it refreshes.'
-        }
-      </p>
-      <textarea
-        id="reply"
-        name="message"
-        required
-        maxlength="${maxSupportMessageLength}"
-      ></textarea>
-      <p><button class="button" type="submit">Send reply</button></p>
-    </form>
-  </main>`;
-}
+type InboxQuery = { status?: InboxFilter; page?: string };
 
 export function registerAdminRoutes(
   app: FastifyInstance,
@@ -176,6 +70,17 @@ export function registerAdminRoutes(
     const thread = uuidPattern.test(threadId) ? context.support.view(threadId) : undefined;
     if (!thread) fail(404, 'Conversation not found');
     return thread;
+  };
+
+  const inbox = (query: InboxQuery) => {
+    const filter = query.status ?? 'inbox';
+    return { filter, page: context.support.inboxPage(filter, Number(query.page ?? 1)) };
+  };
+
+  const setStatus = (threadId: string, status: ThreadStatus): SupportThreadView => {
+    supportThread(threadId);
+    context.support.setStatus(threadId, status);
+    return supportThread(threadId);
   };
 
   const postReply = async (
@@ -210,29 +115,24 @@ export function registerAdminRoutes(
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       },
     );
-
-    admin.addHook('onRequest', async (request, reply: FastifyReply) => {
-      reply.header('Cache-Control', 'no-store');
-      const credential = adminCredential(request.headers.authorization);
-      if (!credential || !tokenMatches(credential.secret, adminToken)) {
-        reply.header('WWW-Authenticate', 'Basic realm="Kelo support", charset="UTF-8"');
-        throw new HttpError(401, 'The support inbox needs the admin token');
-      }
-      const safeMethod = request.method === 'GET' || request.method === 'HEAD';
-      if (!safeMethod && credential.kind === 'basic') {
-        if (!isSameOriginRequest(request, context.publicOrigin)) {
-          throw new HttpError(403, 'Cross-site request refused');
-        }
-      }
+    installAdminAuth(admin, {
+      adminToken,
+      publicOrigin: context.publicOrigin,
+      guard: { ...defaultAdminGuard, ...context.config.adminGuard },
     });
 
-    admin.get('/admin/support', async (_request, reply) =>
-      sendPage(reply, {
-        title: 'Kelo support inbox',
-        style: inboxStyle,
-        noFrames: true,
-        body: inboxBody(context.support.summaries()),
-      }),
+    admin.get<{ Querystring: InboxQuery }>(
+      '/admin/support',
+      { schema: inboxQuery },
+      async (request, reply) => {
+        const { filter, page } = inbox(request.query);
+        return sendPage(reply, {
+          title: 'Kelo support inbox',
+          style: inboxStyle,
+          noFrames: true,
+          body: inboxBody(page, filter),
+        });
+      },
     );
 
     admin.get<{ Params: { threadId: string }; Querystring: { mail?: string; error?: string } }>(
@@ -276,10 +176,23 @@ export function registerAdminRoutes(
       },
     );
 
-    admin.get('/admin/api/support/threads', async () => ({
-      ok: true,
-      threads: context.support.summaries(),
-    }));
+    admin.post<{ Params: { threadId: string }; Body: { status: ThreadStatus } }>(
+      '/admin/support/:threadId/status',
+      { schema: statusSchema },
+      async (request, reply) => {
+        setStatus(request.params.threadId, request.body.status);
+        return reply.redirect(`/admin/support/${request.params.threadId}`, 303);
+      },
+    );
+
+    admin.get<{ Querystring: InboxQuery }>(
+      '/admin/api/support/threads',
+      { schema: inboxQuery },
+      async (request) => {
+        const { page } = inbox(request.query);
+        return { ok: true, ...page };
+      },
+    );
 
     admin.get<{ Params: { threadId: string } }>(
       '/admin/api/support/threads/:threadId',
@@ -298,6 +211,15 @@ export function registerAdminRoutes(
         );
         return { ok: true, thread, mail };
       },
+    );
+
+    admin.post<{ Params: { threadId: string }; Body: { status: ThreadStatus } }>(
+      '/admin/api/support/threads/:threadId/status',
+      { schema: statusSchema },
+      async (request) => ({
+        ok: true,
+        thread: setStatus(request.params.threadId, request.body.status),
+      }),
     );
   });
 }

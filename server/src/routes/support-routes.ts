@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { fail } from '../http-errors.js';
-import { AddressLimiter } from '../support/address-limiter.js';
+import { HttpError, fail } from '../http-errors.js';
 import { checkDeviceId, checkEmail, checkMessage } from '../support/support-input.js';
 
 interface SendBody {
@@ -47,30 +46,45 @@ const tooMany = 'Too many messages at once. Please wait a few minutes and try ag
 
 export function registerSupportRoutes(app: FastifyInstance, context: ServiceContext): void {
   const limits = context.supportLimits;
-  const addresses = new AddressLimiter(limits.perAddress, limits.windowMs);
 
-  app.post<{ Body: SendBody }>('/api/support', { schema: sendSchema }, async (request) => {
-    const deviceId = checkDeviceId(request.body.deviceId);
-    const message = checkMessage(request.body.message);
-    const email = checkEmail(request.body.email);
-    const now = context.now();
+  app.post<{ Body: SendBody }>(
+    '/api/support',
+    {
+      schema: sendSchema,
+      config: {
+        // Guards against one network address minting device ids; counted after the body is
+        // read and checked, kept across restarts, answered with Retry-After.
+        rateLimit: {
+          max: limits.perAddress,
+          timeWindow: limits.windowMs,
+          hook: 'preHandler',
+          keyGenerator: (request) => `support:${request.ip}`,
+          errorResponseBuilder: () => new HttpError(429, tooMany),
+        },
+      },
+    },
+    async (request) => {
+      const deviceId = checkDeviceId(request.body.deviceId);
+      const message = checkMessage(request.body.message);
+      const email = checkEmail(request.body.email);
+      const now = context.now();
 
-    const since = new Date(now.getTime() - limits.windowMs);
-    if (context.support.countUserMessagesSince(deviceId, since) >= limits.perDevice) {
-      fail(429, tooMany);
-    }
-    if (!addresses.tryTake(request.ip, now.getTime())) fail(429, tooMany);
+      const since = new Date(now.getTime() - limits.windowMs);
+      if (context.support.countUserMessagesSince(deviceId, since) >= limits.perDevice) {
+        fail(429, tooMany);
+      }
 
-    const thread = context.support.addUserMessage({
-      deviceId,
-      threadId: request.body.threadId?.trim() || undefined,
-      email,
-      body: message,
-      source: request.body.source?.trim() || undefined,
-      now,
-    });
-    return { ok: true, thread };
-  });
+      const thread = context.support.addUserMessage({
+        deviceId,
+        threadId: request.body.threadId?.trim() || undefined,
+        email,
+        body: message,
+        source: request.body.source?.trim() || undefined,
+        now,
+      });
+      return { ok: true, thread };
+    },
+  );
 
   app.get<{ Querystring: FetchQuery }>('/api/support', { schema: fetchSchema }, async (request) => {
     const deviceId = checkDeviceId(request.query.deviceId);

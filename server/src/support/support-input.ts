@@ -27,12 +27,18 @@ export function checkMessage(value: string): string {
 const emailPattern =
   /^[^\s@<>()[\]\\,;:"]{1,64}@(?:[^\s@<>()[\]\\,;:".]+\.)+[^\s@<>()[\]\\,;:".]{2,}$/u;
 
+/**
+ * Characters that no mail server takes in an address and that a reader cannot see: controls (C0,
+ * DEL, C1 such as U+0085), format characters (zero-width space and joiners, direction marks, the
+ * byte-order mark), unassigned and private-use code points, and every kind of space or separator.
+ */
+const invisible = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Z}]/u;
+
 /** The trimmed address, undefined when none was given, or a refusal. */
 export function checkEmail(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   if (!trimmed) return undefined;
-  const hasControl = [...trimmed].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
-  if (trimmed.length > 254 || hasControl || !emailPattern.test(trimmed)) {
+  if (trimmed.length > 254 || invisible.test(trimmed) || !emailPattern.test(trimmed)) {
     fail(400, 'Please check your email address');
   }
   return trimmed;

@@ -3,6 +3,21 @@ import type { Db } from '../db.js';
 
 export type SupportRole = 'user' | 'support';
 
+/** A thread's state: waiting for the team, answered, or set aside as spam. */
+export const threadStatuses = ['open', 'answered', 'spam'] as const;
+export type ThreadStatus = (typeof threadStatuses)[number];
+
+/** Which threads an inbox page lists. */
+export type InboxFilter = 'inbox' | ThreadStatus;
+
+export interface InboxPage {
+  threads: SupportThreadSummary[];
+  /** Threads matching the filter, on every page. */
+  total: number;
+  page: number;
+  pageCount: number;
+}
+
 export interface SupportMessageView {
   id: string;
   role: string;
@@ -60,6 +75,16 @@ export class SupportStore {
       touchThread: db.prepare(
         'UPDATE support_threads SET status = ?, updated_at = ?, email = COALESCE(?, email) WHERE id = ?',
       ),
+      // A new message reopens a thread, but one marked as spam stays set aside.
+      touchByUser: db.prepare(
+        `UPDATE support_threads SET status = CASE status WHEN 'spam' THEN 'spam' ELSE 'open' END,
+           updated_at = ?, email = COALESCE(?, email) WHERE id = ?`,
+      ),
+      setStatus: db.prepare('UPDATE support_threads SET status = ? WHERE id = ?'),
+      countByFilter: db.prepare(
+        `SELECT COUNT(*) AS n FROM support_threads
+         WHERE (@status IS NULL AND status != 'spam') OR status = @status`,
+      ),
       insertMessage: db.prepare(
         `INSERT INTO support_messages (id, thread_id, device_id, role, body, source, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -78,8 +103,9 @@ export class SupportStore {
          FROM support_threads t
          LEFT JOIN support_messages last ON last.seq =
            (SELECT MAX(seq) FROM support_messages m2 WHERE m2.thread_id = t.id)
+         WHERE (@status IS NULL AND t.status != 'spam') OR t.status = @status
          ORDER BY t.updated_at DESC, t.rowid DESC
-         LIMIT ?`,
+         LIMIT @limit OFFSET @offset`,
       ),
     };
   }
@@ -109,7 +135,7 @@ export class SupportStore {
       if (!existing) {
         this.statements.insertThread.run(id, input.deviceId, input.email ?? null, at, at);
       } else {
-        this.statements.touchThread.run('open', at, input.email ?? null, id);
+        this.statements.touchByUser.run(at, input.email ?? null, id);
       }
       this.statements.insertMessage.run(
         randomUUID(),
@@ -167,10 +193,31 @@ export class SupportStore {
     return thread ? this.view(thread.id) : undefined;
   }
 
-  /** Newest first, for the team's inbox. */
-  summaries(limit = 500): SupportThreadSummary[] {
+  /** Sets a thread's status; false when there is no such thread. */
+  setStatus(threadId: string, status: ThreadStatus): boolean {
+    return this.statements.setStatus.run(status, threadId).changes > 0;
+  }
+
+  /**
+   * One page of the team's inbox, newest first. The plain inbox leaves out spam, so a flood set
+   * aside never hides the people who are waiting.
+   */
+  inboxPage(filter: InboxFilter = 'inbox', page = 1, pageSize = 50): InboxPage {
+    const status = filter === 'inbox' ? null : filter;
+    const total = (this.statements.countByFilter.get({ status }) as { n: number }).n;
+    const pageCount = Math.max(1, Math.ceil(total / pageSize));
+    const current = Math.min(Math.max(1, Math.floor(page)), pageCount);
+    return {
+      threads: this.summaries(status, pageSize, (current - 1) * pageSize),
+      total,
+      page: current,
+      pageCount,
+    };
+  }
+
+  private summaries(status: string | null, limit: number, offset: number): SupportThreadSummary[] {
     return (
-      this.statements.summaries.all(limit) as {
+      this.statements.summaries.all({ status, limit, offset }) as {
         id: string;
         email: string | null;
         status: string;
@@ -189,7 +236,7 @@ export class SupportStore {
       messageCount: row.message_count,
       lastRole: row.last_role,
       lastBody: row.last_body,
-      unanswered: row.last_role === 'user',
+      unanswered: row.status === 'open' && row.last_role === 'user',
     }));
   }
 }
