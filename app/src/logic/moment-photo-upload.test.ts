@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maxPhotoBytes } from '../../../server/src/moments/jpeg-data-url.js';
-import { startWebService, type RunningWebService } from '../test/web-service';
+import { jpegBytes, startWebService, type RunningWebService } from '../test/web-service';
 import { startStandInServer } from '../test/stand-in-server';
 import { ApiConfig } from './api-config';
 import {
@@ -10,9 +10,7 @@ import {
 } from './moment-photo-upload';
 
 function jpeg(size: number): Uint8Array {
-  const bytes = new Uint8Array(size).fill(0x42);
-  bytes.set([0xff, 0xd8, 0xff], 0);
-  return bytes;
+  return new Uint8Array(jpegBytes(size, 0x42));
 }
 
 let service: RunningWebService;

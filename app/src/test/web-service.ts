@@ -9,6 +9,9 @@ import { buildApp, type AppDeps } from '../../../server/src/app.js';
 import type { ServerConfig } from '../../../server/src/config.js';
 import { MemoryTokenVerifier } from '../../../server/src/auth/token-verifier.js';
 
+/** Whole JPEG files of a given size, as the service checks them. */
+export { jpegBytes } from '../../../server/test/jpeg-fixture.js';
+
 export interface RunningWebService {
   origin: string;
   app: FastifyInstance;
