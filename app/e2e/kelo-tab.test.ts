@@ -33,7 +33,7 @@ test.describe('Kelo tab', () => {
   }) => {
     await openKeloTab(page, onboardedKelo());
     await expect(page.getByText('DAILY LOG')).toBeVisible();
-    await expect(page.getByText(/^\+\d+ XP$/)).toHaveText('+0 XP');
+    await expect(page.getByText(/^\+\d+\sXP$/)).toHaveText('+0 XP');
     await expect(card(page, 'Gratitude')).toContainText('You · pending');
     await expect(card(page, 'Gratitude')).toContainText('Ben · pending');
     await expect(card(page, 'Connect')).toContainText('Waiting');
@@ -53,7 +53,7 @@ test.describe('Kelo tab', () => {
   ]) {
     test(`points when ${name}: ${points}`, async ({ page }) => {
       await openKeloTab(page, onboardedKelo({ dailyActions: daily(flags) }));
-      await expect(page.getByText(/^\+\d+ XP$/)).toHaveText(points);
+      await expect(page.getByText(/^\+\d+\sXP$/)).toHaveText(points);
     });
   }
 
@@ -68,9 +68,9 @@ test.describe('Kelo tab', () => {
       }),
     );
     const gratitude = card(page, 'Gratitude');
-    await expect(gratitude.locator('p')).toHaveText(['You · pending', ' · Done']);
+    await expect(gratitude.locator('p')).toHaveText(['You · pending', ' · done']);
     // The done green in its deeper text tone.
-    await expect(gratitude.getByText(' · Done')).toHaveCSS('color', 'rgb(74, 119, 88)');
+    await expect(gratitude.getByText(' · done')).toHaveCSS('color', 'rgb(74, 119, 88)');
     await expect(card(page, 'Connect')).toContainText('Done');
     await expect(card(page, 'Adventure')).toHaveText(/1\/2/);
     await expect(card(page, 'Rest')).toContainText('Waiting');

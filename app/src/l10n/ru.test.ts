@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PET_MOODS, PET_PERSONALITIES, PET_STAGES } from '../models/kelo-models';
 import type { AppStrings, StringKey } from './app-strings';
 import { buildEn } from './en';
+import { NBSP } from './plural';
 import { buildRu } from './ru';
 
 const en = buildEn();
@@ -97,5 +98,91 @@ describe('the Russian content lists beside the English ones', () => {
     );
     const englishCategories = new Set(en.dateIdeas.map((idea) => idea.category));
     expect(pairs.size).toBe(englishCategories.size);
+  });
+});
+
+/** Every text a table shows: its keyed texts and every text of its content lists. */
+function everyText(table: AppStrings): { where: string; text: string }[] {
+  const found: { where: string; text: string }[] = [];
+  const walk = (where: string, value: unknown) => {
+    if (typeof value === 'string') found.push({ where, text: value });
+    else if (Array.isArray(value)) value.forEach((item, i) => walk(`${where}[${i}]`, item));
+    else if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) walk(`${where}.${key}`, item);
+    }
+  };
+  const { texts, vibePrompts, thisOrThatPrompts, gratitudeStarters, dateIdeas } = table;
+  const { moodOptions, personalityCopy, stageLabels, moodLabels, units } = table;
+  walk('texts', texts);
+  walk('lists', { vibePrompts, thisOrThatPrompts, gratitudeStarters, dateIdeas, moodOptions });
+  walk('labels', { personalityCopy, stageLabels, moodLabels, units });
+  return found;
+}
+
+/** The texts of `table` that match `pattern`, named by where they stand. */
+const offenders = (table: AppStrings, pattern: RegExp) =>
+  everyText(table)
+    .filter(({ text }) => pattern.test(text))
+    .map(({ where, text }) => `${where}: ${text}`);
+
+// Words after which a name would have to change its case: «в», «для», «у» take a case of their
+// own, the verbs take an object, and the nouns make the name an owner («Кело Моти»). A name is
+// never declined, so none of these may stand right before a placeholder.
+const CASE_GOVERNING_WORDS = [
+  ...['в', 'во', 'на', 'о', 'об', 'обо', 'с', 'со', 'к', 'ко', 'у', 'от', 'до', 'для', 'без'],
+  ...['за', 'из', 'по', 'про', 'при', 'над', 'под', 'перед', 'через', 'между', 'после', 'ради'],
+  ...['покормить', 'покормите', 'растим', 'растите', 'пригласить', 'пригласите', 'спросите'],
+  ...['спросить', 'позовите', 'обнимите', 'поблагодарите', 'поздравьте', 'напишите', 'войти'],
+  ...['кело', 'день', 'дня', 'питомец', 'питомца', 'имя', 'код'],
+];
+
+describe('the Russian wording', () => {
+  it('never fits a gender into brackets', () => {
+    expect(offenders(ru, /\((а|ась|ла|ен|на)\)|\([а-яё]{1,3}\)(?=[\s.,!?…]|$)/i)).toEqual([]);
+  });
+
+  it('writes counts out in words, never as «дн.» or «д.»', () => {
+    expect(offenders(ru, /(^|[^а-яё])(дн|д)\./i)).toEqual([]);
+  });
+
+  it('puts no name right after a preposition, a verb taking an object or an owned noun', () => {
+    const governed = new RegExp(
+      `(^|[^а-яё])(${CASE_GOVERNING_WORDS.join('|')})\\s+\\{(pet|partner|user)\\}`,
+      'iu',
+    );
+    expect(offenders(ru, governed)).toEqual([]);
+    // The check itself finds what it is there for.
+    expect(governed.test('Покормить {pet}')).toBe(true);
+    expect(governed.test(`Войти в${NBSP}кело {pet}`)).toBe(true);
+    expect(governed.test('Здесь живёт {pet}')).toBe(false);
+  });
+
+  it('names gratitudes «Благодарности» and notes «Заметки», never «Записки»', () => {
+    expect(offenders(ru, /записк|записок/i)).toEqual([]);
+  });
+
+  it('speaks to both partners in the prompts, never as «мы»', () => {
+    const prompts = ru.vibePrompts.map((p) => p.text);
+    expect(
+      prompts.filter((text) => /(^|[^а-яё])(мы|нас|нам|наш[а-яё]*)(?![а-яё])/i.test(text)),
+    ).toEqual([]);
+  });
+
+  it('joins titles with «и», not «+»', () => {
+    expect(ru.dateIdeas.map((idea) => idea.title).filter((title) => title.includes('+'))).toEqual(
+      [],
+    );
+  });
+
+  it('keeps one-letter words, numbers and the rouble sign on the line of the word they belong to', () => {
+    expect(offenders(ru, /(^|[\s(«—])[а-яё] /i)).toEqual([]);
+    expect(offenders(ru, /\d [а-яё$₽]/i)).toEqual([]);
+    expect(offenders(ru, /\d ?₽/)).toEqual([]);
+    expect(offenders(en, /\d [a-z$]/i)).toEqual([]);
+  });
+
+  it('spells the code hint with Latin letters, the form the code takes', () => {
+    expect(ru.t('join.invalidCode')).toContain('Латинские буквы');
+    expect(ru.t('join.invalidCode')).toMatch(/[A-Z]+-\d{4}/);
   });
 });

@@ -44,7 +44,6 @@ function StatusLine({ done, children }: { done: boolean; children: ReactNode }) 
 export function KeloScreen() {
   const strings = useStrings();
   const { petName, partnerName, dailyActions: daily, actionLog } = useKeloState();
-  const status = (done: boolean) => strings.t(done ? 'common.done' : 'common.pending');
   const doneOrWaiting = (done: boolean) => strings.t(done ? 'common.done' : 'common.waiting');
   const recent = actionLog.slice(0, RECENT_ACTIVITY_ROWS);
 
@@ -60,15 +59,21 @@ export function KeloScreen() {
           <h2 id="kelo-today" className="kelo-screen__today-title">
             {strings.t('kelo.today')}
           </h2>
-          <span className="kelo-screen__points">+{todayPoints(daily)} XP</span>
+          <span className="kelo-screen__points">
+            +{todayPoints(daily)}
+            {'\u00a0'}XP
+          </span>
         </div>
         <div className="kelo-screen__grid">
           <StatCard title={strings.t('rituals.gratitude')}>
+            {/* The same status lines as in the gratitude dialog, so both read alike. */}
             <StatusLine done={daily.feedYou}>
-              {strings.t('common.you')} · {status(daily.feedYou)}
+              {strings.t(daily.feedYou ? 'modals.youDone' : 'modals.youPending')}
             </StatusLine>
             <StatusLine done={daily.feedPartner}>
-              {partnerName} · {status(daily.feedPartner)}
+              {strings.t(daily.feedPartner ? 'modals.partnerDone' : 'modals.partnerPending', {
+                partner: partnerName,
+              })}
             </StatusLine>
           </StatCard>
           <StatCard title={strings.t('rituals.connect')}>

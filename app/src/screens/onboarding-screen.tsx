@@ -100,7 +100,7 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
           <NameStep
             heading="onboarding.partner"
             subtitle="onboarding.partnerHint"
-            hint="onboarding.partnerHint"
+            hint="onboarding.partnerPlaceholder"
             button="onboarding.continue"
             value={partnerName}
             onChange={setPartnerName}
