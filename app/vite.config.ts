@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { lottieStills } from './tools/lottie-stills';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -45,6 +47,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadFirstFonts(),
+    lottieStills(fileURLToPath(new URL('./public', import.meta.url))),
     VitePWA({
       // Registered by the app itself (src/platform/service-worker.ts), and only in a browser:
       // inside the Android package the files are already on the device.

@@ -214,6 +214,38 @@ test.describe('Home', () => {
     await expect(home.pet).toHaveCount(0);
   });
 
+  test('the pet shows its still first frame at once, and the player takes over once loaded', async ({
+    page,
+  }) => {
+    // The player's script is held back until the still has been seen.
+    let releasePlayer: () => void = () => {};
+    const playerHeld = new Promise<void>((resolve) => (releasePlayer = resolve));
+    await page.route(/\/assets\/lottie_light-[\w-]+\.js$/, async (route) => {
+      await playerHeld;
+      await route.continue();
+    });
+    await seedKelo(page, onboardedKelo({ personality: 'calm' }));
+    const home = new HomePage(page);
+    await home.open();
+    const still = home.pet.locator('img.lottie-sticker__still');
+    await expect(still).toHaveAttribute(
+      'src',
+      /\/assets\/animations\/stills\/\d{3}-[0-9a-f]+\.svg$/,
+    );
+    await expect(still).toHaveJSProperty('complete', true);
+    expect(await still.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The picture is the same sticker the player is about to draw.
+    const sticker = await home.pet.locator('[data-sticker]').getAttribute('data-sticker');
+    expect(await still.getAttribute('src')).toContain(
+      sticker!.replace(/^.*\/lottie\//, 'stills/').replace(/\.json$/, '.svg'),
+    );
+    await expect(home.pet.locator('.lottie-sticker__frame svg')).toHaveCount(0);
+
+    releasePlayer();
+    await expect(home.pet.locator('.lottie-sticker__frame svg')).toBeVisible();
+    await expect(still).toHaveCount(0);
+  });
+
   test('the screenshot of Home', async ({ page }) => {
     const now = new Date();
     await seedKelo(

@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
-import { loadLottieText } from './components/pet/lottie-assets';
 import { ritualSheets } from './components/rituals/ritual-sheet-registry';
 import { SignInLinkSheet } from './components/sign-in-link-sheet';
 import { useServices } from './components/use-services';
@@ -223,9 +222,6 @@ export function KeloApp<R extends GateResult = GateResult>({
     const bootstrap = async () => {
       await hydrateOnce(store, locale, analytics);
       if (!shown) return;
-      // The pet is the first thing Home draws: fetch its animation while start-up goes on.
-      if (store.state.onboardingComplete)
-        void loadLottieText(store.petSticker).catch(() => undefined);
       await initDeepLinks();
       if (!shown) return;
 

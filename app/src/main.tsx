@@ -2,7 +2,6 @@ import { lazy, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/app-theme';
 import { KeloApp } from './app';
-import { loadLottiePlayer } from './components/pet/lottie-assets';
 import { ServicesProvider } from './components/use-services';
 import { LocaleController } from './l10n/locale-controller';
 import { LocaleProvider } from './l10n/use-strings';
@@ -17,9 +16,6 @@ const ForceUpdateScreen = lazy(() =>
 );
 
 async function main() {
-  // The pet's player loads alongside the saved state rather than after Home appears.
-  void loadLottiePlayer().catch(() => undefined);
-
   const services = createAppServices();
   const { analytics, preferences, deviceLanguage } = services;
 

@@ -1,10 +1,12 @@
 // Home on a phone-sized Chromium whose CPU is slowed 4x (as a mid-range phone):
 //  - the time from navigation until Home is drawn (pet included) and interactive, over several
 //    cold loads (no cache, no offline worker), median and spread;
+//  - the same for the floor: a page with Home's very markup, styles and typefaces and no script
+//    at all, loaded in turn with Home in the same run; no page can draw Home sooner;
 //  - the JavaScript and CSS fetched before Home was drawn, gzip-compressed;
 //  - the frame times while the pet floats and its sticker plays.
-// Budgets: interactive within 1500 ms, at most 200 KB gzip of JavaScript before Home, and a
-// 95th-percentile frame of at most 17 ms (60 frames a second).
+// Budgets: Home drawn within 2x the floor and interactive within 3x, at most 110 KB gzip of
+// JavaScript before Home, and a 95th-percentile frame of at most 17 ms (60 frames a second).
 //
 // Uses the browser-test build and web service on BENCH_HOME_PORT (default 8815), starting them
 // when nothing answers there yet.
@@ -21,7 +23,8 @@ const buildDir = join(root, 'app', 'dist-e2e', String(port));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const FRAME_SECONDS = 5;
-const BUDGET = { interactiveMs: 1500, jsKb: 200, p95FrameMs: 17 };
+const BUDGET = { drawnRatio: 2, interactiveRatio: 3, jsKb: 110, p95FrameMs: 17 };
+const FLOOR_PATH = '/bench-floor';
 
 // Runs in the page before its scripts: seeds the saved state and watches for Home being drawn
 // (its care actions and the pet's picture on screen) and for long tasks.
@@ -43,9 +46,11 @@ function pageProbe(state) {
   const check = () => {
     const actions = document.querySelectorAll('.care-action');
     const pet = document.querySelector(
-      '.home-screen .lottie-sticker__frame svg, .home-screen .lottie-sticker__emoji, .home-screen .kelo-egg',
+      '.home-screen .lottie-sticker__frame svg, .home-screen .lottie-sticker__still, .home-screen .lottie-sticker__emoji, .home-screen .kelo-egg',
     );
-    if (actions.length === 4 && pet) {
+    // A picture counts once it has arrived and can be drawn.
+    const petShown = pet && (pet.tagName !== 'IMG' || (pet.complete && pet.naturalWidth > 0));
+    if (actions.length === 4 && petShown) {
       // Drawn once the frame holding them has been painted.
       requestAnimationFrame(() => {
         probe.drawn ??= performance.now();
@@ -84,6 +89,22 @@ function gzipKbOf(urlText) {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 }
 
+const homeState = onboardedState(
+  {
+    xp: 40,
+    streak: 3,
+    gratitudes: [
+      {
+        id: 'g1',
+        from: 'partner',
+        text: 'Thank you for the tea',
+        createdAt: `${dayKey(new Date())}T08:00:00.000`,
+      },
+    ],
+  },
+  { feedYou: true, feedPartner: true },
+);
+
 async function newPhonePage(browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -97,30 +118,39 @@ async function newPhonePage(browser) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(
-    pageProbe,
-    onboardedState(
-      {
-        xp: 40,
-        streak: 3,
-        gratitudes: [
-          {
-            id: 'g1',
-            from: 'partner',
-            text: 'Thank you for the tea',
-            createdAt: `${dayKey(new Date())}T08:00:00.000`,
-          },
-        ],
-      },
-      { feedYou: true, feedPartner: true },
-    ),
-  );
+  await page.addInitScript(pageProbe, homeState);
   return { context, page };
 }
 
-async function coldLoad(browser) {
+/**
+ * The floor page: the built index.html without its scripts, its root holding the markup Home
+ * shows once drawn. Handed to the browser at an address of the service, so that its styles and
+ * typefaces load from the service as Home's do.
+ */
+async function floorPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(pageProbe, homeState);
+  await page.goto(base);
+  await page.waitForFunction(() => window.__homeProbe?.drawn !== undefined);
+  await page.waitForTimeout(1000);
+  const markup = await page.evaluate(() => document.getElementById('root').innerHTML);
+  await context.close();
+  const index = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  return index
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/<body>[\s\S]*<\/body>/, () => `<body><div id="root">${markup}</div></body>`);
+}
+
+async function coldLoad(browser, floorHtml) {
   const { context, page } = await newPhonePage(browser);
-  await page.goto(base, { waitUntil: 'load' });
+  if (floorHtml) {
+    await page.route(`${base}${FLOOR_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: floorHtml }),
+    );
+  }
+  await page.goto(floorHtml ? `${base}${FLOOR_PATH}` : base, { waitUntil: 'load' });
   await page.waitForFunction(() => window.__homeProbe?.drawn !== undefined, undefined, {
     timeout: 30_000,
   });
@@ -182,11 +212,20 @@ const browser = await chromium.launch({
   args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
+  const floorHtml = await floorPage(browser);
   await coldLoad(browser); // warms the server's file cache, not the browser's
+  await coldLoad(browser, floorHtml);
   const loads = [];
-  for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser));
+  const floors = [];
+  // In turn, so that both see the same machine.
+  for (let i = 0; i < RUNS; i++) {
+    floors.push(await coldLoad(browser, floorHtml));
+    loads.push(await coldLoad(browser));
+  }
   const interactive = loads.map((l) => l.interactive);
   const drawn = loads.map((l) => l.drawn);
+  const floorDrawn = floors.map((l) => l.drawn);
+  const floor = median(floorDrawn);
   const js = median(loads.map((l) => l.jsKb));
   const css = median(loads.map((l) => l.cssKb));
   const { deltas, floating } = await frameTimes(browser);
@@ -195,13 +234,18 @@ try {
 
   const ms = (v) => `${Math.round(v)} ms`;
   const kb = (v) => `${v.toFixed(1)} KB`;
+  const spread = (values) =>
+    `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
   const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET');
+  const drawnRatio = median(drawn) / floor;
+  const interactiveRatio = median(interactive) / floor;
   console.log(`Home, ${RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844:`);
+  console.log(`  floor (Home's markup, no script): drawn ${spread(floorDrawn)}`);
   console.log(
-    `  drawn:        median ${ms(median(drawn))} (min ${ms(Math.min(...drawn))}, max ${ms(Math.max(...drawn))})`,
+    `  drawn:        ${spread(drawn)} = ${drawnRatio.toFixed(2)}x floor — budget ${BUDGET.drawnRatio}x: ${verdict(drawnRatio <= BUDGET.drawnRatio)}`,
   );
   console.log(
-    `  interactive:  median ${ms(median(interactive))} (min ${ms(Math.min(...interactive))}, max ${ms(Math.max(...interactive))}) — budget ${BUDGET.interactiveMs} ms: ${verdict(median(interactive) <= BUDGET.interactiveMs)}`,
+    `  interactive:  ${spread(interactive)} = ${interactiveRatio.toFixed(2)}x floor — budget ${BUDGET.interactiveRatio}x: ${verdict(interactiveRatio <= BUDGET.interactiveRatio)}`,
   );
   console.log(
     `  JavaScript before Home: ${kb(js)} gzip — budget ${BUDGET.jsKb} KB: ${verdict(js <= BUDGET.jsKb)}`,

@@ -76,7 +76,7 @@ function FloatingSticker({
   return (
     <div className="kelo-pet" style={{ width: size, height: size }} data-animation={animation}>
       <div ref={floatRef} className="kelo-pet__float">
-        <LottieSticker path={sticker} size={size} label={label} paused={covered} />
+        <LottieSticker path={sticker} size={size} label={label} paused={covered} still />
       </div>
     </div>
   );

@@ -13,6 +13,35 @@ export function assetUrl(path: string): string {
   return `${base.endsWith('/') ? base : `${base}/`}${path.replace(/^\/+/, '')}`;
 }
 
+/**
+ * The first frame of a Lottie file as a picture, made at build time beside it:
+ * "assets/animations/lottie/184-1f634.json" has "assets/animations/stills/184-1f634.svg".
+ */
+export function stillUrl(path: string): string {
+  return assetUrl(path.replace(/\/lottie\/([^/]+)\.json$/i, '/stills/$1.svg'));
+}
+
+let settled: Promise<void> | undefined;
+
+/**
+ * Resolves once the page has loaded and the main thread has had a quiet moment: the time for
+ * work that the first screen does not need to be drawn or used.
+ */
+export function afterPageSettled(): Promise<void> {
+  settled ??= new Promise((resolve) => {
+    const whenIdle = () => {
+      if (typeof window.requestIdleCallback === 'function') {
+        window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      } else {
+        setTimeout(resolve, 100);
+      }
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+  });
+  return settled;
+}
+
 function looksLikeLottie(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const doc = value as { layers?: unknown; w?: unknown; h?: unknown };

@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { usePrefersReducedMotion } from '../../theme/reduced-motion';
-import { emojiForStickerPath, loadLottiePlayer, loadLottieText } from './lottie-assets';
+import {
+  afterPageSettled,
+  emojiForStickerPath,
+  loadLottiePlayer,
+  loadLottieText,
+  stillUrl,
+} from './lottie-assets';
 import './lottie-sticker.css';
 
 export interface LottieStickerProps {
@@ -16,6 +22,11 @@ export interface LottieStickerProps {
   label?: string;
   /** Holds the current frame, as for a sticker scrolled out of sight; play resumes when false. */
   paused?: boolean;
+  /**
+   * Shows the animation's first frame (a picture made at build time) at once, and starts the
+   * player only once the page has settled: for the first screen's sticker.
+   */
+  still?: boolean;
 }
 
 /**
@@ -34,11 +45,15 @@ export function LottieSticker({
   style,
   label,
   paused = false,
+  still = false,
 }: LottieStickerProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const pausedRef = useRef(paused);
   const animationRef = useRef<{ play(): void; pause(): void } | undefined>(undefined);
   const [failedPath, setFailedPath] = useState<string | undefined>(undefined);
+  // Once the player has drawn, it keeps the picture: a new path goes straight to it.
+  const [playerDrew, setPlayerDrew] = useState(false);
+  const playerDrewRef = useRef(false);
   const reducedMotion = usePrefersReducedMotion();
   const failed = failedPath === path;
 
@@ -50,7 +65,9 @@ export function LottieSticker({
     if (!host) return;
     let cancelled = false;
 
-    Promise.all([loadLottieText(path), loadLottiePlayer()])
+    const ready = still && !playerDrewRef.current ? afterPageSettled() : Promise.resolve();
+    ready
+      .then(() => Promise.all([loadLottieText(path), loadLottiePlayer()]))
       .then(([text, lottie]) => {
         if (cancelled) return;
         const frame = document.createElement('div');
@@ -76,6 +93,8 @@ export function LottieSticker({
           frame.remove();
         };
         setFailedPath(undefined);
+        playerDrewRef.current = true;
+        setPlayerDrew(true);
       })
       .catch(() => {
         if (cancelled) return;
@@ -87,7 +106,7 @@ export function LottieSticker({
     return () => {
       cancelled = true;
     };
-  }, [path, loop, reducedMotion, size]);
+  }, [path, loop, reducedMotion, size, still]);
 
   useEffect(() => {
     pausedRef.current = paused;
@@ -114,6 +133,19 @@ export function LottieSticker({
       aria-hidden={label ? undefined : true}
     >
       <div ref={hostRef} className="lottie-sticker__host" hidden={failed} />
+      {still && !failed && !playerDrew ? (
+        <img
+          className="lottie-sticker__still"
+          src={stillUrl(path)}
+          alt=""
+          width={size}
+          height={size}
+          draggable={false}
+          // Decoded with the page, so that it shows in the same frame as the rest of Home.
+          decoding="sync"
+          fetchPriority="high"
+        />
+      ) : null}
       {failed ? (
         <span className="lottie-sticker__emoji" style={{ fontSize: size * 0.72 }}>
           {emojiForStickerPath(path)}
