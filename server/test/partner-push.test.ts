@@ -108,6 +108,25 @@ describe('partner notifications', () => {
     expect(Object.keys(directory.users.get('ben')!.fcmTokens)).toEqual(['ben-phone']);
   });
 
+  it('reach each device once, and never the sender’s own phone', async () => {
+    // A directory whose lists repeat a token, as when one phone re-registered after an update.
+    const repeating = Object.assign(Object.create(directory) as MemoryKeloDirectory, {
+      async deviceTokens(uid: string) {
+        const tokens = await MemoryKeloDirectory.prototype.deviceTokens.call(directory, uid);
+        return [...tokens, ...tokens];
+      },
+    });
+    // Ben's list still holds the phone Anna now signs in on.
+    directory.setTokens('ben', { 'ben-phone': {}, 'shared-phone': {} });
+    directory.setTokens('anna', { 'shared-phone': {} });
+    await service.close();
+    service = await startService({}, { verifier, directory: repeating, push });
+
+    const answer = await notify({ keloKey: 'MOCHI-4821', event: 'ritual_play', streak: 1 });
+    expect(answer.json()).toMatchObject({ ok: true, sent: 1 });
+    expect(push.sent.map((message) => message.token)).toEqual(['ben-phone']);
+  });
+
   it.each([
     ['no event', { keloKey: 'MOCHI-4821', actorName: 'A', streak: 1 }, 400],
     [

@@ -2,14 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { readKelo, requireUser } from '../context.js';
 import { fail } from '../http-errors.js';
-import { sanitizeKeloId, type DeviceToken } from '../firebase/kelo-directory.js';
-import {
-  notificationLanguage,
-  partnerEvents,
-  partnerNotification,
-  type PartnerEvent,
-} from '../push/partner-notification.js';
-import type { PushMessage } from '../push/push-sender.js';
+import { sanitizeKeloId } from '../firebase/kelo-directory.js';
+import { partnerEvents, type PartnerEvent } from '../push/partner-notification.js';
+import { PartnerPushService, PartnerPushUnavailable } from '../push/partner-push-service.js';
 
 interface PartnerPushBody {
   keloKey: string;
@@ -47,70 +42,25 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
       const actor = kelo?.members.get(user.uid);
       if (!kelo || !actor) fail(403, 'You are not a member of this kelo');
 
-      const directory = context.directory;
-      const recipients = [...kelo.members.keys()].filter((uid) => uid !== user.uid);
-      const tokensByUser = new Map<string, DeviceToken[]>();
+      const service = new PartnerPushService(context.directory, context.push, request.log);
       try {
-        for (const uid of recipients) tokensByUser.set(uid, await directory.deviceTokens(uid));
+        const report = await service.notify({
+          keloId,
+          kelo,
+          senderUid: user.uid,
+          event: request.body.event,
+          streak: request.body.streak ?? 0,
+        });
+        return { ok: true, ...report };
       } catch (error) {
-        request.log.error({ err: error }, 'reading push tokens failed');
-        fail(503, 'The cloud is not reachable right now. Please try again later.');
+        if (!(error instanceof PartnerPushUnavailable)) throw error;
+        fail(
+          503,
+          error.part === 'directory'
+            ? 'The cloud is not reachable right now. Please try again later.'
+            : 'Notifications cannot be sent right now',
+        );
       }
-
-      // The sender's own name comes from the kelo, never from the request's free text.
-      const streak = request.body.streak ?? 0;
-      const messages: PushMessage[] = [];
-      const owners: string[] = [];
-      const seen = new Set<string>();
-      for (const [uid, tokens] of tokensByUser) {
-        for (const { token, locale } of tokens) {
-          if (seen.has(token)) continue;
-          seen.add(token);
-          const text = partnerNotification(
-            {
-              event: request.body.event,
-              actorName: actor.name ?? '',
-              petName: kelo.petName,
-              streak,
-            },
-            notificationLanguage(locale),
-          );
-          messages.push({
-            token,
-            ...text,
-            data: { event: request.body.event, keloId, streak: String(streak) },
-          });
-          owners.push(uid);
-        }
-      }
-      if (messages.length === 0) return { ok: true, sent: 0, failed: 0, removed: 0 };
-
-      let outcomes;
-      try {
-        outcomes = await context.push.send(messages);
-      } catch (error) {
-        request.log.error({ err: error }, 'sending pushes failed');
-        fail(503, 'Notifications cannot be sent right now');
-      }
-
-      const dead = new Map<string, string[]>();
-      outcomes.forEach((outcome, index) => {
-        if (outcome !== 'unregistered') return;
-        const uid = owners[index]!;
-        dead.set(uid, [...(dead.get(uid) ?? []), messages[index]!.token]);
-      });
-      let removed = 0;
-      for (const [uid, tokens] of dead) {
-        try {
-          await directory.removeDeviceTokens(uid, tokens);
-          removed += tokens.length;
-        } catch (error) {
-          // The next notification finds the same dead token and tries again.
-          request.log.warn({ err: error }, 'removing dead push tokens failed');
-        }
-      }
-      const sent = outcomes.filter((outcome) => outcome === 'sent').length;
-      return { ok: true, sent, failed: outcomes.length - sent, removed };
     },
   );
 }

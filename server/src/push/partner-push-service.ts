@@ -1,0 +1,103 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { DeviceToken, KeloDirectory, KeloRecord } from '../firebase/kelo-directory.js';
+import {
+  notificationLanguage,
+  partnerNotification,
+  type PartnerEvent,
+} from './partner-notification.js';
+import type { PushMessage, PushSender } from './push-sender.js';
+
+/** What became of one partner notification. */
+export interface PartnerPushReport {
+  sent: number;
+  failed: number;
+  /** Dead tokens taken out of the directory. */
+  removed: number;
+}
+
+/** Why nothing could be sent: the directory could not be read, or the push service refused all. */
+export class PartnerPushUnavailable extends Error {
+  constructor(readonly part: 'directory' | 'push') {
+    super(part === 'directory' ? 'reading push tokens failed' : 'sending pushes failed');
+  }
+}
+
+/**
+ * Tells the other members of a kelo what one member did: one message per device of theirs, in
+ * that device's language, each device once even when it is listed twice (one phone that two
+ * accounts signed in on), and never on the sender's own devices. Tokens the push service no
+ * longer knows are taken out of the directory.
+ */
+export class PartnerPushService {
+  constructor(
+    private readonly directory: KeloDirectory,
+    private readonly sender: PushSender,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async notify(input: {
+    keloId: string;
+    kelo: KeloRecord;
+    senderUid: string;
+    event: PartnerEvent;
+    streak: number;
+  }): Promise<PartnerPushReport> {
+    const { keloId, kelo, senderUid, event, streak } = input;
+    const recipients = [...kelo.members.keys()].filter((uid) => uid !== senderUid);
+    const tokensByUser = new Map<string, DeviceToken[]>();
+    let ownTokens: DeviceToken[];
+    try {
+      for (const uid of recipients) tokensByUser.set(uid, await this.directory.deviceTokens(uid));
+      ownTokens = await this.directory.deviceTokens(senderUid);
+    } catch (error) {
+      this.log.error({ err: error }, 'reading push tokens failed');
+      throw new PartnerPushUnavailable('directory');
+    }
+
+    // The sender's own name comes from the kelo, never from the request's free text.
+    const actorName = kelo.members.get(senderUid)?.name ?? '';
+    const seen = new Set(ownTokens.map(({ token }) => token));
+    const messages: PushMessage[] = [];
+    const owners: string[] = [];
+    for (const [uid, tokens] of tokensByUser) {
+      for (const { token, locale } of tokens) {
+        if (seen.has(token)) continue;
+        seen.add(token);
+        const text = partnerNotification(
+          { event, actorName, petName: kelo.petName, streak },
+          notificationLanguage(locale),
+        );
+        messages.push({ token, ...text, data: { event, keloId, streak: String(streak) } });
+        owners.push(uid);
+      }
+    }
+    if (messages.length === 0) return { sent: 0, failed: 0, removed: 0 };
+
+    let outcomes;
+    try {
+      outcomes = await this.sender.send(messages);
+    } catch (error) {
+      this.log.error({ err: error }, 'sending pushes failed');
+      throw new PartnerPushUnavailable('push');
+    }
+
+    const dead = new Map<string, string[]>();
+    outcomes.forEach((outcome, index) => {
+      if (outcome !== 'unregistered') return;
+      const uid = owners[index]!;
+      dead.set(uid, [...(dead.get(uid) ?? []), messages[index]!.token]);
+    });
+    let removed = 0;
+    for (const [uid, tokens] of dead) {
+      try {
+        await this.directory.removeDeviceTokens(uid, tokens);
+        removed += tokens.length;
+      } catch (error) {
+        // The next notification finds the same dead token and tries again.
+        this.log.warn({ err: error }, 'removing dead push tokens failed');
+      }
+    }
+    const sent = outcomes.filter((outcome) => outcome === 'sent').length;
+    return { sent, failed: outcomes.length - sent, removed };
+  }
+}
