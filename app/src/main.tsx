@@ -22,6 +22,8 @@ async function main() {
   // Analytics must be ready before the first event (the store's "app_open"); without a Firebase
   // project this resolves at once and the app stays fully on the device.
   await analytics.init().catch(() => undefined);
+  // Transparent bars with dark icons over the cream page; never waited for.
+  void services.systemBars.applyAppStyle();
 
   const store = new KeloStore({
     preferences,
@@ -29,6 +31,7 @@ async function main() {
     push: services.push,
     photos: services.photos,
     random: services.random,
+    haptics: services.haptics,
   });
   const locale = new LocaleController({ preferences, deviceLanguage });
   const versionGate = new VersionGate({ ...services.versionGate, analytics });

@@ -7,14 +7,17 @@ import type { SupportApi } from '../logic/support-api';
 import type { VersionGateServices } from '../logic/version-gate';
 import type { PartnerNotification } from '../store/kelo-store';
 import type { AuthSession } from './auth-session';
+import type { BackButton } from './back-button';
 import type { CameraService } from './camera';
 import type { AccountService } from './cloud/accounts';
 import type { DocumentStore } from './cloud/documents';
 import type { PushChannel } from './cloud/push-channel';
 import type { DeviceLanguage } from './device-language';
+import type { Haptics } from './haptics';
 import type { IncomingLinks } from './incoming-links';
 import type { PreferenceStore } from './preferences';
 import type { ShareService } from './share';
+import type { SystemBars } from './system-bars';
 import type { UrlLauncher } from './url-launcher';
 
 /** Usage events: `init` once at start-up, then `track`, which never fails nor makes anyone wait. */
@@ -74,6 +77,12 @@ export interface AppServices {
   readonly registerOfflineWorker: () => void;
   /** The draws of the app's random content (stickers, prompts, invite codes). */
   readonly random: RandomSource;
+  /** Touch feedback on a finished ritual and on hatching; still under reduced motion. */
+  readonly haptics: Haptics;
+  /** The system back button; the app decides what each press closes. */
+  readonly backButton: BackButton;
+  /** The status and navigation bars in the app's colours. */
+  readonly systemBars: SystemBars;
   readonly cloud?: CloudServices;
   /** Sign-in and the account over `cloud.accounts`; absent with no cloud. */
   readonly keloAuth?: KeloAuth;

@@ -19,17 +19,25 @@ import type { AppServices, CloudServices, PartnerPush } from './app-services';
 import { deferredCloud } from './cloud/deferred-cloud';
 import type { PreferenceStore } from './preferences';
 import { noAccountSession } from './auth-session';
+import { browserBackButton } from './back-button';
+import { CapacitorBackButton } from './capacitor-back-button';
+import { CapacitorFirebaseAnalyticsSink } from './capacitor-firebase-analytics-sink';
+import { CapacitorHaptics } from './capacitor-haptics';
+import { CapacitorSystemBars } from './capacitor-system-bars';
 import { createLocalCloud, noPushChannel } from './cloud/local-cloud';
 import type { CameraService } from './camera';
 import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
 import { CapacitorDeviceLanguage } from './device-language-capacitor';
 import { NavigatorDeviceLanguage } from './device-language';
+import type { AnalyticsSink } from './analytics-sink';
 import { FirebaseAnalyticsSink } from './firebase-analytics-sink';
+import { respectingReducedMotion, VibrationHaptics } from './haptics';
 import { WebIncomingLinks } from './incoming-links';
 import { registerServiceWorker } from './service-worker';
 import { WebShareService, type ShareService } from './share';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
+import { browserSystemBars } from './system-bars';
 import { createVersionGateServices } from './version-gate-services';
 
 export type * from './app-services';
@@ -78,7 +86,14 @@ function createCloud(native: boolean, preferences: PreferenceStore): CloudServic
 export function createAppServices(): AppServices {
   const native = Capacitor.isNativePlatform();
   const preferences = new CapacitorPreferenceStore();
-  const sink = firebaseConfig ? new FirebaseAnalyticsSink(firebaseConfig) : undefined;
+  // A Firebase build reports through the native SDK on Android (the events are the app's, with
+  // its install and version) and through the JS SDK in a browser.
+  let sink: (AnalyticsSink & { ready(): Promise<unknown> }) | undefined;
+  if (firebaseConfig) {
+    sink = native
+      ? new CapacitorFirebaseAnalyticsSink()
+      : new FirebaseAnalyticsSink(firebaseConfig);
+  }
 
   const nativeShare = onFirstUse<ShareService>(() =>
     import('./capacitor-share').then((m) => new m.CapacitorShareService()),
@@ -127,5 +142,8 @@ export function createAppServices(): AppServices {
     versionGate: createVersionGateServices(native),
     registerOfflineWorker: () => registerServiceWorker(native),
     random: Math.random,
+    haptics: respectingReducedMotion(native ? new CapacitorHaptics() : new VibrationHaptics()),
+    backButton: native ? new CapacitorBackButton() : browserBackButton,
+    systemBars: native ? new CapacitorSystemBars() : browserSystemBars,
   };
 }

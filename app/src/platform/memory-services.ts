@@ -6,14 +6,17 @@ import type { PartnerNotification } from '../store/kelo-store';
 import { MemoryAppInfo } from './app-info';
 import type { AppServices, PartnerPush, SupportChatClient } from './app-services';
 import { noAccountSession } from './auth-session';
+import { MemoryBackButton } from './back-button';
 import { MemoryCamera } from './camera';
 import { MemoryDeviceLanguage } from './device-language';
 import { MemoryDocumentFiles } from './document-files';
+import { MemoryHaptics } from './haptics';
 import { MemoryIncomingLinks } from './incoming-links';
 import { MemoryInstallSource } from './install-source';
 import { MemoryPreferenceStore } from './preferences';
 import { MemoryRemoteConfig } from './remote-config';
 import { MemoryShareService } from './share';
+import { MemorySystemBars } from './system-bars';
 import { MemoryUrlLauncher } from './url-launcher';
 
 /** Records every partner notification it is asked to send. */
@@ -87,6 +90,9 @@ export function createMemoryServices(overrides: Partial<AppServices> = {}): AppS
     },
     registerOfflineWorker: () => undefined,
     random: Math.random,
+    haptics: new MemoryHaptics(),
+    backButton: new MemoryBackButton(),
+    systemBars: new MemorySystemBars(),
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import { KeloAnalytics } from '../logic/analytics';
 import { IDLE_POOLS, REACTION_POOLS } from '../logic/stickers';
 import { DailyActions, KeloState } from '../models/kelo-models';
 import { MemoryAnalyticsSink } from '../platform/analytics-sink';
+import { MemoryHaptics } from '../platform/haptics';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { stateAtCaps } from '../test/kelo-fixtures';
 import {
@@ -22,6 +23,7 @@ interface Harness {
   sink: MemoryAnalyticsSink;
   pushes: PartnerNotification[];
   photoClears: number;
+  haptics: MemoryHaptics;
 }
 
 async function makeStore(stored?: KeloState | string, hydrate = true): Promise<Harness> {
@@ -34,7 +36,15 @@ async function makeStore(stored?: KeloState | string, hydrate = true): Promise<H
   const sink = new MemoryAnalyticsSink();
   const analytics = new KeloAnalytics(sink);
   await analytics.init();
-  const harness: Harness = { prefs, sink, pushes: [], photoClears: 0, store: undefined as never };
+  const haptics = new MemoryHaptics();
+  const harness: Harness = {
+    prefs,
+    sink,
+    pushes: [],
+    photoClears: 0,
+    haptics,
+    store: undefined as never,
+  };
   harness.store = new KeloStore({
     preferences: prefs,
     analytics,
@@ -48,6 +58,7 @@ async function makeStore(stored?: KeloState | string, hydrate = true): Promise<H
         harness.photoClears += 1;
       },
     },
+    haptics,
   });
   if (hydrate) await harness.store.hydrate();
   return harness;
@@ -190,6 +201,23 @@ describe('the setter, saving and starting over', () => {
 });
 
 describe('rituals', () => {
+  it("marks each of this user's finished rituals with touch feedback, not refused ones nor the partner's", async () => {
+    const { store, haptics } = await makeStore(couple({ partnerLinked: true }));
+    store.feed('Thank you');
+    store.feed('Again');
+    store.play();
+    store.sleep('🥰', 'Good night');
+    await store.adventure('picnic', '   ', '/p.jpg', '');
+    await store.adventure('picnic', 'Sunny', '/p.jpg', '');
+    store.applyCloudState(store.state.copyWith({ xp: store.state.xp + 15 }));
+    expect(haptics.played).toEqual([
+      'ritualCompleted',
+      'ritualCompleted',
+      'ritualCompleted',
+      'ritualCompleted',
+    ]);
+  });
+
   it('feeds once a day; a second feed changes and sends nothing', async () => {
     const { store, sink, pushes } = await makeStore(couple({ partnerLinked: true }));
     store.feed('You make coffee perfect');
@@ -424,7 +452,7 @@ describe('rituals', () => {
 
 describe('setup and navigation', () => {
   it('creates a kelo: profile, hatch with exactly 5 XP, finish', async () => {
-    const { store, sink } = await makeStore();
+    const { store, sink, haptics } = await makeStore();
     store.applyCloudState(store.state.copyWith({ xp: 40 }));
     store.setPetProfile('Ben', 'curious', 'Mochi', 'Anna');
     expect(store.state).toMatchObject({
@@ -432,7 +460,9 @@ describe('setup and navigation', () => {
       currentAnimation: 'hatch',
       stage: 'egg',
     });
+    expect(haptics.played).toEqual([]);
     store.completeHatch();
+    expect(haptics.played).toEqual(['hatched']);
     expect(store.state).toMatchObject({
       stage: 'baby',
       xp: 5,

@@ -18,6 +18,7 @@ import {
   Memory,
   type PetPersonality,
 } from '../models/kelo-models';
+import type { Haptics } from '../platform/haptics';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const STATE_KEY = 'kelo-us-v1';
@@ -60,6 +61,8 @@ export interface KeloStoreDeps {
   photos: { clearAll(): Promise<void> };
   /** The draws of stickers and of the simulated partner's replies; `Math.random` unless given. */
   random?: RandomSource;
+  /** Touch feedback when this user finishes a ritual or hatches the egg; none unless given. */
+  haptics?: Haptics;
 }
 
 type Listener = () => void;
@@ -78,6 +81,7 @@ export class KeloStore {
   private readonly push: KeloStoreDeps['push'];
   private readonly photos: KeloStoreDeps['photos'];
   private readonly random: RandomSource;
+  private readonly haptics: Haptics | undefined;
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -85,6 +89,7 @@ export class KeloStore {
     this.push = deps.push;
     this.photos = deps.photos;
     this.random = deps.random ?? Math.random;
+    this.haptics = deps.haptics;
     this._state = this.initialState();
     this.sessionIdleSticker = pickIdleSticker('neutral', undefined, this.random);
   }
@@ -244,6 +249,7 @@ export class KeloStore {
         currentAnimation: 'bounce',
       }),
     );
+    this.haptics?.play('hatched');
     this.analytics.track('hatch_complete', { section: 'onboarding' });
   }
 
@@ -346,6 +352,7 @@ export class KeloStore {
     const result = applyRitual(this._state, ritual, input, new Date());
     if (!result) return false;
     this.set(result.state);
+    this.haptics?.play('ritualCompleted');
     for (const event of result.events) this.analytics.track(event.name, event.params);
     for (const notice of result.notices) this.notifyPartner(notice);
     return true;
