@@ -3,6 +3,7 @@ import { useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { KeloAuth } from '../logic/kelo-auth';
 import { useStrings } from '../l10n/use-strings';
 import './account-card.css';
+import './sign-in-link-sheet.css';
 
 /**
  * Asks for the address a sign-in link was sent to, when the link was opened on a device that did
@@ -27,13 +28,13 @@ export function SignInLinkSheet({ auth }: { auth: KeloAuth }) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : auth.dismissLink())}>
       <Dialog.Portal>
-        <Dialog.Backdrop className="us-confirm__backdrop" />
-        <Dialog.Popup className="us-confirm sign-in-link-sheet">
-          <Dialog.Title className="kelo-display us-confirm__title">
+        <Dialog.Backdrop className="link-sheet__backdrop" />
+        <Dialog.Popup className="link-sheet">
+          <Dialog.Title className="kelo-display link-sheet__title">
             {strings.t('us.linkEmailTitle')}
           </Dialog.Title>
           <form className="account-card__email" onSubmit={submit}>
-            <label htmlFor={fieldId} className="us-confirm__body">
+            <label htmlFor={fieldId} className="link-sheet__hint">
               {strings.t('us.linkEmailHint')}
             </label>
             <input
@@ -53,11 +54,11 @@ export function SignInLinkSheet({ auth }: { auth: KeloAuth }) {
                 {link.error}
               </p>
             ) : null}
-            <div className="us-confirm__actions">
-              <Dialog.Close className="us-confirm__button">
+            <div className="link-sheet__actions">
+              <Dialog.Close className="link-sheet__button">
                 {strings.t('common.close')}
               </Dialog.Close>
-              <button type="submit" className="us-confirm__button" disabled={link.busy}>
+              <button type="submit" className="link-sheet__button" disabled={link.busy}>
                 {strings.t(link.busy ? 'us.signingIn' : 'us.linkEmailConfirm')}
               </button>
             </div>

@@ -24,6 +24,7 @@ export function failureText(error: unknown): string {
 
 /** The kinds of failure that say the link itself cannot sign anyone in. */
 export const LINK_REFUSALS = new Set([
+  'invalid-argument',
   'invalid-action-code',
   'expired-action-code',
   'invalid-email',
