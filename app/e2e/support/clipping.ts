@@ -26,6 +26,15 @@ export function clippedTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden') continue;
+      // Text kept for screen readers only is cut on purpose.
+      if (
+        rect.width <= 1 ||
+        rect.height <= 1 ||
+        style.clipPath !== 'none' ||
+        style.clip !== 'auto'
+      ) {
+        continue;
+      }
 
       const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
       if (field && el.placeholder && el.value === '' && canvas) {

@@ -164,7 +164,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.inviteSection': 'Пригласить половинку',
   'us.accountSection': 'Аккаунт',
   'us.accountEyebrow': 'Сохранение в облаке',
-  'us.accountTitle': 'Войдите, чтобы синхронизировать',
+  'us.accountTitle': 'Войдите в аккаунт',
   'us.accountSubtitle':
     'Сохраните кело и фото приключений. Тот, кто войдёт с вашим кодом приглашения, увидит тот же прогресс.',
   'us.signInGoogle': 'Продолжить с Google',
