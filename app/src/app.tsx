@@ -18,7 +18,7 @@ import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
 import { LoadingScreen } from './screens/loading-screen';
 import type { KeloStore } from './store/kelo-store';
-import { useKeloHydrated, useKeloState, useKeloStore } from './store/use-kelo-store';
+import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -141,7 +141,6 @@ export function KeloApp<R extends GateResult = GateResult>({
   const { links, analytics, keloAuth } = services;
   const store = useKeloStore();
   const locale = useLocaleController();
-  const state = useKeloState();
   const hydrated = useKeloHydrated();
   const language = useLocale();
 
@@ -263,7 +262,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   }, [store, locale, go, keepInvite]);
 
   // Keeping the route right as the state changes: local data cleared, onboarding or joining done.
-  const onboarded = state.onboardingComplete;
+  const onboarded = useKeloSelector((state) => state.onboardingComplete);
   useEffect(() => {
     if (!hydrated || route === 'forceUpdate') return;
     const frame = requestAnimationFrame(() => {

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { FirstRunCoach } from '../components/coach/first-run-coach';
 import { BottomNav } from '../components/nav/bottom-nav';
 import type { AppScreen } from '../models/kelo-models';
-import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { usePrefersReducedMotion } from '../theme/reduced-motion';
 import { HomeScreen } from './home-screen';
 import { KeloScreen } from './kelo-screen';
@@ -33,7 +33,7 @@ interface ShownPage {
 /** The onboarded user's screen: the page of the current tab under the floating navigation. */
 export function AppShell() {
   const store = useKeloStore();
-  const { activeScreen } = useKeloState();
+  const activeScreen = useKeloSelector((state) => state.activeScreen);
   const reducedMotion = usePrefersReducedMotion();
   const [pages, setPages] = useState<{ current: ShownPage; leaving?: ShownPage }>(() => ({
     current: { key: 0, screen: activeScreen },

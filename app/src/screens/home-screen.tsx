@@ -9,8 +9,8 @@ import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { stageOf, xpProgress } from '../logic/xp';
-import type { PetAnimation, PetStage } from '../models/kelo-models';
-import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import type { KeloState, PetAnimation, PetStage } from '../models/kelo-models';
+import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
 import './home-screen.css';
 
@@ -49,6 +49,32 @@ interface Evolution {
   to: PetStage;
 }
 
+const homeSlice = ({
+  userName,
+  partnerName,
+  petName,
+  stage,
+  mood,
+  xp,
+  streak,
+  personality,
+  currentAnimation,
+  dailyActions,
+  gratitudes,
+}: KeloState) => ({
+  userName,
+  partnerName,
+  petName,
+  stage,
+  mood,
+  xp,
+  streak,
+  personality,
+  currentAnimation,
+  dailyActions,
+  gratitudes,
+});
+
 /** The first tab: the pet, today's rituals, the partner's day and the latest gratitude. */
 export function HomeScreen() {
   const services = useServices();
@@ -56,7 +82,6 @@ export function HomeScreen() {
   const store = useKeloStore();
   const locale = useLocaleController();
   const strings = useStrings();
-  const state = useKeloState();
   const [evolution, setEvolution] = useState<Evolution | undefined>(undefined);
   const evolutionRef = useRef<Evolution | undefined>(undefined);
   // A dialog sequence that goes on after a sheet closes asks whether Home is still there.
@@ -172,7 +197,7 @@ export function HomeScreen() {
     currentAnimation,
     dailyActions: daily,
     gratitudes,
-  } = state;
+  } = useKeloSelector(homeSlice, sameFields);
   const progress = xpProgress(xp, stage);
   const latest = gratitudes[0];
   const greeting = strings.t(greetingKey(new Date().getHours()));

@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { isValidInviteCode, normalizeInviteCode, type InviteLinkParams } from '../logic/invite';
 import { useStrings } from '../l10n/use-strings';
-import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import './onboarding-screen.css';
 import './join-screen.css';
 
@@ -26,7 +26,7 @@ const hasText = (value: string | undefined): value is string => value !== undefi
 /** Joining the kelo a partner created: the invite code, the two names, the pet's name. */
 export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinScreenProps) {
   const store = useKeloStore();
-  const state = useKeloState();
+  const onboardingComplete = useKeloSelector((state) => state.onboardingComplete);
   const strings = useStrings();
   const codeInputId = useId();
   const [step, setStep] = useState(() => (validLinkCode(inviteParams) ? 1 : 0));
@@ -55,7 +55,7 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
   const codeValid = normalized !== undefined && isValidInviteCode(normalized);
   const namesGiven = userName.trim() !== '' && partnerName.trim() !== '';
 
-  if (state.onboardingComplete) {
+  if (onboardingComplete) {
     return (
       <main className="setup-screen">
         <div className="setup-screen__column join-already">

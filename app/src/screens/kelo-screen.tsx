@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useStrings } from '../l10n/use-strings';
 import { DAILY_ADVENTURE_CAP, todayPoints } from '../logic/rituals';
 import { readIsoParts } from '../logic/streak';
-import { useKeloState } from '../store/use-kelo-store';
+import { sameFields, useKeloSelector } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
 import './kelo-screen.css';
 
@@ -43,7 +43,20 @@ function StatusLine({ done, children }: { done: boolean; children: ReactNode }) 
 /** The day overview: today's rituals, the points they earned and the latest activity. */
 export function KeloScreen() {
   const strings = useStrings();
-  const { petName, partnerName, dailyActions: daily, actionLog } = useKeloState();
+  const {
+    petName,
+    partnerName,
+    dailyActions: daily,
+    actionLog,
+  } = useKeloSelector(
+    ({ petName, partnerName, dailyActions, actionLog }) => ({
+      petName,
+      partnerName,
+      dailyActions,
+      actionLog,
+    }),
+    sameFields,
+  );
   const doneOrWaiting = (done: boolean) => strings.t(done ? 'common.done' : 'common.waiting');
   const recent = actionLog.slice(0, RECENT_ACTIVITY_ROWS);
 

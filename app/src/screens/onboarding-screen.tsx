@@ -7,7 +7,7 @@ import { pickReactionSticker } from '../logic/stickers';
 import type { PetPersonality } from '../models/kelo-models';
 import { useStrings } from '../l10n/use-strings';
 import type { StringKey } from '../l10n/app-strings';
-import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import './onboarding-screen.css';
 
 export const HATCH_MS = 3500;
@@ -32,7 +32,7 @@ export interface OnboardingScreenProps {
  */
 export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
   const store = useKeloStore();
-  const state = useKeloState();
+  const inviteCode = useKeloSelector((state) => state.inviteCode);
   const strings = useStrings();
   const [step, setStep] = useState(0);
   const [leavingStep, setLeavingStep] = useState<number | undefined>(undefined);
@@ -126,7 +126,7 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
       default:
         return (
           <InviteStep
-            code={state.inviteCode}
+            code={inviteCode}
             partnerName={partnerName}
             petName={petName}
             onEnter={() => store.finishOnboarding()}

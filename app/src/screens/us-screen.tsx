@@ -11,7 +11,7 @@ import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
 import { daysSince } from '../logic/streak';
 import { useStrings } from '../l10n/use-strings';
-import { useKeloState, useKeloStore } from '../store/use-kelo-store';
+import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { appColors, inkFor, withAlpha } from '../theme/app-theme';
 import './us-screen.css';
 
@@ -46,7 +46,19 @@ export function UsScreen() {
   const services = useServices();
   const { urlLauncher } = services;
   const store = useKeloStore();
-  const state = useKeloState();
+  const state = useKeloSelector(
+    ({ userName, partnerName, petName, inviteCode, createdAt, gratitudes, memories, xp }) => ({
+      userName,
+      partnerName,
+      petName,
+      inviteCode,
+      createdAt,
+      gratitudes,
+      memories,
+      xp,
+    }),
+    sameFields,
+  );
   const strings = useStrings();
   const [note, setNote] = useState('');
   const [confirmingClear, setConfirmingClear] = useState(false);

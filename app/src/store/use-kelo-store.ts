@@ -1,10 +1,12 @@
 import {
   createContext,
   createElement,
+  useCallback,
   useContext,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 import type { KeloState } from '../models/kelo-models';
 import type { KeloStore } from './kelo-store';
 
@@ -27,6 +29,25 @@ export function useKeloState(): KeloState {
     (listener) => store.subscribe(listener),
     () => store.state,
   );
+}
+
+/**
+ * A slice of the current state; the component redraws only when the slice changes, as `equal`
+ * judges it (the same value by default; `sameFields` for an object of fields).
+ */
+export function useKeloSelector<T>(
+  selector: (state: KeloState) => T,
+  equal?: (a: T, b: T) => boolean,
+): T {
+  const store = useKeloStore();
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  return useSyncExternalStoreWithSelector(subscribe, () => store.state, undefined, selector, equal);
+}
+
+/** Whether two objects hold the same values under the same keys, one level deep. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
 /** Whether the saved state has been loaded. */
