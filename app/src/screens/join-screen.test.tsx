@@ -7,13 +7,18 @@ import type { KeloStore } from '../store/kelo-store';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { JoinScreen } from './join-screen';
 
-function renderJoin(store: KeloStore, onJoined: () => void) {
+function renderJoin(
+  store: KeloStore,
+  onJoined: () => void,
+  checkJoin?: (code: string) => Promise<'ok' | 'full'>,
+) {
   return render(
     <AppProviders store={store}>
       <JoinScreen
         inviteParams={new InviteLinkParams('GLOW-1234', 'Anna', 'Nova')}
         onJoined={onJoined}
         onBack={() => {}}
+        checkJoin={checkJoin}
       />
     </AppProviders>,
   );
@@ -34,5 +39,44 @@ describe('join screen', () => {
     expect(screen.getByText('Open the app, or reset to join a different kelo (dev).')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Open kelo' }));
     expect(joined).toBe(2);
+  });
+
+  it('a kelo that is already a couple is refused on the error line, and this phone keeps its own', async () => {
+    const store = storeOf(createMemoryServices());
+    const before = store.state;
+    let joined = 0;
+    const asked: string[] = [];
+    renderJoin(
+      store,
+      () => (joined += 1),
+      async (code) => {
+        asked.push(code);
+        return 'full';
+      },
+    );
+    await userEvent.type(screen.getByRole('textbox', { name: 'Your name' }), 'Carl');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Enter the kelo' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'This kelo already has two members, so you cannot join it. Your own kelo stays on this phone.',
+    );
+    expect(asked).toEqual(['GLOW-1234']);
+    expect(joined).toBe(0);
+    expect(store.state).toBe(before);
+  });
+
+  it('a kelo with room is joined after the check', async () => {
+    const store = storeOf(createMemoryServices());
+    let joined = 0;
+    renderJoin(
+      store,
+      () => (joined += 1),
+      async () => 'ok',
+    );
+    await userEvent.type(screen.getByRole('textbox', { name: 'Your name' }), 'Ben');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Enter the kelo' }));
+    await screen.findByRole('heading', { name: "You're already in a kelo" });
+    expect(joined).toBe(1);
   });
 });

@@ -80,6 +80,11 @@ export class MemoryAccountService implements AccountService {
     return this.user ? `memory-token-${this.user.uid}` : undefined;
   }
 
+  /** Signs this device in as the given account, as a sign-in completed elsewhere would. */
+  adopt(account: CloudAccount | null): void {
+    this.become(account);
+  }
+
   /** Signs this device in directly, as a test's starting point. */
   signInAs(email: string, displayName: string | null = null): CloudAccount {
     return this.become(this.cloud.accountFor(email, displayName))!;

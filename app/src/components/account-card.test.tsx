@@ -1,0 +1,170 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { LocaleController } from '../l10n/locale-controller';
+import { LocaleProvider } from '../l10n/use-strings';
+import { EMAIL_FOR_SIGN_IN_KEY } from '../logic/kelo-auth';
+import { AccountError } from '../platform/cloud/accounts';
+import { MemoryAccountService, memoryDevice } from '../platform/cloud/memory-accounts';
+import { MemoryCloud } from '../platform/cloud/memory-cloud';
+import { noPushChannel } from '../platform/cloud/local-cloud';
+import { createMemoryServices } from '../platform/memory-services';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { AccountCard } from './account-card';
+import { ServicesProvider } from './use-services';
+
+type Google = ConstructorParameters<typeof MemoryAccountService>[1];
+
+function renderCard(options: Google = {}, withCloud = true) {
+  const cloud = new MemoryCloud();
+  const device = memoryDevice(cloud, options);
+  const preferences = new MemoryPreferenceStore();
+  const services = createMemoryServices({
+    preferences,
+    ...(withCloud
+      ? {
+          cloud: {
+            accounts: device.accounts,
+            documents: device.documents,
+            pushChannel: noPushChannel,
+          },
+        }
+      : {}),
+  });
+  const view = render(
+    <ServicesProvider services={services}>
+      <LocaleProvider controller={new LocaleController({ preferences })}>
+        <AccountCard />
+      </LocaleProvider>
+    </ServicesProvider>,
+  );
+  return { ...view, cloud, accounts: device.accounts, preferences };
+}
+
+/** A promise the test settles by hand, to hold an action while its busy state is looked at. */
+function held<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('account card faces', () => {
+  it('offers Google only where the backend has it', () => {
+    renderCard({ google: async () => ({ email: 'g@kelo.test', displayName: 'G' }) });
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
+    renderCard();
+    expect(screen.getAllByRole('button', { name: 'Continue with Google' })).toHaveLength(1);
+  });
+
+  it.each([
+    { email: 'anna@kelo.test', displayName: 'Anna', shown: 'anna@kelo.test' },
+    { email: '', displayName: 'Anna', shown: 'Anna' },
+  ])('signed in shows $shown', async ({ email, displayName, shown }) => {
+    const { accounts } = renderCard({ google: async () => ({ email, displayName }) });
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(accounts.currentUser).not.toBeNull();
+    expect(screen.getByText(/Signed in as/)).toBeTruthy();
+  });
+
+  it('an account with neither address nor name is shown by its id', async () => {
+    const { accounts } = renderCard();
+    const account = { uid: 'uid-only', email: null, displayName: null };
+    act(() => {
+      // A sign-in completed elsewhere reaches the card through the account stream.
+      accounts.adopt(account);
+    });
+    expect(await screen.findByText('uid-only')).toBeTruthy();
+  });
+
+  it('a Google step without an ID token is shown as its failure and stays signed out', async () => {
+    renderCard({
+      google: async () => {
+        throw new AccountError('bad-state', 'Google Sign-In did not return an ID token');
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'bad-state: Google Sign-In did not return an ID token',
+    );
+    expect(screen.getByRole('button', { name: 'Email me a sign-in link' })).toBeTruthy();
+  });
+
+  it('while Google runs every button is disabled and the link button reads "Sending…"', async () => {
+    const pending = held<{ email: string; displayName: string | null }>();
+    renderCard({ google: () => pending.promise });
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    expect(
+      (screen.getByRole('button', { name: 'Continue with Google' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    expect((screen.getByRole('button', { name: 'Sending…' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    await act(async () => pending.resolve({ email: 'g@kelo.test', displayName: null }));
+    expect(await screen.findByText('g@kelo.test')).toBeTruthy();
+  });
+
+  it('the link-sent note is kept under the address and goes with the next action', async () => {
+    const { preferences } = renderCard({
+      google: () => new Promise(() => undefined),
+    });
+    await userEvent.type(screen.getByRole('textbox'), ' anna@kelo.test ');
+    await userEvent.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Check your email for the Kelo link.',
+    );
+    expect(await preferences.getString(EMAIL_FOR_SIGN_IN_KEY)).toBe('anna@kelo.test');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('an empty address shows "Email required" and stores nothing', async () => {
+    const { preferences, cloud } = renderCard();
+    await userEvent.type(screen.getByRole('textbox'), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('invalid-argument: Email required');
+    expect(await preferences.getString(EMAIL_FOR_SIGN_IN_KEY)).toBeUndefined();
+    expect(cloud.sentLinks).toEqual([]);
+  });
+
+  it('signing out keeps the note and returns to the signed-out face', async () => {
+    const { accounts } = renderCard();
+    await userEvent.type(screen.getByRole('textbox'), 'anna@kelo.test');
+    await userEvent.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
+    await screen.findByRole('status');
+    act(() => {
+      accounts.signInAs('anna@kelo.test');
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByRole('button', { name: 'Email me a sign-in link' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Check your email for the Kelo link.');
+  });
+
+  it('a refused send shows the backend’s own failure', async () => {
+    renderCard({ failSending: new AccountError('too-many-requests', 'Try again later') });
+    await userEvent.type(screen.getByRole('textbox'), 'anna@kelo.test');
+    await userEvent.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'too-many-requests: Try again later',
+    );
+  });
+
+  it('leaving the page while an action runs ends quietly', async () => {
+    const pending = held<{ email: string; displayName: string | null }>();
+    const { unmount } = renderCard({ google: () => pending.promise });
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    unmount();
+    await act(async () => pending.reject(new Error('cancelled')));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('without a cloud in this build it says so and offers no sign-in', () => {
+    renderCard({}, false);
+    expect(screen.getByText(/Cloud save is not set up/)).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});
