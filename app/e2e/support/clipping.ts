@@ -25,7 +25,8 @@ export function clippedTexts(page: Page): Promise<string[]> {
         .join('');
       const style = getComputedStyle(el);
       const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden') continue;
+      // A text kept for screen readers only (one pixel, clipped) is not meant to be seen.
+      if (rect.width <= 1 || rect.height <= 1 || style.visibility === 'hidden') continue;
       // Text kept for screen readers only is cut on purpose.
       if (
         rect.width <= 1 ||
