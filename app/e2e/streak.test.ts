@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { BottomNavBar, HomePage, StreakFlameSheet } from './support/home-page';
-import { onboardedKelo, readStoredKelo, seedKelo } from './support/kelo-seed';
+import { dayKey, onboardedKelo, readStoredKelo, seedKelo } from './support/kelo-seed';
 
 test.describe('Streak badge', () => {
   for (const { streak, text } of [
@@ -76,6 +76,27 @@ test.describe('Streak in Russian', () => {
       }
     });
   }
+});
+
+test.describe('A streak broken by missed days', () => {
+  test('shows no flame and no tip until the next ritual, and the stored streak stays', async ({
+    page,
+  }) => {
+    const threeDaysAgo = new Date(Date.now() - 3 * 86_400_000);
+    await seedKelo(page, onboardedKelo({ streak: 7, lastActiveDate: dayKey(threeDaysAgo) }));
+    const home = new HomePage(page);
+    const tip = new StreakFlameSheet(page);
+    await home.open();
+    await page.waitForTimeout(300);
+    await expect(home.flameBadge).toHaveCount(0);
+    await expect(tip.sheet).toHaveCount(0);
+    await expect(page.getByText(/\d+\sdays? in a row/)).toHaveCount(0);
+    expect((await readStoredKelo(page))?.streak).toBe(7);
+
+    // The next ritual starts it again.
+    await home.feed('Back again');
+    await expect(page.getByText('1 day in a row')).toBeVisible();
+  });
 });
 
 test.describe('Streak flame tip', () => {

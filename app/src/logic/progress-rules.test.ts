@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DailyActions, type PetStage } from '../models/kelo-models';
-import { advanceStreak, daysSince, parseIsoLocal, todayKey, yesterdayKey } from './streak';
+import {
+  advanceStreak,
+  daysSince,
+  liveStreak,
+  parseIsoLocal,
+  todayKey,
+  yesterdayKey,
+} from './streak';
 import { moodFromState, stageFromXp, stageOf, xpProgress, xpToNextRaw } from './xp';
 
 describe('day keys and the streak', () => {
@@ -25,6 +32,16 @@ describe('day keys and the streak', () => {
     [9, '2025-03-15', 1],
   ])('advanceStreak(%i, "%s") gives %i and today', (streak, last, expected) => {
     expect(advanceStreak(streak, last)).toEqual({ streak: expected, lastActiveDate: '2025-03-14' });
+  });
+
+  it.each([
+    [7, '2025-03-14', 7],
+    [7, '2025-03-13', 7],
+    [7, '2025-03-11', 0],
+    [7, '', 0],
+    [0, '2025-03-14', 0],
+  ])('liveStreak(%i, "%s") shows %i', (streak, last, expected) => {
+    expect(liveStreak(streak, last)).toBe(expected);
   });
 
   it.each([

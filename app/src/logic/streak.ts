@@ -33,3 +33,12 @@ export function advanceStreak(
   if (lastActiveDate === yesterdayKey(now)) return { streak: streak + 1, lastActiveDate: today };
   return { streak: 1, lastActiveDate: today };
 }
+
+/**
+ * The streak as it really stands today, for showing it: the stored value while the last counted
+ * day is today or yesterday, and 0 once a day was missed. The stored streak stays as it is until
+ * the next ritual starts it again.
+ */
+export function liveStreak(streak: number, lastActiveDate: string): number {
+  return lastActiveDate === todayKey() || lastActiveDate === yesterdayKey() ? streak : 0;
+}

@@ -8,6 +8,7 @@ import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
+import { liveStreak } from '../logic/streak';
 import { stageOf, xpProgress } from '../logic/xp';
 import type { KeloState, PetAnimation, PetStage } from '../models/kelo-models';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
@@ -90,7 +91,11 @@ export function HomeScreen() {
   const openFlameTip = useCallback(() => {
     const current = store.state;
     void loadFlameTip().then(({ showStreakFlameModal }) =>
-      showStreakFlameModal(() => store.markStreakFlameSeen(), current.streak, locale.strings),
+      showStreakFlameModal(
+        () => store.markStreakFlameSeen(),
+        liveStreak(current.streak, current.lastActiveDate),
+        locale.strings,
+      ),
     );
   }, [store, locale]);
 
@@ -138,7 +143,9 @@ export function HomeScreen() {
     const frame = requestAnimationFrame(() => {
       if (!shown) return;
       const current = store.state;
-      if (current.streak >= FLAME_STREAK && !current.streakFlameSeen) openFlameTip();
+      // A streak broken by missed days no longer lights the flame, though it stays stored.
+      const streakNow = liveStreak(current.streak, current.lastActiveDate);
+      if (streakNow >= FLAME_STREAK && !current.streakFlameSeen) openFlameTip();
     });
     // The dialogs come in once Home has settled, so that they never compete with its first frames.
     const idle = scheduleIdle(prefetchDialogs, PREFETCH_AFTER_MS);
@@ -193,6 +200,7 @@ export function HomeScreen() {
     mood,
     xp,
     streak,
+    lastActiveDate,
     personality,
     currentAnimation,
     dailyActions: daily,
@@ -213,7 +221,11 @@ export function HomeScreen() {
           </h1>
         </div>
         <div className="home-screen__header-side">
-          <StreakFlameBadge count={streak} strings={strings} onTap={openFlameTip} />
+          <StreakFlameBadge
+            count={liveStreak(streak, lastActiveDate)}
+            strings={strings}
+            onTap={openFlameTip}
+          />
           <CoupleAvatars userName={userName} partnerName={partnerName} />
         </div>
       </header>
