@@ -76,12 +76,15 @@ test.describe('Kelo tab', () => {
     await expect(card(page, 'Rest')).toContainText('Waiting');
   });
 
-  test('lists the eight newest log entries with their times as written', async ({ page }) => {
+  test('lists the eight newest log entries, each in words with its day and time as written', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date(2025, 2, 14, 22, 0));
     const base = new Date(2025, 2, 14, 8, 0);
     const log = Array.from({ length: 50 }, (_, i) => ({
       id: `log-${i}`,
       type: 'play',
-      label: `entry ${i}`,
+      label: 'connect',
       createdAt: instant(new Date(base.getTime() - i * 60_000)),
     }));
     log[0] = {
@@ -97,16 +100,38 @@ test.describe('Kelo tab', () => {
       label: 'connect',
       createdAt: '2025-03-14T06:30:00+09:00',
     };
+    log[3] = { id: 'eve', type: 'feed', label: 'Ben fed Mochi', createdAt: '2025-03-13T20:15:00' };
+    log[4] = { id: 'old', type: 'sleep', label: 'sleep', createdAt: '2025-03-02T22:40:00' };
     await openKeloTab(page, onboardedKelo({ actionLog: log }));
 
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveCount(8);
-    await expect(rows.nth(0)).toHaveText('You fed Mochi21:07');
-    await expect(rows.nth(1)).toHaveText('sleep');
-    await expect(rows.nth(2)).toHaveText('connect06:30');
-    await expect(rows.nth(7)).toHaveText('entry 707:53');
+    await expect(rows.nth(0)).toHaveText('You fed MochiToday, 21:07');
+    await expect(rows.nth(1)).toHaveText('Evening check-in');
+    await expect(rows.nth(2)).toHaveText('You connectedToday, 06:30');
+    await expect(rows.nth(3)).toHaveText('Ben fed MochiYesterday, 20:15');
+    await expect(rows.nth(4)).toHaveText('Evening check-inMar 2, 22:40');
+    await expect(rows.nth(7)).toHaveText('You connectedToday, 07:53');
     await expect(page.getByText('Your kelo is quiet — start a ritual on Home')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('kelo-tab.png'), fullPage: true });
+  });
+
+  test('speaks Russian in Russian, whatever language the stored label is in', async ({ page }) => {
+    await page.clock.setFixedTime(new Date(2025, 2, 14, 22, 0));
+    const log = [
+      { id: 'a', type: 'feed', label: 'Ben fed Mochi', createdAt: '2025-03-14T09:00:00' },
+      { id: 'b', type: 'feed', label: 'You fed Mochi', createdAt: '2025-03-13T09:00:00' },
+      { id: 'c', type: 'play', label: 'connect', createdAt: '2025-03-10T09:00:00' },
+    ];
+    await seedKelo(page, onboardedKelo({ actionLog: log }), { 'kelo-locale': 'ru' });
+    await page.goto('/');
+    await page.getByRole('tab').nth(1).click();
+    const rows = page.getByRole('listitem');
+    await expect(rows).toHaveText([
+      'Ben покормил(а) MochiСегодня, 09:00',
+      'Вы покормили MochiВчера, 09:00',
+      'Вы пообщались10 мар., 09:00',
+    ]);
   });
 
   test('a log of three shows three rows', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { dayKeyOf, parseIsoLocal, yesterdayKey } from '../models/local-time';
+import { dayKeyOf, parseIsoLocal, todayKey, yesterdayKey } from '../models/local-time';
 
 export {
   dayKeyOf,

@@ -1,26 +1,13 @@
 import type { ReactNode } from 'react';
 import { useStrings } from '../l10n/use-strings';
 import { DAILY_ADVENTURE_CAP, todayPoints } from '../logic/rituals';
-import { readIsoParts } from '../logic/streak';
+import { activityLine, activityWhen } from '../logic/activity-log';
 import { sameFields, useKeloSelector } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
 import './kelo-screen.css';
 
 /** How many log entries the day overview lists. */
 export const RECENT_ACTIVITY_ROWS = 8;
-
-/**
- * The time of day of an instant, as HH:MM. The time is shown as written: a local instant is the
- * device's time, and one with a zone is shown in that zone's terms. Unreadable text gives "".
- */
-export function formatTime(createdAt: string): string {
-  const parts = readIsoParts(createdAt);
-  if (!parts) return '';
-  const daysInMonth = new Date(parts.year, parts.month, 0).getDate();
-  if (parts.day > daysInMonth) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(parts.hour)}:${pad(parts.minute)}`;
-}
 
 /** A cream panel with a small capitalized title above its content. */
 export function StatCard({ title, children }: { title: string; children?: ReactNode }) {
@@ -119,8 +106,12 @@ export function KeloScreen() {
         <ul className="kelo-screen__log">
           {recent.map((entry) => (
             <li key={entry.id} className="kelo-screen__log-row">
-              <span className="kelo-screen__log-label">{entry.label}</span>
-              <time className="kelo-screen__log-time">{formatTime(entry.createdAt)}</time>
+              <span className="kelo-screen__log-label">
+                {activityLine(entry, { petName, partnerName }, strings)}
+              </span>
+              <time className="kelo-screen__log-time" dateTime={entry.createdAt}>
+                {activityWhen(entry.createdAt, strings)}
+              </time>
             </li>
           ))}
         </ul>

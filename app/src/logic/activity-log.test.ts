@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { buildEn } from '../l10n/en';
+import { buildRu } from '../l10n/ru';
+import { ActionLog, type ActionLogType } from '../models/kelo-models';
+import { activityLine, activityWhen, formatTime } from './activity-log';
+
+describe('formatTime', () => {
+  it.each([
+    ['2025-03-14T21:07:09.123', '21:07'],
+    ['2025-03-14T09:05:00.000123', '09:05'],
+    ['2025-03-14T00:00:00.000', '00:00'],
+    // A zone is shown in its own terms, never converted to the device's time.
+    ['2025-03-14T06:30:00+09:00', '06:30'],
+    ['2025-03-14T23:59:59Z', '23:59'],
+    ['2025-03-14', '00:00'],
+    ['', ''],
+    ['yesterday', ''],
+    ['2025-02-30T10:00:00', ''],
+    ['2025-03-14T24:10:00', ''],
+    ['2025-03-14T10:61:00', ''],
+  ])('%j shows %j', (createdAt, shown) => {
+    expect(formatTime(createdAt)).toBe(shown);
+  });
+});
+
+describe('activity log lines', () => {
+  const names = { petName: 'Mochi', partnerName: 'Саша' };
+  const entry = (type: ActionLogType, label: string) =>
+    new ActionLog('id', type, label, '2025-03-14T09:30:00.000');
+  const idea = buildEn().dateIdeas[0]!;
+
+  it.each([
+    ['feed', 'You fed Mochi', 'You fed Mochi', 'Вы покормили Mochi'],
+    ['feed', 'Саша fed Mochi', 'Саша fed Mochi', 'Саша покормил(а) Mochi'],
+    ['play', 'connect', 'You connected', 'Вы пообщались'],
+    ['sleep', 'sleep', 'Evening check-in', 'Вечерняя отметка'],
+    ['adventure', 'no-such-idea', 'Adventure', 'Приключение'],
+  ] as const)('%s "%s" reads "%s" and "%s"', (type, label, english, russian) => {
+    expect(activityLine(entry(type, label), names, buildEn())).toBe(english);
+    expect(activityLine(entry(type, label), names, buildRu())).toBe(russian);
+  });
+
+  it('names an adventure by its date idea in the current language', () => {
+    const ru = buildRu().dateIdeas.find((candidate) => candidate.id === idea.id)!;
+    expect(activityLine(entry('adventure', idea.id), names, buildEn())).toBe(
+      `Adventure: ${idea.title}`,
+    );
+    expect(activityLine(entry('adventure', idea.id), names, buildRu())).toBe(
+      `Приключение: ${ru.title}`,
+    );
+  });
+});
+
+describe('activityWhen', () => {
+  const now = new Date(2025, 2, 14, 10, 0);
+  it.each([
+    ['2025-03-14T09:30:00.000', 'Today, 09:30', 'Сегодня, 09:30'],
+    ['2025-03-13T21:05:00.000', 'Yesterday, 21:05', 'Вчера, 21:05'],
+    ['2025-03-01T08:00:00.000', 'Mar 1, 08:00', '1 мар., 08:00'],
+    ['2024-12-31T23:00:00.000', 'Dec 31, 2024, 23:00', '31 дек. 2024 г., 23:00'],
+    ['', '', ''],
+  ])('%j is %j / %j', (createdAt, english, russian) => {
+    expect(activityWhen(createdAt, buildEn(), now)).toBe(english);
+    expect(activityWhen(createdAt, buildRu(), now)).toBe(russian);
+  });
+});

@@ -1,0 +1,71 @@
+import type { AppStrings } from '../l10n/app-strings';
+import type { ActionLog } from '../models/kelo-models';
+import { dayKeyOf, readIsoParts } from './streak';
+
+/** The names a log line speaks of, as they stand now. */
+export interface ActivityNames {
+  readonly petName: string;
+  readonly partnerName: string;
+}
+
+/** The start of a feed label the user's own phone writes; the partner's feeds carry their name. */
+const OWN_FEED_PREFIX = 'You fed ';
+
+/**
+ * One entry of the activity log in the current language, from its kind and the couple's names.
+ * The stored label stays as written (older versions and the partner's phone read it); here it
+ * only tells whose feed it was and which date idea an adventure was.
+ */
+export function activityLine(entry: ActionLog, names: ActivityNames, strings: AppStrings): string {
+  const pet = names.petName;
+  switch (entry.type) {
+    case 'feed':
+      return entry.label.startsWith(OWN_FEED_PREFIX)
+        ? strings.t('kelo.logFedYou', { pet })
+        : strings.t('kelo.logFedPartner', { partner: names.partnerName, pet });
+    case 'play':
+      return strings.t('kelo.logConnect');
+    case 'sleep':
+      return strings.t('kelo.logRest');
+    case 'adventure': {
+      const idea = strings.dateIdeas.find((candidate) => candidate.id === entry.label);
+      return idea
+        ? strings.t('kelo.logAdventure', { idea: idea.title })
+        : strings.t('rituals.adventure');
+    }
+  }
+}
+
+/**
+ * The time of day of an instant, as HH:MM. The time is shown as written: a local instant is the
+ * device's time, and one with a zone is shown in that zone's terms. Unreadable text gives "".
+ */
+export function formatTime(createdAt: string): string {
+  const parts = readIsoParts(createdAt);
+  if (!parts) return '';
+  const daysInMonth = new Date(parts.year, parts.month, 0).getDate();
+  if (parts.day > daysInMonth) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(parts.hour)}:${pad(parts.minute)}`;
+}
+
+/**
+ * When an entry happened, as written: "Today, 09:30", "Yesterday, 21:05" or "14 Mar, 08:00"
+ * (with the year when it is not this one); "" when unreadable.
+ */
+export function activityWhen(createdAt: string, strings: AppStrings, now = new Date()): string {
+  const time = formatTime(createdAt);
+  if (time === '') return '';
+  const day = createdAt.trim().slice(0, 10);
+  if (day === dayKeyOf(now)) return strings.t('kelo.logToday', { time });
+  if (day === dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12))) {
+    return strings.t('kelo.logYesterday', { time });
+  }
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const shown = new Intl.DateTimeFormat(strings.locale, {
+    day: 'numeric',
+    month: 'short',
+    ...(year === now.getFullYear() ? {} : { year: 'numeric' }),
+  }).format(new Date(year, month - 1, date, 12));
+  return strings.t('kelo.logOnDate', { date: shown, time });
+}
