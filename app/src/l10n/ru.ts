@@ -127,9 +127,9 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'kelo.logConnect': 'Вы пообщались',
   'kelo.logRest': 'Вечерняя отметка',
   'kelo.logAdventure': 'Приключение: {idea}',
-  'kelo.logToday': 'Сегодня, {time}',
-  'kelo.logYesterday': 'Вчера, {time}',
-  'kelo.logOnDate': '{date}, {time}',
+  'kelo.logToday': 'Сегодня в {time}',
+  'kelo.logYesterday': 'Вчера в {time}',
+  'kelo.logOnDate': '{date} в {time}',
 
   'us.eyebrow': 'Ваша история',
   'us.raising': 'Ваш питомец:',
