@@ -61,6 +61,7 @@ describe('activityWhen', () => {
     ['', '', ''],
   ])('%j is %j / %j', (createdAt, english, russian) => {
     expect(activityWhen(createdAt, buildEn(), now)).toBe(english);
-    expect(activityWhen(createdAt, buildRu(), now)).toBe(russian);
+    // Russian typography binds the short preposition to the time with a no-break space.
+    expect(activityWhen(createdAt, buildRu(), now).replace(/\u00a0/g, ' ')).toBe(russian);
   });
 });
