@@ -128,8 +128,8 @@ test.describe('Kelo tab', () => {
     await page.getByRole('tab').nth(1).click();
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveText([
-      'Ben покормил(а) MochiСегодня в 09:00',
-      'Вы покормили MochiВчера в 09:00',
+      'Mochi · благодарность: BenСегодня в 09:00',
+      'Mochi · ваша благодарностьВчера в 09:00',
       'Вы пообщались10 мар. в 09:00',
     ]);
   });

@@ -30,8 +30,8 @@ describe('activity log lines', () => {
   const idea = buildEn().dateIdeas[0]!;
 
   it.each([
-    ['feed', 'You fed Mochi', 'You fed Mochi', 'Вы покормили Mochi'],
-    ['feed', 'Саша fed Mochi', 'Саша fed Mochi', 'Саша покормил(а) Mochi'],
+    ['feed', 'You fed Mochi', 'You fed Mochi', 'Mochi · ваша благодарность'],
+    ['feed', 'Саша fed Mochi', 'Саша fed Mochi', 'Mochi · благодарность: Саша'],
     ['play', 'connect', 'You connected', 'Вы пообщались'],
     ['sleep', 'sleep', 'Evening check-in', 'Вечерняя отметка'],
     ['adventure', 'no-such-idea', 'Adventure', 'Приключение'],
