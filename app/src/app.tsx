@@ -10,9 +10,9 @@ import {
 } from 'react';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
 import { ritualSheets } from './components/rituals/ritual-sheet-registry';
-import { SignInLinkSheet } from './components/sign-in-link-sheet';
 import { useServices } from './components/use-services';
 import { KeloCloudSync } from './logic/kelo-cloud-sync';
+import type { KeloAuth } from './logic/kelo-auth';
 import type { AppServices } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
@@ -30,6 +30,29 @@ const JoinScreen = lazy(() =>
 const RitualSheetHost = lazy(() =>
   import('./components/rituals/ritual-sheet').then((m) => ({ default: m.RitualSheetHost })),
 );
+
+const SignInLinkSheet = lazy(() =>
+  import('./components/sign-in-link-sheet').then((m) => ({ default: m.SignInLinkSheet })),
+);
+
+/**
+ * Mounts the sign-in address sheet (and loads its dialog) once a link waits for an address;
+ * mounted, it stays, so that it can close with its own transition.
+ */
+function SignInLinkSheetWhenNeeded({ auth }: { auth: KeloAuth }) {
+  const [wanted, setWanted] = useState(false);
+  const waiting = useSyncExternalStore(
+    (listener) => auth.subscribeSignInLink(listener),
+    () => auth.signInLink.linkWaitingForEmail !== undefined,
+  );
+  if (waiting && !wanted) setWanted(true);
+  if (!wanted && !waiting) return null;
+  return (
+    <Suspense fallback={null}>
+      <SignInLinkSheet auth={auth} />
+    </Suspense>
+  );
+}
 
 let sheetOpenedOnce = false;
 const sheetsWanted = () => {
@@ -314,7 +337,7 @@ export function KeloApp<R extends GateResult = GateResult>({
     <div className="kelo-app kelo-themed" data-route={route}>
       <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
       {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
-      {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheet auth={keloAuth} /> : null}
+      {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}
     </div>
   );
 }
