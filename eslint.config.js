@@ -34,6 +34,66 @@ const uiImports = [
   },
 ];
 
+/**
+ * The layers of app/src, lowest first: each may use the ones before it, never those after
+ * (types excepted, so an interface can live with the layer that owns it). `platform/` is reached
+ * only through the services that start-up makes, so only main.tsx and tests import its values.
+ */
+const layerOrder = ['models', 'logic', 'l10n', 'store', 'components', 'screens'];
+const above = (layer) => layerOrder.slice(layerOrder.indexOf(layer) + 1);
+// The cloud's interface modules hold only interfaces and the errors they are specified with, so
+// the rules may name them; every other platform module is an implementation.
+const cloudInterfaces = 'cloud/(accounts|documents|push-channel)$';
+const folderImport = (folders) =>
+  `^(\\.\\./)+(${folders.map((f) => (f === 'platform' ? `platform(?!/${cloudInterfaces})` : f)).join('|')})(/|$)`;
+const layerPattern = (layer) => ({
+  regex: folderImport([...above(layer), 'platform']),
+  allowTypeImports: true,
+  message: `${layer}/ uses only the layers below it, and platform services come through the services object.`,
+});
+const anotherScreen = {
+  regex: '^\\./[a-z-]+-screen$',
+  allowTypeImports: true,
+  message: 'A screen does not import another screen: shared pieces live in components/.',
+};
+const platformValues = {
+  regex: '^\\./platform(/|$)',
+  allowTypeImports: true,
+  message: 'The app root reads platform services through useServices().',
+};
+const testFiles = ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'];
+const restrict = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...sdkImports, ...patterns] }],
+});
+const noUi = (layer) => (['models', 'logic', 'l10n', 'store'].includes(layer) ? uiImports : []);
+const layerRules = [
+  ...layerOrder.map((layer) => ({
+    files: [`app/src/${layer}/**/*.{ts,tsx}`],
+    // The React bindings of the store and the texts (use-*.ts) may use React.
+    ignores: [...testFiles, 'app/src/{store,l10n}/use-*.{ts,tsx}'],
+    rules: restrict(
+      ...noUi(layer),
+      layerPattern(layer),
+      ...(layer === 'screens' ? [anotherScreen] : []),
+    ),
+  })),
+  {
+    files: ['app/src/{store,l10n}/use-*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: restrict(layerPattern('store')),
+  },
+  {
+    // The shell is the one screen made of other screens: it hosts the tabs.
+    files: ['app/src/screens/app-shell.tsx'],
+    rules: restrict(layerPattern('screens')),
+  },
+  { files: ['app/src/app.tsx'], rules: restrict(platformValues) },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,17 +125,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', { patterns: sdkImports }],
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: sdkImports }],
     },
   },
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ['app/src/{models,logic,store,l10n}/**/*.ts'],
-    // The React bindings of the store and the texts (use-*.ts) are the one allowed exception.
-    ignores: ['app/src/{store,l10n}/use-*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...sdkImports, ...uiImports] }] },
-  },
+  ...layerRules,
 );
