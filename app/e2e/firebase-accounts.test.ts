@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { onboardedKelo, seedKelo } from './support/kelo-seed';
+
+// The real Firebase Auth emulator signs the accounts in; the app is built with a Firebase
+// configuration that points at it and served from the test's own routes on this test's port.
+const projectId = 'demo-kelo';
+const appRoot = new URL('..', import.meta.url).pathname;
+const firebaseCli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+const port = Number(process.env.E2E_PORT ?? 8799);
+// localhost is a secure context over plain http, as the installed app's origin is.
+const origin = `http://localhost:${port}`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const free = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(free));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, emulator: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (emulator.exitCode !== null) throw new Error(`The Auth emulator stopped:\n${output()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`The Auth emulator did not start within a minute:\n${output()}`);
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+let emulator: ChildProcess | undefined;
+let emulatorHost = '';
+let work = '';
+let appDir = '';
+
+test.describe.configure({ mode: 'serial', timeout: 60_000 });
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  work = mkdtempSync(join(tmpdir(), 'kelo-firebase-e2e-'));
+  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  emulatorHost = `127.0.0.1:${authPort}`;
+  writeFileSync(
+    join(work, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        singleProjectMode: true,
+        auth: { host: '127.0.0.1', port: authPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  let log = '';
+  emulator = spawn(
+    process.execPath,
+    [firebaseCli, 'emulators:start', '--only', 'auth', '--project', projectId],
+    { cwd: work, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+  );
+  emulator.stdout?.on('data', (chunk) => (log += String(chunk)));
+  emulator.stderr?.on('data', (chunk) => (log += String(chunk)));
+
+  appDir = join(appRoot, 'dist-e2e', `${port}-firebase`);
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: appRoot,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        VITE_E2E: '1',
+        VITE_FIREBASE_API_KEY: 'demo-api-key',
+        VITE_FIREBASE_PROJECT_ID: projectId,
+        VITE_FIREBASE_APP_ID: '1:1:web:1',
+        // The page reaches the emulator through its own origin (see serveApp).
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: new URL(origin).host,
+        VITE_WEB_SERVICE_ORIGIN: origin,
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error(`The Firebase build failed:\n${build.stderr}`);
+  await waitUntilUp(`http://${emulatorHost}/`, emulator, () => log);
+});
+
+test.afterAll(async () => {
+  emulator?.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** The emulator's own paths, which the page asks for on its own origin. */
+const emulatorPaths = [
+  '/identitytoolkit.googleapis.com/',
+  '/securetoken.googleapis.com/',
+  '/emulator/',
+];
+
+/**
+ * Serves the Firebase build at `origin`, and hands the emulator's paths to the emulator, so the
+ * page talks to one origin only; nothing else is reached.
+ */
+async function serveApp(page: Page) {
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== origin) return route.abort();
+    if (emulatorPaths.some((path) => url.pathname.startsWith(path))) {
+      const answer = await route.fetch({
+        url: `http://${emulatorHost}${url.pathname}${url.search}`,
+      });
+      return route.fulfill({ response: answer });
+    }
+    const file = normalize(join(appDir, decodeURIComponent(url.pathname)));
+    if (file.startsWith(appDir) && extname(file) && existsSync(file)) {
+      return route.fulfill({
+        body: readFileSync(file),
+        contentType: types[extname(file)] ?? 'application/octet-stream',
+      });
+    }
+    if (url.pathname.startsWith('/api/')) return route.abort();
+    return route.fulfill({
+      body: readFileSync(join(appDir, 'index.html')),
+      contentType: 'text/html',
+    });
+  });
+}
+
+async function oobLinkFor(address: string): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const answer = await fetch(
+        `http://${emulatorHost}/emulator/v1/projects/${projectId}/oobCodes`,
+      );
+      const body = (await answer.json()) as {
+        oobCodes?: { email: string; oobLink: string; requestType: string }[];
+      };
+      link = body.oobCodes
+        ?.filter((c) => c.email === address && c.requestType === 'EMAIL_SIGNIN')
+        .at(-1)?.oobLink;
+      return link;
+    })
+    .toBeTruthy();
+  // The e-mail's continue page hands the link's query on to the app's sign-in page.
+  return `${origin}/auth/link${new URL(link!).search}`;
+}
+
+const card = (page: Page) => page.getByRole('region', { name: 'Sign in to sync' });
+
+test('the e-mailed link through Firebase Authentication: send, complete, the card’s faces, sign out', async ({
+  page,
+}) => {
+  await serveApp(page);
+  await seedKelo(page, onboardedKelo());
+  await page.goto(`${origin}/`);
+  await page.getByRole('tab', { name: 'Us' }).click();
+  await expect(card(page).getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+
+  await card(page).getByRole('button', { name: 'Email me a sign-in link' }).click();
+  await expect(card(page).getByRole('alert')).toHaveText('invalid-argument: Email required');
+
+  const address = `anna-${Date.now().toString(36)}@kelo.test`;
+  await card(page).getByRole('textbox').fill(` ${address} `);
+  await card(page).getByRole('button', { name: 'Email me a sign-in link' }).click();
+  await expect(card(page).getByRole('status')).toHaveText('Check your email for the Kelo link.');
+  const link = await oobLinkFor(address);
+
+  await page.goto(link);
+  await page.getByRole('tab', { name: 'Us' }).click();
+  await expect(card(page).getByText(`Signed in as ${address}`)).toBeVisible();
+  await expect(card(page).getByRole('button', { name: 'Continue with Google' })).toHaveCount(0);
+
+  // The account stays signed in across a reload, as Firebase keeps it.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Us' }).click();
+  await expect(card(page).getByText(`Signed in as ${address}`)).toBeVisible();
+
+  await card(page).getByRole('button', { name: 'Sign out' }).click();
+  await expect(card(page).getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+
+  // Used once: the same link is refused and the user stays signed out.
+  await page.goto(link);
+  const sheet = page.getByRole('dialog', { name: 'Finish signing in' });
+  await sheet.getByRole('textbox').fill(address);
+  await sheet.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Us' }).click();
+  await expect(card(page).getByRole('alert')).toHaveText(/This sign-in link has expired/);
+  await expect(card(page).getByText(/Signed in as/)).toHaveCount(0);
+});
