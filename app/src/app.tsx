@@ -18,7 +18,9 @@ import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
 import { LoadingScreen } from './screens/loading-screen';
 import type { KeloStore } from './store/kelo-store';
+import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
+import { StorageNoticeBanner } from './components/storage-notice';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -284,6 +286,12 @@ export function KeloApp<R extends GateResult = GateResult>({
     };
   }, [store, locale, go, keepInvite]);
 
+  // Yesterday's finished rituals open again at midnight, also when the app stays open over it.
+  useEffect(() => {
+    if (!hydrated) return;
+    return watchDayRollover(store, documentForeground);
+  }, [hydrated, store]);
+
   // Keeping the route right as the state changes: local data cleared, onboarding or joining done.
   const onboarded = useKeloSelector((state) => state.onboardingComplete);
   useEffect(() => {
@@ -335,6 +343,7 @@ export function KeloApp<R extends GateResult = GateResult>({
 
   return (
     <div className="kelo-app kelo-themed" data-route={route}>
+      {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
       <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
       {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
       {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}

@@ -56,7 +56,7 @@ export interface PersonalityCopy {
 }
 
 /** The words the app puts after a number. */
-export type CountedUnit = 'day';
+export type CountedUnit = 'day' | 'moment' | 'gratitude' | 'activity' | 'streakDay';
 
 export interface AppStringsContent {
   /** The language tag whose plural rules choose among the forms of `units`. */

@@ -1,5 +1,6 @@
 import {
   AppStrings,
+  type CountedUnit,
   type DateIdea,
   type MoodOption,
   type PersonalityCopy,
@@ -63,6 +64,17 @@ export const enTexts = {
   'invite.share': 'Share',
   'invite.copied': 'Copied!',
   'invite.alwaysHere': 'You can find this anytime under the Us tab.',
+
+  'storage.cannotSaveTitle': 'Kelo cannot save on this device',
+  'storage.cannotSaveBody':
+    'The storage of this browser or phone is full. What you do stays in Kelo while it is open, and Kelo tries to save again with your next change. Free some space so that nothing is lost.',
+  'storage.recoveredTitle': 'Part of your saved kelo was damaged',
+  'storage.recoveredKept': 'Kelo kept your kelo with {pet} and everything else it could read.',
+  'storage.recoveredKeptNoPet': 'Kelo kept your kelo and everything else it could read.',
+  'storage.recoveredDropped': 'Left out because they could not be read: {items}.',
+  'storage.recoveredReset':
+    'A few details that could not be read are back at their starting values.',
+  'storage.understood': 'OK',
   'invite.copiedInvite': 'Invitation copied — paste it into a message to your partner.',
   'invite.copyFailed': "Couldn't copy here. Select the code above and copy it by hand.",
 
@@ -563,8 +575,12 @@ const moodLabels: Readonly<Record<PetMood, string>> = {
   lonely: 'Missing you',
 };
 
-const units: { readonly day: PluralForms } = {
+const units: Readonly<Record<CountedUnit, PluralForms>> = {
   day: { one: 'day', other: 'days' },
+  moment: { one: 'moment', other: 'moments' },
+  gratitude: { one: 'gratitude note', other: 'gratitude notes' },
+  activity: { one: 'activity entry', other: 'activity entries' },
+  streakDay: { one: 'day of streak history', other: 'days of streak history' },
 };
 
 export function buildEn(): AppStrings {

@@ -1,5 +1,6 @@
 import {
   AppStrings,
+  type CountedUnit,
   type DateIdea,
   type MoodOption,
   type PersonalityCopy,
@@ -70,6 +71,16 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'invite.share': 'Поделиться',
   'invite.copied': 'Скопировано!',
   'invite.alwaysHere': 'Код всегда можно найти на вкладке «Мы».',
+
+  'storage.cannotSaveTitle': 'Kelo не может сохранять на этом устройстве',
+  'storage.cannotSaveBody':
+    'Память этого браузера или телефона заполнена. Всё, что вы делаете, остаётся в Kelo, пока приложение открыто, и Kelo попробует сохранить снова при следующем изменении. Освободите немного места, чтобы ничего не потерять.',
+  'storage.recoveredTitle': 'Часть сохранённых данных повреждена',
+  'storage.recoveredKept': 'Kelo сохранил ваш кело с питомцем {pet} и всё, что удалось прочитать.',
+  'storage.recoveredKeptNoPet': 'Kelo сохранил ваш кело и всё, что удалось прочитать.',
+  'storage.recoveredDropped': 'Не удалось прочитать, поэтому пропущено: {items}.',
+  'storage.recoveredReset': 'Несколько нечитаемых значений вернулись к начальным.',
+  'storage.understood': 'Понятно',
   'invite.copiedInvite': 'Приглашение скопировано — вставьте его в сообщение.',
   'invite.copyFailed': 'Не получилось скопировать. Выделите код выше и скопируйте его вручную.',
 
@@ -595,8 +606,22 @@ const moodLabels: Readonly<Record<PetMood, string>> = {
 };
 
 // «other» is the form for fractions («1,5 дня»); whole numbers take one, few or many.
-const units: { readonly day: PluralForms } = {
+const units: Readonly<Record<CountedUnit, PluralForms>> = {
   day: { one: 'день', few: 'дня', many: 'дней', other: 'дня' },
+  moment: { one: 'момент', few: 'момента', many: 'моментов', other: 'момента' },
+  gratitude: {
+    one: 'благодарность',
+    few: 'благодарности',
+    many: 'благодарностей',
+    other: 'благодарности',
+  },
+  activity: {
+    one: 'запись журнала',
+    few: 'записи журнала',
+    many: 'записей журнала',
+    other: 'записи журнала',
+  },
+  streakDay: { one: 'день серии', few: 'дня серии', many: 'дней серии', other: 'дня серии' },
 };
 
 export function buildRu(): AppStrings {

@@ -42,6 +42,23 @@ describe('the support chat against the web service', () => {
     expect(await support.deviceId()).toBe(deviceId);
   });
 
+  it.each([
+    ['an empty text', ''],
+    ['a text that is no UUID', 'device-1'],
+    ['a UUID with blanks around it', ' 6f1c2b1e-8d3a-4c55-9a41-0e5b7c9d2f10 '],
+    ['a UUID cut short', '6f1c2b1e-8d3a-4c55-9a41-0e5b7c9d2f1'],
+    ['JSON left by another build', '{"id":"6f1c2b1e-8d3a-4c55-9a41-0e5b7c9d2f10"}'],
+  ])('replaces a stored device id that is %s, so the chat works again', async (_name, stored) => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setString(deviceIdKey, stored);
+    const support = new SupportApi({ preferences, api });
+    const thread = await support.sendMessage('', 'Can you hear me?');
+    expect(thread.messages.map((message) => message.body)).toEqual(['Can you hear me?']);
+    const replaced = await preferences.getString(deviceIdKey);
+    expect(replaced).toMatch(uuidV4);
+    expect(await support.deviceId()).toBe(replaced);
+  });
+
   it('sees the team reply once the inbox answers', async () => {
     const adminToken = 'inbox-token-0123456789abcdef';
     const withInbox = await startWebService({ adminToken });

@@ -3,6 +3,8 @@ import type { PreferenceStore } from '../platform/preferences';
 import { apiConfig, type ApiConfig } from './api-config';
 
 export const deviceIdKey = 'kelo-device-id';
+/** The form the support service takes a device id in. */
+const deviceIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const supportThreadIdKey = 'kelo-support-thread-id';
 export const supportSendTimeoutMs = 30_000;
 export const supportFetchTimeoutMs = 20_000;
@@ -93,10 +95,13 @@ export class SupportApi {
     this.newId = deps.newId ?? newId;
   }
 
-  /** This installation's id, made and kept at first use. */
+  /**
+   * This installation's id, made and kept at first use. A stored value that is not a UUID (a
+   * damaged store, an old build's format) would make every call fail, so it is replaced.
+   */
   async deviceId(): Promise<string> {
     const stored = await this.preferences.getString(deviceIdKey);
-    if (stored) return stored;
+    if (stored && deviceIdPattern.test(stored)) return stored;
     const id = this.newId();
     await this.preferences.setString(deviceIdKey, id);
     return id;

@@ -472,3 +472,122 @@ export class KeloState {
     });
   }
 }
+
+/** Records of a stored state that could not be read, by list. */
+export interface DroppedRecords {
+  memories: number;
+  gratitudes: number;
+  actionLog: number;
+  completedDates: number;
+}
+
+/** A stored state read as far as it could be: what was left out or set back. */
+export interface RecoveredState {
+  state: KeloState;
+  /** Top-level fields that could not be read and took their default. */
+  resetFields: string[];
+  dropped: DroppedRecords;
+}
+
+/** Keys only a stored kelo has; an object with none of them is something else. */
+const KELO_STATE_KEYS = [
+  'version',
+  'onboardingComplete',
+  'inviteCode',
+  'userName',
+  'petName',
+  'createdAt',
+  'dailyActions',
+  'memories',
+] as const;
+
+/**
+ * Reads a stored state as far as it can be read: a record that cannot be read is left out, a
+ * field that cannot be read takes its default, and the couple is kept. Only a value that is not a
+ * kelo at all (not an object, or an object with none of a kelo's keys) gives null. A state that
+ * `fromJson` reads comes back the same, with nothing reported.
+ */
+export function recoverKeloState(value: unknown): RecoveredState | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const obj = value as JsonObject;
+  if (!KELO_STATE_KEYS.some((key) => obj[key] !== undefined && obj[key] !== null)) return null;
+
+  const resetFields: string[] = [];
+  const dropped: DroppedRecords = { memories: 0, gratitudes: 0, actionLog: 0, completedDates: 0 };
+  function field<T>(key: string, read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch {
+      resetFields.push(key);
+      return fallback;
+    }
+  }
+  function list<T>(key: keyof DroppedRecords, read: (item: unknown) => T): T[] {
+    const raw = obj[key];
+    if (raw === undefined || raw === null) return [];
+    if (!Array.isArray(raw)) {
+      resetFields.push(key);
+      return [];
+    }
+    const items: T[] = [];
+    for (const item of raw) {
+      try {
+        items.push(read(item));
+      } catch {
+        dropped[key] += 1;
+      }
+    }
+    return items;
+  }
+
+  const state = new KeloState({
+    version: field('version', () => readInt(obj, 'version', 3), 3),
+    // A kelo with a pet was past onboarding: a damaged flag must not send the couple back there.
+    onboardingComplete: field(
+      'onboardingComplete',
+      () => readBool(obj, 'onboardingComplete'),
+      typeof obj.petName === 'string' && obj.petName.trim() !== '',
+    ),
+    partnerLinked: field('partnerLinked', () => readBool(obj, 'partnerLinked'), false),
+    keloRole: field(
+      'keloRole',
+      () => readMember(obj, 'keloRole', KELO_ROLES, 'creator'),
+      'creator',
+    ),
+    inviteCode: field('inviteCode', () => readString(obj, 'inviteCode', ''), ''),
+    userName: field('userName', () => readString(obj, 'userName', ''), ''),
+    partnerName: field('partnerName', () => readString(obj, 'partnerName', ''), ''),
+    petName: field('petName', () => readString(obj, 'petName', ''), ''),
+    personality: field(
+      'personality',
+      () => readMember(obj, 'personality', PET_PERSONALITIES, 'playful'),
+      'playful',
+    ),
+    stage: field('stage', () => readMember(obj, 'stage', PET_STAGES, 'egg'), 'egg'),
+    xp: field('xp', () => readInt(obj, 'xp', 0), 0),
+    mood: field('mood', () => readMember(obj, 'mood', PET_MOODS, 'neutral'), 'neutral'),
+    streak: field('streak', () => readInt(obj, 'streak', 0), 0),
+    lastActiveDate: field('lastActiveDate', () => readString(obj, 'lastActiveDate', ''), ''),
+    streakFlameSeen: field('streakFlameSeen', () => readBool(obj, 'streakFlameSeen'), false),
+    createdAt: field('createdAt', () => readString(obj, 'createdAt', ''), ''),
+    hatchedAt: field('hatchedAt', () => readOptionalString(obj, 'hatchedAt'), undefined),
+    memories: list('memories', Memory.fromJson),
+    gratitudes: list('gratitudes', Gratitude.fromJson),
+    actionLog: list('actionLog', ActionLog.fromJson),
+    dailyActions: field(
+      'dailyActions',
+      () =>
+        obj.dailyActions === undefined || obj.dailyActions === null
+          ? new DailyActions({ date: todayKey() })
+          : DailyActions.fromJson(obj.dailyActions),
+      new DailyActions({ date: todayKey() }),
+    ),
+    completedDates: list('completedDates', (item) => {
+      if (typeof item !== 'string') throw new KeloFormatError('"completedDates" holds texts only');
+      return item;
+    }),
+    sleepNote: field('sleepNote', () => readString(obj, 'sleepNote', ''), ''),
+    partnerMood: field('partnerMood', () => readString(obj, 'partnerMood', '😊'), '😊'),
+  });
+  return { state, resetFields, dropped };
+}

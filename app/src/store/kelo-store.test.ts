@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloAnalytics } from '../logic/analytics';
 import { IDLE_POOLS, REACTION_POOLS } from '../logic/stickers';
-import { DailyActions, KeloState } from '../models/kelo-models';
+import { DailyActions, KeloState, Memory, type DroppedRecords } from '../models/kelo-models';
 import { MemoryAnalyticsSink } from '../platform/analytics-sink';
 import { MemoryHaptics } from '../platform/haptics';
 import { MemoryPreferenceStore } from '../platform/preferences';
@@ -14,6 +14,7 @@ import {
   UNREADABLE_STATE_KEY,
   type PartnerNotification,
 } from './kelo-store';
+import { watchDayRollover } from './day-rollover';
 
 const TODAY = '2025-03-14';
 
@@ -145,19 +146,205 @@ describe('loading the saved state', () => {
   it.each([
     ['text that is not JSON', '{"version": 3,'],
     ['JSON that is not an object', '[1,2,3]'],
-    [
-      'a stage that does not exist',
-      JSON.stringify({ ...couple().toPersistedJson(), stage: 'giant' }),
-    ],
+    ['a number', '42'],
+    ['an object of something else', '{"theme": "dark", "volume": 3}'],
   ])('starts fresh on %s, keeping the unreadable text aside first', async (_label, text) => {
     const { store, prefs } = await makeStore(text);
     expect(store.state.onboardingComplete).toBe(false);
+    expect(store.storageNotice).toBeUndefined();
     expect(store.state.inviteCode).not.toBe('');
     expect(await prefs.getString(UNREADABLE_STATE_KEY)).toBe(text);
     store.setScreen('home');
     await settle();
     expect(await prefs.getString(UNREADABLE_STATE_KEY)).toBe(text);
     expect(await prefs.getString(STATE_KEY)).not.toBe(text);
+  });
+});
+
+describe('a damaged saved kelo', () => {
+  const good = couple({
+    streak: 4,
+    memories: [
+      new Memory({ id: 'm1', text: 'Picnic', createdAt: '2025-03-10T12:00:00.000' }),
+      new Memory({ id: 'm2', text: 'Walk', createdAt: '2025-03-11T12:00:00.000' }),
+    ],
+  }).toPersistedJson();
+  type Stored = Record<string, unknown>;
+  const damaged = (patch: (json: Stored) => void): string => {
+    const json = structuredClone(good) as Stored;
+    patch(json);
+    return JSON.stringify(json);
+  };
+
+  const cases: [string, (json: Stored) => unknown, Partial<DroppedRecords>, string[]][] = [
+    [
+      'a memory without text',
+      (j: Stored) => ((j.memories as Stored[])[0]!.text = 7),
+      { memories: 1 },
+      [],
+    ],
+    [
+      'a memory that is no object',
+      (j: Stored) => ((j.memories as unknown[])[1] = 'x'),
+      { memories: 1 },
+      [],
+    ],
+    ['memories that are no list', (j: Stored) => (j.memories = { m1: 1 }), {}, ['memories']],
+    ['a createdAt that is a number', (j: Stored) => (j.createdAt = 1710000000), {}, ['createdAt']],
+    ['a stage that does not exist', (j: Stored) => (j.stage = 'giant'), {}, ['stage']],
+    ['an xp that is text', (j: Stored) => (j.xp = 'lots'), {}, ['xp']],
+    ['a streak that is a fraction', (j: Stored) => (j.streak = 2.5), {}, ['streak']],
+    [
+      'an onboarding flag that is text',
+      (j: Stored) => (j.onboardingComplete = 'yes'),
+      {},
+      ['onboardingComplete'],
+    ],
+    [
+      'a day record without date',
+      (j: Stored) => delete (j.dailyActions as Stored).date,
+      {},
+      ['dailyActions'],
+    ],
+    [
+      'a streak day that is a number',
+      (j: Stored) => (j.completedDates = ['2025-03-10', 5]),
+      { completedDates: 1 },
+      [],
+    ],
+    [
+      'a log entry of an unknown type',
+      (j: Stored) => (j.actionLog = [{ id: 'a', type: 'dance', label: 'x', createdAt: 'y' }]),
+      { actionLog: 1 },
+      [],
+    ],
+  ];
+  it.each(cases)(
+    'with %s keeps the couple, says what was recovered and keeps the copy',
+    async (_label, patch, droppedCounts, resetFields) => {
+      const text = damaged(patch);
+      const { store, prefs } = await makeStore(text);
+      expect(store.state).toMatchObject({
+        onboardingComplete: true,
+        inviteCode: 'MOCHI-4821',
+        userName: 'Anna',
+        partnerName: 'Ben',
+        petName: 'Mochi',
+      });
+      expect(store.state.stage).toBe('baby');
+      expect(store.storageNotice).toEqual({
+        kind: 'recovered',
+        petName: 'Mochi',
+        dropped: { memories: 0, gratitudes: 0, actionLog: 0, completedDates: 0, ...droppedCounts },
+        resetFields,
+      });
+      expect(await prefs.getString(UNREADABLE_STATE_KEY)).toBe(text);
+      // What could be read is saved whole at once, so the next start has nothing to recover.
+      await settle();
+      expect((await savedState(prefs)).petName).toBe('Mochi');
+      store.dismissStorageNotice();
+      expect(store.storageNotice).toBeUndefined();
+    },
+  );
+
+  it('keeps the records that can be read', async () => {
+    const { store } = await makeStore(damaged((j) => ((j.memories as Stored[])[0]!.text = 7)));
+    expect(store.state.memories.map((memory) => memory.id)).toEqual(['m2']);
+    expect(store.state.streak).toBe(4);
+  });
+});
+
+describe('a device that cannot save', () => {
+  /** Preferences whose writes fail, as a browser at its storage quota does, until there is room. */
+  class FullPreferences extends MemoryPreferenceStore {
+    full = true;
+    override async setString(key: string, value: string): Promise<void> {
+      if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return super.setString(key, value);
+    }
+  }
+
+  async function fullStore() {
+    const prefs = new FullPreferences({ [STATE_KEY]: JSON.stringify(couple().toPersistedJson()) });
+    const analytics = new KeloAnalytics(new MemoryAnalyticsSink());
+    await analytics.init();
+    const store = new KeloStore({
+      preferences: prefs,
+      analytics,
+      push: { notifyPartner: async () => undefined },
+      photos: { clearAll: async () => undefined },
+    });
+    await store.hydrate();
+    return { store, prefs };
+  }
+
+  it('keeps the ritual in memory, says so once, and saves with the next change once it can', async () => {
+    const { store, prefs } = await fullStore();
+    store.play();
+    await settle();
+    expect(store.state.dailyActions.play).toBe(true);
+    expect(store.storageNotice).toEqual({ kind: 'cannotSave' });
+    store.dismissStorageNotice();
+
+    store.sleep('😊', 'Good night');
+    await settle();
+    expect(store.storageNotice).toBeUndefined();
+
+    prefs.full = false;
+    store.setScreen('us');
+    await settle();
+    const saved = await savedState(prefs);
+    expect(saved.dailyActions.play).toBe(true);
+    expect(saved.dailyActions.sleep).toBe(true);
+  });
+});
+
+describe('a new day while the app is open', () => {
+  function foreground() {
+    const listeners = new Set<() => void>();
+    return {
+      signal: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      come: () => listeners.forEach((listener) => listener()),
+    };
+  }
+
+  it('opens the rituals again at local midnight', async () => {
+    vi.setSystemTime(new Date(2025, 2, 14, 23, 59, 30));
+    const { store } = await makeStore(couple());
+    const stop = watchDayRollover(store, foreground().signal);
+    store.play();
+    expect(store.state.dailyActions.play).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(store.state.dailyActions.play).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(store.state.dailyActions.toJson()).toEqual(
+      new DailyActions({ date: '2025-03-15' }).toJson(),
+    );
+    // And again the night after.
+    store.play();
+    await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+    expect(store.state.dailyActions.date).toBe('2025-03-16');
+    expect(store.state.dailyActions.play).toBe(false);
+    stop();
+  });
+
+  it('opens them when the app comes back after sleeping through midnight', async () => {
+    const { store } = await makeStore(couple());
+    const app = foreground();
+    const stop = watchDayRollover(store, app.signal);
+    store.play();
+    // The phone slept: the clock moved on, no timer ran.
+    vi.setSystemTime(new Date(2025, 2, 15, 7, 30, 0));
+    app.come();
+    expect(store.state.dailyActions.date).toBe('2025-03-15');
+    expect(store.state.dailyActions.play).toBe(false);
+    const before = store.state;
+    app.come();
+    expect(store.state).toBe(before);
+    stop();
   });
 });
 

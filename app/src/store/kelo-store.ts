@@ -16,7 +16,9 @@ import {
   DailyActions,
   KeloState,
   Memory,
+  type DroppedRecords,
   type PetPersonality,
+  recoverKeloState,
 } from '../models/kelo-models';
 import type { Haptics } from '../platform/haptics';
 import type { PreferenceStore } from '../platform/preferences';
@@ -67,10 +69,21 @@ export interface KeloStoreDeps {
 
 type Listener = () => void;
 
+/**
+ * What the user must be told about this device's storage: that the saved state was partly
+ * damaged and what was kept, or that nothing can be saved here.
+ */
+export type StorageNotice =
+  | { kind: 'recovered'; petName: string; dropped: DroppedRecords; resetFields: string[] }
+  | { kind: 'cannotSave' };
+
 /** The one holder of the couple's state and the only place where it changes. */
 export class KeloStore {
   private _state: KeloState;
   private _hydrated = false;
+  private _storageNotice: StorageNotice | undefined;
+  /** The cannot-save notice is given once per run; saving is still tried at every change. */
+  private toldCannotSave = false;
   private partnerReplyTimer: ReturnType<typeof setTimeout> | undefined;
   private sessionIdleSticker: string;
   private reactionSticker: string | undefined;
@@ -100,6 +113,26 @@ export class KeloStore {
 
   get hydrated(): boolean {
     return this._hydrated;
+  }
+
+  /** What to tell the user about this device's storage, until they have read it. */
+  get storageNotice(): StorageNotice | undefined {
+    return this._storageNotice;
+  }
+
+  dismissStorageNotice(): void {
+    if (this._storageNotice === undefined) return;
+    this._storageNotice = undefined;
+    this.notify();
+  }
+
+  /**
+   * Starts the new day when the calendar has moved on since the state's day: finished rituals
+   * open again. The app calls it at local midnight and when it comes back to the foreground.
+   */
+  rollOverDay(): void {
+    const next = this.rollOver(this._state);
+    if (next !== this._state) this.set(next);
   }
 
   /** The Lottie asset to draw the pet with right now. */
@@ -135,12 +168,40 @@ export class KeloStore {
       text = undefined;
     }
     if (text !== undefined) {
+      let parsed: unknown;
       try {
-        this._state = this.rollOver(KeloState.fromJson(JSON.parse(text)).copyWith({ version: 3 }));
+        parsed = JSON.parse(text);
       } catch {
-        // The next save would overwrite the couple's whole history: keep the unreadable text
-        // aside first, so that a newer version of the app (or a person) can still recover it.
+        parsed = undefined;
+      }
+      const recovered = recoverKeloState(parsed);
+      const damaged =
+        !recovered ||
+        recovered.resetFields.length > 0 ||
+        Object.values(recovered.dropped).some((count) => count > 0);
+      if (damaged) {
+        // The next save would overwrite what could not be read: keep the stored text aside
+        // first, so that a newer version of the app (or a person) can still recover it.
         await preferences.setString(UNREADABLE_STATE_KEY, text).catch(() => undefined);
+      }
+      if (recovered) {
+        let state = recovered.state.copyWith({ version: 3 });
+        // A stage that could not be read follows from the pet's XP and hatching, as it grew.
+        if (recovered.resetFields.includes('stage')) {
+          state = state.copyWith({ stage: stageOf(state.xp, state.hatchedAt) });
+        }
+        this._state = this.rollOver(state);
+        if (damaged) {
+          this._storageNotice = {
+            kind: 'recovered',
+            petName: recovered.state.petName,
+            dropped: recovered.dropped,
+            resetFields: recovered.resetFields,
+          };
+          // What was read is saved at once, so the next start reads a whole state.
+          void this.persist();
+        }
+      } else {
         this._state = this.initialState();
       }
     }
@@ -317,7 +378,12 @@ export class KeloStore {
       // Encode the state current when the save runs, so the last save holds the newest state.
       await preferences.setString(STATE_KEY, JSON.stringify(this._state.toPersistedJson()));
     } catch {
-      // A failed save is retried by the next change; nothing to tell the user.
+      // The state stays in memory and the next change tries again; the user hears of it once,
+      // since a ritual that seems done but vanishes at the next start is worse than a message.
+      if (this.toldCannotSave) return;
+      this.toldCannotSave = true;
+      this._storageNotice = { kind: 'cannotSave' };
+      this.notify();
     }
   }
 
