@@ -8,27 +8,9 @@ import { MemoryPreferenceStore } from './platform/preferences';
 import { createMemoryServices } from './platform/memory-services';
 import { STATE_KEY } from './store/kelo-store';
 import { AppProviders, storeOf } from './test/app-providers';
+import { onboardedStateJson } from './test/kelo-fixtures';
 
 const INVITE = 'http://localhost:3000/join?code=MOCHI-4821&from=Anna&pet=Mochi';
-
-function onboardedJson(): string {
-  const today = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
-  return JSON.stringify({
-    onboardingComplete: true,
-    inviteCode: 'KELO-1111',
-    userName: 'Anna',
-    partnerName: 'Ben',
-    petName: 'Mochi',
-    stage: 'baby',
-    xp: 5,
-    lastActiveDate: day,
-    createdAt: `${day}T08:00:00.000`,
-    hatchedAt: `${day}T08:00:00.000`,
-    dailyActions: { date: day },
-  });
-}
 
 class Deferred<T> {
   resolve!: (value: T) => void;
@@ -103,7 +85,7 @@ describe('KeloApp start-up', () => {
     ['a gate that fails', { evaluate: () => Promise.reject(new Error('offline')) }],
     ['a gate that lets the version through', { evaluate: async () => ({ updateRequired: false }) }],
   ])('with %s an onboarded user reaches the shell', async (_name, versionGate) => {
-    const { waitForRoute } = setup({ stored: onboardedJson(), props: { versionGate } });
+    const { waitForRoute } = setup({ stored: onboardedStateJson(), props: { versionGate } });
     await waitForRoute('shell');
   });
 
@@ -162,7 +144,7 @@ describe('KeloApp start-up', () => {
 
   it('an onboarded user opening a link stays in the shell', async () => {
     const links = new MemoryIncomingLinks();
-    const { waitForRoute, route } = setup({ stored: onboardedJson(), links });
+    const { waitForRoute, route } = setup({ stored: onboardedStateJson(), links });
     await waitForRoute('shell');
     act(() => links.open(INVITE));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -189,7 +171,7 @@ describe('KeloApp start-up', () => {
     const push = { start: vi.fn(() => never) };
     const createCloudSync = vi.fn(() => ({ start: () => never, dispose }));
     const { waitForRoute, links, view, store } = setup({
-      stored: onboardedJson(),
+      stored: onboardedStateJson(),
       props: { createCloudSync, push },
     });
     await waitForRoute('shell');
@@ -218,14 +200,14 @@ describe('KeloApp keeps the route right', () => {
   });
 
   it('clearing the local data shows onboarding, or the join screen for a pending invite', async () => {
-    const plain = setup({ stored: onboardedJson() });
+    const plain = setup({ stored: onboardedStateJson() });
     await plain.waitForRoute('shell');
     act(() => plain.store.reset());
     await plain.waitForRoute('onboarding');
     plain.view.unmount();
 
     const links = new MemoryIncomingLinks();
-    const invited = setup({ stored: onboardedJson(), links });
+    const invited = setup({ stored: onboardedStateJson(), links });
     await invited.waitForRoute('shell');
     act(() => links.open(INVITE));
     act(() => invited.store.reset());

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
 import { ritualSheets } from './components/rituals/ritual-sheet-registry';
+import { BackNavigation } from './components/back-navigation';
 import { useServices } from './components/use-services';
 import { KeloCloudSync } from './logic/kelo-cloud-sync';
 import type { KeloAuth } from './logic/kelo-auth';
@@ -342,11 +343,13 @@ export function KeloApp<R extends GateResult = GateResult>({
   }
 
   return (
-    <div className="kelo-app kelo-themed" data-route={route}>
-      {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
-      <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
-      {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
-      {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}
-    </div>
+    <BackNavigation backButton={services.backButton}>
+      <div className="kelo-app kelo-themed" data-route={route}>
+        {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
+        <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
+        {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
+        {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}
+      </div>
+    </BackNavigation>
   );
 }

@@ -2,6 +2,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { KeloAuth } from '../logic/kelo-auth';
 import { useStrings } from '../l10n/use-strings';
+import { useBackHandler } from './back-navigation';
 import './account-card.css';
 import './sign-in-link-sheet.css';
 
@@ -18,6 +19,7 @@ export function SignInLinkSheet({ auth }: { auth: KeloAuth }) {
   const [email, setEmail] = useState('');
   const fieldId = useId();
   const open = link.linkWaitingForEmail !== undefined;
+  useBackHandler(open, () => auth.dismissLink());
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 're
 import { useStrings } from '../l10n/use-strings';
 import type { SupportThread } from '../logic/support-api';
 import type { SupportChatClient } from '../platform/app-services';
+import { useBackHandler } from './back-navigation';
 import { useKeyboardInset } from './rituals/keyboard-inset';
 import { useServices } from './use-services';
 import './bottom-sheet.css';
@@ -32,6 +33,7 @@ function failureText(error: unknown): string {
 export function SupportChatSheet({ open, onOpenChange, accountEmail }: SupportChatSheetProps) {
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   useKeyboardInset(viewport, open);
+  useBackHandler(open, () => onOpenChange(false));
   const chosen = useServices().supportChat;
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { FirstRunCoach } from '../components/coach/first-run-coach';
+import { useBackHandler } from '../components/back-navigation';
 import { BottomNav } from '../components/nav/bottom-nav';
 import type { AppScreen } from '../models/kelo-models';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
@@ -34,6 +35,8 @@ interface ShownPage {
 export function AppShell() {
   const store = useKeloStore();
   const activeScreen = useKeloSelector((state) => state.activeScreen);
+  // Back from another tab returns Home; from Home it leaves the app.
+  useBackHandler(activeScreen !== 'home', () => store.setScreen('home'));
   const reducedMotion = usePrefersReducedMotion();
   const [pages, setPages] = useState<{ current: ShownPage; leaving?: ShownPage }>(() => ({
     current: { key: 0, screen: activeScreen },

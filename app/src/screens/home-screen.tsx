@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Heart, Map as MapIcon, MessageCircle, Moon } from 'lucide-react';
+import { useBackStack } from '../components/back-navigation';
 import { Avatar, CoupleAvatars } from '../components/avatar';
 import { CareAction, careActionColors } from '../components/rituals/care-action';
 import { EvolutionOverlay } from '../components/pet/evolution-overlay';
@@ -90,6 +91,7 @@ export function HomeScreen() {
   // A dialog sequence that goes on after a sheet closes asks whether Home is still there.
   const shownRef = useRef(false);
 
+  const backStack = useBackStack();
   const openFlameTip = useCallback(() => {
     const current = store.state;
     void loadFlameTip().then(({ showStreakFlameModal }) =>
@@ -97,9 +99,10 @@ export function HomeScreen() {
         () => store.markStreakFlameSeen(),
         liveStreak(current.streak, current.lastActiveDate),
         locale.strings,
+        backStack,
       ),
     );
-  }, [store, locale]);
+  }, [store, locale, backStack]);
 
   // Watching the store: ends reactions after their time and celebrates a new stage.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
+import { useBackHandler } from '../components/back-navigation';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { isValidInviteCode, normalizeInviteCode, type InviteLinkParams } from '../logic/invite';
 import { useStrings } from '../l10n/use-strings';
@@ -30,6 +31,9 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
   const strings = useStrings();
   const codeInputId = useId();
   const [step, setStep] = useState(() => (validLinkCode(inviteParams) ? 1 : 0));
+  // The system's back goes where the screen's own back arrow goes.
+  const goBack = () => (step === 0 ? onBack() : setStep(step - 1));
+  useBackHandler(true, goBack);
   const [codeInput, setCodeInput] = useState(inviteParams?.code ?? '');
   const [userName, setUserName] = useState('');
   const [partnerName, setPartnerName] = useState(inviteParams?.from ?? '');
@@ -179,7 +183,7 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
           <button
             type="button"
             className="setup-screen__back"
-            onClick={step === 0 ? onBack : () => setStep(step - 1)}
+            onClick={goBack}
             aria-label={strings.t('common.back')}
           >
             <ArrowLeft size={22} aria-hidden="true" />

@@ -71,3 +71,23 @@ export function stateAtCaps(patch: KeloStatePatch = {}): KeloState {
     ...patch,
   });
 }
+
+/** The stored form of an onboarded, hatched couple on today with nothing done yet. */
+export function onboardedStateJson(): string {
+  const today = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+  return JSON.stringify({
+    onboardingComplete: true,
+    inviteCode: 'KELO-1111',
+    userName: 'Anna',
+    partnerName: 'Ben',
+    petName: 'Mochi',
+    stage: 'baby',
+    xp: 5,
+    lastActiveDate: day,
+    createdAt: `${day}T08:00:00.000`,
+    hatchedAt: `${day}T08:00:00.000`,
+    dailyActions: { date: day },
+  });
+}

@@ -2,6 +2,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { X } from 'lucide-react';
 import { imageSourceOf, type WallItem } from '../../logic/wall-moments';
 import { useStrings } from '../../l10n/use-strings';
+import { useBackHandler } from '../back-navigation';
 import { WallImage } from './wall-image';
 
 export interface MomentLightboxProps {
@@ -14,9 +15,11 @@ export interface MomentLightboxProps {
 export function MomentLightbox({ item, onClose }: MomentLightboxProps) {
   const strings = useStrings();
   const source = item ? imageSourceOf(item) : undefined;
+  const open = item !== undefined && source !== undefined;
+  useBackHandler(open, onClose);
   return (
     <Dialog.Root
-      open={item !== undefined && source !== undefined}
+      open={open}
       onOpenChange={(open) => {
         if (!open) onClose();
       }}

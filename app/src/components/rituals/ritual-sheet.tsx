@@ -6,6 +6,7 @@ import {
   type RitualSheetBody,
   type RitualSheetEntry,
 } from './ritual-sheet-registry';
+import { useBackHandler } from '../back-navigation';
 import { useKeyboardInset } from './keyboard-inset';
 import '../bottom-sheet.css';
 import './ritual-sheet.css';
@@ -30,6 +31,11 @@ export function showRitualSheet<T = void>(
 export function RitualSheetHost() {
   const entries = useSyncExternalStore(ritualSheets.subscribe, ritualSheets.entries);
   useEffect(() => ritualSheets.attachHost(), []);
+  // Back closes the sheet on top, as dragging it down would.
+  const top = entries.filter((entry) => entry.open).at(-1);
+  useBackHandler(top !== undefined, () => {
+    if (top) ritualSheets.close(top.id, undefined);
+  });
   return (
     <>
       {entries.map((entry) => (

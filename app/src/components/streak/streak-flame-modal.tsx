@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Drawer } from '@base-ui/react/drawer';
 import { Flame } from 'lucide-react';
 import type { AppStrings } from '../../l10n/app-strings';
+import { BackStackScope, useBackHandler, type BackStack } from '../back-navigation';
 import '../bottom-sheet.css';
 import './streak-sheet.css';
 
@@ -15,6 +16,7 @@ export function showStreakFlameModal(
   onSeen: () => void,
   streak: number,
   strings: AppStrings,
+  backStack?: BackStack,
 ): Promise<void> {
   return new Promise<void>((resolve) => {
     const container = document.createElement('div');
@@ -29,8 +31,11 @@ export function showStreakFlameModal(
         resolve();
       }, 0);
     };
+    // Drawn in a root of its own, so the app's back stack is handed over for the back button.
     root.render(
-      <StreakFlameSheet onSeen={onSeen} streak={streak} strings={strings} onClosed={finish} />,
+      <BackStackScope stack={backStack}>
+        <StreakFlameSheet onSeen={onSeen} streak={streak} strings={strings} onClosed={finish} />
+      </BackStackScope>,
     );
   });
 }
@@ -44,6 +49,7 @@ interface StreakFlameSheetProps {
 
 function StreakFlameSheet({ onSeen, streak, strings, onClosed }: StreakFlameSheetProps) {
   const [open, setOpen] = useState(true);
+  useBackHandler(open, () => setOpen(false));
   const confirm = () => {
     onSeen();
     setOpen(false);

@@ -1,0 +1,124 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeloApp, type Route } from '../app';
+import { LocaleController } from '../l10n/locale-controller';
+import { MemoryBackButton } from '../platform/back-button';
+import { MemoryDeviceLanguage } from '../platform/device-language';
+import { MemoryIncomingLinks } from '../platform/incoming-links';
+import { createMemoryServices } from '../platform/memory-services';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { STATE_KEY } from '../store/kelo-store';
+import { AppProviders, storeOf } from '../test/app-providers';
+import { onboardedStateJson } from '../test/kelo-fixtures';
+import { showRitualSheet } from './rituals/ritual-sheet';
+
+async function startApp({ onboarded = true, links = new MemoryIncomingLinks() } = {}) {
+  const preferences = new MemoryPreferenceStore({
+    ...(onboarded ? { [STATE_KEY]: onboardedStateJson() } : {}),
+    'kelo-coach-v1-seen': true,
+  });
+  const backButton = new MemoryBackButton();
+  const services = createMemoryServices({ preferences, backButton, links });
+  const store = storeOf(services);
+  const locale = new LocaleController({
+    preferences,
+    deviceLanguage: new MemoryDeviceLanguage('en-US'),
+  });
+  const view = render(
+    <AppProviders services={services} store={store} locale={locale}>
+      <KeloApp renderForceUpdate={() => <p>force update</p>} />
+    </AppProviders>,
+  );
+  const route = () => view.container.querySelector('[data-route]')?.getAttribute('data-route');
+  const waitForRoute = (expected: Route) => waitFor(() => expect(route()).toBe(expected));
+  await waitForRoute(onboarded ? 'shell' : 'onboarding');
+  const press = () => act(() => void backButton.press());
+  return { store, backButton, links, route, waitForRoute, press };
+}
+
+beforeEach(() => {
+  // The pet's files are not served here; the sticker shows its emoji instead.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('not found', { status: 404 })),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the back button', () => {
+  it('leaves the app from Home, and only from Home', async () => {
+    const { store, backButton, press } = await startApp();
+    expect(backButton.listenerCount).toBe(1);
+    press();
+    expect(backButton.left).toBe(1);
+    expect(store.state.activeScreen).toBe('home');
+  });
+
+  it('returns Home from another tab, then leaves', async () => {
+    const { store, backButton, press } = await startApp();
+    act(() => store.setScreen('kelo'));
+    press();
+    expect(store.state.activeScreen).toBe('home');
+    expect(backButton.left).toBe(0);
+    press();
+    expect(backButton.left).toBe(1);
+  });
+
+  it('closes an open sheet first, over another tab, as dismissing it would', async () => {
+    const { store, backButton, press } = await startApp();
+    act(() => store.setScreen('kelo'));
+    let closed: Promise<string | undefined> | undefined;
+    act(() => {
+      closed = showRitualSheet<string>('Feed Mochi', 'A note', (close) => (
+        <button type="button" onClick={() => close('saved')}>
+          Save
+        </button>
+      ));
+    });
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    press();
+    await expect(closed).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.state.activeScreen).toBe('kelo');
+    expect(backButton.left).toBe(0);
+    press();
+    expect(store.state.activeScreen).toBe('home');
+  });
+
+  it('closes the photo view before leaving the Us tab', async () => {
+    const { store, backButton, press } = await startApp();
+    act(() => store.setScreen('us'));
+    const photo = await waitFor(() => {
+      const tile = document.querySelector<HTMLButtonElement>('button[aria-haspopup="dialog"]');
+      expect(tile).toBeTruthy();
+      return tile!;
+    });
+    await userEvent.click(photo);
+    const lightbox = await screen.findByRole('dialog');
+    expect(within(lightbox).getByRole('button', { name: 'Close' })).toBeTruthy();
+    press();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.state.activeScreen).toBe('us');
+    press();
+    expect(store.state.activeScreen).toBe('home');
+    press();
+    expect(backButton.left).toBe(1);
+  });
+
+  it('takes the join screen of an incoming invite back to onboarding, then leaves', async () => {
+    const links = new MemoryIncomingLinks();
+    const { backButton, waitForRoute, press } = await startApp({ onboarded: false, links });
+    act(() => links.open('http://localhost:3000/join?code=MOCHI-4821&from=Anna&pet=Mochi'));
+    await waitForRoute('join');
+    // The link filled in the code, so the screen starts at the names; back goes to the code.
+    await screen.findByRole('textbox', { name: 'Your name' });
+    press();
+    await screen.findByRole('textbox', { name: 'Join a kelo' });
+    press();
+    await waitForRoute('onboarding');
+    expect(backButton.left).toBe(0);
+    press();
+    expect(backButton.left).toBe(1);
+  });
+});
