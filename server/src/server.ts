@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
+import { mailboxAllowed } from './cloud/dev-mailbox.js';
 import { StartupError, listenFailure } from './startup-error.js';
 
 /** Ends a failed start with one line that says what is wrong and what to do. */
@@ -65,3 +66,10 @@ console.log(
   `Kelo is listening on http://${config.host}:${port}` +
     (features.length ? ` (${features.join(', ')})` : ''),
 );
+if (
+  config.publicOrigin &&
+  mailboxAllowed({ smtp: config.smtp, publicOrigin: config.publicOrigin })
+) {
+  // Without SMTP the sign-in links wait in the development mailbox of this computer.
+  console.log(`Sign-in links (no SMTP set up): ${config.publicOrigin}/dev/mailbox`);
+}
