@@ -4,6 +4,7 @@ import './theme/app-theme';
 import { KeloApp } from './app';
 import { ServicesProvider } from './components/use-services';
 import { LocaleController } from './l10n/locale-controller';
+import { partnerRepliesOf } from './l10n/partner-replies';
 import { LocaleProvider } from './l10n/use-strings';
 import { VersionGate } from './logic/version-gate';
 import { createAppServices } from './platform';
@@ -25,6 +26,7 @@ async function main() {
   // Transparent bars with dark icons over the cream page; never waited for.
   void services.systemBars.applyAppStyle();
 
+  const locale = new LocaleController({ preferences, deviceLanguage });
   const store = new KeloStore({
     preferences,
     analytics,
@@ -32,8 +34,8 @@ async function main() {
     photos: services.photos,
     random: services.random,
     haptics: services.haptics,
+    partnerReplies: () => partnerRepliesOf(locale.strings),
   });
-  const locale = new LocaleController({ preferences, deviceLanguage });
   const versionGate = new VersionGate({ ...services.versionGate, analytics });
 
   createRoot(document.getElementById('root')!).render(

@@ -125,6 +125,11 @@ export const enTexts = {
   'kelo.today': 'Today',
   'kelo.recentActivity': 'Recent activity',
   'kelo.quietKelo': 'Your kelo is quiet — start a ritual on Home',
+  'partner.reply1': 'Thank you, {user} 💕',
+  'partner.reply2': 'You make my day brighter!',
+  'partner.reply3': 'Feeling so loved right now',
+  'partner.reply4': 'Right back at you!',
+
   'kelo.logFedYou': 'You fed {pet}',
   'kelo.logFedPartner': '{partner} fed {pet}',
   'kelo.logConnect': 'You connected',

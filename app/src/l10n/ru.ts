@@ -133,6 +133,11 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'kelo.today': 'Сегодня',
   'kelo.recentActivity': 'Последние события',
   'kelo.quietKelo': 'В кело пока тихо — начните ритуал на вкладке «Дом»',
+  'partner.reply1': 'Спасибо, {user} 💕',
+  'partner.reply2': 'С тобой мой день светлее!',
+  'partner.reply3': 'Чувствую, как сильно меня любят',
+  'partner.reply4': 'И я тебя!',
+
   'kelo.logFedYou': '{pet} · ваша благодарность',
   'kelo.logFedPartner': '{pet} · благодарность: {partner}',
   'kelo.logConnect': 'Вы пообщались',

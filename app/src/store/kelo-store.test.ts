@@ -12,6 +12,7 @@ import {
   PARTNER_REPLIES,
   STATE_KEY,
   UNREADABLE_STATE_KEY,
+  type KeloStoreDeps,
   type PartnerNotification,
 } from './kelo-store';
 import { watchDayRollover } from './day-rollover';
@@ -27,7 +28,11 @@ interface Harness {
   haptics: MemoryHaptics;
 }
 
-async function makeStore(stored?: KeloState | string, hydrate = true): Promise<Harness> {
+async function makeStore(
+  stored?: KeloState | string,
+  hydrate = true,
+  extra: Partial<KeloStoreDeps> = {},
+): Promise<Harness> {
   const initial: Record<string, string> = {};
   if (stored !== undefined) {
     initial[STATE_KEY] =
@@ -60,6 +65,7 @@ async function makeStore(stored?: KeloState | string, hydrate = true): Promise<H
       },
     },
     haptics,
+    ...extra,
   });
   if (hydrate) await harness.store.hydrate();
   return harness;
@@ -424,6 +430,18 @@ describe('rituals', () => {
       text_len: 23,
       stage: 'baby',
     });
+  });
+
+  it('speaks the simulated reply in the language of the moment it arrives', async () => {
+    let language = 'en';
+    const replies = { en: ['Thank you, {user}'], ru: ['Спасибо, {user}'] };
+    const { store } = await makeStore(couple(), true, {
+      partnerReplies: () => replies[language as 'en' | 'ru'],
+    });
+    store.feed('Thanks for the walk');
+    language = 'ru';
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(store.state.gratitudes[0]?.text).toBe('Спасибо, Anna');
   });
 
   it('lets a feed at 00:01 follow one at 23:59, stepping the streak', async () => {

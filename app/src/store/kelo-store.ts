@@ -65,6 +65,11 @@ export interface KeloStoreDeps {
   random?: RandomSource;
   /** Touch feedback when this user finishes a ritual or hatches the egg; none unless given. */
   haptics?: Haptics;
+  /**
+   * The simulated partner's replies in the language the app speaks at the moment of the reply,
+   * each with "{user}" for the user's name; `PARTNER_REPLIES` unless given.
+   */
+  partnerReplies?: () => readonly string[];
 }
 
 type Listener = () => void;
@@ -95,6 +100,7 @@ export class KeloStore {
   private readonly photos: KeloStoreDeps['photos'];
   private readonly random: RandomSource;
   private readonly haptics: Haptics | undefined;
+  private readonly partnerReplies: () => readonly string[];
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -103,6 +109,7 @@ export class KeloStore {
     this.photos = deps.photos;
     this.random = deps.random ?? Math.random;
     this.haptics = deps.haptics;
+    this.partnerReplies = deps.partnerReplies ?? (() => PARTNER_REPLIES);
     this._state = this.initialState();
     this.sessionIdleSticker = pickIdleSticker('neutral', undefined, this.random);
   }
@@ -449,7 +456,7 @@ export class KeloStore {
     const state = this._state;
     if (state.dailyActions.feedPartner || state.partnerLinked) return;
     this.simulatePartnerFeed(
-      randomItem(PARTNER_REPLIES, this.random).replace('{user}', state.userName),
+      randomItem(this.partnerReplies(), this.random).replace('{user}', state.userName),
     );
   }
 
