@@ -46,44 +46,49 @@ describe('uploading a moment photo to the web service', () => {
   });
 
   it.each([
-    ['an empty photo', new Uint8Array(0), 'anna-id-token', 'Empty photo'],
+    ['an empty photo', new Uint8Array(0), 'anna-id-token', 'Empty photo', 'empty'],
     [
       'a photo of 4 MiB and one byte',
       jpeg(4 * 1024 * 1024 + 1),
       'anna-id-token',
       'Photo too large (max 4 MB)',
+      'tooLarge',
     ],
-    ['no sign-in', jpeg(100), undefined, 'Sign in to upload photos'],
-    ['an empty sign-in token', jpeg(100), '', 'Sign in to upload photos'],
+    ['no sign-in', jpeg(100), undefined, 'Sign in to upload photos', 'signedOut'],
+    ['an empty sign-in token', jpeg(100), '', 'Sign in to upload photos', 'signedOut'],
     [
       'bytes that are not a JPEG',
       new Uint8Array([1, 2, 3, 4]),
       'anna-id-token',
       'Only JPEG photos can be uploaded',
+      'refused',
     ],
     [
       'a token the service does not accept',
       jpeg(100),
       'stolen',
       'Your sign-in has expired. Please sign in again.',
+      'sessionExpired',
     ],
-  ])('fails with a message for the user on %s', async (_name, bytes, idToken, message) => {
+  ])('fails with a cause for the user on %s', async (_name, bytes, idToken, message, cause) => {
     const failure = await uploadMomentJpeg('picnic', bytes, 'MOCHI-4821', { idToken, api }).catch(
       (error) => error,
     );
     expect(failure).toBeInstanceOf(MomentPhotoUploadException);
     expect(failure.message).toBe(message);
+    expect(failure.failure).toBe(cause);
   });
 });
 
 describe('the upload request and its answers', () => {
   it.each([
-    ['a refusal with an error text', 500, '{"error":"Disk full"}', 'Disk full'],
-    ['a refusal with an empty body', 500, '', 'Upload failed (500)'],
-    ['a refusal whose body is not an object', 502, '"oops"', 'Upload failed (502)'],
-    ['a success that is not JSON', 200, '<html>ok</html>', 'Upload failed'],
-    ['a success without an address', 201, '{"ok":true,"url":""}', 'Upload failed'],
-  ])('turns %s into the right message', async (_name, status, body, message) => {
+    ['a refusal with an error text', 500, '{"error":"Disk full"}', 'Disk full', 'refused'],
+    ['a refusal with an empty body', 500, '', 'Upload failed (500)', 'refused'],
+    ['a refusal whose body is not an object', 502, '"oops"', 'Upload failed (502)', 'refused'],
+    ['a photo the service finds too large', 413, '', 'Upload failed (413)', 'tooLarge'],
+    ['a success that is not JSON', 200, '<html>ok</html>', 'Upload failed', 'noAddress'],
+    ['a success without an address', 201, '{"ok":true,"url":""}', 'Upload failed', 'noAddress'],
+  ])('turns %s into the right cause', async (_name, status, body, message, cause) => {
     const stand = await startStandInServer({ status, body });
     try {
       const failure = await uploadMomentJpeg('picnic', jpeg(10), 'MOCHI-4821', {
@@ -92,6 +97,7 @@ describe('the upload request and its answers', () => {
       }).catch((error) => error);
       expect(failure).toBeInstanceOf(MomentPhotoUploadException);
       expect(failure.message).toBe(message);
+      expect(failure.failure).toBe(cause);
     } finally {
       await stand.close();
     }

@@ -4,9 +4,26 @@ import { apiConfig, type ApiConfig } from './api-config';
 export const maxMomentPhotoBytes = 4 * 1024 * 1024;
 export const momentUploadTimeoutMs = 60_000;
 
-/** A failed upload, with a message fit to show to the user (it may be empty). */
+/** What went wrong with an upload that got as far as a cause the user can act on. */
+export type MomentUploadFailure =
+  'empty' | 'tooLarge' | 'signedOut' | 'sessionExpired' | 'refused' | 'noAddress';
+
+/** The failure an answer's status stands for. */
+function failureOfStatus(status: number): MomentUploadFailure {
+  if (status === 401 || status === 403) return 'sessionExpired';
+  if (status === 413) return 'tooLarge';
+  return 'refused';
+}
+
+/**
+ * A failed upload: `failure` says what happened, for the screen to tell in the user's language;
+ * the message (the service's own words where it gave some) is for logs.
+ */
 export class MomentPhotoUploadException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly failure: MomentUploadFailure = 'refused',
+  ) {
     super(message);
     this.name = 'MomentPhotoUploadException';
   }
@@ -51,12 +68,12 @@ export async function uploadMomentJpeg(
   keloKey: string,
   options: MomentUploadOptions,
 ): Promise<string> {
-  if (bytes.length === 0) throw new MomentPhotoUploadException('Empty photo');
+  if (bytes.length === 0) throw new MomentPhotoUploadException('Empty photo', 'empty');
   if (bytes.length > maxMomentPhotoBytes) {
-    throw new MomentPhotoUploadException('Photo too large (max 4 MB)');
+    throw new MomentPhotoUploadException('Photo too large (max 4 MB)', 'tooLarge');
   }
   const token = typeof options.idToken === 'function' ? await options.idToken() : options.idToken;
-  if (!token) throw new MomentPhotoUploadException('Sign in to upload photos');
+  if (!token) throw new MomentPhotoUploadException('Sign in to upload photos', 'signedOut');
 
   const api = options.api ?? apiConfig;
   const request: Record<string, string> = { dataUrl: `data:image/jpeg;base64,${base64(bytes)}` };
@@ -76,10 +93,11 @@ export async function uploadMomentJpeg(
     const error = body?.error;
     throw new MomentPhotoUploadException(
       error !== undefined && error !== null ? String(error) : `Upload failed (${answer.status})`,
+      failureOfStatus(answer.status),
     );
   }
   const url = body?.url;
   const text = url === undefined || url === null ? '' : String(url);
-  if (text === '') throw new MomentPhotoUploadException('Upload failed');
+  if (text === '') throw new MomentPhotoUploadException('Upload failed', 'noAddress');
   return api.resolveMediaUrl(text);
 }

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildEn } from '../../l10n/en';
 import { LocaleController } from '../../l10n/locale-controller';
+import { buildRu } from '../../l10n/ru';
 import { LocaleProvider } from '../../l10n/use-strings';
 import { KeloAnalytics } from '../../logic/analytics';
 import { MealSuggestion } from '../../logic/mealdb';
@@ -13,6 +15,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences';
 import { KeloStore, STATE_KEY } from '../../store/kelo-store';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
 import { showAdventureModal } from './adventure-modal';
+import { cookIngredients, ingredientLabel } from './cook-together-modal';
 import { uploadFailureText } from './adventure-photo-upload';
 import type { AdventureServices, RecipeSource } from './adventure-services';
 import { RitualSheetHost } from './ritual-sheet';
@@ -423,14 +426,14 @@ describe('adventure proof', () => {
 
   it.each([
     [
-      'the upload message',
-      () => new MomentPhotoUploadException('Sign in to upload photos'),
-      'Sign in to upload photos',
+      'what to do when signed out',
+      () => new MomentPhotoUploadException('Sign in to upload photos', 'signedOut'),
+      'Photos are kept with your account. Sign in on the Us tab, then save.',
     ],
     [
-      'the fallback for an empty message',
-      () => new MomentPhotoUploadException(''),
-      "Couldn't upload the photo. Check your connection and try again.",
+      'its own words for a refusal, not the service’s',
+      () => new MomentPhotoUploadException('Internal error'),
+      "The service didn't take the photo. Try again in a moment.",
     ],
     [
       'the fallback for a network failure',
@@ -539,5 +542,15 @@ describe('adventure proof', () => {
       'disabled',
       true,
     );
+  });
+});
+
+describe('ingredient chips', () => {
+  it('show the words of the current language and keep the English query', () => {
+    const ru = buildRu();
+    for (const ingredient of cookIngredients) {
+      expect(ingredientLabel(buildEn(), ingredient)).toBe(ingredient);
+      expect(ingredientLabel(ru, ingredient)).toMatch(/^[а-яё ]+$/);
+    }
   });
 });

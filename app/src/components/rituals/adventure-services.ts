@@ -1,3 +1,4 @@
+import type { AppStrings } from '../../l10n/app-strings';
 import { newId } from '../../logic/ids';
 import type { AppServices, RecipeSource } from '../../platform/app-services';
 import type { CameraService } from '../../platform/camera';
@@ -21,10 +22,10 @@ export type UploadMomentPhoto = (
 export type SaveMomentPhoto = (bytes: Uint8Array, name: string) => Promise<string>;
 
 /**
- * The text a failed upload carries for the user, as the upload's own failures do; `undefined`
- * for any other failure (a network error, an unreadable file), which gets the dialog's own text.
+ * What a failed upload tells the user, in the language of `strings`; `undefined` for any other
+ * failure (a network error, an unreadable file), which gets the dialog's own text.
  */
-export type UploadFailureText = (error: unknown) => string | undefined;
+export type UploadFailureText = (error: unknown, strings: AppStrings) => string | undefined;
 
 /**
  * Everything the adventure dialogs reach beyond the store: the camera, the photo upload and the

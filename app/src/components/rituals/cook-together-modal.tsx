@@ -7,7 +7,7 @@ import { MealCard } from './meal-card';
 import { showRitualSheet } from './ritual-sheet';
 import './adventure-dialogs.css';
 
-/** The ingredient chips; their labels are these words in every language. */
+/** The ingredient chips: the recipe service is asked in these English words in every language. */
 export const cookIngredients = [
   'chicken',
   'rice',
@@ -18,6 +18,13 @@ export const cookIngredients = [
   'beef',
   'pasta',
 ] as const;
+
+export type CookIngredient = (typeof cookIngredients)[number];
+
+/** The chip's label in the current language; the query stays the English word. */
+export function ingredientLabel(strings: AppStrings, ingredient: CookIngredient): string {
+  return strings.t(`modals.ingredient.${ingredient}`);
+}
 
 /** Suggests a recipe to cook together; completes with the accepted one, or none. */
 export function showCookTogetherModal(
@@ -107,7 +114,7 @@ export function CookTogetherBody({ services, onAccept }: CookTogetherBodyProps) 
         {cookIngredients.map((name) => (
           <Chip
             key={name}
-            label={name}
+            label={ingredientLabel(strings, name)}
             selected={ingredient === name}
             disabled={loading}
             onTap={() => void load(name)}

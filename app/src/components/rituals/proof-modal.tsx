@@ -140,9 +140,7 @@ export function ProofBody({
     } catch (error) {
       if (!stillShown()) return;
       setUploading(false);
-      // The upload's own messages are shown as they are, in whatever language they come.
-      const text = services.uploadFailureText(error);
-      setErrorText(text !== undefined && text !== '' ? text : strings.t('modals.uploadFailed'));
+      setErrorText(services.uploadFailureText(error, strings) ?? strings.t('modals.uploadFailed'));
     }
   };
 
