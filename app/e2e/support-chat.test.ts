@@ -84,7 +84,9 @@ test('a failed send keeps the message and says why', async ({ page }) => {
   const field = sheet.getByRole('textbox', { name: 'How can we help?' });
   await field.fill('Hello?');
   await sheet.getByRole('button', { name: 'Send' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Please check your email address');
+  await expect(sheet.getByRole('alert')).toHaveText(
+    "That email address doesn't look right. Check it, or leave it empty.",
+  );
   await expect(field).toHaveValue('Hello?');
   await shot(page, 'error');
 });

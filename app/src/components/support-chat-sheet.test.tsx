@@ -6,9 +6,16 @@ import { LocaleController } from '../l10n/locale-controller';
 import { createMemoryServices } from '../platform/memory-services';
 import { ServicesProvider } from './use-services';
 import { LocaleProvider } from '../l10n/use-strings';
-import type { SupportMessage, SupportThread } from '../logic/support-api';
+import { SupportApiError, type SupportMessage, type SupportThread } from '../logic/support-api';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { SupportChatSheet, supportPollMs, type SupportChatClient } from './support-chat-sheet';
+import {
+  SupportChatSheet,
+  supportFailureText,
+  supportPollMs,
+  type SupportChatClient,
+} from './support-chat-sheet';
+import { buildEn } from '../l10n/en';
+import { buildRu } from '../l10n/ru';
 
 /** A support service held in memory, answering as the real one does. */
 class MemorySupportClient implements SupportChatClient {
@@ -16,7 +23,7 @@ class MemorySupportClient implements SupportChatClient {
   fetches = 0;
   sends: { email: string; message: string }[] = [];
   down: string | undefined;
-  sendFailure: string | undefined;
+  sendFailure: Error | undefined;
   holdSend: Promise<void> | undefined;
 
   constructor(email: string | null = null, messages: SupportMessage[] = []) {
@@ -32,7 +39,7 @@ class MemorySupportClient implements SupportChatClient {
   async sendMessage(email: string, message: string): Promise<SupportThread> {
     this.sends.push({ email, message });
     await this.holdSend;
-    if (this.sendFailure) throw new Error(this.sendFailure);
+    if (this.sendFailure) throw this.sendFailure;
     this.add('user', message);
     if (email) this.thread = { ...this.thread!, email };
     return this.thread!;
@@ -154,11 +161,13 @@ describe('the support chat sheet', () => {
 
   it('keeps the message after a failed send, shows why, and clears that on the next send', async () => {
     const client = new MemorySupportClient();
-    client.sendFailure = 'Too many messages at once. Please wait a few minutes and try again.';
+    client.sendFailure = new SupportApiError('Too many messages at once.', 429);
     renderSheet(client);
     await screen.findByText('No messages yet — say hello.');
     await userEvent.type(messageField(), 'Help!{Enter}');
-    expect((await screen.findByRole('alert')).textContent).toBe(client.sendFailure);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Too many messages at once. Wait a few minutes, then send again.',
+    );
     expect(messageField().value).toBe('Help!');
 
     client.sendFailure = undefined;
@@ -174,7 +183,9 @@ describe('the support chat sheet', () => {
     const client = new MemorySupportClient();
     client.down = 'Failed to fetch';
     renderSheet(client);
-    expect((await screen.findByRole('alert')).textContent).toBe('Failed to fetch');
+    const offline =
+      "Couldn't load the conversation. Check your connection — it tries again by itself.";
+    expect((await screen.findByRole('alert')).textContent).toBe(offline);
     expect(screen.getByText('No messages yet — say hello.')).toBeTruthy();
     expect(client.fetches).toBe(1);
 
@@ -186,7 +197,7 @@ describe('the support chat sheet', () => {
     await nextPoll();
     expect(await screen.findByText('We are back!')).toBeTruthy();
     // A good answer later does not take back the failure that was shown.
-    expect(screen.getByRole('alert').textContent).toBe('Failed to fetch');
+    expect(screen.getByRole('alert').textContent).toBe(offline);
   });
 
   it("shows the team's reply at the next refresh, on the other side", async () => {
@@ -211,5 +222,28 @@ describe('the support chat sheet', () => {
     await nextPoll();
     await nextPoll();
     await waitFor(() => expect(client.fetches).toBe(asked));
+  });
+});
+
+describe('supportFailureText', () => {
+  const en = buildEn();
+  const ru = buildRu();
+  it.each([
+    [new TypeError('Failed to fetch'), 'send', 'support.sendOffline'],
+    [new TypeError('Failed to fetch'), 'load', 'support.loadOffline'],
+    [new SupportApiError('Please check your email address', 400), 'send', 'support.badEmail'],
+    [new SupportApiError('Please write a message first', 400), 'send', 'support.emptyMessage'],
+    [
+      new SupportApiError('Your message is too long (max 4000 characters)', 400),
+      'send',
+      'support.tooLong',
+    ],
+    [new SupportApiError('Slow down', 429), 'send', 'support.tooMany'],
+    [new SupportApiError('Internal error', 500), 'send', 'support.sendRefused'],
+    [new SupportApiError('Internal error', 500), 'load', 'support.loadRefused'],
+  ] as const)('%s while %s reads %s in either language', (error, during, key) => {
+    expect(supportFailureText(error, en, during)).toBe(en.t(key));
+    expect(supportFailureText(error, ru, during)).toBe(ru.t(key));
+    expect(ru.t(key)).not.toBe(en.t(key));
   });
 });

@@ -1,8 +1,9 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { MessageCircle } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import type { AppStrings, StringKey } from '../l10n/app-strings';
 import { useStrings } from '../l10n/use-strings';
-import type { SupportThread } from '../logic/support-api';
+import { SupportApiError, type SupportThread } from '../logic/support-api';
 import type { SupportChatClient } from '../platform/app-services';
 import { useBackHandler } from './back-navigation';
 import { useKeyboardInset } from './rituals/keyboard-inset';
@@ -22,8 +23,29 @@ export interface SupportChatSheetProps {
   accountEmail?: string;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The service's refusals that the user can mend, by its own words. */
+const REFUSALS: readonly [RegExp, StringKey][] = [
+  [/email address/i, 'support.badEmail'],
+  [/write a message/i, 'support.emptyMessage'],
+  [/too long/i, 'support.tooLong'],
+];
+
+/**
+ * What went wrong and what to do, in the current language: the service's refusal when it gave
+ * one, otherwise that it could not be reached. The service's English never reaches the screen.
+ */
+export function supportFailureText(
+  error: unknown,
+  strings: AppStrings,
+  during: 'send' | 'load',
+): string {
+  if (!(error instanceof SupportApiError)) {
+    return strings.t(during === 'send' ? 'support.sendOffline' : 'support.loadOffline');
+  }
+  if (error.status === 429) return strings.t('support.tooMany');
+  const mendable = REFUSALS.find(([pattern]) => pattern.test(error.message));
+  if (mendable) return strings.t(mendable[1]);
+  return strings.t(during === 'send' ? 'support.sendRefused' : 'support.loadRefused');
 }
 
 /**
@@ -70,7 +92,10 @@ function SupportChat({
   const [thread, setThread] = useState<SupportThread | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // The failure itself, put into words at each render so that it follows the language.
+  const [error, setError] = useState<{ failure: unknown; during: 'send' | 'load' } | undefined>(
+    undefined,
+  );
   const shown = useRef(false);
   const sendingNow = useRef(false);
   const list = useRef<HTMLOListElement>(null);
@@ -89,7 +114,7 @@ function SupportChat({
       } catch (failure) {
         if (!shown.current) return;
         setLoading(false);
-        setError(failureText(failure));
+        setError({ failure, during: 'load' });
       }
     };
     void refresh();
@@ -121,7 +146,7 @@ function SupportChat({
         setMessage('');
       }
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (shown.current) setError({ failure, during: 'send' });
     } finally {
       sendingNow.current = false;
       if (shown.current) setSending(false);
@@ -198,7 +223,7 @@ function SupportChat({
         </div>
         {error !== undefined && (
           <p className="support-chat__error" role="alert">
-            {error}
+            {supportFailureText(error.failure, strings, error.during)}
           </p>
         )}
       </form>

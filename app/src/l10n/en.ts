@@ -215,6 +215,17 @@ export const enTexts = {
   'support.sending': 'Sending…',
   'support.empty': 'No messages yet — say hello.',
   'support.open': 'Help & questions',
+  'support.badEmail': "That email address doesn't look right. Check it, or leave it empty.",
+  'support.emptyMessage': 'Write a message first, then send.',
+  'support.tooLong': 'Your message is too long. Shorten it to 4000 characters and send again.',
+  'support.tooMany': 'Too many messages at once. Wait a few minutes, then send again.',
+  'support.sendRefused':
+    "Kelo couldn't take your message just now. It is still here — send again in a moment.",
+  'support.sendOffline':
+    "Couldn't reach Kelo. Check your connection and send again — your message is still here.",
+  'support.loadRefused': "The conversation couldn't be loaded just now. It tries again by itself.",
+  'support.loadOffline':
+    "Couldn't load the conversation. Check your connection — it tries again by itself.",
 
   'modals.shareGratitude': 'Share gratitude',
   'modals.gratitudeSubtitle': 'A small note for {partner} — {pet} grows when you do',

@@ -103,7 +103,7 @@ describe('the support chat against the web service', () => {
     const thread = await support.sendMessage('', 'Hi');
     const before = preferences.snapshot();
     await expect(support.sendMessage('not-an-address', 'Hi again')).rejects.toThrow(
-      new SupportApiError('Please check your email address'),
+      new SupportApiError('Please check your email address', 400),
     );
     await expect(support.sendMessage('', 'x'.repeat(4001))).rejects.toThrow(/too long/);
     expect(preferences.snapshot()).toEqual(before);
@@ -168,7 +168,7 @@ describe('the support requests and odd answers', () => {
   ])('%s: turns %s into a failure', async (call, _name, status, body, message) => {
     await withStandIn(status, body, async (support, preferences) => {
       const run = call === 'send' ? support.sendMessage('', 'Hi') : support.fetchThread();
-      await expect(run).rejects.toThrow(new SupportApiError(message));
+      await expect(run).rejects.toThrow(new SupportApiError(message, status));
       expect(await preferences.getString(supportThreadIdKey)).toBeUndefined();
     });
   });

@@ -27,7 +27,11 @@ export interface SupportThread {
 
 /** The service refused or answered something the app cannot use. */
 export class SupportApiError extends Error {
-  constructor(message: string) {
+  /** The message is the service's own words; `status` is its answer's HTTP status. */
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
     super(message);
     this.name = 'SupportApiError';
   }
@@ -137,7 +141,7 @@ export class SupportApi {
       await this.saveThreadId(thread.id);
       return thread;
     }
-    throw new SupportApiError(errorText(body, 'Send failed'));
+    throw new SupportApiError(errorText(body, 'Send failed'), answer.status);
   }
 
   /** The conversation, or undefined when the service has none for this device. */
@@ -158,7 +162,7 @@ export class SupportApi {
       await this.saveThreadId(thread.id);
       return thread;
     }
-    throw new SupportApiError(errorText(body, 'Load failed'));
+    throw new SupportApiError(errorText(body, 'Load failed'), answer.status);
   }
 }
 
