@@ -1,4 +1,5 @@
 import { resolveMediaUrl } from '../../logic/api-config';
+import { MediaLinkClient } from '../../logic/media-links';
 import type { AppServices } from '../../platform/app-services';
 
 /** Where wall pictures come from beyond inline data: the web service and this device's files. */
@@ -9,6 +10,20 @@ export interface WallImageSources {
   resolveMediaUrl(url: string, accessToken?: string): string;
   /** The photo file at `path` on this device, or `undefined` when there is none. */
   readDevicePhoto(path: string): Promise<Blob | undefined>;
+  /** A signed, read-only address for a moments file; `undefined` when the service gives none. */
+  signedMediaUrl?(url: string): Promise<string | undefined>;
+}
+
+// One link client per sign-in service, so that every picture of the wall shares its cache.
+const linkClients = new WeakMap<object, MediaLinkClient>();
+
+function linkClientOf(auth: AppServices['auth']): MediaLinkClient {
+  let client = linkClients.get(auth);
+  if (!client) {
+    client = new MediaLinkClient({ idToken: () => auth.currentIdToken() });
+    linkClients.set(auth, client);
+  }
+  return client;
 }
 
 /** The wall's sources from the app's services: the signed-in account and the device photo store. */
@@ -18,6 +33,7 @@ export const wallImageSources = ({
 }: Pick<AppServices, 'auth' | 'photos'>): WallImageSources => ({
   idToken: () => auth.currentIdToken(),
   resolveMediaUrl,
+  signedMediaUrl: (url) => linkClientOf(auth).signedUrl(resolveMediaUrl(url)),
   readDevicePhoto: async (path) => {
     const bytes = await photos.readJpeg(path);
     // A copy into a plain ArrayBuffer: a Blob takes no view of a shared buffer.

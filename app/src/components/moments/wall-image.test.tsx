@@ -62,6 +62,29 @@ describe('WallImage', () => {
     );
   });
 
+  it.each([
+    [
+      'a signed link when the service gives one',
+      `${ORIGIN}/api/moments/file/a.jpg?expires=9&sig=s`,
+      `${ORIGIN}/api/moments/file/a.jpg?expires=9&sig=s`,
+    ],
+    [
+      'the token when the service signs no links',
+      undefined,
+      `${ORIGIN}/api/moments/file/a.jpg?token=tok`,
+    ],
+  ])('loads a moments file with %s', async (_name, signed, expected) => {
+    const { value } = sources('tok');
+    const asked: string[] = [];
+    value.signedMediaUrl = async (url) => (asked.push(url), signed);
+    render(
+      <WallImage source="/api/moments/file/a.jpg" fit="cover" alt="caption" sources={value} />,
+      { wrapper },
+    );
+    await waitFor(() => expect(image().getAttribute('src')).toBe(expected));
+    expect(asked).toEqual(['/api/moments/file/a.jpg']);
+  });
+
   it('requests it without a token only when nobody is signed in', async () => {
     const { value } = sources(undefined);
     let asked = 0;

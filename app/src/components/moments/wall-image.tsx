@@ -60,9 +60,7 @@ export function WallImage({ source, fit, alt, sources: given }: WallImageProps) 
       if (live) setShown({ source, value: { url: objectUrl, blob: true } });
     };
 
-    const loadFromNetwork = () => {
-      show({ url: sources.resolveMediaUrl(source) });
-      if (!isMomentsFile(source) && !isWebAddress(source)) return;
+    const withToken = () =>
       sources
         .idToken()
         .then((token) => {
@@ -71,6 +69,20 @@ export function WallImage({ source, fit, alt, sources: given }: WallImageProps) 
         .catch(() => {
           // Without a token the picture keeps loading as it started.
         });
+
+    const loadFromNetwork = () => {
+      show({ url: sources.resolveMediaUrl(source) });
+      if (!isMomentsFile(source) && !isWebAddress(source)) return;
+      if (!isMomentsFile(source) || !sources.signedMediaUrl) {
+        void withToken();
+        return;
+      }
+      // A signed link opens the picture without putting the sign-in token in its address; only a
+      // service that signs no links gets the token, as stored links always did.
+      sources
+        .signedMediaUrl(source)
+        .then((signed) => (signed ? show({ url: signed }) : withToken()))
+        .catch(() => withToken());
     };
 
     if (source.startsWith('data:image')) {
