@@ -17,6 +17,8 @@ import { DocumentNotFoundError, PermissionDeniedError } from './documents';
 export interface FirebaseDocumentOptions {
   /** `host:port` of a Firestore emulator (development and tests). */
   emulatorHost?: string;
+  /** Keeps the offline cache in the browser's storage; off where there is none (Node). */
+  persistentCache?: boolean;
 }
 
 function mappedError(path: DocumentPath, error: unknown): unknown {
@@ -42,9 +44,12 @@ export class FirebaseDocumentStore implements DocumentStore {
   private readonly db: Firestore;
 
   constructor(app: FirebaseApp, options: FirebaseDocumentOptions = {}) {
-    this.db = initializeFirestore(app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    });
+    this.db = initializeFirestore(
+      app,
+      options.persistentCache === false
+        ? {}
+        : { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) },
+    );
     if (options.emulatorHost) {
       const [host, port] = options.emulatorHost.split(':');
       connectFirestoreEmulator(this.db, host!, Number(port));
