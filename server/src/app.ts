@@ -8,6 +8,7 @@ import {
   defaultSupportLimits,
   defaultTimeouts,
   devServerOrigins,
+  webPushSubject,
   type ServerConfig,
 } from './config.js';
 import { lockDataDir, openDatabase } from './db.js';
@@ -20,7 +21,9 @@ import { StartupError } from './startup-error.js';
 import type { ServiceContext } from './context.js';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { KeloDirectory } from './firebase/kelo-directory.js';
-import type { PushSender } from './push/push-sender.js';
+import { ChannelPushSender, type PushSender } from './push/push-sender.js';
+import { loadVapidKeys } from './push/vapid-keys.js';
+import { WebPushSender } from './push/web-push-sender.js';
 import { createFirebaseServices, type FirebaseServices } from './firebase/firebase-services.js';
 import { createSmtpMailer, type SupportMailer } from './support/support-mailer.js';
 import { SupportStore } from './support/support-store.js';
@@ -156,6 +159,18 @@ async function buildLockedApp(
     : await createFirebaseServices(config.firebase);
   const mailer = deps.mailer ?? (config.smtp ? await createSmtpMailer(config.smtp) : undefined);
 
+  // Web Push needs nothing but its key pair, so every service that picks its own senders has it.
+  const vapid = injected ? undefined : loadVapidKeys(config.dataDir);
+  const push: PushSender | undefined = vapid
+    ? new ChannelPushSender({
+        fcm: firebase.push,
+        webpush: new WebPushSender(vapid, {
+          subject: webPushSubject(config, publicOrigin),
+          allowPlainHttp: config.webPush?.allowPlainHttp,
+        }),
+      })
+    : firebase.push;
+
   const db = openDatabase(config.dataDir);
   const secret = serviceSecret(config.dataDir, 'service.key');
   const now = deps.now ?? (() => new Date());
@@ -186,7 +201,8 @@ async function buildLockedApp(
     photos: new PhotoStore(db, config.dataDir),
     verifier: new ChainedTokenVerifier(accounts, firebase.verifier),
     directory: firebase.directory ?? new LocalKeloDirectory(documents),
-    push: firebase.push,
+    push,
+    webPushPublicKey: vapid?.publicKey,
     mailer,
     mediaLinks: new MediaLinkSigner(
       serviceSecret(config.dataDir, 'media-link.key'),

@@ -72,6 +72,22 @@ export interface AdminGuard {
   windowMs: number;
 }
 
+export interface WebPushSettings {
+  /** The `mailto:` or `https:` contact that push services may reach the operator at. */
+  subject?: string;
+  /** Accept plain `http:` subscription endpoints: only for receivers on this machine in tests. */
+  allowPlainHttp?: boolean;
+}
+
+export const defaultPartnerPushLimit = { max: 30, windowMs: 10 * 60 * 1000 };
+
+/** The Web Push contact: the setting, else the contact address, else the service's https origin. */
+export function webPushSubject(config: ServerConfig, publicOrigin: string): string {
+  if (config.webPush?.subject) return config.webPush.subject;
+  if (config.contactEmail) return `mailto:${config.contactEmail}`;
+  return publicOrigin.startsWith('https://') ? publicOrigin : 'mailto:kelo@localhost';
+}
+
 export interface ServerConfig {
   /** Port to listen on. */
   port: number;
@@ -107,6 +123,10 @@ export interface ServerConfig {
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
   adminGuard?: Partial<AdminGuard>;
+  /** Web Push to the installable web app; the key pair itself lives in the data folder. */
+  webPush?: WebPushSettings;
+  /** Partner notifications one account may ask for per window. */
+  partnerPushLimit?: { max: number; windowMs: number };
   /** How long a signed photo link opens its picture. */
   mediaLinkLifetimeMs?: number;
   /** A development run, which also lets the Vite dev server's pages call the API. */
@@ -330,6 +350,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 
   const contactEmail = text(env, 'CONTACT_EMAIL');
+  const webPushSubjectSetting = text(env, 'WEB_PUSH_SUBJECT');
+  if (webPushSubjectSetting && !/^(mailto:|https:\/\/)\S+$/.test(webPushSubjectSetting)) {
+    throw new Error(
+      `WEB_PUSH_SUBJECT must be a mailto: address or an https:// address, got "${webPushSubjectSetting}"`,
+    );
+  }
   const appDirRaw = env.APP_DIR;
 
   return {
@@ -378,6 +404,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           5,
           3600,
         ) * 1000,
+    },
+    webPush: { subject: webPushSubjectSetting },
+    partnerPushLimit: {
+      max: intSetting(env, 'PARTNER_PUSH_LIMIT', defaultPartnerPushLimit.max, 1, 1e6),
+      windowMs: defaultPartnerPushLimit.windowMs,
     },
     development: text(env, 'NODE_ENV') === 'development',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

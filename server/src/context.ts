@@ -26,6 +26,8 @@ export interface ServiceContext {
   verifier?: TokenVerifier;
   directory?: KeloDirectory;
   push?: PushSender;
+  /** The public VAPID key browsers subscribe with; absent when this service sends no Web Push. */
+  webPushPublicKey?: string;
   mailer?: SupportMailer;
   mediaLinks: MediaLinkSigner;
   now(): Date;

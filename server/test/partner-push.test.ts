@@ -61,7 +61,7 @@ describe('partner notifications', () => {
     expect(byToken['ben-tablet']!.body).toContain('Anna');
     expect(byToken['ben-tablet']!.body).toContain('Mochi');
     expect(byToken['ben-phone']!.title).toMatch(/[а-я]/);
-    expect(byToken['ben-phone']!.body).toContain('Anna');
+    expect(byToken['ben-phone']!.title).toContain('Anna');
     for (const message of push.sent) {
       expect(message.body).not.toContain('Mallory');
       expect(message.data).toEqual({ event: 'ritual_feed', keloId: 'MOCHI-4821', streak: '3' });
@@ -211,7 +211,7 @@ describe('partner notifications without cloud credentials', () => {
     }
   });
 
-  it('answer 503 also when no Firebase project is configured at all', async () => {
+  it('without a Firebase project, still check membership, and offer the Web Push key', async () => {
     const mail = new CapturedSignInMail();
     const bare = await startService({}, { signInMailer: mail });
     try {
@@ -222,8 +222,10 @@ describe('partner notifications without cloud credentials', () => {
         headers: bearer(anna.idToken),
         payload: { keloKey: 'MOCHI-4821', event: 'ritual_feed', actorName: 'Anna', streak: 1 },
       });
-      expect(answer.statusCode).toBe(503);
-      expect(answer.json()).toEqual({ ok: false, error: expect.stringMatching(/not set up/) });
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json()).toEqual({ ok: false, error: 'You are not a member of this kelo' });
+      const key = await bare.app.inject({ method: 'GET', url: '/api/push/web-push-key' });
+      expect(key.json()).toEqual({ ok: true, publicKey: expect.stringMatching(/^[\w-]{87}$/) });
     } finally {
       await bare.close();
     }

@@ -10,10 +10,21 @@ export interface KeloRecord {
   petName?: string;
 }
 
-/** One registered messaging token of an account. */
+/** How a device is reached: Firebase Cloud Messaging, or standard Web Push to the web app. */
+export type PushChannelName = 'fcm' | 'webpush';
+
+/** One registered messaging token of an account, with what its device asked for. */
 export interface DeviceToken {
+  /** An FCM registration token, or the JSON text of a Web Push subscription. */
   token: string;
+  channel: PushChannelName;
   locale?: string;
+  /** False when the device has turned partner notifications off. */
+  notify?: boolean;
+  /** The device's IANA time zone and its quiet hours ("HH:MM"). */
+  timeZone?: string;
+  quietStart?: string;
+  quietEnd?: string;
 }
 
 /**
@@ -54,14 +65,23 @@ export function keloRecordFromData(data: unknown): KeloRecord {
   return petName ? { members, petName } : { members };
 }
 
-/** Reads a "users" document's `fcmTokens` map. */
+/** Reads a "users" document's `fcmTokens` map; unknown or malformed fields are left out. */
 export function deviceTokensFromData(data: unknown): DeviceToken[] {
   const tokens = asRecord(asRecord(data)?.fcmTokens) ?? {};
   return Object.entries(tokens)
     .filter(([token]) => token.length > 0)
-    .map(([token, entry]) => {
-      const locale = optionalText(asRecord(entry)?.locale);
-      return locale ? { token, locale } : { token };
+    .map(([token, value]) => {
+      const entry = asRecord(value) ?? {};
+      const device: DeviceToken = {
+        token,
+        channel: entry.channel === 'webpush' ? 'webpush' : 'fcm',
+      };
+      for (const key of ['locale', 'timeZone', 'quietStart', 'quietEnd'] as const) {
+        const text = optionalText(entry[key]);
+        if (text) device[key] = text;
+      }
+      if (typeof entry.notify === 'boolean') device.notify = entry.notify;
+      return device;
     });
 }
 

@@ -34,9 +34,9 @@ export function notificationLanguage(locale: string | undefined): NotificationLa
 }
 
 /**
- * The title and body of one partner notification. Like the app, the Russian texts address the
- * user with the polite plural and write gendered endings once, the feminine one in brackets.
- * Names are never declined, so they stand where Russian keeps them in the nominative.
+ * The title and body of one partner notification: the partner's name and what they did, warmly,
+ * never as a reproach. The Russian texts keep names in the nominative and use verbs in the
+ * present tense, which have no gender, so they read right for every name.
  */
 export function partnerNotification(
   input: NotificationInput,
@@ -45,32 +45,33 @@ export function partnerNotification(
   const name = input.actorName.trim();
   const pet = input.petName?.trim();
   if (language === 'ru') {
-    const actor = name || 'Партнёр';
+    const actor = name || 'Ваш партнёр';
+    const petName = pet || 'Питомец';
     switch (input.event) {
       case 'ritual_feed':
         return {
-          title: 'Записка благодарности 💛',
-          body: `${actor} поделился(ась) благодарностью. Загляните в Kelo.`,
+          title: `${actor} благодарит вас 💛`,
+          body: `${petName} получает угощение, а вас в Kelo ждёт тёплая записка.`,
         };
       case 'ritual_play':
         return {
-          title: 'Время поиграть 🎈',
-          body: `${actor} ответил(а) на вопрос дня. Ваша очередь!`,
+          title: `${actor} отвечает на вопрос дня 🎈`,
+          body: 'Загляните в Kelo, когда будет минутка: там интересный ответ.',
         };
       case 'ritual_sleep':
         return {
-          title: 'Спокойной ночи 🌙',
-          body: `${actor} завершил(а) вечерний ритуал. Загляните перед сном.`,
+          title: `${actor} желает спокойной ночи 🌙`,
+          body: `Вечерний ритуал завершён, ${petName} сладко спит.`,
         };
       case 'ritual_adventure':
         return {
           title: 'Новое приключение 📸',
-          body: `${actor} добавил(а) фото с вашего свидания.`,
+          body: `${actor} добавляет фото с вашего свидания на стену моментов.`,
         };
       case 'streak':
         return {
           title: `${input.streak} ${russianDays(input.streak)} подряд 🔥`,
-          body: `Вы и ${actor} не даёте огоньку погаснуть. Так держать!`,
+          body: `Огонёк горит! Вы и ${actor} — отличная команда.`,
         };
     }
   }
@@ -79,28 +80,28 @@ export function partnerNotification(
   switch (input.event) {
     case 'ritual_feed':
       return {
-        title: 'A note of thanks 💛',
-        body: `${actor} fed ${petText} with a gratitude note.`,
+        title: `A note of thanks from ${actor} 💛`,
+        body: `${actor} fed ${petText} with a gratitude note. It is waiting for you in Kelo.`,
       };
     case 'ritual_play':
       return {
-        title: 'Time to play 🎈',
-        body: `${actor} answered today's question. Your turn!`,
+        title: `${actor} played with ${petText} 🎈`,
+        body: `${actor} answered today's question. Come and see what they said.`,
       };
     case 'ritual_sleep':
       return {
-        title: 'Good night 🌙',
-        body: `${actor} tucked ${petText} in for the night.`,
+        title: `${actor} tucked ${petText} in 🌙`,
+        body: `${actor} shared their evening mood. Sweet dreams!`,
       };
     case 'ritual_adventure':
       return {
         title: 'A new adventure 📸',
-        body: `${actor} added a photo from your date.`,
+        body: `${actor} added a photo from your date to the moments wall.`,
       };
     case 'streak':
       return {
         title: `${input.streak}-day streak 🔥`,
-        body: `You and ${actor} keep the flame lit. Keep going!`,
+        body: `You and ${actor} keep the flame lit. What a team!`,
       };
   }
 }

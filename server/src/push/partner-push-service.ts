@@ -6,6 +6,7 @@ import {
   type PartnerEvent,
 } from './partner-notification.js';
 import type { PushMessage, PushSender } from './push-sender.js';
+import { inQuietHours } from './quiet-hours.js';
 
 /** What became of one partner notification. */
 export interface PartnerPushReport {
@@ -13,6 +14,8 @@ export interface PartnerPushReport {
   failed: number;
   /** Dead tokens taken out of the directory. */
   removed: number;
+  /** Devices left undisturbed: notifications turned off, or inside their quiet hours. */
+  quiet: number;
 }
 
 /** Why nothing could be sent: the directory could not be read, or the push service refused all. */
@@ -25,14 +28,17 @@ export class PartnerPushUnavailable extends Error {
 /**
  * Tells the other members of a kelo what one member did: one message per device of theirs, in
  * that device's language, each device once even when it is listed twice (one phone that two
- * accounts signed in on), and never on the sender's own devices. Tokens the push service no
- * longer knows are taken out of the directory.
+ * accounts signed in on), and never on the sender's own devices. A device that has turned
+ * partner notifications off, or whose own clock is inside its quiet hours, gets nothing: the
+ * partner's ritual still reaches it through sync. Tokens the push service no longer knows are
+ * taken out of the directory.
  */
 export class PartnerPushService {
   constructor(
     private readonly directory: KeloDirectory,
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   async notify(input: {
@@ -59,19 +65,33 @@ export class PartnerPushService {
     const seen = new Set(ownTokens.map(({ token }) => token));
     const messages: PushMessage[] = [];
     const owners: string[] = [];
+    const at = this.now();
+    let quiet = 0;
     for (const [uid, tokens] of tokensByUser) {
-      for (const { token, locale } of tokens) {
+      for (const device of tokens) {
+        const { token, channel, locale } = device;
         if (seen.has(token)) continue;
         seen.add(token);
+        const wanted =
+          device.notify !== false &&
+          !inQuietHours(at, {
+            timeZone: device.timeZone,
+            start: device.quietStart,
+            end: device.quietEnd,
+          });
+        if (!wanted) {
+          quiet += 1;
+          continue;
+        }
         const text = partnerNotification(
           { event, actorName, petName: kelo.petName, streak },
           notificationLanguage(locale),
         );
-        messages.push({ token, ...text, data: { event, keloId, streak: String(streak) } });
+        messages.push({ token, channel, ...text, data: { event, keloId, streak: String(streak) } });
         owners.push(uid);
       }
     }
-    if (messages.length === 0) return { sent: 0, failed: 0, removed: 0 };
+    if (messages.length === 0) return { sent: 0, failed: 0, removed: 0, quiet };
 
     let outcomes;
     try {
@@ -98,6 +118,6 @@ export class PartnerPushService {
       }
     }
     const sent = outcomes.filter((outcome) => outcome === 'sent').length;
-    return { sent, failed: outcomes.length - sent, removed };
+    return { sent, failed: outcomes.length - sent, removed, quiet };
   }
 }

@@ -1,7 +1,10 @@
 import type { Messaging } from 'firebase-admin/messaging';
+import type { PushChannelName } from '../firebase/kelo-directory.js';
 
 export interface PushMessage {
+  /** An FCM registration token, or for Web Push the JSON text of the subscription. */
   token: string;
+  channel: PushChannelName;
   title: string;
   body: string;
   data: Record<string, string>;
@@ -39,6 +42,38 @@ export class FcmPushSender implements PushSender {
         } else outcomes.push('failed');
       }
     }
+    return outcomes;
+  }
+}
+
+/**
+ * Hands each message to the sender of its channel and gives the outcomes back in order. A channel
+ * this service has no sender for fails its messages; the whole call rejects only when no channel
+ * could send anything.
+ */
+export class ChannelPushSender implements PushSender {
+  constructor(private readonly senders: Partial<Record<PushChannelName, PushSender>>) {}
+
+  async send(messages: PushMessage[]): Promise<PushOutcome[]> {
+    const outcomes: PushOutcome[] = messages.map(() => 'failed');
+    const byChannel = new Map<PushChannelName, number[]>();
+    messages.forEach((message, index) => {
+      byChannel.set(message.channel, [...(byChannel.get(message.channel) ?? []), index]);
+    });
+    let reached = 0;
+    let firstError: unknown;
+    for (const [channel, indexes] of byChannel) {
+      const sender = this.senders[channel];
+      if (!sender) continue;
+      try {
+        const results = await sender.send(indexes.map((index) => messages[index]!));
+        results.forEach((outcome, at) => (outcomes[indexes[at]!] = outcome));
+        reached += 1;
+      } catch (error) {
+        firstError ??= error;
+      }
+    }
+    if (reached === 0 && firstError !== undefined) throw firstError;
     return outcomes;
   }
 }

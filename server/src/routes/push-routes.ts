@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { defaultPartnerPushLimit } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { readKelo, requireUser } from '../context.js';
-import { fail } from '../http-errors.js';
+import { fail, HttpError } from '../http-errors.js';
 import { sanitizeKeloId } from '../firebase/kelo-directory.js';
 import { partnerEvents, type PartnerEvent } from '../push/partner-notification.js';
 import { PartnerPushService, PartnerPushUnavailable } from '../push/partner-push-service.js';
@@ -26,12 +27,37 @@ const partnerPushSchema = {
   },
 } as const;
 
+const tooMany = 'Too many notifications at once. Please wait a few minutes.';
+
 export function registerPushRoutes(app: FastifyInstance, context: ServiceContext): void {
+  // Counted per account, once its token is checked, and kept across restarts: a partner's phone
+  // is not a megaphone, whatever a client asks.
+  const accountOf = new WeakMap<FastifyRequest, string>();
+  const limit = context.config.partnerPushLimit ?? defaultPartnerPushLimit;
+  const perAccount = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `push:${accountOf.get(request) ?? ''}`,
+  });
+
+  // The key browsers subscribe with; public by nature, like the service's address.
+  app.get('/api/push/web-push-key', async (_request, reply) => {
+    if (!context.webPushPublicKey) fail(404, 'This service sends no Web Push');
+    reply.header('Cache-Control', 'public, max-age=3600');
+    return { ok: true, publicKey: context.webPushPublicKey };
+  });
+
   app.post<{ Body: PartnerPushBody }>(
     '/api/push/partner',
     { schema: partnerPushSchema },
-    async (request) => {
+    async (request, reply) => {
       const user = await requireUser(context, request);
+      accountOf.set(request, user.uid);
+      const counted = await perAccount(request);
+      if (!counted.isAllowed && counted.isExceeded) {
+        reply.header('Retry-After', Math.max(1, counted.ttlInSeconds));
+        throw new HttpError(429, tooMany);
+      }
       if (!context.directory || !context.push) {
         fail(503, 'Partner notifications are not set up on this service');
       }
@@ -42,7 +68,12 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
       const actor = kelo?.members.get(user.uid);
       if (!kelo || !actor) fail(403, 'You are not a member of this kelo');
 
-      const service = new PartnerPushService(context.directory, context.push, request.log);
+      const service = new PartnerPushService(
+        context.directory,
+        context.push,
+        request.log,
+        context.now,
+      );
       try {
         const report = await service.notify({
           keloId,
