@@ -52,6 +52,12 @@ describe('write semantics', () => {
   });
 });
 
+function deeplyNested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { leaf: true };
+  for (let i = 0; i < depth; i += 1) value = { next: value };
+  return value;
+}
+
 describe('document routes', () => {
   let service: TestService;
   let anna: SignedIn;
@@ -100,6 +106,9 @@ describe('document routes', () => {
     ['an unknown operation', { op: 'delete', data: {} }],
     ['data that is not a map', { op: 'replace', data: [1, 2] }],
     ['a path that climbs out', { op: 'get', path: 'users/../kelos/X' }],
+    ['a path that is a number', { op: 'get', path: 5 }],
+    ['a document nested too deep', { op: 'setMerge', data: deeplyNested(25) }],
+    ['a field named __proto__', { op: 'update', data: { 'a.__proto__.b': 1 } }],
   ])('refuses %s with 400 and changes nothing', async (_name, body) => {
     const path = `users/${anna.uid}`;
     const before = (await call({ op: 'get', path })).json();

@@ -147,6 +147,13 @@ export class AccountStore implements TokenVerifier {
         .prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ?')
         .run(nowText, hashOf(refreshToken));
       this.insertRefresh(next, row.session_id, nowText);
+      // Replaced tokens are kept a month to recognise a stolen copy, then forgotten.
+      const monthAgo = new Date(this.now().getTime() - 30 * 24 * 60 * 60_000).toISOString();
+      this.db
+        .prepare(
+          'DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at IS NOT NULL AND replaced_at < ?',
+        )
+        .run(row.session_id, monthAgo);
       return { ...row, next };
     })();
     if (!found || found === 'reused') {
