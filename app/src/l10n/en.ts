@@ -261,7 +261,7 @@ export const enTexts = {
   'modals.uploadFailed': "Couldn't upload the photo. Check your connection and try again.",
   'modals.uploadEmpty': 'The photo came out empty. Take it again.',
   'modals.uploadTooLarge': 'The photo is larger than 4 MB. Take it again.',
-  'modals.uploadSignedOut': 'Photos are kept with your account. Sign in on the Us tab, then save.',
+  'modals.uploadSignedOut': 'Sign in to upload photos',
   'modals.uploadSessionExpired':
     'Your sign-in has run out. Sign in again on the Us tab, then save.',
   'modals.uploadRefused': "The service didn't take the photo. Try again in a moment.",

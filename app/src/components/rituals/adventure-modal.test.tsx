@@ -428,7 +428,7 @@ describe('adventure proof', () => {
     [
       'what to do when signed out',
       () => new MomentPhotoUploadException('Sign in to upload photos', 'signedOut'),
-      'Photos are kept with your account. Sign in on the Us tab, then save.',
+      'Sign in to upload photos',
     ],
     [
       'its own words for a refusal, not the service’s',
