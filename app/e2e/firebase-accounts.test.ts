@@ -81,7 +81,13 @@ test.beforeAll(async () => {
   emulator = spawn(
     process.execPath,
     [firebaseCli, 'emulators:start', '--only', 'auth', '--project', projectId],
-    { cwd: work, env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+    {
+      cwd: work,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Keeps the CLI's own settings files inside the throw-away folder.
+      env: { ...process.env, XDG_CONFIG_HOME: work, NO_UPDATE_NOTIFIER: '1', CI: '1' },
+    },
   );
   emulator.stdout?.on('data', (chunk) => (log += String(chunk)));
   emulator.stderr?.on('data', (chunk) => (log += String(chunk)));
@@ -110,8 +116,14 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  emulator?.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  const running = emulator;
+  if (running?.pid && running.exitCode === null) {
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    process.kill(-running.pid, 'SIGINT');
+    const timer = setTimeout(() => process.kill(-running.pid!, 'SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

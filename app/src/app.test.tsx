@@ -6,6 +6,10 @@ import { MemoryDeviceLanguage } from './platform/device-language';
 import { MemoryIncomingLinks } from './platform/incoming-links';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { createMemoryServices } from './platform/memory-services';
+import { EMAIL_FOR_SIGN_IN_KEY } from './logic/kelo-auth';
+import { memoryDevice } from './platform/cloud/memory-accounts';
+import { MemoryCloud } from './platform/cloud/memory-cloud';
+import { noPushChannel } from './platform/cloud/local-cloud';
 import { STATE_KEY } from './store/kelo-store';
 import { AppProviders, storeOf } from './test/app-providers';
 import { onboardedStateJson } from './test/kelo-fixtures';
@@ -27,17 +31,33 @@ interface Setup {
   savedLocale?: string;
   links?: MemoryIncomingLinks;
   props?: Partial<KeloAppProps>;
+  cloud?: ReturnType<typeof memoryDevice>;
+  keptEmail?: string;
 }
 
-function setup({ stored, deviceLanguage = 'en-US', savedLocale, links, props }: Setup = {}) {
+function setup({
+  stored,
+  deviceLanguage = 'en-US',
+  savedLocale,
+  links,
+  props,
+  cloud,
+  keptEmail,
+}: Setup = {}) {
   const preferences = new MemoryPreferenceStore({
     ...(stored ? { [STATE_KEY]: stored } : {}),
     ...(savedLocale ? { 'kelo-locale': savedLocale } : {}),
+    ...(keptEmail ? { [EMAIL_FOR_SIGN_IN_KEY]: keptEmail } : {}),
     'kelo-coach-v1-seen': true,
   });
   const analytics = { init: async () => {}, track: vi.fn() };
   const incoming = links ?? new MemoryIncomingLinks();
-  const services = createMemoryServices({ preferences, analytics, links: incoming });
+  const services = createMemoryServices({
+    preferences,
+    analytics,
+    links: incoming,
+    ...(cloud ? { cloud: { ...cloud, pushChannel: noPushChannel } } : {}),
+  });
   const store = storeOf(services);
   const locale = new LocaleController({
     preferences,
@@ -181,6 +201,37 @@ describe('KeloApp start-up', () => {
     view.unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(links.listenerCount).toBe(0);
+  });
+});
+
+describe('KeloApp and the cloud', () => {
+  it('makes the one cloud sync over the cloud services, which binds the signed-in account', async () => {
+    const cloud = new MemoryCloud();
+    const device = memoryDevice(cloud);
+    device.accounts.signInAs('anna@kelo.test');
+    const { waitForRoute, store, view } = setup({ stored: onboardedStateJson(), cloud: device });
+    await waitForRoute('shell');
+    await waitFor(() => expect(cloud.read(`kelos/${store.state.inviteCode}`)).toBeDefined());
+    view.unmount();
+    act(() => store.addMemory('after the app is gone'));
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    const written = cloud.read(`kelos/${store.state.inviteCode}`)!.state as { memories: unknown[] };
+    expect(written.memories).toEqual([]);
+  });
+
+  it('a sign-in link that starts the app signs in and leaves onboarding in place', async () => {
+    const cloud = new MemoryCloud();
+    const device = memoryDevice(cloud);
+    await device.accounts.sendMagicLink('anna@kelo.test');
+    const link = cloud.lastLinkTo('anna@kelo.test')!;
+    const { waitForRoute, route } = setup({
+      cloud: device,
+      keptEmail: 'anna@kelo.test',
+      links: new MemoryIncomingLinks(link),
+    });
+    await waitForRoute('onboarding');
+    await waitFor(() => expect(device.accounts.currentUser?.email).toBe('anna@kelo.test'));
+    expect(route()).toBe('onboarding');
   });
 });
 
