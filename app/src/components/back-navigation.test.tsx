@@ -121,4 +121,15 @@ describe('the back button', () => {
     press();
     expect(backButton.left).toBe(1);
   });
+
+  it('steps back through onboarding like its arrow, and leaves from the welcome', async () => {
+    const { backButton, press } = await startApp({ onboarded: false });
+    await userEvent.click(await screen.findByRole('button', { name: 'Begin' }));
+    await screen.findByRole('textbox', { name: 'Your name' });
+    press();
+    await screen.findByRole('button', { name: 'Begin' });
+    expect(backButton.left).toBe(0);
+    press();
+    expect(backButton.left).toBe(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { ArrowLeft, Check } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { InvitePartnerCard } from '../components/invite-card';
+import { useBackHandler } from '../components/back-navigation';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { LottieSticker } from '../components/pet/lottie-sticker';
 import { pickReactionSticker } from '../logic/stickers';
@@ -77,6 +78,10 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
     }, HATCH_MS);
   };
 
+  const canGoBack = step >= 1 && step <= 4;
+  // The system's back steps back like the screen's arrow; at the welcome it leaves the app.
+  useBackHandler(canGoBack && !hatching, back);
+
   if (hatching) return <HatchView petName={petName} />;
 
   const buildStep = (index: number): ReactNode => {
@@ -135,7 +140,6 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
     }
   };
 
-  const canGoBack = step >= 1 && step <= 4;
   const shownSteps = leavingStep === undefined ? [step] : [leavingStep, step];
   return (
     <main className="setup-screen">
