@@ -96,6 +96,14 @@ test('adding a note: blanks are not added, a note lands on the wall and in the c
   await field.fill('  Pancakes at midnight ');
   await field.press('Enter');
   await expect(field).toHaveValue('');
+  // Confirmed under the field, and the new card is brought into view on the wall above.
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Note added to the wall.' }),
+  ).toBeVisible();
+  const added = cards(page).filter({ hasText: 'Pancakes at midnight' });
+  await expect(added).toBeInViewport();
+  await expect(added).toContainText('Today');
+  await shot(page, 'note-added');
   await expect(stat(page, 'Memories')).toContainText('1');
   await page.getByRole('button', { name: 'Notes', exact: true }).click();
   await expect(cards(page)).toHaveCount(1);
@@ -118,6 +126,9 @@ test.describe('the moments wall', () => {
     await expect(demoNote).toBeVisible();
     await expect(cards(page)).toHaveCount(10);
     await expect(cards(page).filter({ hasText: 'Demo' })).toHaveCount(10);
+    // Samples are nobody's words: none is credited to the couple.
+    await expect(cards(page).filter({ hasText: 'Sample moment' })).toHaveCount(10);
+    await expect(cards(page).filter({ hasText: /Anna|Ben/ })).toHaveCount(0);
     // Newest first: the sunset from two days ago, then the first kindness note.
     await expect(cards(page).nth(0)).toContainText('golden hour');
     await expect(cards(page).nth(1)).toContainText('coffee');

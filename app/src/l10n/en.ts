@@ -164,6 +164,10 @@ export const enTexts = {
   'us.momentsDemoNote':
     'Sample moments for now. Real photos and your daily kindness notes will replace these.',
   'us.demoBadge': 'Demo',
+  'us.sampleMoment': 'Sample moment',
+  'us.dayToday': 'Today',
+  'us.dayYesterday': 'Yesterday',
+  'us.noteAdded': 'Note added to the wall.',
   'us.addMomentCta': 'Add a moment from Home',
   'us.filterPhotos': 'Photos',
   'us.filterKindness': 'Kind words',

@@ -49,23 +49,47 @@ export function formatTime(createdAt: string): string {
   return `${pad(parts.hour)}:${pad(parts.minute)}`;
 }
 
+/** The day a moment was written, as written: today, yesterday, or its date (year when not this one). */
+export type WrittenDay = { kind: 'today' } | { kind: 'yesterday' } | { kind: 'date'; date: string };
+
+export function writtenDay(
+  createdAt: string,
+  locale: string,
+  now = new Date(),
+): WrittenDay | undefined {
+  if (formatTime(createdAt) === '') return undefined;
+  const day = createdAt.trim().slice(0, 10);
+  if (day === dayKeyOf(now)) return { kind: 'today' };
+  if (day === dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12))) {
+    return { kind: 'yesterday' };
+  }
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const shown = new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    ...(year === now.getFullYear() ? {} : { year: 'numeric' }),
+  }).format(new Date(year, month - 1, date, 12));
+  return { kind: 'date', date: shown };
+}
+
 /**
  * When an entry happened, as written: "Today, 09:30", "Yesterday, 21:05" or "14 Mar, 08:00"
  * (with the year when it is not this one); "" when unreadable.
  */
 export function activityWhen(createdAt: string, strings: AppStrings, now = new Date()): string {
+  const day = writtenDay(createdAt, strings.locale, now);
+  if (!day) return '';
   const time = formatTime(createdAt);
-  if (time === '') return '';
-  const day = createdAt.trim().slice(0, 10);
-  if (day === dayKeyOf(now)) return strings.t('kelo.logToday', { time });
-  if (day === dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12))) {
-    return strings.t('kelo.logYesterday', { time });
-  }
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const shown = new Intl.DateTimeFormat(strings.locale, {
-    day: 'numeric',
-    month: 'short',
-    ...(year === now.getFullYear() ? {} : { year: 'numeric' }),
-  }).format(new Date(year, month - 1, date, 12));
-  return strings.t('kelo.logOnDate', { date: shown, time });
+  if (day.kind === 'today') return strings.t('kelo.logToday', { time });
+  if (day.kind === 'yesterday') return strings.t('kelo.logYesterday', { time });
+  return strings.t('kelo.logOnDate', { date: day.date, time });
+}
+
+/** The day alone, for a card of the moments wall: "Today", "Yesterday" or "14 Mar"; "" if unreadable. */
+export function momentDay(createdAt: string, strings: AppStrings, now = new Date()): string {
+  const day = writtenDay(createdAt, strings.locale, now);
+  if (!day) return '';
+  if (day.kind === 'today') return strings.t('us.dayToday');
+  if (day.kind === 'yesterday') return strings.t('us.dayYesterday');
+  return day.date;
 }

@@ -7,6 +7,8 @@ export type WallFilter = (typeof WALL_FILTERS)[number];
 
 /** One tile of the moments wall. */
 export interface WallItem {
+  /** The memory's or gratitude's own id; samples have none. */
+  readonly id?: string;
   readonly kind: WallFilter;
   readonly text: string;
   readonly createdAt: string;
@@ -29,6 +31,7 @@ export function memoriesToWallItems(memories: readonly Memory[]): WallItem[] {
       const hasPhoto =
         present(memory.photoUrl) || present(memory.photoPath) || present(memory.photoDataUrl);
       return {
+        id: memory.id,
         kind: memory.kind === 'adventure' || hasPhoto ? 'photo' : 'note',
         text: memory.text,
         createdAt: memory.createdAt,
@@ -56,6 +59,7 @@ export function gratitudesToWallItems(
   partnerName: string,
 ): WallItem[] {
   return gratitudes.map((gratitude) => ({
+    id: gratitude.id,
     kind: 'kindness',
     text: gratitude.text,
     createdAt: gratitude.createdAt,

@@ -61,6 +61,8 @@ export function UsScreen() {
   );
   const strings = useStrings();
   const [note, setNote] = useState('');
+  // The note just added: confirmed under the field and brought into view on the wall above.
+  const [addedNote, setAddedNote] = useState<string | undefined>(undefined);
   const [confirmingClear, setConfirmingClear] = useState(false);
   const shown = useRef(true);
 
@@ -80,7 +82,16 @@ export function UsScreen() {
     if (text === '') return;
     store.addMemory(text);
     setNote('');
+    setAddedNote(store.state.memories[0]?.id);
   };
+
+  useEffect(() => {
+    if (addedNote === undefined) return;
+    // A filter that hides notes leaves no card to show; the confirmation still says it is kept.
+    const card = document.querySelector(`[data-moment-id="${CSS.escape(addedNote)}"]`);
+    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    card?.scrollIntoView({ block: 'center', behavior: still ? 'auto' : 'smooth' });
+  }, [addedNote]);
 
   const openPrivacy = () => {
     void urlLauncher.open(privacyPageUrl);
@@ -169,6 +180,9 @@ export function UsScreen() {
           {strings.t('common.add')}
         </button>
       </form>
+      <p className="us-note__added" role="status">
+        {addedNote !== undefined ? strings.t('us.noteAdded') : ''}
+      </p>
 
       <div className="us-screen__footer">
         <button type="button" className="us-screen__link" onClick={openPrivacy}>

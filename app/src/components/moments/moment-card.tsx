@@ -1,4 +1,5 @@
 import { Camera, Heart, Pencil, type LucideIcon } from 'lucide-react';
+import { momentDay } from '../../logic/activity-log';
 import { imageSourceOf, type WallFilter, type WallItem } from '../../logic/wall-moments';
 import { useStrings } from '../../l10n/use-strings';
 import { WallImage } from './wall-image';
@@ -24,10 +25,17 @@ export function MomentCard({ item, onTap }: MomentCardProps) {
     <>
       <span className="moment-card__header">
         <Icon size={16} className="moment-card__kind" aria-hidden="true" />
-        <span className="moment-card__author">{item.authorName ?? ''}</span>
+        {/* A sample is nobody's words: it names no one of the couple. */}
+        <span className="moment-card__author">
+          {item.isDemo ? strings.t('us.sampleMoment') : (item.authorName ?? '')}
+        </span>
         {item.isDemo ? (
           <span className="moment-card__demo">{strings.t('us.demoBadge')}</span>
-        ) : null}
+        ) : (
+          <time className="moment-card__day" dateTime={item.createdAt}>
+            {momentDay(item.createdAt, strings)}
+          </time>
+        )}
       </span>
       {source !== undefined ? (
         <span className="moment-card__picture">
@@ -45,13 +53,14 @@ export function MomentCard({ item, onTap }: MomentCardProps) {
         onClick={onTap}
         aria-haspopup="dialog"
         data-kind={item.kind}
+        data-moment-id={item.id}
       >
         {content}
       </button>
     );
   }
   return (
-    <article className="moment-card" data-kind={item.kind}>
+    <article className="moment-card" data-kind={item.kind} data-moment-id={item.id}>
       {content}
     </article>
   );
