@@ -1,46 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
+import {
+  emulatorProjectId as projectId,
+  emulatorSignInLinks,
+  startEmulators,
+  type RunningEmulators,
+} from '../src/test/firebase-emulators';
 import { onboardedKelo, seedKelo } from './support/kelo-seed';
 
 // The real Firebase Auth emulator signs the accounts in; the app is built with a Firebase
 // configuration that points at it and served from the test's own routes on this test's port.
-const projectId = 'demo-kelo';
 const appRoot = new URL('..', import.meta.url).pathname;
-const firebaseCli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 const port = Number(process.env.E2E_PORT ?? 8799);
 // localhost is a secure context over plain http, as the installed app's origin is.
 const origin = `http://localhost:${port}`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const free = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(free));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, emulator: ChildProcess, output: () => string) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (emulator.exitCode !== null) throw new Error(`The Auth emulator stopped:\n${output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`The Auth emulator did not start within a minute:\n${output()}`);
-}
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -53,45 +28,16 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-let emulator: ChildProcess | undefined;
+let emulators: RunningEmulators | undefined;
 let emulatorHost = '';
-let work = '';
 let appDir = '';
 
 test.describe.configure({ mode: 'serial', timeout: 60_000 });
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  work = mkdtempSync(join(tmpdir(), 'kelo-firebase-e2e-'));
-  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
-  emulatorHost = `127.0.0.1:${authPort}`;
-  writeFileSync(
-    join(work, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        singleProjectMode: true,
-        auth: { host: '127.0.0.1', port: authPort },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  let log = '';
-  emulator = spawn(
-    process.execPath,
-    [firebaseCli, 'emulators:start', '--only', 'auth', '--project', projectId],
-    {
-      cwd: work,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // Keeps the CLI's own settings files inside the throw-away folder.
-      env: { ...process.env, XDG_CONFIG_HOME: work, NO_UPDATE_NOTIFIER: '1', CI: '1' },
-    },
-  );
-  emulator.stdout?.on('data', (chunk) => (log += String(chunk)));
-  emulator.stderr?.on('data', (chunk) => (log += String(chunk)));
-
+  emulators = await startEmulators();
+  emulatorHost = emulators.authHost;
   appDir = join(appRoot, 'dist-e2e', `${port}-firebase`);
   const build = spawnSync(
     'npx',
@@ -112,19 +58,10 @@ test.beforeAll(async () => {
     },
   );
   if (build.status !== 0) throw new Error(`The Firebase build failed:\n${build.stderr}`);
-  await waitUntilUp(`http://${emulatorHost}/`, emulator, () => log);
 });
 
 test.afterAll(async () => {
-  const running = emulator;
-  if (running?.pid && running.exitCode === null) {
-    const exited = new Promise((resolve) => running.once('exit', resolve));
-    process.kill(-running.pid, 'SIGINT');
-    const timer = setTimeout(() => process.kill(-running.pid!, 'SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
-  if (work) rmSync(work, { recursive: true, force: true });
+  await emulators?.stop();
 });
 
 /** The emulator's own paths, which the page asks for on its own origin. */
@@ -166,18 +103,7 @@ async function serveApp(page: Page) {
 async function oobLinkFor(address: string): Promise<string> {
   let link: string | undefined;
   await expect
-    .poll(async () => {
-      const answer = await fetch(
-        `http://${emulatorHost}/emulator/v1/projects/${projectId}/oobCodes`,
-      );
-      const body = (await answer.json()) as {
-        oobCodes?: { email: string; oobLink: string; requestType: string }[];
-      };
-      link = body.oobCodes
-        ?.filter((c) => c.email === address && c.requestType === 'EMAIL_SIGNIN')
-        .at(-1)?.oobLink;
-      return link;
-    })
+    .poll(async () => (link = (await emulatorSignInLinks(emulatorHost, address)).at(-1)))
     .toBeTruthy();
   // The e-mail's continue page hands the link's query on to the app's sign-in page.
   return `${origin}/auth/link${new URL(link!).search}`;

@@ -299,6 +299,22 @@ describe('snapshots of the bound kelo', () => {
     ).not.toContain(`kelos/${oldCode}`);
   });
 
+  it('without a user name the member is the account’s display name at binding, "Member" later', async () => {
+    const cloud = new MemoryCloud();
+    const p = phone(cloud);
+    p.store.setPetProfile('Ben', 'calm', 'Mochi', '');
+    p.store.completeHatch();
+    p.store.finishOnboarding();
+    p.sync.start();
+    const uid = p.accounts.signInAs('anna@kelo.test', 'Anna G.').uid;
+    await settle();
+    const name = () => (keloDoc(cloud, p)!.members[uid] as { name: string }).name;
+    expect(name()).toBe('Anna G.');
+    p.store.addMemory('a later write');
+    await settle(PUSH_DELAY_MS);
+    expect(name()).toBe('Member');
+  });
+
   it('a state whose invite code holds nothing usable is never bound', async () => {
     const cloud = new MemoryCloud();
     const p = phone(cloud);
