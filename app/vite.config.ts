@@ -86,6 +86,8 @@ export default defineConfig({
         // Only the app's own pages; the web service's pages and API stay with the network.
         navigateFallbackAllowlist: [/^\/$/, /^\/join(?:\/|\?|$)/],
         cleanupOutdatedCaches: true,
+        // Partner notifications: shown, tapped and renewed by the same worker.
+        importScripts: ['/push-worker.js'],
         clientsClaim: true,
       },
     }),

@@ -164,7 +164,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   renderForceUpdate,
 }: KeloAppProps<R>) {
   const services = useServices();
-  const { links, analytics, keloAuth } = services;
+  const { links, analytics, keloAuth, keloPush } = services;
   const store = useKeloStore();
   const locale = useLocaleController();
   const hydrated = useKeloHydrated();
@@ -172,7 +172,12 @@ export function KeloApp<R extends GateResult = GateResult>({
 
   useEffect(() => {
     document.documentElement.lang = language;
-  }, [language]);
+    // The partner's messages reach this device in the language it shows.
+    keloPush?.setLanguage(language);
+  }, [language, keloPush]);
+
+  // A tapped partner notification opens Kelo on Home.
+  useEffect(() => keloPush?.onNotificationTap(() => store.setScreen('home')), [keloPush, store]);
 
   const [route, setRoute] = useState<Route>('loading');
   const [gateResult, setGateResult] = useState<R | undefined>(undefined);
@@ -195,7 +200,7 @@ export function KeloApp<R extends GateResult = GateResult>({
     links,
     versionGate,
     createCloudSync: createCloudSync ?? defaultCloudSync(services),
-    push,
+    push: push ?? keloPush,
     analytics,
     keloAuth,
   });

@@ -83,6 +83,9 @@ function readFirebaseConfig(): FirebaseWebConfig | undefined {
 
 export const firebaseConfig: FirebaseWebConfig | undefined = readFirebaseConfig();
 
+/** The Firebase project's public Web Push key, which Cloud Messaging in the browser needs. */
+export const firebaseVapidKey: string | undefined = setting('VITE_FIREBASE_VAPID_KEY');
+
 /** `host:port` of Firebase emulators, for development and the browser tests; unset in shipped builds. */
 export const firebaseAuthEmulatorHost: string | undefined = setting(
   'VITE_FIREBASE_AUTH_EMULATOR_HOST',

@@ -200,6 +200,15 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
     'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве. Отменить это нельзя.',
   'us.inviteSection': 'Пригласить половинку',
   'us.accountSection': 'Аккаунт',
+  'us.notificationsSection': 'Уведомления',
+  'us.partnerNotifications': 'Уведомления от партнёра',
+  'us.partnerNotificationsHint':
+    'Короткая весточка на этот телефон, когда {partner} проводит ритуал.',
+  'us.quietHours': 'Тихие часы',
+  'us.quietHoursHint': 'В это время уведомления не приходят — по часам этого телефона.',
+  'us.quietFrom': 'С',
+  'us.quietUntil': 'До',
+  'us.notificationsSaveFailed': 'Не удалось сохранить настройку. Попробуйте ещё раз.',
   'us.accountEyebrow': 'Сохранение в облаке',
   'us.accountTitle': 'Войдите в аккаунт',
   'us.accountSubtitle':

@@ -7,10 +7,13 @@ import {
   applicationId,
   firebaseAuthEmulatorHost,
   firebaseConfig,
+  firebaseVapidKey,
   firestoreEmulatorHost,
   webServiceOrigin,
 } from '../config';
+import { apiConfig } from '../logic/api-config';
 import { KeloAuth } from '../logic/kelo-auth';
+import { KeloPush } from '../logic/kelo-push';
 import { KeloAnalytics } from '../logic/analytics';
 import { fetchMealByIngredient, fetchRandomMeal } from '../logic/mealdb';
 import { MomentPhotoStore } from '../logic/moment-photos';
@@ -24,7 +27,8 @@ import { CapacitorBackButton } from './capacitor-back-button';
 import { CapacitorFirebaseAnalyticsSink } from './capacitor-firebase-analytics-sink';
 import { CapacitorHaptics } from './capacitor-haptics';
 import { CapacitorSystemBars } from './capacitor-system-bars';
-import { createLocalCloud, noPushChannel } from './cloud/local-cloud';
+import { createLocalCloud } from './cloud/local-cloud';
+import { deferredPushChannel, type PushChannel } from './cloud/push-channel';
 import type { CameraService } from './camera';
 import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
@@ -67,7 +71,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
  */
 function createCloud(native: boolean, preferences: PreferenceStore): CloudServices {
   const config = firebaseConfig;
-  if (!config) return createLocalCloud(webServiceOrigin, preferences);
+  if (!config) return createLocalCloud(webServiceOrigin, preferences, native);
   const loaded = deferredCloud(() =>
     import('./cloud/firebase-cloud').then((m) =>
       m.createFirebaseCloud(config, {
@@ -79,7 +83,18 @@ function createCloud(native: boolean, preferences: PreferenceStore): CloudServic
       }),
     ),
   );
-  return { ...loaded, pushChannel: noPushChannel };
+  const pushChannel: PushChannel = native
+    ? deferredPushChannel('android', 'fcm', () =>
+        import('./cloud/capacitor-messaging-channel').then(
+          (m) => new m.CapacitorMessagingChannel(),
+        ),
+      )
+    : deferredPushChannel('web', 'fcm', () =>
+        import('./cloud/firebase-messaging-channel').then(
+          (m) => new m.FirebaseMessagingChannel(config, firebaseVapidKey),
+        ),
+      );
+  return { ...loaded, pushChannel };
 }
 
 /** The services of the platform the app runs on: Android's plugins or the browser's own APIs. */
@@ -104,13 +119,23 @@ export function createAppServices(): AppServices {
 
   const cloud = createCloud(native, preferences);
   const keloAuth = cloud ? new KeloAuth(cloud.accounts, preferences) : undefined;
+  const keloPush = cloud
+    ? new KeloPush({
+        accounts: cloud.accounts,
+        documents: cloud.documents,
+        channel: cloud.pushChannel,
+        preferences,
+        partnerPushUri: apiConfig.partnerPushUri,
+      })
+    : undefined;
 
   return {
     cloud,
     keloAuth,
+    keloPush,
     preferences,
     analytics: new KeloAnalytics(sink, () => sink?.ready() ?? Promise.resolve()),
-    push: noAccountPush,
+    push: keloPush ?? noAccountPush,
     photos: new MomentPhotoStore(() =>
       import('./capacitor-document-files').then((m) => new m.CapacitorDocumentFiles()),
     ),

@@ -6,6 +6,7 @@ import { initialOf } from '../components/avatar';
 import { InvitePartnerCard } from '../components/invite-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { MomentsWall } from '../components/moments/moments-wall';
+import { PartnerNotificationsCard } from '../components/partner-notifications-card';
 import { SupportChatButton } from '../components/support-chat-sheet';
 import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
@@ -143,6 +144,13 @@ export function UsScreen() {
 
       <h2 className="us-screen__heading">{strings.t('us.accountSection')}</h2>
       <AccountCard />
+
+      {services.keloPush && (
+        <>
+          <h2 className="us-screen__heading">{strings.t('us.notificationsSection')}</h2>
+          <PartnerNotificationsCard push={services.keloPush} partnerName={partnerName} />
+        </>
+      )}
 
       <SupportChatButton />
 

@@ -1,25 +1,23 @@
 import type { PreferenceStore } from '../preferences';
 import { LocalAccountService } from './local-accounts';
 import { LocalDocumentStore } from './local-documents';
-import type { PushChannel } from './push-channel';
+import { noPushChannel } from './push-channel';
+import { WebPushChannel } from './web-push-channel';
+
+export { noPushChannel };
 
 /**
- * Partner notifications are not delivered by this backend yet: the channel says so (no permission,
- * no token), and the app keeps working without them.
+ * The couple's cloud on the app's own web service: its accounts, its documents and standard Web
+ * Push where the browser has it. Inside the Android package there is no service worker, so a
+ * build without Firebase gets no partner notifications there.
  */
-export const noPushChannel: PushChannel = {
-  platform: 'web',
-  requestPermission: async () => false,
-  token: async () => undefined,
-  onTokenRefresh: () => () => undefined,
-};
-
-/** The couple's cloud on the app's own web service: its accounts and documents. */
-export function createLocalCloud(origin: string, preferences: PreferenceStore) {
+export function createLocalCloud(origin: string, preferences: PreferenceStore, native = false) {
   const accounts = new LocalAccountService({ origin, preferences });
   const documents = new LocalDocumentStore({
     origin,
     idToken: (forceRefresh) => accounts.idToken(forceRefresh),
   });
-  return { accounts, documents, pushChannel: noPushChannel };
+  const pushChannel =
+    !native && WebPushChannel.supported() ? new WebPushChannel(origin) : noPushChannel;
+  return { accounts, documents, pushChannel };
 }

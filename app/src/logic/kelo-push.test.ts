@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryDevice } from '../platform/cloud/memory-accounts';
+import { MemoryCloud } from '../platform/cloud/memory-cloud';
+import { MemoryPushChannel } from '../platform/cloud/push-channel';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  KeloPush,
+  PARTNER_PUSH_TIMEOUT_MS,
+  PUSH_SETTINGS_KEY,
+} from './kelo-push';
+
+const uri = 'https://kelo.test/api/push/partner';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** One phone with its push service, its channel and a web service that records what it gets. */
+function phone(cloud: MemoryCloud, channel = new MemoryPushChannel('android', 'token-a')) {
+  const device = memoryDevice(cloud);
+  const preferences = new MemoryPreferenceStore();
+  const sent: Sent[] = [];
+  let answer: (init: RequestInit) => Promise<Response> = async () =>
+    new Response('{"ok":true}', { status: 200 });
+  const push = new KeloPush({
+    ...device,
+    channel,
+    preferences,
+    partnerPushUri: uri,
+    fetch: async (url, init) => {
+      sent.push({ url: String(url), init: init! });
+      return answer(init!);
+    },
+    timeZone: () => 'Europe/Moscow',
+  });
+  return {
+    ...device,
+    channel,
+    preferences,
+    push,
+    sent,
+    answerWith(next: (init: RequestInit) => Promise<Response>) {
+      answer = next;
+    },
+  };
+}
+
+const tokensOf = (cloud: MemoryCloud, uid: string) =>
+  (cloud.read(`users/${uid}`)?.fcmTokens ?? {}) as Record<string, Record<string, unknown>>;
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1);
+};
+
+const feed = { actorName: 'Anna', event: 'ritual_feed', keloKey: 'MOCHI-4821', streak: 3 };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(2027, 0, 15, 9, 30, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the device token', () => {
+  it('is not stored with nobody signed in, and is stored once someone signs in', async () => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    await anna.push.start();
+    expect(anna.documents.writes).toEqual([]);
+
+    const account = anna.accounts.signInAs('anna@kelo.test');
+    await settle();
+    expect(tokensOf(cloud, account.uid)).toEqual({
+      'token-a': {
+        platform: 'android',
+        channel: 'fcm',
+        updatedAt: '2027-01-15T09:30:00.000',
+        locale: 'en',
+        timeZone: 'Europe/Moscow',
+        notify: true,
+        quietStart: '22:00',
+        quietEnd: '08:00',
+      },
+    });
+    expect(cloud.read(`users/${account.uid}`)?.updatedAt).toBe('2027-01-15T09:30:00.000');
+  });
+
+  it('asks for permission once however often start() is called, and subscribes to refreshes once', async () => {
+    const anna = phone(new MemoryCloud());
+    await anna.push.start();
+    await anna.push.start();
+    expect(anna.channel.permissionRequests).toBe(1);
+    expect(anna.channel.refreshSubscriptions).toBe(1);
+  });
+
+  it('written again by a later sign-in of the same account renews only its time', async () => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    const account = anna.accounts.signInAs('anna@kelo.test');
+    const started = anna.push.start();
+    await settle();
+    await started;
+    expect(Object.keys(tokensOf(cloud, account.uid))).toEqual(['token-a']);
+    vi.setSystemTime(new Date(2027, 0, 15, 9, 31, 0));
+    anna.accounts.signInAs('anna@kelo.test');
+    await settle();
+    expect(tokensOf(cloud, account.uid)).toEqual({
+      'token-a': expect.objectContaining({ updatedAt: '2027-01-15T09:31:00.000' }),
+    });
+  });
+
+  it('refreshed while signed out writes nothing', async () => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    await anna.push.start();
+    anna.channel.refresh('token-b');
+    await settle();
+    expect(anna.documents.writes).toEqual([]);
+  });
+
+  it('two devices of one account add two keys; a refreshed token adds a key and keeps the old', async () => {
+    const cloud = new MemoryCloud();
+    const phoneA = phone(cloud, new MemoryPushChannel('android', 'token-a'));
+    const laptop = phone(cloud, new MemoryPushChannel('web', '{"endpoint":"https://push.test/1"}'));
+    const account = phoneA.accounts.signInAs('anna@kelo.test');
+    laptop.accounts.signInAs('anna@kelo.test');
+    void phoneA.push.start();
+    void laptop.push.start();
+    await settle();
+    phoneA.channel.refresh('token-a2');
+    await settle();
+    const tokens = tokensOf(cloud, account.uid);
+    expect(Object.keys(tokens).sort()).toEqual(
+      ['token-a', 'token-a2', '{"endpoint":"https://push.test/1"}'].sort(),
+    );
+    expect(tokens['{"endpoint":"https://push.test/1"}']).toMatchObject({
+      platform: 'web',
+      channel: 'webpush',
+    });
+  });
+
+  it.each([
+    ['permission refused', (c: MemoryPushChannel) => (c.permission = false)],
+    ['the messaging service failing', (c: MemoryPushChannel) => (c.failing = true)],
+    ['an empty token', (c: MemoryPushChannel) => (c.currentToken = '')],
+  ])('is silently missing with %s', async (_name, breakIt) => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    breakIt(anna.channel);
+    anna.accounts.signInAs('anna@kelo.test');
+    await expect(anna.push.start()).resolves.toBeUndefined();
+    await settle();
+    expect(anna.documents.writes).toEqual([]);
+  });
+
+  it('write failures stay silent', async () => {
+    const anna = phone(new MemoryCloud());
+    anna.documents.setOnline(false);
+    anna.accounts.signInAs('anna@kelo.test');
+    await expect(anna.push.start()).resolves.toBeUndefined();
+  });
+});
+
+describe('this device’s settings beside its token', () => {
+  it('are saved, restored by the next start, and written beside the token with the language', async () => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    const account = anna.accounts.signInAs('anna@kelo.test');
+    void anna.push.start();
+    await settle();
+    await anna.push.updateSettings({ enabled: false, quietStart: '23:15', quietEnd: '07:45' });
+    anna.push.setLanguage('ru');
+    await settle();
+    expect(tokensOf(cloud, account.uid)['token-a']).toMatchObject({
+      notify: false,
+      quietStart: '23:15',
+      quietEnd: '07:45',
+      locale: 'ru',
+    });
+
+    const again = new KeloPush({
+      ...memoryDevice(cloud),
+      channel: new MemoryPushChannel(),
+      preferences: anna.preferences,
+      partnerPushUri: uri,
+    });
+    await again.loadSettings();
+    expect(again.settings).toEqual({ enabled: false, quietStart: '23:15', quietEnd: '07:45' });
+  });
+
+  it('fall back to the defaults for unreadable saved values, field by field', async () => {
+    const anna = phone(new MemoryCloud());
+    await anna.preferences.setString(
+      PUSH_SETTINGS_KEY,
+      JSON.stringify({ enabled: false, quietStart: '25:00', quietEnd: 7 }),
+    );
+    await anna.push.loadSettings();
+    expect(anna.push.settings).toEqual({ ...DEFAULT_PUSH_SETTINGS, enabled: false });
+  });
+
+  it('turning notifications on asks for permission again', async () => {
+    const anna = phone(new MemoryCloud());
+    await anna.push.start();
+    await anna.push.updateSettings({ enabled: true });
+    expect(anna.channel.permissionRequests).toBe(2);
+  });
+});
+
+describe('notifyPartner', () => {
+  it('posts the event with the ID token, the keys in order', async () => {
+    const anna = phone(new MemoryCloud());
+    anna.accounts.signInAs('anna@kelo.test');
+    await anna.push.notifyPartner(feed);
+    expect(anna.sent).toHaveLength(1);
+    const [{ url, init }] = anna.sent as [Sent];
+    expect(url).toBe(uri);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: expect.stringMatching(/^Bearer memory-token-/),
+    });
+    expect(init.body).toBe(
+      '{"keloKey":"MOCHI-4821","event":"ritual_feed","actorName":"Anna","streak":3}',
+    );
+  });
+
+  it.each([
+    ['an empty invite code', { ...feed, keloKey: '   ' }, true],
+    ['no one signed in', feed, false],
+  ])('sends nothing with %s', async (_name, request, signedIn) => {
+    const anna = phone(new MemoryCloud());
+    if (signedIn) anna.accounts.signInAs('anna@kelo.test');
+    await anna.push.notifyPartner(request);
+    expect(anna.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a refusing service', async () => new Response('{"ok":false}', { status: 503 })],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('completes quietly with %s', async (_name, answer) => {
+    const anna = phone(new MemoryCloud());
+    anna.accounts.signInAs('anna@kelo.test');
+    anna.answerWith(answer);
+    await expect(anna.push.notifyPartner(feed)).resolves.toBeUndefined();
+  });
+
+  it('gives up after 12 seconds on a service that does not answer, and fails nothing', async () => {
+    const anna = phone(new MemoryCloud());
+    anna.accounts.signInAs('anna@kelo.test');
+    anna.answerWith(
+      (init) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+        ),
+    );
+    // The deadline's signal, fired by hand where the platform's would fire after 12 s.
+    const deadline = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(deadline.signal);
+    try {
+      let done = false;
+      const pending = anna.push.notifyPartner(feed).then(() => (done = true));
+      await settle();
+      expect(timeout).toHaveBeenCalledWith(PARTNER_PUSH_TIMEOUT_MS);
+      expect(done).toBe(false);
+      deadline.abort(new DOMException('timed out', 'TimeoutError'));
+      await expect(pending).resolves.toBe(true);
+    } finally {
+      timeout.mockRestore();
+    }
+  });
+});
+
+describe('a tapped notification', () => {
+  it('reaches the listeners of the app', async () => {
+    const anna = phone(new MemoryCloud());
+    const taps: number[] = [];
+    anna.push.onNotificationTap(() => taps.push(1));
+    await anna.push.start();
+    anna.channel.tap();
+    expect(taps).toEqual([1]);
+  });
+});

@@ -1,0 +1,239 @@
+import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
+import type { DocumentStore } from '../platform/cloud/documents';
+import type { PushChannel } from '../platform/cloud/push-channel';
+import type { PreferenceStore } from '../platform/preferences';
+import type { PartnerNotification } from '../store/kelo-store';
+import { localInstant } from './streak';
+
+/** How long a partner notification may take before it is given up. */
+export const PARTNER_PUSH_TIMEOUT_MS = 12_000;
+
+/** This device's choices about partner notifications, kept in the preference store. */
+export const PUSH_SETTINGS_KEY = 'kelo-push-settings';
+
+export interface PushSettings {
+  /** Partner notifications on this device at all. */
+  enabled: boolean;
+  /** The quiet hours on this device's clock, "HH:MM"; equal times mean none. */
+  quietStart: string;
+  quietEnd: string;
+}
+
+export const DEFAULT_PUSH_SETTINGS: PushSettings = {
+  enabled: true,
+  quietStart: '22:00',
+  quietEnd: '08:00',
+};
+
+const clock = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** Whether a text is a clock time the quiet hours accept. */
+export function isClockTime(text: string): boolean {
+  return clock.test(text);
+}
+
+function readSettings(text: string | undefined): PushSettings {
+  if (!text) return DEFAULT_PUSH_SETTINGS;
+  try {
+    const value = JSON.parse(text) as Partial<PushSettings>;
+    return {
+      enabled: typeof value.enabled === 'boolean' ? value.enabled : DEFAULT_PUSH_SETTINGS.enabled,
+      quietStart:
+        typeof value.quietStart === 'string' && isClockTime(value.quietStart)
+          ? value.quietStart
+          : DEFAULT_PUSH_SETTINGS.quietStart,
+      quietEnd:
+        typeof value.quietEnd === 'string' && isClockTime(value.quietEnd)
+          ? value.quietEnd
+          : DEFAULT_PUSH_SETTINGS.quietEnd,
+    };
+  } catch {
+    return DEFAULT_PUSH_SETTINGS;
+  }
+}
+
+/** The device's IANA time zone, as the web service reads the quiet hours in it. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+export interface KeloPushDeps {
+  accounts: Pick<AccountService, 'currentUser' | 'authStateChanges' | 'idToken'>;
+  documents: Pick<DocumentStore, 'setMerge'>;
+  channel: PushChannel;
+  preferences: PreferenceStore;
+  /** POST address of partner notifications on the web service. */
+  partnerPushUri: string;
+  fetch?: typeof fetch;
+  timeZone?: () => string;
+  timeoutMs?: number;
+}
+
+type Listener = () => void;
+
+/**
+ * Connects this device to its push channel and asks the web service to notify the partner.
+ * The device's token goes under the signed-in account's "users" document with what the service
+ * needs to word and time the message: the device's language, time zone and quiet hours. Every
+ * failure here is silent: notifications are a kindness, never in the way.
+ */
+export class KeloPush {
+  private started = false;
+  private tokenRefreshSubscription: (() => void) | undefined;
+  private authSubscription: (() => void) | undefined;
+  private tapSubscription: (() => void) | undefined;
+  private settingsValue: PushSettings = DEFAULT_PUSH_SETTINGS;
+  private settingsLoaded: Promise<void> | undefined;
+  private language = 'en';
+  private lastToken: string | undefined;
+  private readonly settingsListeners = new Set<Listener>();
+  private readonly tapListeners = new Set<Listener>();
+  private readonly fetcher: typeof fetch;
+
+  constructor(private readonly deps: KeloPushDeps) {
+    this.fetcher = deps.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** Once per process: permission, the token of each signed-in account, and token refreshes. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { channel, accounts } = this.deps;
+    this.tapSubscription = channel.onNotificationTap(() => {
+      for (const listener of [...this.tapListeners]) listener();
+    });
+    await this.loadSettings();
+    try {
+      await channel.requestPermission();
+    } catch {
+      // A refusal leaves the app as it is; the partner still sees everything through sync.
+    }
+    this.authSubscription = accounts.authStateChanges((account) => {
+      if (account) void this.refreshAndStoreToken();
+    });
+    this.tokenRefreshSubscription?.();
+    this.tokenRefreshSubscription = channel.onTokenRefresh((token) => void this.storeToken(token));
+    if (accounts.currentUser) await this.refreshAndStoreToken();
+  }
+
+  /** Ends the subscriptions; only tests and a torn-down app call it. */
+  dispose(): void {
+    this.authSubscription?.();
+    this.tokenRefreshSubscription?.();
+    this.tapSubscription?.();
+    this.authSubscription = this.tokenRefreshSubscription = this.tapSubscription = undefined;
+  }
+
+  /** Asks the web service to tell the partner; never fails and is never waited on by the caller. */
+  async notifyPartner({ actorName, event, keloKey, streak }: PartnerNotification): Promise<void> {
+    try {
+      const idToken = await this.deps.accounts.idToken();
+      if (!idToken) return;
+      if (keloKey.trim() === '') return;
+      await this.fetcher(this.deps.partnerPushUri, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ keloKey, event, actorName, streak }),
+        signal: AbortSignal.timeout(this.deps.timeoutMs ?? PARTNER_PUSH_TIMEOUT_MS),
+      });
+    } catch {
+      // A timeout, an offline phone or a refusing service: the ritual itself is already saved.
+    }
+  }
+
+  // ---- this device's settings ----
+
+  get settings(): PushSettings {
+    return this.settingsValue;
+  }
+
+  /** Resolves once the saved settings have been read. */
+  loadSettings(): Promise<void> {
+    this.settingsLoaded ??= this.deps.preferences.getString(PUSH_SETTINGS_KEY).then(
+      (text) => this.applySettings(readSettings(text)),
+      () => undefined,
+    );
+    return this.settingsLoaded;
+  }
+
+  subscribeSettings(listener: Listener): () => void {
+    this.settingsListeners.add(listener);
+    return () => this.settingsListeners.delete(listener);
+  }
+
+  /**
+   * Saves new settings and writes them beside the token, so the service follows them from the
+   * next ritual on. Turning notifications on asks for permission, from the tap that did it.
+   * Rejects when the settings could not be saved on the device.
+   */
+  async updateSettings(change: Partial<PushSettings>): Promise<void> {
+    await this.loadSettings();
+    const next = readSettings(JSON.stringify({ ...this.settingsValue, ...change }));
+    this.applySettings(next);
+    await this.deps.preferences.setString(PUSH_SETTINGS_KEY, JSON.stringify(next));
+    if (change.enabled) {
+      await this.deps.channel.requestPermission().catch(() => false);
+    }
+    void this.refreshAndStoreToken();
+  }
+
+  /** The language the partner's messages reach this device in; a change is written at once. */
+  setLanguage(language: string): void {
+    if (language === this.language) return;
+    this.language = language;
+    if (this.lastToken !== undefined) void this.storeToken(this.lastToken);
+  }
+
+  /** Calls `listener` when a partner notification is tapped; returns the function that stops it. */
+  onNotificationTap(listener: Listener): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  // ---- the token ----
+
+  async refreshAndStoreToken(): Promise<void> {
+    try {
+      const token = await this.deps.channel.token();
+      if (token) await this.storeToken(token);
+    } catch {
+      // No token now; the next sign-in or refresh brings one.
+    }
+  }
+
+  async storeToken(token: string): Promise<void> {
+    const account: CloudAccount | null = this.deps.accounts.currentUser;
+    if (!account) return;
+    this.lastToken = token;
+    const now = localInstant();
+    const settings = this.settingsValue;
+    try {
+      await this.deps.documents.setMerge(`users/${account.uid}`, {
+        fcmTokens: {
+          [token]: {
+            platform: this.deps.channel.platform,
+            channel: this.deps.channel.channel,
+            updatedAt: now,
+            locale: this.language,
+            timeZone: (this.deps.timeZone ?? deviceTimeZone)(),
+            notify: settings.enabled,
+            quietStart: settings.quietStart,
+            quietEnd: settings.quietEnd,
+          },
+        },
+        updatedAt: now,
+      });
+    } catch {
+      // Written again at the next sign-in, refresh or change of settings.
+    }
+  }
+
+  private applySettings(next: PushSettings): void {
+    this.settingsValue = next;
+    for (const listener of [...this.settingsListeners]) listener();
+  }
+}

@@ -1,0 +1,51 @@
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { PushChannel } from './push-channel';
+
+/** Adds a plugin listener and gives the function that removes it, even before it was added. */
+function listen(add: () => Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  let handle: PluginListenerHandle | undefined;
+  add().then(
+    (added) => {
+      handle = added;
+      if (removed) void added.remove();
+    },
+    () => undefined,
+  );
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
+}
+
+/**
+ * Firebase Cloud Messaging on Android through the native SDK. Messages that arrive while the
+ * app is open are left to the system; a tapped notification opens the app, which shows Home.
+ */
+export class CapacitorMessagingChannel implements PushChannel {
+  readonly platform = 'android' as const;
+  readonly channel = 'fcm' as const;
+
+  async requestPermission(): Promise<boolean> {
+    const status = await FirebaseMessaging.requestPermissions();
+    return status.receive === 'granted';
+  }
+
+  async token(): Promise<string | undefined> {
+    const { token } = await FirebaseMessaging.getToken();
+    return token || undefined;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return listen(() =>
+      FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
+        if (token) listener(token);
+      }),
+    );
+  }
+
+  onNotificationTap(listener: () => void): () => void {
+    return listen(() => FirebaseMessaging.addListener('notificationActionPerformed', listener));
+  }
+}
