@@ -176,6 +176,12 @@ describe('the Gradle build', () => {
     expect(settings).toContain(
       "project(':kelo-install-source').projectDir = new File('../plugins/install-source/android')",
     );
+    // A plugin the app no longer depends on would point Gradle at a folder that is gone.
+    const included = [...settings.matchAll(/^include ':([\w-]+)'$/gm)].map((m) => m[1]);
+    const expected = [...nativePlugins, '@kelo/install-source'].map((name) =>
+      name.replace(/^@/, '').replace('/', '-'),
+    );
+    expect(included.sort()).toEqual(['capacitor-android', ...expected].sort());
   });
 
   it('names the install-source plugin as the app calls it', () => {
