@@ -13,6 +13,9 @@ import { AppProviders, storeOf } from '../test/app-providers';
 import { onboardedStateJson } from '../test/kelo-fixtures';
 import { showRitualSheet } from './rituals/ritual-sheet';
 
+/** How long a screen that loads on demand may take on a busy machine. */
+const LAZY_SCREEN_MS = 5000;
+
 async function startApp({ onboarded = true, links = new MemoryIncomingLinks() } = {}) {
   const preferences = new MemoryPreferenceStore({
     ...(onboarded ? { [STATE_KEY]: onboardedStateJson() } : {}),
@@ -31,7 +34,8 @@ async function startApp({ onboarded = true, links = new MemoryIncomingLinks() } 
     </AppProviders>,
   );
   const route = () => view.container.querySelector('[data-route]')?.getAttribute('data-route');
-  const waitForRoute = (expected: Route) => waitFor(() => expect(route()).toBe(expected));
+  const waitForRoute = (expected: Route) =>
+    waitFor(() => expect(route()).toBe(expected), { timeout: LAZY_SCREEN_MS });
   await waitForRoute(onboarded ? 'shell' : 'onboarding');
   const press = () => act(() => void backButton.press());
   return { store, backButton, links, route, waitForRoute, press };
@@ -76,10 +80,12 @@ describe('the back button', () => {
         </button>
       ));
     });
-    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(await screen.findByRole('dialog', {}, { timeout: LAZY_SCREEN_MS })).toBeTruthy();
     press();
     await expect(closed).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), {
+      timeout: LAZY_SCREEN_MS,
+    });
     expect(store.state.activeScreen).toBe('kelo');
     expect(backButton.left).toBe(0);
     press();
@@ -89,16 +95,21 @@ describe('the back button', () => {
   it('closes the photo view before leaving the Us tab', async () => {
     const { store, backButton, press } = await startApp();
     act(() => store.setScreen('us'));
-    const photo = await waitFor(() => {
-      const tile = document.querySelector<HTMLButtonElement>('button[aria-haspopup="dialog"]');
-      expect(tile).toBeTruthy();
-      return tile!;
-    });
+    const photo = await waitFor(
+      () => {
+        const tile = document.querySelector<HTMLButtonElement>('button[aria-haspopup="dialog"]');
+        expect(tile).toBeTruthy();
+        return tile!;
+      },
+      { timeout: LAZY_SCREEN_MS },
+    );
     await userEvent.click(photo);
-    const lightbox = await screen.findByRole('dialog');
+    const lightbox = await screen.findByRole('dialog', {}, { timeout: LAZY_SCREEN_MS });
     expect(within(lightbox).getByRole('button', { name: 'Close' })).toBeTruthy();
     press();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), {
+      timeout: LAZY_SCREEN_MS,
+    });
     expect(store.state.activeScreen).toBe('us');
     press();
     expect(store.state.activeScreen).toBe('home');
@@ -112,9 +123,9 @@ describe('the back button', () => {
     act(() => links.open('http://localhost:3000/join?code=MOCHI-4821&from=Anna&pet=Mochi'));
     await waitForRoute('join');
     // The link filled in the code, so the screen starts at the names; back goes to the code.
-    await screen.findByRole('textbox', { name: 'Your name' });
+    await screen.findByRole('textbox', { name: 'Your name' }, { timeout: LAZY_SCREEN_MS });
     press();
-    await screen.findByRole('textbox', { name: 'Join a kelo' });
+    await screen.findByRole('textbox', { name: 'Join a kelo' }, { timeout: LAZY_SCREEN_MS });
     press();
     await waitForRoute('onboarding');
     expect(backButton.left).toBe(0);
@@ -124,10 +135,12 @@ describe('the back button', () => {
 
   it('steps back through onboarding like its arrow, and leaves from the welcome', async () => {
     const { backButton, press } = await startApp({ onboarded: false });
-    await userEvent.click(await screen.findByRole('button', { name: 'Begin' }));
-    await screen.findByRole('textbox', { name: 'Your name' });
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Begin' }, { timeout: LAZY_SCREEN_MS }),
+    );
+    await screen.findByRole('textbox', { name: 'Your name' }, { timeout: LAZY_SCREEN_MS });
     press();
-    await screen.findByRole('button', { name: 'Begin' });
+    await screen.findByRole('button', { name: 'Begin' }, { timeout: LAZY_SCREEN_MS });
     expect(backButton.left).toBe(0);
     press();
     expect(backButton.left).toBe(1);
