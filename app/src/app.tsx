@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
-import { ritualSheets } from './components/rituals/ritual-sheet-registry';
 import { BackNavigation } from './components/back-navigation';
+import { sheets } from './components/sheets';
 import { useServices } from './components/use-services';
 import { KeloCloudSync } from './logic/kelo-cloud-sync';
 import type { KeloAuth } from './logic/kelo-auth';
@@ -30,8 +30,8 @@ const OnboardingScreen = lazy(() =>
 const JoinScreen = lazy(() =>
   import('./screens/join-screen').then((m) => ({ default: m.JoinScreen })),
 );
-const RitualSheetHost = lazy(() =>
-  import('./components/rituals/ritual-sheet').then((m) => ({ default: m.RitualSheetHost })),
+const SheetHost = lazy(() =>
+  import('./components/sheet-host').then((m) => ({ default: m.SheetHost })),
 );
 
 const SignInLinkSheet = lazy(() =>
@@ -59,17 +59,17 @@ function SignInLinkSheetWhenNeeded({ auth }: { auth: KeloAuth }) {
 
 let sheetOpenedOnce = false;
 const sheetsWanted = () => {
-  sheetOpenedOnce ||= ritualSheets.entries().length > 0;
+  sheetOpenedOnce ||= sheets.entries().length > 0;
   return sheetOpenedOnce;
 };
 
-/** Mounts the ritual sheets' host (and loads its drawer) once the first sheet is asked for. */
+/** Mounts the sheets' host (and loads its drawer) once the first sheet is asked for. */
 function SheetHostWhenNeeded() {
-  const wanted = useSyncExternalStore(ritualSheets.subscribe, sheetsWanted, () => false);
+  const wanted = useSyncExternalStore(sheets.subscribe, sheetsWanted, () => false);
   if (!wanted) return null;
   return (
     <Suspense fallback={null}>
-      <RitualSheetHost />
+      <SheetHost />
     </Suspense>
   );
 }

@@ -1,6 +1,6 @@
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
@@ -12,6 +12,9 @@ async function layerErrors(path: string, code: string): Promise<string[]> {
     .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
     .map((m) => m.message);
 }
+
+// The first run loads the whole configuration and its plugins, which takes a while on a busy machine.
+beforeAll(() => eslint.lintText('', { filePath: `${root}app/src/main.tsx` }), 60_000);
 
 describe('the import layers', () => {
   it.each([

@@ -37,16 +37,6 @@ export class BackStack {
 
 const BackStackContext = createContext<BackStack | undefined>(undefined);
 
-/** The stack of the app (for a sheet drawn in a root of its own); absent outside the app. */
-export function useBackStack(): BackStack | undefined {
-  return useContext(BackStackContext);
-}
-
-/** Hands a stack to a part of the screen drawn outside the app's tree. */
-export function BackStackScope({ stack, children }: { stack?: BackStack; children: ReactNode }) {
-  return <BackStackContext.Provider value={stack}>{children}</BackStackContext.Provider>;
-}
-
 /**
  * Takes the device's back button for the app: each press takes the newest step back, and when
  * nothing is left the app is left, as the system's back does at an app's first screen.

@@ -1,6 +1,5 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
 import { createMemoryServices } from '../platform/memory-services';
@@ -8,8 +7,10 @@ import { ServicesProvider } from './use-services';
 import { LocaleProvider } from '../l10n/use-strings';
 import { SupportApiError, type SupportMessage, type SupportThread } from '../logic/support-api';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { SheetHost } from './sheet-host';
+import { sheets } from './sheets';
 import {
-  SupportChatSheet,
+  showSupportChat,
   supportFailureText,
   supportPollMs,
   type SupportChatClient,
@@ -59,27 +60,21 @@ class MemorySupportClient implements SupportChatClient {
   }
 }
 
-function Harness({ client, accountEmail }: { client: SupportChatClient; accountEmail?: string }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <>
-      <button type="button" onClick={() => setOpen(false)}>
-        close for test
-      </button>
-      <ServicesProvider services={createMemoryServices({ supportChat: client })}>
-        <SupportChatSheet open={open} onOpenChange={setOpen} accountEmail={accountEmail} />
-      </ServicesProvider>
-    </>
-  );
-}
-
 function renderSheet(client: SupportChatClient, accountEmail?: string) {
   render(
-    <LocaleProvider controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}>
-      <Harness client={client} accountEmail={accountEmail} />
-    </LocaleProvider>,
+    <ServicesProvider services={createMemoryServices({ supportChat: client })}>
+      <LocaleProvider
+        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
+      >
+        <SheetHost />
+      </LocaleProvider>
+    </ServicesProvider>,
   );
+  act(() => void showSupportChat(accountEmail));
 }
+
+/** Closes the open sheet as its own code would. */
+const closeSheet = () => act(() => sheets.close(sheets.entries()[0]!.id, undefined));
 
 const emailField = () =>
   screen.getByRole('textbox', { name: 'Email (so we can reach you)' }) as HTMLInputElement;
@@ -95,8 +90,11 @@ async function nextPoll() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // Without its host the registry lets go of the sheet once the turn is over.
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 0));
 });
 
 describe('the support chat sheet', () => {
@@ -217,7 +215,7 @@ describe('the support chat sheet', () => {
     const client = new MemorySupportClient();
     renderSheet(client);
     await screen.findByText('No messages yet — say hello.');
-    await userEvent.click(screen.getByRole('button', { name: 'close for test', hidden: true }));
+    closeSheet();
     const asked = client.fetches;
     await nextPoll();
     await nextPoll();

@@ -5,10 +5,9 @@ import type { AppStrings, StringKey } from '../l10n/app-strings';
 import { useStrings } from '../l10n/use-strings';
 import { SupportApiError, type SupportThread } from '../logic/support-api';
 import type { SupportChatClient } from '../platform/app-services';
-import { useBackHandler } from './back-navigation';
-import { useKeyboardInset } from './rituals/keyboard-inset';
+import { BottomSheet, SheetHandle } from './bottom-sheet';
+import { openSheet, type SheetProps } from './sheets';
 import { useServices } from './use-services';
-import './bottom-sheet.css';
 import './support-chat-sheet.css';
 
 /** How often the open sheet asks for new replies. */
@@ -16,12 +15,21 @@ export const supportPollMs = 12_000;
 
 export type { SupportChatClient } from '../platform/app-services';
 
-export interface SupportChatSheetProps {
-  open: boolean;
-  onOpenChange(open: boolean): void;
-  /** The signed-in account's e-mail address, put into the e-mail field when the sheet opens. */
-  accountEmail?: string;
+/**
+ * Opens the support chat; `accountEmail`, the signed-in account's address, goes into the e-mail
+ * field. Completes when the sheet has closed.
+ */
+export async function showSupportChat(accountEmail?: string): Promise<void> {
+  await openSheet('supportChat', { accountEmail });
 }
+
+export interface SupportChatSheetProps extends SheetProps<'supportChat'> {
+  open: boolean;
+  close: () => void;
+  onClosed: () => void;
+}
+
+const look = 'support-chat';
 
 /** The service's refusals that the user can mend, by its own words. */
 const REFUSALS: readonly [RegExp, StringKey][] = [
@@ -52,28 +60,13 @@ export function supportFailureText(
  * The support conversation in a bottom sheet. While it is open it asks the service for the
  * thread every 12 seconds, so the team's replies appear on their own.
  */
-export function SupportChatSheet({ open, onOpenChange, accountEmail }: SupportChatSheetProps) {
-  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
-  useKeyboardInset(viewport, open);
-  useBackHandler(open, () => onOpenChange(false));
-  const chosen = useServices().supportChat;
+export function SupportChatSheet({ accountEmail, open, close, onClosed }: SupportChatSheetProps) {
+  const client = useServices().supportChat;
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.VirtualKeyboardProvider>
-        <Drawer.Portal>
-          <Drawer.Backdrop className="bottom-sheet__backdrop support-chat__backdrop" />
-          <Drawer.Viewport
-            ref={setViewport}
-            className="bottom-sheet__viewport support-chat__viewport"
-          >
-            <Drawer.Popup className="bottom-sheet__popup support-chat__popup">
-              <div className="bottom-sheet__handle support-chat__handle" aria-hidden="true" />
-              <SupportChat client={chosen} active={open} accountEmail={accountEmail} />
-            </Drawer.Popup>
-          </Drawer.Viewport>
-        </Drawer.Portal>
-      </Drawer.VirtualKeyboardProvider>
-    </Drawer.Root>
+    <BottomSheet open={open} onDismiss={close} onClosed={onClosed} look={look} withKeyboard>
+      <SheetHandle look={look} />
+      <SupportChat client={client} active={open} accountEmail={accountEmail} />
+    </BottomSheet>
   );
 }
 
@@ -234,14 +227,14 @@ function SupportChat({
 /** The outlined "Help & questions" button that opens the support chat. */
 export function SupportChatButton({ accountEmail }: { accountEmail?: string }) {
   const strings = useStrings();
-  const [open, setOpen] = useState(false);
   return (
-    <>
-      <button type="button" className="support-open-button" onClick={() => setOpen(true)}>
-        <MessageCircle size={18} aria-hidden="true" />
-        {strings.t('support.open')}
-      </button>
-      <SupportChatSheet open={open} onOpenChange={setOpen} accountEmail={accountEmail} />
-    </>
+    <button
+      type="button"
+      className="support-open-button"
+      onClick={() => void showSupportChat(accountEmail)}
+    >
+      <MessageCircle size={18} aria-hidden="true" />
+      {strings.t('support.open')}
+    </button>
   );
 }

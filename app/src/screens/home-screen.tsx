@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Heart, Map as MapIcon, MessageCircle, Moon } from 'lucide-react';
-import { useBackStack } from '../components/back-navigation';
 import { Avatar, CoupleAvatars } from '../components/avatar';
 import { CareAction, careActionColors } from '../components/rituals/care-action';
 import { EvolutionOverlay } from '../components/pet/evolution-overlay';
 import { KeloPet } from '../components/pet/kelo-pet';
+import { openSheet } from '../components/sheets';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
@@ -29,11 +29,10 @@ export function greetingKey(hour: number) {
 }
 
 // The dialogs load on first use, so Home's first paint does not carry them.
-const loadFeed = () => import('../components/rituals/feed-dialog');
-const loadPlay = () => import('../components/rituals/play-dialog');
-const loadSleep = () => import('../components/rituals/sleep-dialog');
-const loadAdventure = () => import('../components/rituals/adventure-modal');
-const loadFlameTip = () => import('../components/streak/streak-flame-modal');
+const loadFeed = () => import('../components/rituals/feed-sheet');
+const loadPlay = () => import('../components/rituals/play-sheet');
+const loadSleep = () => import('../components/rituals/sleep-sheet');
+const loadAdventure = () => import('../components/rituals/adventure-sheet');
 
 function prefetchDialogs() {
   void Promise.allSettled([
@@ -41,8 +40,7 @@ function prefetchDialogs() {
     loadPlay(),
     loadSleep(),
     loadAdventure(),
-    loadFlameTip(),
-    import('../components/rituals/ritual-sheet'),
+    import('../components/sheet-host'),
   ]);
 }
 
@@ -91,18 +89,13 @@ export function HomeScreen() {
   // A dialog sequence that goes on after a sheet closes asks whether Home is still there.
   const shownRef = useRef(false);
 
-  const backStack = useBackStack();
   const openFlameTip = useCallback(() => {
     const current = store.state;
-    void loadFlameTip().then(({ showStreakFlameModal }) =>
-      showStreakFlameModal(
-        () => store.markStreakFlameSeen(),
-        liveStreak(current.streak, current.lastActiveDate),
-        locale.strings,
-        backStack,
-      ),
-    );
-  }, [store, locale, backStack]);
+    void openSheet('streakTip', {
+      streak: liveStreak(current.streak, current.lastActiveDate),
+      onSeen: () => store.markStreakFlameSeen(),
+    });
+  }, [store]);
 
   // Watching the store: ends reactions after their time and celebrates a new stage.
   useEffect(() => {

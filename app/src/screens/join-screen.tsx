@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useBackHandler } from '../components/back-navigation';
 import { LocaleSwitcher } from '../components/locale-switcher';
+import { NameStep } from '../components/setup/name-step';
 import { isValidInviteCode, normalizeInviteCode, type InviteLinkParams } from '../logic/invite';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
@@ -155,13 +156,19 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
     );
   } else if (step === 1) {
     view = (
-      <NamesStep
-        userName={userName}
-        partnerName={partnerName}
-        onUserName={setUserName}
-        onPartnerName={setPartnerName}
-        enabled={namesGiven}
-        onSubmit={submit(() => setStep(2), namesGiven)}
+      <NameStep
+        heading="join.yourName"
+        fields={[
+          { value: userName, onChange: setUserName },
+          {
+            value: partnerName,
+            onChange: setPartnerName,
+            label: 'join.partnerWhoInvited',
+            placeholder: 'join.partnerWhoInvitedHint',
+          },
+        ]}
+        button="onboarding.continue"
+        onSubmit={() => setStep(2)}
       />
     );
   } else {
@@ -197,69 +204,6 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
         </div>
       </div>
     </main>
-  );
-}
-
-function NamesStep({
-  userName,
-  partnerName,
-  onUserName,
-  onPartnerName,
-  enabled,
-  onSubmit,
-}: {
-  userName: string;
-  partnerName: string;
-  onUserName: (value: string) => void;
-  onPartnerName: (value: string) => void;
-  enabled: boolean;
-  onSubmit: (event: FormEvent) => void;
-}) {
-  const strings = useStrings();
-  const ownId = useId();
-  const partnerId = useId();
-  return (
-    <form className="setup-step" onSubmit={onSubmit}>
-      <div className="setup-step__body">
-        <h1 className="kelo-display setup-step__heading">
-          <label htmlFor={ownId}>{strings.t('join.yourName')}</label>
-        </h1>
-        <input
-          id={ownId}
-          className="kelo-text-field"
-          type="text"
-          value={userName}
-          onChange={(event) => onUserName(event.target.value)}
-          autoCapitalize="words"
-          autoComplete="off"
-          enterKeyHint="next"
-          autoFocus
-        />
-        <label htmlFor={partnerId} className="setup-step__label">
-          {strings.t('join.partnerWhoInvited')}
-        </label>
-        <input
-          id={partnerId}
-          className="kelo-text-field"
-          type="text"
-          value={partnerName}
-          onChange={(event) => onPartnerName(event.target.value)}
-          placeholder={strings.t('join.partnerWhoInvitedHint')}
-          autoCapitalize="words"
-          autoComplete="off"
-          enterKeyHint="next"
-        />
-      </div>
-      <div className="setup-step__actions">
-        <button
-          type="submit"
-          className="kelo-filled-button kelo-filled-button--full"
-          disabled={!enabled}
-        >
-          {strings.t('onboarding.continue')}
-        </button>
-      </div>
-    </form>
   );
 }
 

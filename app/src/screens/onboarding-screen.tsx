@@ -1,13 +1,13 @@
 import { ArrowLeft, Check } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { InvitePartnerCard } from '../components/invite-card';
 import { useBackHandler } from '../components/back-navigation';
 import { LocaleSwitcher } from '../components/locale-switcher';
+import { NameStep } from '../components/setup/name-step';
 import { LottieSticker } from '../components/pet/lottie-sticker';
 import { pickReactionSticker } from '../logic/stickers';
 import type { PetPersonality } from '../models/kelo-models';
 import { useStrings } from '../l10n/use-strings';
-import type { StringKey } from '../l10n/app-strings';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import './onboarding-screen.css';
 
@@ -93,10 +93,10 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
           <NameStep
             heading="onboarding.yourName"
             subtitle="onboarding.yourNameHint"
-            hint="onboarding.yourNameHint"
+            fields={[
+              { value: userName, onChange: setUserName, placeholder: 'onboarding.yourNameHint' },
+            ]}
             button="onboarding.continue"
-            value={userName}
-            onChange={setUserName}
             onSubmit={next}
           />
         );
@@ -105,10 +105,14 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
           <NameStep
             heading="onboarding.partner"
             subtitle="onboarding.partnerHint"
-            hint="onboarding.partnerPlaceholder"
+            fields={[
+              {
+                value: partnerName,
+                onChange: setPartnerName,
+                placeholder: 'onboarding.partnerPlaceholder',
+              },
+            ]}
             button="onboarding.continue"
-            value={partnerName}
-            onChange={setPartnerName}
             onSubmit={next}
           />
         );
@@ -121,10 +125,10 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
           <NameStep
             heading="onboarding.nameCompanion"
             subtitle="onboarding.nameCompanionHint"
-            hint="onboarding.petPlaceholder"
+            fields={[
+              { value: petName, onChange: setPetName, placeholder: 'onboarding.petPlaceholder' },
+            ]}
             button="onboarding.awaken"
-            value={petName}
-            onChange={setPetName}
             onSubmit={finishHatch}
           />
         );
@@ -213,62 +217,6 @@ function Welcome({ onBegin, onJoin }: { onBegin: () => void; onJoin: () => void 
         </button>
       </div>
     </div>
-  );
-}
-
-interface NameStepProps {
-  heading: StringKey;
-  subtitle: StringKey;
-  hint: StringKey;
-  button: StringKey;
-  value: string;
-  onChange: (value: string) => void;
-  onSubmit: () => void;
-}
-
-function NameStep({ heading, subtitle, hint, button, value, onChange, onSubmit }: NameStepProps) {
-  const strings = useStrings();
-  const headingId = useId();
-  const subtitleId = useId();
-  const enabled = value.trim() !== '';
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (enabled) onSubmit();
-  };
-  return (
-    <form className="setup-step" onSubmit={submit}>
-      <div className="setup-step__body">
-        <h1 id={headingId} className="kelo-display setup-step__heading">
-          {strings.t(heading)}
-        </h1>
-        <p id={subtitleId} className="setup-step__subtitle">
-          {strings.t(subtitle)}
-        </p>
-        <input
-          className="kelo-text-field"
-          type="text"
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-          placeholder={strings.t(hint)}
-          aria-labelledby={headingId}
-          aria-describedby={subtitleId}
-          autoCapitalize="words"
-          autoComplete="off"
-          enterKeyHint="next"
-          // The step view opens for this one input: typing can start at once.
-          autoFocus
-        />
-      </div>
-      <div className="setup-step__actions">
-        <button
-          type="submit"
-          className="kelo-filled-button kelo-filled-button--full"
-          disabled={!enabled}
-        >
-          {strings.t(button)}
-        </button>
-      </div>
-    </form>
   );
 }
 

@@ -105,7 +105,7 @@ export function UsScreen() {
 
   const openAdventureIdeas = async () => {
     const { showAdventureModal, adventureServices } =
-      await import('../components/rituals/adventure-modal');
+      await import('../components/rituals/adventure-sheet');
     if (!shown.current) return;
     await showAdventureModal(store, strings, {
       isShown: () => shown.current,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { PetAnimation, PetPersonality, PetStage } from '../../models/kelo-models';
 import { usePrefersReducedMotion } from '../../theme/reduced-motion';
-import { ritualSheets } from '../rituals/ritual-sheet-registry';
+import { sheets } from '../sheets';
 import { Egg } from './egg';
 import { LottieSticker } from './lottie-sticker';
 import { BOB_LEG_MS, bobKeyframes } from './pet-motion';
@@ -17,8 +17,6 @@ export interface KeloPetProps {
   /** What the picture shows, for screen readers. */
   label?: string;
 }
-
-const coveredBySheet = () => ritualSheets.entries().some((entry) => entry.open);
 
 /** The couple's pet: the egg until it hatches, then its sticker floating by its reaction. */
 export function KeloPet({
@@ -49,7 +47,7 @@ function FloatingSticker({
   const reducedMotion = usePrefersReducedMotion();
   // Behind an open ritual sheet the pet is dimmed and mostly hidden; holding its drawing still
   // there leaves the phone's frames to the sheet (the date ideas play 22 animations of their own).
-  const covered = useSyncExternalStore(ritualSheets.subscribe, coveredBySheet);
+  const covered = useSyncExternalStore(sheets.subscribe, sheets.anyOpen);
 
   // One clock for the life of the view; a new reaction only changes the curve it drives.
   useEffect(() => {

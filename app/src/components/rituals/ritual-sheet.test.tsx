@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { RitualSheetHost, showRitualSheet } from './ritual-sheet';
+import { SheetHost } from '../sheet-host';
+import { showRitualSheet } from './ritual-sheet';
 
 function open<T>(body: Parameters<typeof showRitualSheet<T>>[2]) {
   let result!: Promise<T | undefined>;
@@ -14,7 +15,7 @@ function open<T>(body: Parameters<typeof showRitualSheet<T>>[2]) {
 
 describe('ritual sheet', () => {
   it('shows title, subtitle and body and completes with the value the body closed it with', async () => {
-    render(<RitualSheetHost />);
+    render(<SheetHost />);
     const result = open<string>((close) => (
       <button type="button" onClick={() => close('chosen')}>
         Pick
@@ -28,7 +29,7 @@ describe('ritual sheet', () => {
   });
 
   it('completes with nothing when dismissed with Escape', async () => {
-    render(<RitualSheetHost />);
+    render(<SheetHost />);
     const result = open<string>(<p>Body</p>);
     await screen.findByRole('dialog');
     await userEvent.keyboard('{Escape}');
@@ -36,7 +37,7 @@ describe('ritual sheet', () => {
   });
 
   it('keeps the first result: a late close after a dismissal changes nothing', async () => {
-    render(<RitualSheetHost />);
+    render(<SheetHost />);
     let late: ((value: string) => void) | undefined;
     const result = open<string>((close) => {
       late = close;
@@ -49,7 +50,7 @@ describe('ritual sheet', () => {
   });
 
   it('settles open sheets as dismissed when the host goes away', async () => {
-    const { unmount } = render(<RitualSheetHost />);
+    const { unmount } = render(<SheetHost />);
     const result = open<string>(<p>Body</p>);
     await screen.findByRole('dialog');
     unmount();
@@ -64,7 +65,7 @@ describe('ritual sheet', () => {
     ));
     render(
       <StrictMode>
-        <RitualSheetHost />
+        <SheetHost />
       </StrictMode>,
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Keep' }));

@@ -10,10 +10,10 @@ import { KeloStore, STATE_KEY } from '../../store/kelo-store';
 import { createMemoryServices } from '../../platform/memory-services';
 import { ServicesProvider } from '../use-services';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
-import { FEED_CLOSE_DELAY_MS, showFeedModal, withEllipsis } from './feed-dialog';
-import { showPlayModal } from './play-dialog';
-import { RitualSheetHost } from './ritual-sheet';
-import { showSleepModal } from './sleep-dialog';
+import { FEED_CLOSE_DELAY_MS, showFeedModal, withEllipsis } from './feed-sheet';
+import { showPlayModal } from './play-sheet';
+import { SheetHost } from '../sheet-host';
+import { showSleepModal } from './sleep-sheet';
 
 interface DailyFlags {
   feedYou?: boolean;
@@ -60,7 +60,7 @@ async function setup(daily: DailyFlags = {}, personality: PetPersonality = 'play
     <ServicesProvider services={createMemoryServices({ random: () => draw() })}>
       <KeloStoreProvider store={store}>
         <LocaleProvider controller={locale}>
-          <RitualSheetHost />
+          <SheetHost />
         </LocaleProvider>
       </KeloStoreProvider>
     </ServicesProvider>,

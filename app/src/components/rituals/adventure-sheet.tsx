@@ -46,7 +46,7 @@ export async function showAdventureModal(
   let ideaTitle = idea.title;
   let initialCaption: string | undefined;
   if (idea.id === COOK_IDEA_ID) {
-    const { showCookTogetherModal } = await import('./cook-together-modal');
+    const { showCookTogetherModal } = await import('./cook-together-sheet');
     if (!isShown()) return;
     const meal = await showCookTogetherModal(strings, services);
     if (!meal || !isShown()) return;
@@ -54,7 +54,7 @@ export async function showAdventureModal(
     initialCaption = meal.name;
   }
 
-  const { showAdventureProofModal } = await import('./proof-modal');
+  const { showAdventureProofModal } = await import('./proof-sheet');
   if (!isShown()) return;
   await showAdventureProofModal(strings, idea.id, initialCaption, ideaTitle, services);
 }

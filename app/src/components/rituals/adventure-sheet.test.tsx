@@ -14,11 +14,11 @@ import { MemoryCamera } from '../../platform/camera';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { KeloStore, STATE_KEY } from '../../store/kelo-store';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
-import { showAdventureModal } from './adventure-modal';
-import { cookIngredients, ingredientLabel } from './cook-together-modal';
+import { showAdventureModal } from './adventure-sheet';
+import { cookIngredients, ingredientLabel } from './cook-together-sheet';
 import { uploadFailureText } from './adventure-photo-upload';
 import type { AdventureServices, RecipeSource } from './adventure-services';
-import { RitualSheetHost } from './ritual-sheet';
+import { SheetHost } from '../sheet-host';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -116,7 +116,7 @@ async function setup(
   render(
     <KeloStoreProvider store={store}>
       <LocaleProvider controller={locale}>
-        <RitualSheetHost />
+        <SheetHost />
       </LocaleProvider>
     </KeloStoreProvider>,
   );
