@@ -272,3 +272,24 @@ test.describe('Home', () => {
     await page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true });
   });
 });
+
+test.describe('the pet looks its age', () => {
+  for (const { stage, xp, shown, hidden } of [
+    { stage: 'baby', xp: 5, shown: undefined, hidden: ['teen', 'adult'] },
+    { stage: 'teen', xp: 150, shown: 'teen', hidden: ['adult'] },
+    { stage: 'adult', xp: 400, shown: 'adult', hidden: ['teen'] },
+  ]) {
+    test(`a ${stage} wears ${shown ? `the ${shown} mark` : 'no mark'}`, async ({ page }) => {
+      await seedKelo(page, onboardedKelo({ stage, xp }));
+      const home = new HomePage(page);
+      await home.open();
+      await expect(home.pet).toHaveAttribute('data-stage', stage);
+      await expect(home.pet.locator('svg')).toBeVisible();
+      if (shown) await expect(home.pet.locator(`.kelo-stage-mark--${shown}`)).toBeVisible();
+      for (const other of hidden) {
+        await expect(home.pet.locator(`.kelo-stage-mark--${other}`)).toBeHidden();
+      }
+      await home.pet.screenshot({ path: test.info().outputPath(`pet-${stage}.png`) });
+    });
+  }
+});

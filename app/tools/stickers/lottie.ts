@@ -350,6 +350,10 @@ export interface Layer {
   nm: string;
   items: Item[];
   tf?: Transform;
+  /** The layer (by name) whose movement this one follows. */
+  parent?: string;
+  /** A class name on the layer's element, for the app to show or hide it. */
+  cl?: string;
 }
 
 export interface Composition {
@@ -364,6 +368,8 @@ export interface Composition {
 
 export function composition(c: Composition): Json {
   const count = c.layers.length;
+  // Layers are numbered top first: the bottom layer has the highest number.
+  const indexOf = new Map(c.layers.map((layer, n) => [layer.nm, n + 1]));
   return {
     v: '5.7.0',
     ver: 10000,
@@ -377,6 +383,10 @@ export function composition(c: Composition): Json {
       ty: 4,
       nm: layer.nm,
       ind: count - n,
+      ...(layer.parent !== undefined && indexOf.has(layer.parent)
+        ? { parent: indexOf.get(layer.parent) }
+        : {}),
+      ...(layer.cl !== undefined ? { cl: layer.cl } : {}),
       ip: 0,
       op: c.frames,
       st: 0,

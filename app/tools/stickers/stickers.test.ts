@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderStickers, STICKER_DIR } from './build';
 import { figures } from './figures';
+import { STAGE_MARK_CLASS } from './stage-marks';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const dir = join(root, STICKER_DIR);
@@ -54,6 +55,22 @@ describe('sticker files', () => {
   it('differ from one another, also where they show the same emoji', () => {
     const texts = new Set(committed.values());
     expect(texts.size).toBe(committed.size);
+  });
+
+  it("carry the teen and adult marks on the pet's face, riding on its layer", () => {
+    const withFace = parsed.filter(({ data }) =>
+      (data.layers as Json[]).some((layer) => layer.nm === 'face'),
+    );
+    expect(withFace.length).toBeGreaterThan(20);
+    for (const { name, data } of withFace) {
+      const layers = data.layers as Json[];
+      const face = layers.find((layer) => layer.nm === 'face')!;
+      for (const stage of ['teen', 'adult']) {
+        const mark = layers.find((layer) => layer.nm === `stage-${stage}`);
+        expect(mark?.cl, `${name} ${stage}`).toBe(STAGE_MARK_CLASS[stage as 'teen' | 'adult']);
+        expect(mark?.parent, `${name} ${stage}`).toBe(face.ind);
+      }
+    }
   });
 
   it('stay small: 30 KB at most each, under 600 KB together', () => {

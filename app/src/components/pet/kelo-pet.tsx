@@ -5,6 +5,7 @@ import { sheets } from '../sheets';
 import { Egg } from './egg';
 import { LottieSticker } from './lottie-sticker';
 import { BOB_LEG_MS, bobKeyframes } from './pet-motion';
+import { stageTransform } from './stage-look';
 import './pet.css';
 
 export interface KeloPetProps {
@@ -28,15 +29,25 @@ export function KeloPet({
   label,
 }: KeloPetProps) {
   if (stage === 'egg') return <Egg personality={personality} size={size} label={label} />;
-  return <FloatingSticker animation={animation} sticker={sticker} size={size} label={label} />;
+  return (
+    <FloatingSticker
+      stage={stage}
+      animation={animation}
+      sticker={sticker}
+      size={size}
+      label={label}
+    />
+  );
 }
 
 function FloatingSticker({
+  stage,
   animation,
   sticker,
   size,
   label,
 }: {
+  stage: Exclude<PetStage, 'egg'>;
   animation: PetAnimation;
   sticker: string;
   size: number;
@@ -72,9 +83,16 @@ function FloatingSticker({
   }, [animation, reducedMotion]);
 
   return (
-    <div className="kelo-pet" style={{ width: size, height: size }} data-animation={animation}>
+    <div
+      className="kelo-pet"
+      style={{ width: size, height: size }}
+      data-animation={animation}
+      data-stage={stage}
+    >
       <div ref={floatRef} className="kelo-pet__float">
-        <LottieSticker path={sticker} size={size} label={label} paused={covered} still />
+        <div className="kelo-pet__stage" style={{ transform: stageTransform(stage) }}>
+          <LottieSticker path={sticker} size={size} label={label} paused={covered} still />
+        </div>
       </div>
     </div>
   );
