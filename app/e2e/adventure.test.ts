@@ -351,9 +351,7 @@ test.describe('photo proof', () => {
     await snap(page);
     await proof.getByRole('textbox', { name: 'What made this special?' }).fill('Golden hour');
     await proof.getByRole('button', { name: 'Save to moments wall' }).click();
-    await expect(proof.getByRole('alert')).toHaveText(
-      'Photos are kept with your account. Sign in on the Us tab, then save.',
-    );
+    await expect(proof.getByRole('alert')).toHaveText('Sign in to upload photos');
     await expect(proof.getByRole('button', { name: 'Save to moments wall' })).toBeEnabled();
     await expect(proof.getByRole('textbox')).toHaveValue('Golden hour');
     await page.screenshot({ path: 'test-results/adventure-proof-signed-out.png' });
