@@ -97,5 +97,10 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Every engine the app runs in (Chromium, Android's WebView, Safari 17) preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -12,8 +12,8 @@ import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/inv
 import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
 import { useServices } from './components/use-services';
-import { KeloCloudSync } from './logic/kelo-cloud-sync';
 import type { KeloAuth } from './logic/kelo-auth';
+import { afterPageSettled } from './logic/page-settled';
 import type { AppServices } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
@@ -141,12 +141,29 @@ function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsL
 function defaultCloudSync(services: AppServices) {
   const { cloud, preferences } = services;
   if (!cloud) return undefined;
-  return (store: KeloStore): CloudSyncLike =>
-    new KeloCloudSync(store, {
-      accounts: cloud.accounts,
-      documents: cloud.documents,
-      preferences,
-    });
+  return (store: KeloStore): CloudSyncLike => {
+    // Its code loads once the page has settled, not before Home: the cloud itself is only there
+    // from then on.
+    let sync: CloudSyncLike | undefined;
+    let disposed = false;
+    return {
+      async start() {
+        await afterPageSettled();
+        const { KeloCloudSync } = await import('./logic/kelo-cloud-sync');
+        if (disposed) return;
+        sync = new KeloCloudSync(store, {
+          accounts: cloud.accounts,
+          documents: cloud.documents,
+          preferences,
+        });
+        return sync.start();
+      },
+      dispose() {
+        disposed = true;
+        sync?.dispose();
+      },
+    };
+  };
 }
 
 function validInvite(params: InviteLinkParams | undefined): params is InviteLinkParams {

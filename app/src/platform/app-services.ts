@@ -9,7 +9,7 @@ import type { VersionGateServices } from '../logic/version-gate';
 import type { PartnerNotification } from '../store/kelo-store';
 import type { AuthSession } from './auth-session';
 import type { BackButton } from './back-button';
-import type { CameraService } from './camera';
+import type { CameraService } from './camera-service';
 import type { AccountService } from './cloud/accounts';
 import type { DocumentStore } from './cloud/documents';
 import type { PushChannel } from './cloud/push-channel';

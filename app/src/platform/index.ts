@@ -15,9 +15,7 @@ import { apiConfig } from '../logic/api-config';
 import { KeloAuth } from '../logic/kelo-auth';
 import { KeloPush } from '../logic/kelo-push';
 import { KeloAnalytics } from '../logic/analytics';
-import { fetchMealByIngredient, fetchRandomMeal } from '../logic/mealdb';
 import { MomentPhotoStore } from '../logic/moment-photos';
-import { SupportApi } from '../logic/support-api';
 import type { AppServices, CloudServices, PartnerPush } from './app-services';
 import { deferredCloud } from './cloud/deferred-cloud';
 import type { PreferenceStore } from './preferences';
@@ -27,9 +25,9 @@ import { CapacitorBackButton } from './capacitor-back-button';
 import { CapacitorFirebaseAnalyticsSink } from './capacitor-firebase-analytics-sink';
 import { CapacitorHaptics } from './capacitor-haptics';
 import { CapacitorSystemBars } from './capacitor-system-bars';
-import { createLocalCloud } from './cloud/local-cloud';
 import { deferredPushChannel, type PushChannel } from './cloud/push-channel';
-import type { CameraService } from './camera';
+import { afterPageSettled } from '../logic/page-settled';
+import type { CameraService } from './camera-service';
 import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
 import { CapacitorDeviceLanguage } from './device-language-capacitor';
@@ -71,7 +69,19 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
  */
 function createCloud(native: boolean, preferences: PreferenceStore): CloudServices {
   const config = firebaseConfig;
-  if (!config) return createLocalCloud(webServiceOrigin, preferences, native);
+  if (!config) {
+    // The service's cloud is not needed to draw Home: its code loads once the page has settled.
+    const local = onFirstUse(() =>
+      afterPageSettled()
+        .then(() => import('./cloud/local-cloud'))
+        .then((m) => m.createLocalCloud(webServiceOrigin, preferences, native)),
+    );
+    return {
+      // The service's own accounts sign in by e-mailed link only.
+      ...deferredCloud(local, { offersGoogle: false }),
+      pushChannel: deferredPushChannel('web', 'webpush', () => local().then((c) => c.pushChannel)),
+    };
+  }
   const loaded = deferredCloud(() =>
     import('./cloud/firebase-cloud').then((m) =>
       m.createFirebaseCloud(config, {
@@ -110,6 +120,9 @@ export function createAppServices(): AppServices {
       : new FirebaseAnalyticsSink(firebaseConfig);
   }
 
+  const supportChat = onFirstUse(() =>
+    import('../logic/support-api').then((m) => new m.SupportApi({ preferences })),
+  );
   const nativeShare = onFirstUse<ShareService>(() =>
     import('./capacitor-share').then((m) => new m.CapacitorShareService()),
   );
@@ -159,11 +172,16 @@ export function createAppServices(): AppServices {
         }
       : new BrowserUrlLauncher(),
     camera: onFirstUse<CameraService>(() => import('./camera').then((m) => m.createCamera(native))),
+    // The recipe service's code comes with the first recipe asked for.
     recipes: {
-      fetchRandomMeal: () => fetchRandomMeal(),
-      fetchMealByIngredient: (ingredient) => fetchMealByIngredient(ingredient),
+      fetchRandomMeal: () => import('../logic/mealdb').then((m) => m.fetchRandomMeal()),
+      fetchMealByIngredient: (ingredient) =>
+        import('../logic/mealdb').then((m) => m.fetchMealByIngredient(ingredient)),
     },
-    supportChat: new SupportApi({ preferences }),
+    supportChat: {
+      fetchThread: async () => (await supportChat()).fetchThread(),
+      sendMessage: async (email, message) => (await supportChat()).sendMessage(email, message),
+    },
     versionGate: createVersionGateServices(native),
     registerOfflineWorker: () => registerServiceWorker(native),
     random: Math.random,

@@ -7,7 +7,7 @@ import { MemoryAppInfo } from './app-info';
 import type { AppServices, PartnerPush, SupportChatClient } from './app-services';
 import { noAccountSession } from './auth-session';
 import { MemoryBackButton } from './back-button';
-import { MemoryCamera } from './camera';
+import { MemoryCamera } from './camera-service';
 import { MemoryDeviceLanguage } from './device-language';
 import { MemoryDocumentFiles } from './document-files';
 import { MemoryHaptics } from './haptics';

@@ -1,16 +1,35 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { FirstRunCoach } from '../components/coach/first-run-coach';
 import { useBackHandler } from '../components/back-navigation';
 import { BottomNav } from '../components/nav/bottom-nav';
 import type { AppScreen } from '../models/kelo-models';
+import { afterPageSettled } from '../logic/page-settled';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { usePrefersReducedMotion } from '../theme/reduced-motion';
 import { HomeScreen } from './home-screen';
-import { KeloScreen } from './kelo-screen';
 import './app-shell.css';
 
-// The couple's page carries the account and support pieces; it loads when first chosen.
+// The other tabs load when first chosen (the couple's page carries the account and support
+// pieces), and the first-run tour once Home has settled: Home's start carries none of them.
+const KeloScreen = lazy(() => import('./kelo-screen').then((m) => ({ default: m.KeloScreen })));
 const UsScreen = lazy(() => import('./us-screen').then((m) => ({ default: m.UsScreen })));
+const FirstRunCoach = lazy(() =>
+  import('../components/coach/first-run-coach').then((m) => ({ default: m.FirstRunCoach })),
+);
+
+/** Whether the page has settled after the start, from the first render that learns it. */
+function usePageSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void afterPageSettled().then(() => {
+      if (shown) setSettled(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return settled;
+}
 
 /** How long the pages cross-fade when the tab changes. */
 export const PAGE_FADE_MS = 180;
@@ -38,6 +57,7 @@ export function AppShell() {
   // Back from another tab returns Home; from Home it leaves the app.
   useBackHandler(activeScreen !== 'home', () => store.setScreen('home'));
   const reducedMotion = usePrefersReducedMotion();
+  const settled = usePageSettled();
   const [pages, setPages] = useState<{ current: ShownPage; leaving?: ShownPage }>(() => ({
     current: { key: 0, screen: activeScreen },
   }));
@@ -83,7 +103,11 @@ export function AppShell() {
         })}
       </div>
       <BottomNav active={activeScreen} onSelect={(screen) => store.setScreen(screen)} />
-      <FirstRunCoach />
+      {settled ? (
+        <Suspense fallback={null}>
+          <FirstRunCoach />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

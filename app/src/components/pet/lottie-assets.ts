@@ -1,3 +1,7 @@
+import { afterPageSettled } from '../../logic/page-settled';
+
+export { afterPageSettled };
+
 /**
  * Loading of the Lottie files the app carries. A file's name is a three-digit number and the
  * code point of the emoji it shows ("184-1f634.json" is a sleeping face), which also gives the
@@ -19,27 +23,6 @@ export function assetUrl(path: string): string {
  */
 export function stillUrl(path: string): string {
   return assetUrl(path.replace(/\/lottie\/([^/]+)\.json$/i, '/stills/$1.svg'));
-}
-
-let settled: Promise<void> | undefined;
-
-/**
- * Resolves once the page has loaded and the main thread has had a quiet moment: the time for
- * work that the first screen does not need to be drawn or used.
- */
-export function afterPageSettled(): Promise<void> {
-  settled ??= new Promise((resolve) => {
-    const whenIdle = () => {
-      if (typeof window.requestIdleCallback === 'function') {
-        window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-      } else {
-        setTimeout(resolve, 100);
-      }
-    };
-    if (document.readyState === 'complete') whenIdle();
-    else window.addEventListener('load', whenIdle, { once: true });
-  });
-  return settled;
 }
 
 function looksLikeLottie(value: unknown): boolean {

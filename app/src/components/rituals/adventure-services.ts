@@ -1,7 +1,7 @@
 import type { AppStrings } from '../../l10n/app-strings';
 import { newId } from '../../logic/ids';
 import type { AppServices, RecipeSource } from '../../platform/app-services';
-import type { CameraService } from '../../platform/camera';
+import type { CameraService } from '../../platform/camera-service';
 import { uploadFailureText, uploadMomentPhoto } from './adventure-photo-upload';
 
 export type { RecipeSource } from '../../platform/app-services';

@@ -10,8 +10,16 @@ export interface LoadedCloud {
   documents: DocumentStore;
 }
 
+export interface DeferredCloudOptions {
+  /** Whether the loaded cloud will offer Google sign-in; screens ask before it has loaded. */
+  offersGoogle?: boolean;
+}
+
 /** Loads the cloud at its first use and hands out the same one to every caller. */
-export function deferredCloud(load: () => Promise<LoadedCloud>): LoadedCloud {
+export function deferredCloud(
+  load: () => Promise<LoadedCloud>,
+  { offersGoogle = true }: DeferredCloudOptions = {},
+): LoadedCloud {
   let loaded: LoadedCloud | undefined;
   let pending: Promise<LoadedCloud> | undefined;
   const ready = () => {
@@ -51,11 +59,6 @@ export function deferredCloud(load: () => Promise<LoadedCloud>): LoadedCloud {
     isSignInLink: (link) =>
       loaded ? loaded.accounts.isSignInLink(link) : looksLikeSignInLink(link),
     completeSignIn: async (email, link) => (await ready()).accounts.completeSignIn(email, link),
-    signInWithGoogle: async () => {
-      const { accounts: real } = await ready();
-      if (!real.signInWithGoogle) throw new Error('Google Sign-In is not offered here');
-      return real.signInWithGoogle();
-    },
     signOut: async () => (await ready()).accounts.signOut(),
     idToken: async () => (await ready()).accounts.idToken(),
   };
@@ -73,6 +76,14 @@ export function deferredCloud(load: () => Promise<LoadedCloud>): LoadedCloud {
       later((cloud) => cloud.documents.subscribe(path, onSnapshot, onError)),
     onReconnect: (listener) => later((cloud) => cloud.documents.onReconnect(listener)),
   };
+
+  if (offersGoogle) {
+    accounts.signInWithGoogle = async () => {
+      const { accounts: real } = await ready();
+      if (!real.signInWithGoogle) throw new Error('Google Sign-In is not offered here');
+      return real.signInWithGoogle();
+    };
+  }
 
   return { accounts, documents };
 }
