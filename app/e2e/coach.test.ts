@@ -21,6 +21,7 @@ test.beforeEach(async ({ page }) => {
 test('three cards over the shell, switching the tab behind them; never shown again', async ({
   page,
 }) => {
+  await page.clock.install();
   const card = page.getByRole('dialog');
   await expect(card.getByText('1 of 3')).toBeVisible();
   await expect(card.getByRole('heading', { name: 'Care for your kelo each day' })).toBeVisible();
@@ -53,11 +54,12 @@ test('three cards over the shell, switching the tab behind them; never shown aga
   await expect(page.getByRole('tab', { name: 'Kelo', selected: true })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('"Skip" on the second card ends the tour on the home tab for good', async ({ page }) => {
+  await page.clock.install();
   const card = page.getByRole('dialog');
   await card.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('tab', { name: 'Us', selected: true })).toBeVisible();
@@ -67,7 +69,7 @@ test('"Skip" on the second card ends the tour on the home tab for good', async (
   expect(await seenFlag(page)).toBe('true');
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

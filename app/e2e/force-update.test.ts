@@ -61,6 +61,7 @@ test.describe('a build below the remote minimum', () => {
     { name: 'an onboarded couple starting the app', onboarded: true, path: '/' },
   ]) {
     test(`shows only the force-update screen to ${name}`, async ({ page }) => {
+      await page.clock.install();
       if (onboarded) await seedKelo(page, onboardedKelo());
       await configureGate(page, { minAppVersions: aboveRunning });
       await page.goto(path);
@@ -79,7 +80,7 @@ test.describe('a build below the remote minimum', () => {
         history.pushState(null, '', invite);
         dispatchEvent(new PopStateEvent('popstate'));
       }, INVITE_PATH);
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
       await expectOnlyForceUpdate(page, '99.0.0', 'default');
     });
   }

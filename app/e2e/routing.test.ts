@@ -39,6 +39,7 @@ test.describe('Start-up routes', () => {
   });
 
   test('an onboarded user opening an invite link stays in the shell', async ({ page }) => {
+    await page.clock.install();
     await seedKelo(page, onboardedKelo());
     await page.goto('/join?code=GLOW-1234&from=Sam&pet=Nova');
     await expect(page.getByText('Care today')).toBeVisible();
@@ -46,7 +47,7 @@ test.describe('Start-up routes', () => {
       history.pushState({}, '', '/join?code=LOVE-2222');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(new HomePage(page).title).toHaveText("Mochi's kelo");
   });
 });

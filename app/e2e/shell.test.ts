@@ -30,13 +30,14 @@ test.describe('Tab shell', () => {
   });
 
   test('tapping the active tab keeps the page and its state', async ({ page }) => {
+    await page.clock.install();
     await seedKelo(page, onboardedKelo());
     const home = new HomePage(page);
     const nav = new BottomNavBar(page);
     await home.open();
     const before = await page.locator('.home-screen').elementHandle();
     await nav.tab('Home').click();
-    await page.waitForTimeout(250);
+    await page.clock.runFor(250);
     expect(await before?.evaluate((node) => node.isConnected)).toBe(true);
   });
 });

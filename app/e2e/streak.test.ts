@@ -20,6 +20,7 @@ test.describe('Streak badge', () => {
   }
 
   test('streak 5 lights the flame badge, which opens the tip at any time', async ({ page }) => {
+    await page.clock.install();
     await seedKelo(page, onboardedKelo({ streak: 5, streakFlameSeen: true }));
     const home = new HomePage(page);
     const tip = new StreakFlameSheet(page);
@@ -27,7 +28,7 @@ test.describe('Streak badge', () => {
     await expect(home.flameBadge).toHaveText('5DAYS');
     await expect(page.getByText(/\d+\sdays? in a row/)).toHaveCount(0);
     // Already confirmed: it does not open by itself.
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(tip.sheet).toBeHidden();
 
     await home.flameBadge.click();
@@ -82,12 +83,13 @@ test.describe('A streak broken by missed days', () => {
   test('shows no flame and no tip until the next ritual, and the stored streak stays', async ({
     page,
   }) => {
+    await page.clock.install();
     const threeDaysAgo = new Date(Date.now() - 3 * 86_400_000);
     await seedKelo(page, onboardedKelo({ streak: 7, lastActiveDate: dayKey(threeDaysAgo) }));
     const home = new HomePage(page);
     const tip = new StreakFlameSheet(page);
     await home.open();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(home.flameBadge).toHaveCount(0);
     await expect(tip.sheet).toHaveCount(0);
     await expect(page.getByText(/\d+\sdays? in a row/)).toHaveCount(0);
@@ -103,6 +105,7 @@ test.describe('Streak flame tip', () => {
   test('opens on each visit to Home until confirmed; dismissing does not confirm', async ({
     page,
   }) => {
+    await page.clock.install();
     await seedKelo(page, onboardedKelo({ streak: 6 }));
     const home = new HomePage(page);
     const nav = new BottomNavBar(page);
@@ -137,7 +140,7 @@ test.describe('Streak flame tip', () => {
     await nav.select('Home');
     await page.reload();
     await expect(home.flameBadge).toBeVisible();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(tip.sheet).toBeHidden();
     await home.flameBadge.click();
     await expect(tip.sheet).toBeVisible();

@@ -63,7 +63,7 @@ test('a question sent from the Us page gets the team reply at the next 12 s refr
   });
   expect(answer.ok()).toBe(true);
 
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(sheet.getByText(reply)).toHaveCount(0);
 
   await page.clock.runFor(12_000);
