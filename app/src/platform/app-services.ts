@@ -14,6 +14,7 @@ import type { AccountService } from './cloud/accounts';
 import type { DocumentStore } from './cloud/documents';
 import type { PushChannel } from './cloud/push-channel';
 import type { DeviceLanguage } from './device-language';
+import type { FileExport } from './file-export';
 import type { Haptics } from './haptics';
 import type { IncomingLinks } from './incoming-links';
 import type { PreferenceStore } from './preferences';
@@ -68,6 +69,8 @@ export interface AppServices {
   readonly links: IncomingLinks;
   readonly deviceLanguage: DeviceLanguage;
   readonly share: ShareService;
+  /** Hands a file the app made to the person: downloaded in a browser, shared on Android. */
+  readonly fileExport: FileExport;
   readonly urlLauncher: UrlLauncher;
   /** The device camera; its code loads on first use. */
   readonly camera: () => Promise<CameraService>;

@@ -37,6 +37,7 @@ import { FirebaseAnalyticsSink } from './firebase-analytics-sink';
 import { respectingReducedMotion, VibrationHaptics } from './haptics';
 import { WebIncomingLinks } from './incoming-links';
 import { registerServiceWorker } from './service-worker';
+import { BrowserFileExport, type FileExport } from './file-export';
 import { WebShareService, type ShareService } from './share';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
 import { browserSystemBars } from './system-bars';
@@ -126,6 +127,9 @@ export function createAppServices(): AppServices {
   const nativeShare = onFirstUse<ShareService>(() =>
     import('./capacitor-share').then((m) => new m.CapacitorShareService()),
   );
+  const nativeFileExport = onFirstUse<FileExport>(() =>
+    import('./capacitor-file-export').then((m) => new m.CapacitorFileExport()),
+  );
   const nativeLauncher = onFirstUse<UrlLauncher>(() =>
     import('./capacitor-url-launcher').then((m) => new m.CapacitorUrlLauncher()),
   );
@@ -162,6 +166,12 @@ export function createAppServices(): AppServices {
           share: async (text) => (await nativeShare()).share(text),
         }
       : new WebShareService(),
+    fileExport: native
+      ? {
+          saveFile: async (name, bytes, type) =>
+            (await nativeFileExport()).saveFile(name, bytes, type),
+        }
+      : new BrowserFileExport(),
     urlLauncher: native
       ? {
           open: (url) =>

@@ -10,6 +10,7 @@ import { MemoryBackButton } from './back-button';
 import { MemoryCamera } from './camera-service';
 import { MemoryDeviceLanguage } from './device-language';
 import { MemoryDocumentFiles } from './document-files';
+import { MemoryFileExport } from './file-export';
 import { MemoryHaptics } from './haptics';
 import { MemoryIncomingLinks } from './incoming-links';
 import { MemoryInstallSource } from './install-source';
@@ -76,6 +77,7 @@ export function createMemoryServices(overrides: Partial<AppServices> = {}): AppS
     links: new MemoryIncomingLinks(),
     deviceLanguage: new MemoryDeviceLanguage('en'),
     share: new MemoryShareService(),
+    fileExport: new MemoryFileExport(),
     urlLauncher: new MemoryUrlLauncher(),
     camera: async () => camera,
     recipes: {

@@ -1,5 +1,6 @@
 import { ArrowLeft, Check } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { ArchiveRestore } from '../components/archive-restore';
 import { InvitePartnerCard } from '../components/invite-card';
 import { useBackHandler } from '../components/back-navigation';
 import { LocaleSwitcher } from '../components/locale-switcher';
@@ -215,6 +216,7 @@ function Welcome({ onBegin, onJoin }: { onBegin: () => void; onJoin: () => void 
         <button type="button" className="setup-step__text-button" onClick={onJoin}>
           {strings.t('onboarding.joinLink')}
         </button>
+        <ArchiveRestore className="setup-step__text-button setup-step__text-button--small" />
       </div>
     </div>
   );

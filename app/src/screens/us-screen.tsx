@@ -2,6 +2,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { Heart } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AccountCard } from '../components/account-card';
+import { ArchiveExport } from '../components/archive-export';
 import { initialOf } from '../components/avatar';
 import { InvitePartnerCard } from '../components/invite-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
@@ -191,6 +192,9 @@ export function UsScreen() {
       <p className="us-note__added" role="status">
         {addedNote !== undefined ? strings.t('us.noteAdded') : ''}
       </p>
+
+      <h2 className="us-screen__heading">{strings.t('us.dataSection')}</h2>
+      <ArchiveExport />
 
       <div className="us-screen__footer">
         <button type="button" className="us-screen__link" onClick={openPrivacy}>

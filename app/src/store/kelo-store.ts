@@ -225,6 +225,17 @@ export class KeloStore {
     this.set(this.initialState());
   }
 
+  /**
+   * Makes a state read back from a saved archive current, on this device, as if it had grown here:
+   * the day rolls over as at a start, and the change is saved like any other.
+   */
+  restore(state: KeloState): void {
+    this.cancelPartnerReply();
+    this.set(
+      this.rollOver(state.copyWith({ version: 3, currentAnimation: 'idle', activeScreen: 'home' })),
+    );
+  }
+
   /** Makes a state that the cloud sync has already merged current, keeping tab and reaction. */
   applyCloudState(remote: KeloState): void {
     const previous = this._state;

@@ -1,4 +1,5 @@
 import { resolveMediaUrl } from '../../logic/api-config';
+import type { ArchiveSources } from '../../logic/kelo-archive';
 import { MediaLinkClient } from '../../logic/media-links';
 import type { AppServices } from '../../platform/app-services';
 
@@ -38,5 +39,30 @@ export const wallImageSources = ({
     const bytes = await photos.readJpeg(path);
     // A copy into a plain ArrayBuffer: a Blob takes no view of a shared buffer.
     return bytes ? new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) : undefined;
+  },
+});
+
+/** How long one uploaded photo may take to arrive while an archive is made. */
+const archivePhotoTimeoutMs = 20_000;
+
+/**
+ * Where an archive of the kelo takes its photos from: this device's copies, and uploaded photos
+ * through signed links (the sign-in token only for a service that signs none).
+ */
+export const archiveSources = ({
+  auth,
+  photos,
+}: Pick<AppServices, 'auth' | 'photos'>): ArchiveSources => ({
+  readDevicePhoto: (path) => photos.readJpeg(path),
+  fetchUploadedPhoto: async (url) => {
+    const absolute = resolveMediaUrl(url);
+    let address = await linkClientOf(auth).signedUrl(absolute);
+    if (!address) {
+      const token = await auth.currentIdToken().catch(() => undefined);
+      address = resolveMediaUrl(url, token);
+    }
+    const answer = await fetch(address, { signal: AbortSignal.timeout(archivePhotoTimeoutMs) });
+    if (!answer.ok) return undefined;
+    return new Uint8Array(await answer.arrayBuffer());
   },
 });
