@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NonMemberReadLimit } from './cloud/cloud-documents.js';
 import type { SignInLinkLimits } from './cloud/accounts.js';
+import { isLoopbackHostname } from './cloud/dev-mailbox.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
 export interface ServiceAccountKey {
@@ -75,7 +76,7 @@ export interface AdminGuard {
 export interface WebPushSettings {
   /** The `mailto:` or `https:` contact that push services may reach the operator at. */
   subject?: string;
-  /** Accept plain `http:` subscription endpoints: only for receivers on this machine in tests. */
+  /** Accept plain `http:` endpoints on this computer: only for a receiver in tests. */
   allowPlainHttp?: boolean;
 }
 
@@ -324,6 +325,18 @@ function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number {
   return boolSetting(env, 'TRUST_PROXY', false);
 }
 
+/**
+ * A push receiver on this computer over plain http, for the browser tests. Refused on a service
+ * that others reach, where it would let a stored address make the service call local ports.
+ */
+function readTestPushReceiver(env: NodeJS.ProcessEnv, publicOrigin: string): boolean {
+  const allowed = boolSetting(env, 'WEB_PUSH_TEST_RECEIVER', false);
+  if (allowed && !isLoopbackHostname(new URL(publicOrigin).hostname)) {
+    throw new Error('WEB_PUSH_TEST_RECEIVER is only for a service on 127.0.0.1 or localhost');
+  }
+  return allowed;
+}
+
 /** Reads the service's settings from the environment (documented in the README). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env, 'PORT', 8787, 0, 65535);
@@ -405,7 +418,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           3600,
         ) * 1000,
     },
-    webPush: { subject: webPushSubjectSetting },
+    webPush: {
+      subject: webPushSubjectSetting,
+      allowPlainHttp: readTestPushReceiver(env, publicOrigin),
+    },
     partnerPushLimit: {
       max: intSetting(env, 'PARTNER_PUSH_LIMIT', defaultPartnerPushLimit.max, 1, 1e6),
       windowMs: defaultPartnerPushLimit.windowMs,

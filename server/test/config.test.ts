@@ -40,6 +40,8 @@ describe('settings', () => {
       APP_LINK_ORIGIN: 'https://kelo.example',
       SUPPORT_LIMIT_PER_DEVICE: '3',
       TRUST_PROXY: '1',
+      WEB_PUSH_SUBJECT: 'mailto:ops@kelo.example',
+      PARTNER_PUSH_LIMIT: '12',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -54,6 +56,8 @@ describe('settings', () => {
       appLinkOrigin: 'https://kelo.example',
       support: { perDevice: 3 },
       trustProxy: 1,
+      webPush: { subject: 'mailto:ops@kelo.example', allowPlainHttp: false },
+      partnerPushLimit: { max: 12 },
     });
   });
 
@@ -76,6 +80,12 @@ describe('settings', () => {
     [
       'ANDROID_SHA256_CERT_FINGERPRINTS',
       { ANDROID_PACKAGE_NAME: 'app.kelo.couples', ANDROID_SHA256_CERT_FINGERPRINTS: 'AB:CD:EF' },
+    ],
+    ['WEB_PUSH_SUBJECT', { WEB_PUSH_SUBJECT: 'http://kelo.example' }],
+    ['PARTNER_PUSH_LIMIT', { PARTNER_PUSH_LIMIT: '0' }],
+    [
+      'WEB_PUSH_TEST_RECEIVER',
+      { WEB_PUSH_TEST_RECEIVER: 'true', PUBLIC_ORIGIN: 'https://kelo.example' },
     ],
     [
       'service account',

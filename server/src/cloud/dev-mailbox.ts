@@ -39,7 +39,8 @@ export class DevMailbox implements SignInMailer {
   close(): void {}
 }
 
-function isLoopbackHostname(hostname: string): boolean {
+/** Whether a host name names this computer itself. */
+export function isLoopbackHostname(hostname: string): boolean {
   const bare = hostname.replace(/^\[|\]$/g, '').toLowerCase();
   return (
     bare === 'localhost' ||

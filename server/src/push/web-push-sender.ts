@@ -1,4 +1,5 @@
 import { encrypt, getVapidHeaders } from 'web-push';
+import { isLoopbackHostname } from '../cloud/dev-mailbox.js';
 import type { VapidKeys } from './vapid-keys.js';
 import type { PushMessage, PushOutcome, PushSender } from './push-sender.js';
 
@@ -11,7 +12,7 @@ export interface WebPushSubscription {
 export interface WebPushOptions {
   /** `mailto:` or `https:` contact the push services may reach the operator at. */
   subject: string;
-  /** Accept `http:` endpoints: only for a receiver on this machine in tests and benchmarks. */
+  /** Accept `http:` endpoints on this computer: only for a receiver in tests and benchmarks. */
   allowPlainHttp?: boolean;
   /** Requests in flight at once. */
   concurrency?: number;
@@ -51,7 +52,9 @@ export function parseSubscription(
   } catch {
     return undefined;
   }
-  const schemeAllowed = url.protocol === 'https:' || (allowPlainHttp && url.protocol === 'http:');
+  const schemeAllowed =
+    url.protocol === 'https:' ||
+    (allowPlainHttp && url.protocol === 'http:' && isLoopbackHostname(url.hostname));
   if (!schemeAllowed || url.username || url.password) return undefined;
   if (!base64url.test(p256dh) || decodedLength(p256dh) !== 65) return undefined;
   if (!base64url.test(auth) || decodedLength(auth) !== 16) return undefined;

@@ -1,0 +1,152 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PushReceiver } from '../../server/test/push-receiver';
+import { BottomNavBar, HomePage } from './support/home-page';
+import { readStoredKelo, seedPreferences } from './support/kelo-seed';
+import { OwnService } from './support/own-service';
+
+// Two browsers as a couple on a service of their own, which may post Web Push to a receiver on
+// this computer. Ben's browser subscribes like any browser, except that its push service is the
+// test's receiver: Chromium here cannot reach a real one.
+const service = new OwnService({ WEB_PUSH_TEST_RECEIVER: 'true' });
+const receiver = new PushReceiver();
+const benZone = 'Asia/Tokyo';
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({
+    path: join(tmpdir(), 'kelo-screens', `partner-push-${name}.png`),
+    animations: 'disabled',
+  });
+
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+test.beforeAll(async () => {
+  await receiver.start();
+  await service.start();
+});
+
+test.afterAll(async () => {
+  await service.stop();
+  await receiver.close();
+});
+
+async function phone(browser: Browser, timezoneId: string, subscription?: string) {
+  const context = await browser.newContext({
+    baseURL: service.origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId,
+  });
+  if (subscription) {
+    await context.grantPermissions(['notifications'], { origin: service.origin });
+    await context.addInitScript((json: string) => {
+      const parsed = JSON.parse(json) as { endpoint: string };
+      let current: object | null = null;
+      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+        current = {
+          endpoint: parsed.endpoint,
+          options: { applicationServerKey: options?.applicationServerKey, userVisibleOnly: true },
+          toJSON: () => JSON.parse(json),
+          unsubscribe: async () => true,
+        };
+        return current as PushSubscription;
+      };
+    }, subscription);
+  }
+  const page = await context.newPage();
+  await seedPreferences(page, { 'kelo-locale': 'en', 'kelo-coach-v1-seen': true });
+  return { context, page };
+}
+
+async function signInThroughMailbox(page: Page, email: string) {
+  await new BottomNavBar(page).select('Us');
+  await page.getByRole('textbox', { name: 'you@example.com' }).fill(email);
+  await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
+  await expect(page.getByText('Check your email for the Kelo link.')).toBeVisible();
+  const mailbox = await page.context().newPage();
+  await mailbox.goto(`${service.origin}/dev/mailbox`);
+  const link = await mailbox
+    .getByRole('link', { name: /oobCode=/ })
+    .first()
+    .getAttribute('href');
+  await mailbox.close();
+  await page.goto(link!);
+  await new BottomNavBar(page).select('Us');
+  await expect(page.getByText(`Signed in as ${email}`)).toBeVisible({ timeout: 10_000 });
+}
+
+/** A clock time "HH:MM" in a zone, `minutes` from now. */
+function clockIn(zone: string, minutes: number): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(Date.now() + minutes * 60_000));
+}
+
+test('a feed reaches the partner’s browser by Web Push, and nothing does in its quiet hours', async ({
+  browser,
+}) => {
+  const anna = await phone(browser, 'Europe/Berlin');
+  const ben = await phone(browser, benZone, receiver.subscription('/push/ben-browser'));
+
+  await anna.page.goto('/');
+  await anna.page.getByRole('button', { name: 'Begin' }).click();
+  await anna.page.getByRole('textbox', { name: 'Your name' }).fill('Anna');
+  await anna.page.getByRole('button', { name: 'Continue' }).click();
+  await anna.page.getByRole('textbox', { name: 'Your partner' }).fill('Ben');
+  await anna.page.getByRole('button', { name: 'Continue' }).click();
+  await anna.page.getByRole('button', { name: 'Continue' }).click();
+  await anna.page.getByRole('textbox', { name: 'Name your companion' }).fill('Mochi');
+  await anna.page.getByRole('button', { name: 'Awaken' }).click();
+  await anna.page.getByRole('button', { name: "Enter Mochi's kelo" }).click({ timeout: 10_000 });
+  const code = String((await readStoredKelo(anna.page))?.inviteCode);
+  await signInThroughMailbox(anna.page, 'anna@kelo.test');
+
+  await ben.page.goto(`/join?code=${code}&from=Anna&pet=Mochi`);
+  await ben.page.getByRole('textbox', { name: 'Your name' }).fill('Ben');
+  await ben.page.getByRole('button', { name: 'Continue' }).click();
+  await ben.page.getByRole('button', { name: 'Enter the kelo' }).click();
+  await signInThroughMailbox(ben.page, 'ben@kelo.test');
+  await expect
+    .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
+    .toBe(true);
+  // Ben's subscription is written once the app's worker runs, a few seconds after start.
+  await ben.page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
+  await ben.page.waitForTimeout(1500);
+
+  await new BottomNavBar(anna.page).select('Home');
+  await new HomePage(anna.page).feed('Thank you for the morning tea');
+  await receiver.waitFor(1, 15_000);
+  const streak = String((await readStoredKelo(anna.page))?.streak);
+  expect(JSON.parse(receiver.decrypt(receiver.received[0]!))).toEqual({
+    title: 'A note of thanks from Anna 💛',
+    body: 'Anna fed Mochi with a gratitude note. It is waiting for you in Kelo.',
+    data: { event: 'ritual_feed', keloId: code, streak },
+  });
+
+  // Ben's quiet hours around his own time now; Anna's play then reaches him only through sync.
+  await new BottomNavBar(ben.page).select('Us');
+  await ben.page.getByLabel('From').fill(clockIn(benZone, -60));
+  await ben.page.getByLabel('Until').fill(clockIn(benZone, 60));
+  await ben.page.getByLabel('From').scrollIntoViewIfNeeded();
+  await shot(ben.page, 'ben-quiet-hours');
+  await ben.page.waitForTimeout(1000);
+
+  await new HomePage(anna.page).careAction('Connect').click();
+  const connect = anna.page.getByRole('dialog', { name: 'Connect' });
+  await connect.getByRole('button', { name: 'Complete for today' }).click();
+  await expect(connect).toBeHidden();
+  await expect
+    .poll(async () => (await readStoredKelo(ben.page))?.dailyActions, { timeout: 10_000 })
+    .toMatchObject({ play: true });
+  expect(receiver.received).toHaveLength(1);
+
+  await anna.context.close();
+  await ben.context.close();
+});
