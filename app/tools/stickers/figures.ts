@@ -31,7 +31,6 @@ import {
   EYE_L,
   EYE_R,
   EYE_Y,
-  flatMouth,
   frown,
   grin,
   happyEye,
@@ -1442,6 +1441,74 @@ const f = (
   poster = 0.3,
 ): Figure => ({ file, emoji, seconds, layers, poster });
 
+// ---------------------------------------------------------------- the pet with a thing
+
+interface PetWith {
+  /** Where the middle of the thing's drawing goes, and at what size (per cent). */
+  at: Vec;
+  scale: number;
+  tilt?: number;
+  /** Where the pet's head sits (the middle of its base) and its size (per cent). */
+  headAt?: Vec;
+  headScale?: number;
+  features: (T: number) => Item[];
+  /** Paws that hold the thing, in the picture's coordinates. */
+  paws?: [number, number, number][];
+}
+
+/**
+ * A reaction with a thing (a slice, a heart, notes) drawn with the pet rather than instead of
+ * it: the thing's own layers shrink onto a holder beside or in front of the pet's head, and the
+ * paws hold it. The thing keeps its motion; the head sways gently.
+ */
+function petWith(thing: (T: number) => Layer[], o: PetWith): (T: number) => Layer[] {
+  return (T) => {
+    const own = thing(T).filter((l) => l.nm !== 'shadow');
+    const head = o.headScale ?? 80;
+    return [
+      shadow([100, 100], 238, 150),
+      face(o.features(T), {
+        p: o.headAt ?? [112, 230],
+        s: [head, head],
+        r: sway(T, 3),
+      }),
+      layer('holder', [], {
+        a: [128, 140],
+        p: o.at,
+        s: [o.scale, o.scale],
+        r: o.tilt ?? 0,
+      }),
+      ...own.map((l) => ({ ...l, parent: l.parent ?? 'holder' })),
+      ...(o.paws
+        ? [
+            layer(
+              'paws',
+              o.paws.map(([x, y, tilt]) => paw(x, y, 15, tilt)),
+            ),
+          ]
+        : []),
+    ];
+  };
+}
+
+const munching = (T: number): Item[] => [
+  cheeks(90),
+  ...smileEyes(14),
+  grin(166, 40, 28, cycle(T, [100, 45, 100, 45])),
+];
+const humming = (T: number): Item[] => [
+  cheeks(cycle(T, [75, 100])),
+  ...restEyes(),
+  oMouth(128, 172, 14, 16),
+];
+const hugFace = (): Item[] => [cheeks(100), ...smileEyes(14), smile(24, 158)];
+const lookUp = (): Item[] => [
+  cheeks(90),
+  openEye(EYE_L, EYE_Y, [4, -6]),
+  openEye(EYE_R, EYE_Y, [4, -6]),
+  smile(22, 164),
+];
+
 export const figures: Figure[] = [
   f('126-1f60a', '😊', 3, smilingFace),
   f('022-1f970', '🥰', 3, heartsAround),
@@ -1474,7 +1541,7 @@ export const figures: Figure[] = [
   f('024-1f60c', '😌', 3.5, relievedSigh, 0.62),
   f('184-1f634', '😴', 4, sleeping),
   f('016-1f614', '😔', 4, (T) =>
-    sadFace(T, { mouth: flatMouth(14, 180, 0), browTilt: 14, droop: 14, sink: 6 }),
+    sadFace(T, { mouth: frown(16, 186), browTilt: 20, droop: 20, sink: 8 }),
   ),
   f('020-1f61e', '😞', 3.5, (T) =>
     sadFace(T, { mouth: frown(20, 190), browTilt: 22, droop: 26, sink: 10 }),
@@ -1485,13 +1552,105 @@ export const figures: Figure[] = [
   f('003-1f62d', '😭', 2, crying),
   f('073-1f914', '🤔', 3, thinking),
   f('058-1f624', '😤', 2.5, triumph),
-  f('013-1f355', '🍕', 3, pizza),
-  f('183-1f356', '🍖', 2.5, meat),
-  f('165-1f349', '🍉', 3, watermelon),
-  f('172-1f3b8', '🎸', 2, guitar),
-  f('007-1f3b6', '🎶', 2, notes),
-  f('182-2764', '❤️', 2, beatingHeart),
-  f('061-2764', '❤️', 3, floatingHeart),
+  f(
+    '013-1f355',
+    '🍕',
+    3,
+    petWith(pizza, {
+      at: [184, 168],
+      scale: 62,
+      tilt: -20,
+      features: munching,
+      paws: [
+        [158, 206, -20],
+        [206, 214, 30],
+      ],
+    }),
+  ),
+  f(
+    '183-1f356',
+    '🍖',
+    2.5,
+    petWith(meat, {
+      at: [190, 176],
+      scale: 54,
+      tilt: 15,
+      features: munching,
+      paws: [[166, 200, -10]],
+    }),
+  ),
+  f(
+    '165-1f349',
+    '🍉',
+    3,
+    petWith(watermelon, {
+      at: [128, 196],
+      scale: 58,
+      headAt: [128, 196],
+      headScale: 76,
+      features: munching,
+      paws: [
+        [86, 204, -30],
+        [170, 204, 30],
+      ],
+    }),
+  ),
+  f(
+    '172-1f3b8',
+    '🎸',
+    2,
+    petWith(guitar, {
+      at: [142, 190],
+      scale: 62,
+      tilt: -30,
+      headAt: [118, 200],
+      features: humming,
+      paws: [
+        [110, 206, 0],
+        [178, 172, 20],
+      ],
+    }),
+  ),
+  f(
+    '007-1f3b6',
+    '🎶',
+    2,
+    petWith(notes, {
+      at: [196, 76],
+      scale: 50,
+      headAt: [108, 236],
+      headScale: 84,
+      features: humming,
+    }),
+  ),
+  f(
+    '182-2764',
+    '❤️',
+    2,
+    petWith(beatingHeart, {
+      at: [128, 200],
+      scale: 56,
+      headAt: [128, 200],
+      headScale: 78,
+      features: hugFace,
+      paws: [
+        [88, 196, -40],
+        [168, 196, 40],
+      ],
+    }),
+  ),
+  f(
+    '061-2764',
+    '❤️',
+    3,
+    petWith(floatingHeart, {
+      at: [190, 64],
+      scale: 46,
+      headAt: [112, 238],
+      headScale: 82,
+      features: lookUp,
+    }),
+  ),
   f('001-1f57a', '🕺', 3, discoPoint, 0.1),
   f('009-1f57a', '🕺', 2, sideStep),
   f('040-1f57a', '🕺', 3, spin, 0.1),
