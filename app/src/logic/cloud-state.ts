@@ -5,6 +5,7 @@ import {
   type Memory as MemoryType,
   Memory,
 } from '../models/kelo-models';
+import { daysBetweenKeys } from '../models/local-time';
 
 /** Who wrote the cloud state that is being merged, as far as the merging device knows. */
 export interface MergeContext {
@@ -67,10 +68,36 @@ export function mergeKeloState(
     actionLog: mergeById(local.actionLog, seen.actionLog, (l) => l.id, cloudWins, byCreatedAt),
     dailyActions: mergeDailyActions(local.dailyActions, seen.dailyActions),
     xp: Math.max(local.xp, seen.xp),
-    streak: Math.max(local.streak, seen.streak),
+    ...mergeStreak(local, seen),
     partnerLinked: local.partnerLinked || seen.partnerLinked,
     completedDates,
   });
+}
+
+type StreakPair = Pick<KeloState, 'streak' | 'lastActiveDate'>;
+
+/**
+ * The streak of two sides, each a count with the last day it counted. The side that counted the
+ * later day knows the streak as it stands, so a stale copy cannot move the last counted day back
+ * and let the same day count a second time. A side that never counted a day (a fresh partner)
+ * knows nothing of the streak. A day counted right after the other side's last counted day
+ * continues that side's streak, for a phone that missed the day before while it was offline.
+ */
+export function mergeStreak(local: StreakPair, cloud: StreakPair): StreakPair {
+  const pair = ({ streak, lastActiveDate }: StreakPair) => ({ streak, lastActiveDate });
+  if (local.streak <= 0) return pair(cloud);
+  if (cloud.streak <= 0) return pair(local);
+  const gap = daysBetweenKeys(cloud.lastActiveDate, local.lastActiveDate);
+  if (gap === 0) {
+    // Equal days, or a day text that is no day key on either side.
+    return {
+      streak: Math.max(local.streak, cloud.streak),
+      lastActiveDate: cloud.lastActiveDate !== '' ? cloud.lastActiveDate : local.lastActiveDate,
+    };
+  }
+  const [later, earlier] = gap > 0 ? [local, cloud] : [cloud, local];
+  const streak = Math.abs(gap) === 1 ? Math.max(later.streak, earlier.streak + 1) : later.streak;
+  return { streak, lastActiveDate: later.lastActiveDate };
 }
 
 const cloudWins = <T>(_local: T, cloud: T): T => cloud;

@@ -5,7 +5,7 @@ import { PermissionDeniedError } from '../platform/cloud/documents';
 import type { PreferenceStore } from '../platform/preferences';
 import type { KeloStore } from '../store/kelo-store';
 import { keloStateForCloud, mergeKeloState, sanitizeKeloId } from './cloud-state';
-import { localInstant } from './streak';
+import { isTimeZone, localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
 export const PUSH_DELAY_MS = 1500;
@@ -72,6 +72,10 @@ export class KeloCloudSync {
   private bindFailedFor: string | undefined;
   /** The kelo whose last write failed; it is written again on reconnecting or at the next start. */
   private pushFailedFor: string | undefined;
+  /** The time zone that the bound kelo's document holds, as far as this device knows. */
+  private documentZone: string | undefined;
+  /** A zone chosen on this device that the document does not hold yet. */
+  private zoneToWrite: string | undefined;
   private refusedListeners = new Set<(keloId: string) => void>();
   private readonly accounts: AccountService;
   private readonly documents: DocumentStore;
@@ -172,20 +176,36 @@ export class KeloCloudSync {
           updatedBy: account.uid,
         };
         if (count > 1) fields['state.partnerLinked'] = true;
+        // The kelo's day is its document's; a kelo made before days had a zone gets its
+        // creator's (or the one chosen on this phone).
+        const zone = isTimeZone(data.timeZone)
+          ? data.timeZone
+          : (this.store.timeZone ??
+            (state.keloRole === 'creator' ? this.store.deviceTimeZone : undefined));
+        if (zone !== undefined && zone !== data.timeZone) fields.timeZone = zone;
         await this.documents.update(keloPath(id), fields);
         if (!current()) return;
+        this.documentZone = zone;
+        this.zoneToWrite = undefined;
+        if (zone !== undefined) this.adoptZone(zone);
         if (isObject(data.state)) {
           this.applyRemote(KeloState.fromJson(data.state), count);
         }
       } else {
         const updatedAt = localInstant();
+        // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
+        const zone = this.store.timeZone ?? this.store.deviceTimeZone;
         await this.documents.replace(keloPath(id), {
           members: { [account.uid]: entry },
           state: keloStateForCloud(this.store.state),
+          timeZone: zone,
           updatedAt,
           updatedBy: account.uid,
         });
         if (!current()) return;
+        this.documentZone = zone;
+        this.zoneToWrite = undefined;
+        this.adoptZone(zone);
         this.lastPushedAt = updatedAt;
         this.pushSucceeded();
       }
@@ -220,6 +240,13 @@ export class KeloCloudSync {
   private onSnapshot(snapshot: DocumentSnapshot): void {
     if (!snapshot.exists || !snapshot.data) return;
     const data = snapshot.data;
+    // The zone is read from every snapshot, also from echoes that carry no new state: it may be
+    // written without one. A zone chosen here and not yet written stays.
+    if (isTimeZone(data.timeZone)) {
+      this.documentZone = data.timeZone;
+      if (this.zoneToWrite === data.timeZone) this.zoneToWrite = undefined;
+      if (this.zoneToWrite === undefined) this.adoptZone(data.timeZone);
+    }
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
     if (updatedAt === undefined) return;
@@ -241,6 +268,17 @@ export class KeloCloudSync {
       return;
     }
     this.applyRemote(cloud, memberCount(data));
+  }
+
+  /** Makes the document's zone the store's, without writing it back. */
+  private adoptZone(zone: string): void {
+    if (this.store.timeZone === zone) return;
+    this.applyingRemote = true;
+    try {
+      this.store.setTimeZone(zone);
+    } finally {
+      this.applyingRemote = false;
+    }
   }
 
   private applyRemote(cloud: KeloState, members: number): void {
@@ -273,6 +311,8 @@ export class KeloCloudSync {
     this.keloSubscription?.();
     this.keloSubscription = undefined;
     this.boundKeloId = undefined;
+    this.documentZone = undefined;
+    this.zoneToWrite = undefined;
   }
 
   private storeChanged(): void {
@@ -280,6 +320,8 @@ export class KeloCloudSync {
     const account = this.accounts.currentUser;
     const state = this.store.state;
     if (!account || this.boundKeloId === undefined || !state.onboardingComplete) return;
+    const zone = this.store.timeZone;
+    if (zone !== undefined && zone !== this.documentZone) this.zoneToWrite = zone;
     if (sanitizeKeloId(state.inviteCode) === this.boundKeloId) {
       this.schedulePush(account.uid, this.boundKeloId);
     } else {
@@ -300,14 +342,21 @@ export class KeloCloudSync {
     if (this.applyingRemote || !state.onboardingComplete) return;
     if (sanitizeKeloId(state.inviteCode) !== keloId) return;
     const now = localInstant();
+    const zone = this.zoneToWrite;
     try {
       await this.documents.setMerge(keloPath(keloId), {
         state: keloStateForCloud(state),
+        // Only a zone chosen here is written, so a write never undoes the other phone's choice.
+        ...(zone !== undefined ? { timeZone: zone } : {}),
         updatedAt: now,
         updatedBy: accountId,
         members: { [accountId]: { role: state.keloRole, name: state.userName || 'Member' } },
       });
       this.lastPushedAt = now;
+      if (zone !== undefined && this.boundKeloId === keloId) {
+        this.documentZone = zone;
+        if (this.zoneToWrite === zone) this.zoneToWrite = undefined;
+      }
       if (this.pushFailedFor === keloId) this.pushSucceeded();
     } catch {
       // Nothing on screen, but the state is written again once the cloud is back (or at the

@@ -8,10 +8,10 @@ import {
   Memory,
   type PetAnimation,
 } from '../models/kelo-models';
-import { dayKeyOf, localInstant } from '../models/local-time';
+import { localInstant } from '../models/local-time';
 import type { AnalyticsParams } from './analytics';
 import { newId } from './ids';
-import { advanceStreak } from './streak';
+import { advanceStreakOn, currentDayKey } from './streak';
 import { moodFromState, stageOf } from './xp';
 
 /** Experience points each ritual earns. A feed earns more when the other partner fed first. */
@@ -202,9 +202,16 @@ const RITUALS: { readonly [R in Ritual]: RitualRule<R> } = {
   },
 };
 
-/** Today's record of the state, or an empty one when the stored record is of another day. */
-export function recordOfDay(state: KeloState, now: Date = new Date()): DailyActions {
-  const today = dayKeyOf(now);
+/**
+ * The record of the kelo's current day (by the calendar of `timeZone`, or of this device), or an
+ * empty one when the stored record is of an earlier day.
+ */
+export function recordOfDay(
+  state: KeloState,
+  now: Date = new Date(),
+  timeZone?: string,
+): DailyActions {
+  const today = currentDayKey(state.dailyActions.date, now, timeZone);
   return state.dailyActions.date === today ? state.dailyActions : new DailyActions({ date: today });
 }
 
@@ -237,22 +244,24 @@ export function streakChange(
 }
 
 /**
- * One ritual done at `now`: the next state and what to report (analytics events, then partner
- * notices), or `undefined` when today's record does not allow it, which changes nothing.
+ * One ritual done at `now`, on the kelo's day in `timeZone` (this device's when none is given):
+ * the next state and what to report (analytics events, then partner notices), or `undefined`
+ * when today's record does not allow it, which changes nothing.
  */
 export function applyRitual<R extends Ritual>(
   state: KeloState,
   ritual: R,
   input: RitualInputs[R],
   now: Date = new Date(),
+  timeZone?: string,
 ): RitualResult | undefined {
   const rule = RITUALS[ritual] as RitualRule<R>;
-  const record = recordOfDay(state, now);
+  const record = recordOfDay(state, now, timeZone);
   if (!rule.allowed(record, input)) return undefined;
   const daily = rule.record(record);
   const xp = state.xp + rule.xp(record);
   const streak = rule.advancesStreak
-    ? advanceStreak(state.streak, state.lastActiveDate, now)
+    ? advanceStreakOn(state.streak, state.lastActiveDate, record.date)
     : { streak: state.streak, lastActiveDate: state.lastActiveDate };
   const [type, label] = rule.log(state, input);
   const next = state.copyWith({
@@ -297,7 +306,11 @@ export function todayPoints(daily: DailyActions): number {
   return points;
 }
 
-/** Adventures done today; a record of an earlier day counts as none. */
-export function adventuresDoneToday(state: KeloState, now: Date = new Date()): number {
-  return recordOfDay(state, now).adventure;
+/** Adventures done on the kelo's day; a record of an earlier day counts as none. */
+export function adventuresDoneToday(
+  state: KeloState,
+  timeZone?: string,
+  now: Date = new Date(),
+): number {
+  return recordOfDay(state, now, timeZone).adventure;
 }

@@ -87,16 +87,141 @@ export function parseIsoLocal(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-export function todayKey(): string {
-  return dayKeyOf(new Date());
+/** The zone this device's clock shows, as an IANA name ("Asia/Tokyo"). */
+export function deviceTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat | undefined>();
+
+/** A formatter of calendar date and 24-hour time in `timeZone`; undefined for an unknown zone. */
+function zoneFormat(timeZone: string): Intl.DateTimeFormat | undefined {
+  if (zoneFormats.has(timeZone)) return zoneFormats.get(timeZone);
+  let format: Intl.DateTimeFormat | undefined;
+  try {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      calendar: 'gregory',
+      numberingSystem: 'latn',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+  } catch {
+    format = undefined;
+  }
+  zoneFormats.set(timeZone, format);
+  return format;
+}
+
+/** Whether `text` names a time zone this device knows. */
+export function isTimeZone(text: unknown): text is string {
+  return typeof text === 'string' && text !== '' && zoneFormat(text) !== undefined;
+}
+
+/** The wall clock of `date` in `timeZone`: calendar date and 24-hour time. */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
 }
 
 /**
- * The calendar day before the local date of `now`. A step of 24 hours would not do: after a
- * 23-hour day it lands two dates back, and late on a 25-hour day it lands on today, and either
- * breaks a streak the couple kept.
+ * The calendar date and time that clocks in `timeZone` show at `date`; the device's own clock
+ * when no zone is given or the zone is unknown here.
  */
-export function yesterdayKey(now: Date = new Date()): string {
-  // Noon: a zone that skips or repeats an hour does so at night, never at midday.
-  return dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+export function wallClockIn(date: Date, timeZone?: string): WallClock {
+  const format = timeZone === undefined ? undefined : zoneFormat(timeZone);
+  if (!format) {
+    return {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+    };
+  }
+  const fields: Record<string, number> = {};
+  for (const part of format.formatToParts(date)) {
+    if (part.type !== 'literal') fields[part.type] = Number(part.value);
+  }
+  return {
+    year: fields.year ?? date.getUTCFullYear(),
+    month: fields.month ?? date.getUTCMonth() + 1,
+    day: fields.day ?? date.getUTCDate(),
+    // Some engines write midnight as 24 even in a 23-hour cycle.
+    hour: (fields.hour ?? 0) % 24,
+    minute: fields.minute ?? 0,
+  };
+}
+
+/** The calendar date that clocks in `timeZone` (or on this device) show at `date`, as a day key. */
+export function dayKeyIn(date: Date, timeZone?: string): string {
+  if (timeZone === undefined) return dayKeyOf(date);
+  const { year, month, day } = wallClockIn(date, timeZone);
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** Today's day key in `timeZone`, or on this device's clock when none is given. */
+export function todayKey(timeZone?: string): string {
+  return dayKeyIn(new Date(), timeZone);
+}
+
+/** The day key `days` calendar days from `key`; a text that is no day key stays as it is. */
+export function shiftDayKey(key: string, days: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!m) return key;
+  // Plain calendar arithmetic in UTC, where no day is shorter or longer than another.
+  const shifted = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
+  return (
+    `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-` +
+    `${pad(shifted.getUTCDate())}`
+  );
+}
+
+/**
+ * Calendar days from day key `from` to day key `to` (negative when `to` is earlier); 0 when
+ * either is no day key.
+ */
+export function daysBetweenKeys(from: string, to: string): number {
+  const day = (key: string) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+    return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  };
+  const a = day(from);
+  const b = day(to);
+  if (a === undefined || b === undefined) return 0;
+  return Math.round((b - a) / 86_400_000);
+}
+
+/**
+ * The calendar day before the date of `now` in `timeZone` (or on this device). A step of 24
+ * hours would not do: after a 23-hour day it lands two dates back, and late on a 25-hour day it
+ * lands on today, and either breaks a streak the couple kept.
+ */
+export function yesterdayKey(now: Date = new Date(), timeZone?: string): string {
+  return shiftDayKey(dayKeyIn(now, timeZone), -1);
+}
+
+/**
+ * The first moment after `now` at which the date in `timeZone` (or on this device) moves on:
+ * midnight, or the first minute of the day where a change of the clocks skips midnight.
+ */
+export function nextDayStart(now: Date, timeZone?: string): Date {
+  const today = dayKeyIn(now, timeZone);
+  // A day lasts at most 25 hours, and a zone's rules may move it by up to a day more: the next
+  // date begins within 49 hours. Halving the span finds its first second.
+  let before = Math.floor(now.getTime() / 1000) * 1000;
+  let after = before + 49 * 3_600_000;
+  while (after - before > 1000) {
+    const middle = before + Math.floor((after - before) / 2000) * 1000;
+    if (dayKeyIn(new Date(middle), timeZone) === today) before = middle;
+    else after = middle;
+  }
+  return new Date(after);
 }

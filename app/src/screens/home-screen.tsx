@@ -92,7 +92,7 @@ export function HomeScreen() {
   const openFlameTip = useCallback(() => {
     const current = store.state;
     void openSheet('streakTip', {
-      streak: liveStreak(current.streak, current.lastActiveDate),
+      streak: liveStreak(current.streak, current.lastActiveDate, store.dayKey()),
       onSeen: () => store.markStreakFlameSeen(),
     });
   }, [store]);
@@ -142,7 +142,7 @@ export function HomeScreen() {
       if (!shown) return;
       const current = store.state;
       // A streak broken by missed days no longer lights the flame, though it stays stored.
-      const streakNow = liveStreak(current.streak, current.lastActiveDate);
+      const streakNow = liveStreak(current.streak, current.lastActiveDate, store.dayKey());
       if (streakNow >= FLAME_STREAK && !current.streakFlameSeen) openFlameTip();
     });
     // The dialogs come in once Home has settled, so that they never compete with its first frames.
@@ -220,7 +220,7 @@ export function HomeScreen() {
         </div>
         <div className="home-screen__header-side">
           <StreakFlameBadge
-            count={liveStreak(streak, lastActiveDate)}
+            count={liveStreak(streak, lastActiveDate, store.dayKey())}
             strings={strings}
             onTap={openFlameTip}
           />

@@ -1,33 +1,34 @@
+import { nextDayStart } from '../logic/streak';
 import type { KeloStore } from './kelo-store';
 
 /** Tells when the app comes back to the foreground; returns the function that stops telling. */
 export type ForegroundSignal = (listener: () => void) => () => void;
 
-/** The next local midnight after `now`, a second late so that the new day has surely begun. */
-function nextMidnight(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 1);
-}
-
 /**
- * Starts each new day in the store while the app stays open: at local midnight, and when the app
- * returns to the foreground (a phone that slept through midnight runs no timers). Returns the
- * function that stops it.
+ * Starts each new day in the store while the app stays open: at midnight of the kelo's day (in
+ * its zone, which may not be this phone's), and when the app returns to the foreground (a phone
+ * that slept through midnight runs no timers). Returns the function that stops it.
  */
 export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let scheduledZone = store.dayZone;
   const schedule = () => {
     if (timer !== undefined) clearTimeout(timer);
     const now = new Date();
-    // Timers of more than about 24.8 days overflow; a day is far below that.
-    timer = setTimeout(
-      () => {
-        store.rollOverDay();
-        schedule();
-      },
-      nextMidnight(now).getTime() - now.getTime(),
-    );
+    scheduledZone = store.dayZone;
+    // A second late, so that the new day has surely begun. Timers of more than about 24.8 days
+    // overflow; a day is far below that.
+    const due = nextDayStart(now, scheduledZone).getTime() + 1000;
+    timer = setTimeout(() => {
+      store.rollOverDay();
+      schedule();
+    }, due - now.getTime());
   };
   schedule();
+  // A new zone for the kelo moves its midnight.
+  const stopZone = store.subscribe(() => {
+    if (store.dayZone !== scheduledZone) schedule();
+  });
   const stopForeground = foreground(() => {
     store.rollOverDay();
     // The clock may have been changed or the timer held back while away.
@@ -35,6 +36,7 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   });
   return () => {
     if (timer !== undefined) clearTimeout(timer);
+    stopZone();
     stopForeground();
   };
 }

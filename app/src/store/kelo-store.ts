@@ -9,7 +9,14 @@ import {
   type Ritual,
   type RitualInputs,
 } from '../logic/rituals';
-import { daysSince, localInstant, todayKey } from '../logic/streak';
+import {
+  currentDayKey,
+  dayKeyIn,
+  daysBetweenKeys,
+  deviceTimeZone,
+  isTimeZone,
+  localInstant,
+} from '../logic/streak';
 import { moodFromState, stageOf } from '../logic/xp';
 import {
   type AppScreen,
@@ -27,6 +34,8 @@ export const STATE_KEY = 'kelo-us-v1';
 /** Where a stored state that could not be read is kept, so that it can still be recovered. */
 export const UNREADABLE_STATE_KEY = 'kelo-us-v1-unreadable';
 export const LAST_IDLE_STICKER_KEY = 'kelo-last-idle-sticker';
+/** The kelo's time zone as last learnt, so that an offline start keeps the couple's day. */
+export const TIME_ZONE_KEY = 'kelo-time-zone';
 
 export const PARTNER_REPLY_DELAY_MS = 2200;
 export {
@@ -70,6 +79,8 @@ export interface KeloStoreDeps {
    * each with "{user}" for the user's name; `PARTNER_REPLIES` unless given.
    */
   partnerReplies?: () => readonly string[];
+  /** The zone of this device's clock; read from the platform unless given. */
+  deviceTimeZone?: () => string;
 }
 
 type Listener = () => void;
@@ -101,6 +112,9 @@ export class KeloStore {
   private readonly random: RandomSource;
   private readonly haptics: Haptics | undefined;
   private readonly partnerReplies: () => readonly string[];
+  private readonly deviceZone: () => string;
+  /** The kelo's own time zone; none until a kelo document or the user names one. */
+  private _timeZone: string | undefined;
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -110,6 +124,7 @@ export class KeloStore {
     this.random = deps.random ?? Math.random;
     this.haptics = deps.haptics;
     this.partnerReplies = deps.partnerReplies ?? (() => PARTNER_REPLIES);
+    this.deviceZone = deps.deviceTimeZone ?? deviceTimeZone;
     this._state = this.initialState();
     this.sessionIdleSticker = pickIdleSticker('neutral', undefined, this.random);
   }
@@ -131,6 +146,42 @@ export class KeloStore {
     if (this._storageNotice === undefined) return;
     this._storageNotice = undefined;
     this.notify();
+  }
+
+  /** The kelo's own time zone, when it has one; else its days follow this device's clock. */
+  get timeZone(): string | undefined {
+    return this._timeZone;
+  }
+
+  /** The zone whose calendar the kelo's days follow: its own, or this device's. */
+  get dayZone(): string {
+    return this._timeZone ?? this.deviceZone();
+  }
+
+  /** The zone of this device's clock. */
+  get deviceTimeZone(): string {
+    return this.deviceZone();
+  }
+
+  /** The kelo's current day key. */
+  dayKey(now: Date = new Date()): string {
+    return currentDayKey(this._state.dailyActions.date, now, this.dayZone);
+  }
+
+  /**
+   * Makes `zone` the kelo's time zone: chosen on the Us page or learnt from the kelo's cloud
+   * document. The day follows its calendar at once. A name this device does not know as a zone
+   * changes nothing and gives false.
+   */
+  setTimeZone(zone: string): boolean {
+    if (!isTimeZone(zone)) return false;
+    if (zone === this._timeZone) return true;
+    this._timeZone = zone;
+    void this.preferences.setString(TIME_ZONE_KEY, zone).catch(() => undefined);
+    // Listeners hear of it even when the day stays the same: the cloud writes the zone, the
+    // midnight timer moves to the new midnight.
+    this.set(this.rollOver(this._state));
+    return true;
   }
 
   /**
@@ -169,11 +220,16 @@ export class KeloStore {
   async hydrate(): Promise<void> {
     const preferences = this.preferences;
     let text: string | undefined;
+    let zone: string | undefined;
     try {
-      text = await preferences.getString(STATE_KEY);
+      [text, zone] = await Promise.all([
+        preferences.getString(STATE_KEY),
+        preferences.getString(TIME_ZONE_KEY).catch(() => undefined),
+      ]);
     } catch {
       text = undefined;
     }
+    if (isTimeZone(zone) && this._timeZone === undefined) this._timeZone = zone;
     if (text !== undefined) {
       let parsed: unknown;
       try {
@@ -222,6 +278,7 @@ export class KeloStore {
   reset(): void {
     this.cancelPartnerReply();
     void this.photos.clearAll().catch(() => undefined);
+    this.forgetTimeZone();
     this.set(this.initialState());
   }
 
@@ -342,6 +399,8 @@ export class KeloStore {
   }
 
   joinKelo(inviteCode: string, partnerName: string, petName: string, userName: string): void {
+    // The joined kelo's day is the creator's: its document tells the zone.
+    this.forgetTimeZone();
     this.set(
       this._state.copyWith({
         inviteCode,
@@ -405,8 +464,14 @@ export class KeloStore {
     }
   }
 
+  private forgetTimeZone(): void {
+    if (this._timeZone === undefined) return;
+    this._timeZone = undefined;
+    void this.preferences.remove(TIME_ZONE_KEY).catch(() => undefined);
+  }
+
   private initialState(): KeloState {
-    const today = todayKey();
+    const today = dayKeyIn(new Date(), this.dayZone);
     return new KeloState({
       createdAt: localInstant(),
       inviteCode: generateInviteCode(this.random),
@@ -421,19 +486,19 @@ export class KeloStore {
 
   /** A state loaded on a later day starts that day empty; missed days can make the pet lonely. */
   private rollOver(state: KeloState): KeloState {
-    const today = todayKey();
+    const today = currentDayKey(state.dailyActions.date, new Date(), this.dayZone);
     if (state.dailyActions.date === today) return state;
     const daily = this.emptyDaily(today);
     return state.copyWith({
       dailyActions: daily,
-      mood: moodFromState(daily, daysSince(state.lastActiveDate)),
+      mood: moodFromState(daily, daysBetweenKeys(state.lastActiveDate, today)),
       stage: stageOf(state.xp, state.hatchedAt),
     });
   }
 
   /** Applies an allowed ritual, then reports it: analytics first, then the partner. */
   private applyRitual<R extends Ritual>(ritual: R, input: RitualInputs[R]): boolean {
-    const result = applyRitual(this._state, ritual, input, new Date());
+    const result = applyRitual(this._state, ritual, input, new Date(), this.dayZone);
     if (!result) return false;
     this.set(result.state);
     this.haptics?.play('ritualCompleted');

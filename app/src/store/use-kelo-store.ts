@@ -58,3 +58,12 @@ export function useKeloHydrated(): boolean {
     () => store.hydrated,
   );
 }
+
+/** The time zone whose calendar the kelo's days follow. */
+export function useKeloDayZone(): string {
+  const store = useKeloStore();
+  return useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.dayZone,
+  );
+}

@@ -4,7 +4,7 @@ import { useStrings } from '../../l10n/use-strings';
 import { sortAdventuresForPersonality } from '../../logic/personality-content';
 import { adventuresDoneToday, DAILY_ADVENTURE_CAP } from '../../logic/rituals';
 import type { KeloStore } from '../../store/kelo-store';
-import { useKeloState } from '../../store/use-kelo-store';
+import { useKeloDayZone, useKeloState } from '../../store/use-kelo-store';
 import type { AdventureServices } from './adventure-services';
 import { IdeaTile, ideaAnimationFor } from './idea-tile';
 import { showRitualSheet } from './ritual-sheet';
@@ -33,7 +33,7 @@ export async function showAdventureModal(
 ): Promise<void> {
   const isShown = options.isShown ?? (() => true);
   const { services } = options;
-  const left = DAILY_ADVENTURE_CAP - adventuresDoneToday(store.state);
+  const left = DAILY_ADVENTURE_CAP - adventuresDoneToday(store.state, store.dayZone);
   const idea = await showRitualSheet<DateIdea>(
     strings.t('modals.adventure'),
     left > 0
@@ -68,11 +68,12 @@ export interface AdventureBodyProps {
 export function AdventureBody({ onChoose }: AdventureBodyProps) {
   const strings = useStrings();
   const state = useKeloState();
+  const dayZone = useKeloDayZone();
   const ideas = useMemo(
     () => sortAdventuresForPersonality(strings.dateIdeas, state.personality),
     [strings, state.personality],
   );
-  const canChoose = adventuresDoneToday(state) < DAILY_ADVENTURE_CAP;
+  const canChoose = adventuresDoneToday(state, dayZone) < DAILY_ADVENTURE_CAP;
   const scrolling = useScrolling();
   return (
     <ul className="adventure-ideas" onScroll={scrolling.onScroll}>
