@@ -10,6 +10,8 @@ import { EMAIL_FOR_SIGN_IN_KEY } from './logic/kelo-auth';
 import { memoryDevice } from './platform/cloud/memory-accounts';
 import { MemoryCloud } from './platform/cloud/memory-cloud';
 import { noPushChannel } from './platform/cloud/local-cloud';
+import { MemoryPushChannel } from './platform/cloud/push-channel';
+import { KeloPush } from './logic/kelo-push';
 import { STATE_KEY } from './store/kelo-store';
 import { AppProviders, storeOf } from './test/app-providers';
 import { onboardedStateJson } from './test/kelo-fixtures';
@@ -33,6 +35,8 @@ interface Setup {
   props?: Partial<KeloAppProps>;
   cloud?: ReturnType<typeof memoryDevice>;
   keptEmail?: string;
+  /** This device's push channel: KeloPush is then made over `cloud`, as the composition root does. */
+  pushChannel?: MemoryPushChannel;
 }
 
 function setup({
@@ -43,6 +47,7 @@ function setup({
   props,
   cloud,
   keptEmail,
+  pushChannel,
 }: Setup = {}) {
   const preferences = new MemoryPreferenceStore({
     ...(stored ? { [STATE_KEY]: stored } : {}),
@@ -56,7 +61,17 @@ function setup({
     preferences,
     analytics,
     links: incoming,
-    ...(cloud ? { cloud: { ...cloud, pushChannel: noPushChannel } } : {}),
+    ...(cloud ? { cloud: { ...cloud, pushChannel: pushChannel ?? noPushChannel } } : {}),
+    ...(cloud && pushChannel
+      ? {
+          keloPush: new KeloPush({
+            ...cloud,
+            channel: pushChannel,
+            preferences,
+            partnerPushUri: 'https://kelo.test/api/push/partner',
+          }),
+        }
+      : {}),
   });
   const store = storeOf(services);
   const locale = new LocaleController({
@@ -201,6 +216,30 @@ describe('KeloApp start-up', () => {
     view.unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(links.listenerCount).toBe(0);
+  });
+});
+
+describe('KeloApp and partner notifications', () => {
+  it('starts the push service, writes the token in the shown language, and a tap opens Home', async () => {
+    const cloud = new MemoryCloud();
+    const device = memoryDevice(cloud);
+    const account = device.accounts.signInAs('anna@kelo.test');
+    const pushChannel = new MemoryPushChannel('android', 'token-a');
+    const { waitForRoute, store } = setup({
+      stored: onboardedStateJson(),
+      savedLocale: 'ru',
+      cloud: device,
+      pushChannel,
+    });
+    await waitForRoute('shell');
+    await waitFor(() =>
+      expect(cloud.read(`users/${account.uid}`)?.fcmTokens).toEqual({
+        'token-a': expect.objectContaining({ platform: 'android', locale: 'ru' }),
+      }),
+    );
+    act(() => store.setScreen('us'));
+    act(() => pushChannel.tap());
+    expect(store.state.activeScreen).toBe('home');
   });
 });
 

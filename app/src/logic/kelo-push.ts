@@ -168,13 +168,20 @@ export class KeloPush {
   /**
    * Saves new settings and writes them beside the token, so the service follows them from the
    * next ritual on. Turning notifications on asks for permission, from the tap that did it.
-   * Rejects when the settings could not be saved on the device.
+   * Rejects, keeping the earlier settings, when the new ones could not be saved on the device.
    */
   async updateSettings(change: Partial<PushSettings>): Promise<void> {
     await this.loadSettings();
-    const next = readSettings(JSON.stringify({ ...this.settingsValue, ...change }));
+    const previous = this.settingsValue;
+    const next = readSettings(JSON.stringify({ ...previous, ...change }));
     this.applySettings(next);
-    await this.deps.preferences.setString(PUSH_SETTINGS_KEY, JSON.stringify(next));
+    try {
+      await this.deps.preferences.setString(PUSH_SETTINGS_KEY, JSON.stringify(next));
+    } catch (error) {
+      // What the page shows stays what the device keeps.
+      this.applySettings(previous);
+      throw error;
+    }
     if (change.enabled) {
       await this.deps.channel.requestPermission().catch(() => false);
     }
