@@ -94,9 +94,6 @@ export const firestoreEmulatorHost: string | undefined = setting(
   'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
 );
 
-/** "cloud" when a Firebase project is configured, "local" when everything stays on the device. */
-export const cloudMode: 'cloud' | 'local' = firebaseConfig ? 'cloud' : 'local';
-
 /** The running build's version name, put into the bundle at build time. */
 export const appVersion: string =
   typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : (setting('VITE_APP_VERSION') ?? '0.0.0');

@@ -61,17 +61,6 @@ export function displayStyle(size = 28): CSSProperties {
   };
 }
 
-/** The theme as the root applies it: the palette, the faces and the page colour. */
-export function buildAppTheme() {
-  return {
-    brightness: 'light' as const,
-    colors: appColors,
-    fonts: appFonts,
-    /** Changes of theme colours animate over this many milliseconds. */
-    transitionMs: 200,
-  };
-}
-
 /** A colour with an opacity from 0 to 1, from a #RRGGBB value. */
 export function withAlpha(hex: string, alpha: number): string {
   const value = hex.replace('#', '');

@@ -2,17 +2,8 @@ import { Drawer } from '@base-ui/react/drawer';
 import { Flame } from 'lucide-react';
 import { useStrings } from '../../l10n/use-strings';
 import { BottomSheet, SheetHandle } from '../bottom-sheet';
-import { openSheet, type SheetProps } from '../sheets';
+import type { SheetProps } from '../sheets';
 import './streak-sheet.css';
-
-/**
- * Opens the tip that explains the lit flame. `onSeen` runs only when the user confirms with the
- * button; dragging the sheet away, tapping outside or going back closes it without. Completes
- * when the sheet has closed.
- */
-export async function showStreakTip(streak: number, onSeen: () => void): Promise<void> {
-  await openSheet('streakTip', { streak, onSeen });
-}
 
 export interface StreakTipSheetProps extends SheetProps<'streakTip'> {
   open: boolean;
@@ -22,6 +13,10 @@ export interface StreakTipSheetProps extends SheetProps<'streakTip'> {
 
 const look = 'streak-sheet';
 
+/**
+ * The tip that explains the lit flame. `onSeen` runs only when the user confirms with the button;
+ * dragging the sheet away, tapping outside or going back closes it without.
+ */
 export function StreakTipSheet({ streak, onSeen, open, close, onClosed }: StreakTipSheetProps) {
   const strings = useStrings();
   const confirm = () => {
