@@ -18,6 +18,7 @@ describe('the still first frame of every sticker', () => {
     expect(/<path [^>]*d="\s*M/.test(svg), 'has drawn shapes').toBe(true);
     // Sized by its viewBox in an <img>, not by the player's page styles.
     expect(/^<svg[^>]*style=/m.test(svg), 'has page styles').toBe(false);
+    expect(svg.includes('kelo-stage-mark'), 'carries the marks of later stages').toBe(false);
   });
 
   it('refuses what is not an animation instead of writing an empty picture', () => {

@@ -62,6 +62,9 @@ export function renderStill(animationJson: string): string {
   if (!svg) throw new Error('The player drew no picture');
   // The player's own sizing is for an element in a page; a file is sized by its viewBox.
   svg.removeAttribute('style');
+  // An <img> cannot pick the mark of the pet's stage as the pet view's styles do: the still
+  // shows none, and the player brings the right one once it draws.
+  for (const mark of svg.querySelectorAll('.kelo-stage-mark')) mark.remove();
   const text = svg.outerHTML;
   animation.destroy();
   container.remove();
