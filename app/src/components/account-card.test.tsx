@@ -10,6 +10,8 @@ import { MemoryCloud } from '../platform/cloud/memory-cloud';
 import { noPushChannel } from '../platform/cloud/local-cloud';
 import { createMemoryServices } from '../platform/memory-services';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { KeloStore } from '../store/kelo-store';
+import { KeloStoreProvider } from '../store/use-kelo-store';
 import { AccountCard } from './account-card';
 import { ServicesProvider } from './use-services';
 
@@ -31,11 +33,14 @@ function renderCard(options: Google = {}, withCloud = true) {
         }
       : {}),
   });
+  const store = new KeloStore(services);
   const view = render(
     <ServicesProvider services={services}>
-      <LocaleProvider controller={new LocaleController({ preferences })}>
-        <AccountCard />
-      </LocaleProvider>
+      <KeloStoreProvider store={store}>
+        <LocaleProvider controller={new LocaleController({ preferences })}>
+          <AccountCard />
+        </LocaleProvider>
+      </KeloStoreProvider>
     </ServicesProvider>,
   );
   return { ...view, cloud, accounts: device.accounts, preferences };
@@ -166,5 +171,48 @@ describe('account card faces', () => {
     renderCard({}, false);
     expect(screen.getByText(/Cloud save is not set up/)).toBeTruthy();
     expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});
+
+describe('deleting the account from the card', () => {
+  it('asks first, naming the account and what goes, then deletes it and signs out', async () => {
+    const { accounts, cloud } = renderCard();
+    const account = await act(async () => accounts.signInAs('anna@kelo.test'));
+    cloud.write(`users/${account.uid}`, { keloId: 'X', fcmTokens: { t: {} } });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete your Kelo account?' });
+    expect(dialog.textContent).toContain('anna@kelo.test');
+    expect(dialog.textContent).toContain('the photos you uploaded');
+    expect(dialog.textContent).toContain('Your partner keeps their copy.');
+    await userEvent.click(screen.getByRole('button', { name: 'No' }));
+    expect(accounts.currentUser).not.toBeNull();
+    expect(cloud.read(`users/${account.uid}`)).toBeDefined();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete account' }));
+    expect(
+      await screen.findByText(
+        'Your account is deleted. What is on this phone stays until you clear it.',
+      ),
+    ).toBeTruthy();
+    expect(accounts.currentUser).toBeNull();
+    expect(cloud.read(`users/${account.uid}`)).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Email me a sign-in link' })).toBeTruthy();
+  });
+
+  it('shows why the account could not be deleted and stays signed in', async () => {
+    const { accounts } = renderCard({ failDeleting: new AccountError('unavailable', 'Offline') });
+    await act(async () => accounts.signInAs('anna@kelo.test'));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete account' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The account could not be deleted: unavailable: Offline',
+    );
+    expect(accounts.currentUser).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Delete my account' })).toHaveProperty(
+      'disabled',
+      false,
+    );
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEven
 import { EMAIL_FOR_SIGN_IN_KEY, failureText, type KeloAuth } from '../logic/kelo-auth';
 import { useStrings } from '../l10n/use-strings';
 import type { CloudAccount } from '../platform/cloud/accounts';
+import { AccountDeletion } from './account-deletion';
 import { useServices } from './use-services';
 import './account-card.css';
 
@@ -131,6 +132,16 @@ function AccountActions({ auth }: { auth: KeloAuth }) {
           >
             {strings.t('us.signOut')}
           </button>
+          <AccountDeletion
+            auth={auth}
+            accountName={accountLabel(user)}
+            disabled={working}
+            onBusy={setBusy}
+            onDone={({ info: done, error: failed }) => {
+              setInfo(done);
+              setError(failed);
+            }}
+          />
         </>
       ) : (
         <>

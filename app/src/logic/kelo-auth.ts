@@ -1,4 +1,9 @@
-import { AccountError, type AccountService, type CloudAccount } from '../platform/cloud/accounts';
+import {
+  AccountError,
+  type AccountDeletionRequest,
+  type AccountService,
+  type CloudAccount,
+} from '../platform/cloud/accounts';
 import type { PreferenceStore } from '../platform/preferences';
 
 /** The last address a sign-in link was sent to, so that the opened link can be completed. */
@@ -74,6 +79,14 @@ export class KeloAuth {
 
   signOut(): Promise<void> {
     return this.accounts.signOut();
+  }
+
+  /** Deletes the signed-in account and what the cloud keeps of it, then signs out. */
+  deleteAccount(request: AccountDeletionRequest): Promise<void> {
+    if (!this.accounts.currentUser) {
+      return Promise.reject(new AccountError('unauthenticated', 'Sign in first'));
+    }
+    return this.accounts.deleteAccount(request);
   }
 
   /** The signed-in account's ID token; undefined with nobody signed in. */

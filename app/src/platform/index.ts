@@ -87,6 +87,7 @@ function createCloud(native: boolean, preferences: PreferenceStore): CloudServic
     import('./cloud/firebase-cloud').then((m) =>
       m.createFirebaseCloud(config, {
         continueUrl: `${webServiceOrigin}/app/auth/callback`,
+        serviceOrigin: webServiceOrigin,
         androidPackageName: applicationId,
         native,
         authEmulatorHost: firebaseAuthEmulatorHost,

@@ -178,6 +178,29 @@ export class AccountStore implements TokenVerifier {
       .run(this.now().toISOString(), hashOf(refreshToken));
   }
 
+  /**
+   * Forgets an account of this service for good: its sessions (so every ID and refresh token of
+   * it is refused from now on), its waiting sign-in codes and the account itself. An account of
+   * another issuer (Firebase) has nothing here, and nothing happens.
+   */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      const account = this.db
+        .prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?')
+        .get(uid);
+      this.db
+        .prepare(
+          'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM account_sessions WHERE uid = ?)',
+        )
+        .run(uid);
+      this.db.prepare('DELETE FROM account_sessions WHERE uid = ?').run(uid);
+      if (account) {
+        this.db.prepare('DELETE FROM sign_in_codes WHERE email = ?').run(account.email);
+        this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      }
+    })();
+  }
+
   /** Whether the token is one of this service's (by its key id), without checking it. */
   isOwnToken(idToken: string): boolean {
     try {

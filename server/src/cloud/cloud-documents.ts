@@ -107,6 +107,51 @@ export class CloudDocuments {
     return mayRead(uid, ref, data);
   }
 
+  /**
+   * Takes an account out of the cloud: its member entry leaves every kelo it is in, a kelo left
+   * with no member is deleted, and its "users" document (with its push tokens) goes. The kelos
+   * that still have a member stay theirs, state and all. One transaction; listeners hear after.
+   */
+  removeAccount(uid: string): { leftKelos: string[]; deletedKelos: string[] } {
+    const changes: [string, DocumentData | undefined][] = [];
+    const leftKelos: string[] = [];
+    const deletedKelos: string[] = [];
+    this.db.transaction(() => {
+      const kelos = this.db
+        .prepare<[string], { id: string; data: string }>(
+          `SELECT id, data FROM cloud_documents WHERE collection = 'kelos'
+           AND EXISTS (SELECT 1 FROM json_each(data, '$.members') WHERE key = ?)`,
+        )
+        .all(uid);
+      for (const kelo of kelos) {
+        const data = JSON.parse(kelo.data) as DocumentData;
+        const members = { ...(isMap(data.members) ? data.members : {}) };
+        delete members[uid];
+        const path = `kelos/${kelo.id}`;
+        if (Object.keys(members).length === 0) {
+          this.db
+            .prepare("DELETE FROM cloud_documents WHERE collection = 'kelos' AND id = ?")
+            .run(kelo.id);
+          deletedKelos.push(kelo.id);
+          changes.push([path, undefined]);
+        } else {
+          const after = { ...data, members };
+          this.upsertDoc.run('kelos', kelo.id, JSON.stringify(after), this.now().toISOString());
+          leftKelos.push(kelo.id);
+          changes.push([path, after]);
+        }
+      }
+      const user = this.db
+        .prepare("DELETE FROM cloud_documents WHERE collection = 'users' AND id = ?")
+        .run(uid);
+      if (user.changes > 0) changes.push([`users/${uid}`, undefined]);
+    })();
+    for (const [path, data] of changes) {
+      for (const listener of this.listeners) listener(path, data);
+    }
+    return { leftKelos, deletedKelos };
+  }
+
   write(uid: string, ref: DocumentRef, kind: WriteKind, input: Record<string, unknown>): void {
     if (!isMap(input)) throw new DocumentError('invalid-argument', 'The data must be a map');
     if (kind === 'update') {

@@ -141,6 +141,20 @@ export class PhotoStore {
     };
   }
 
+  /** Every photo an account uploaded. */
+  ownedBy(ownerUid: string): MomentPhoto[] {
+    const rows = this.db
+      .prepare<[string], PhotoRow>('SELECT * FROM moment_photos WHERE owner_uid = ?')
+      .all(ownerUid);
+    return rows.map((row) => this.find(row.id)!);
+  }
+
+  /** Deletes a photo's record and then its file, so that it is never served again. */
+  async remove(photo: MomentPhoto): Promise<void> {
+    this.db.prepare('DELETE FROM moment_photos WHERE id = ?').run(photo.id);
+    await rm(this.pathOf(photo), { force: true });
+  }
+
   pathOf(photo: MomentPhoto): string {
     return join(this.dir, photo.fileName);
   }

@@ -4,6 +4,8 @@ import { fail } from '../http-errors.js';
 import { AccountRefusal, type AccountStore } from '../cloud/accounts.js';
 import { DocumentError, type CloudDocuments, type WriteKind } from '../cloud/cloud-documents.js';
 import { parseDocumentPath } from '../cloud/document-path.js';
+import { deleteAccountData } from '../cloud/account-deletion.js';
+import { checkDeviceId } from '../support/support-input.js';
 import type { SignInMailer } from '../cloud/sign-in-mail.js';
 
 export interface CloudServices {
@@ -71,6 +73,14 @@ const refreshSchema = {
     required: ['refreshToken'],
     additionalProperties: false,
     properties: { refreshToken: secretSchema },
+  },
+} as const;
+
+const deleteAccountSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { supportDeviceId: { type: 'string', maxLength: 64 } },
   },
 } as const;
 
@@ -163,6 +173,30 @@ export function registerCloudRoutes(
     async (request) => {
       cloud.accounts.signOut(request.body.refreshToken);
       return { ok: true };
+    },
+  );
+
+  // The account's own request to be forgotten: its ID token says who, nothing else is taken
+  // from the body but the support device id the phone keeps (which alone opens that thread).
+  app.post<{ Body: { supportDeviceId?: string } | undefined }>(
+    '/api/accounts/delete',
+    { schema: deleteAccountSchema },
+    async (request) => {
+      const user = await requireUser(context, request);
+      const given = request.body?.supportDeviceId;
+      const supportDeviceId = given ? checkDeviceId(given) : undefined;
+      let deleted;
+      try {
+        deleted = await deleteAccountData(
+          context,
+          { documents: cloud.documents, accounts: cloud.accounts },
+          { uid: user.uid, email: user.email, supportDeviceId },
+        );
+      } catch (error) {
+        request.log.error({ err: error }, 'deleting an account failed');
+        fail(503, 'The account could not be deleted right now. Please try again later.');
+      }
+      return { ok: true, deleted };
     },
   );
 }

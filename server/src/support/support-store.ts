@@ -111,6 +111,27 @@ export class SupportStore {
   }
 
   /** The device's thread: the named one when it is the device's own, else its latest. */
+  /**
+   * Deletes the threads of a person who leaves: those written from their device and those that
+   * carry their account's address. Messages go with their thread.
+   */
+  deleteThreadsOf(who: { deviceId?: string; email?: string }): number {
+    let deleted = 0;
+    this.db.transaction(() => {
+      if (who.deviceId) {
+        deleted += this.db
+          .prepare('DELETE FROM support_threads WHERE device_id = ?')
+          .run(who.deviceId).changes;
+      }
+      if (who.email) {
+        deleted += this.db
+          .prepare('DELETE FROM support_threads WHERE lower(email) = lower(?)')
+          .run(who.email).changes;
+      }
+    })();
+    return deleted;
+  }
+
   findThreadForDevice(deviceId: string, threadId: string | undefined): ThreadRow | undefined {
     if (threadId) {
       const own = this.statements.threadOfDevice.get(threadId, deviceId) as ThreadRow | undefined;

@@ -25,6 +25,14 @@ export class AccountError extends Error {
   }
 }
 
+/** What a device knows that the deletion of its account needs. */
+export interface AccountDeletionRequest {
+  /** The kelo documents this device is bound to (the kelo's id); the account leaves each. */
+  keloIds: string[];
+  /** This device's support chat id, whose threads go with the account. */
+  supportDeviceId?: string;
+}
+
 export interface AccountService {
   /** The signed-in account, or null. */
   readonly currentUser: CloudAccount | null;
@@ -42,6 +50,13 @@ export interface AccountService {
   /** Interactive Google sign-in; absent where the backend offers none. */
   signInWithGoogle?: () => Promise<CloudAccount>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account and what the cloud keeps of it, then signs this device out:
+   * its member entry in each kelo (a kelo left with no member is deleted, with the photos this
+   * account uploaded; a partner's kelo stays theirs), its "users" document with its push tokens,
+   * its photos and support threads on the web service, and the account itself.
+   */
+  deleteAccount(request: AccountDeletionRequest): Promise<void>;
   /** The account's ID token for the app's web service; undefined when nobody is signed in. */
   idToken(): Promise<string | undefined>;
 }

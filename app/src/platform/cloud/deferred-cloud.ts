@@ -60,6 +60,7 @@ export function deferredCloud(
       loaded ? loaded.accounts.isSignInLink(link) : looksLikeSignInLink(link),
     completeSignIn: async (email, link) => (await ready()).accounts.completeSignIn(email, link),
     signOut: async () => (await ready()).accounts.signOut(),
+    deleteAccount: async (request) => (await ready()).accounts.deleteAccount(request),
     idToken: async () => (await ready()).accounts.idToken(),
   };
 

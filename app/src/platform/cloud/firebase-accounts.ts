@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
   connectAuthEmulator,
+  deleteUser,
   GoogleAuthProvider,
   getAuth,
   isSignInWithEmailLink,
@@ -13,7 +14,13 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { AccountError, type AccountService, type CloudAccount } from './accounts';
+import {
+  AccountError,
+  type AccountDeletionRequest,
+  type AccountService,
+  type CloudAccount,
+} from './accounts';
+import { CloudRefusal, postCloud } from './local-web-service';
 
 export interface FirebaseAccountOptions {
   /** Where the e-mailed link continues: the web service's sign-in continue page. */
@@ -24,6 +31,10 @@ export interface FirebaseAccountOptions {
   native: boolean;
   /** `host:port` of an Auth emulator (development and tests). */
   emulatorHost?: string;
+  /** The app's web service, which keeps the account's photos and support threads. */
+  serviceOrigin?: string;
+  /** Takes the account out of its kelos and deletes its "users" document. */
+  removeDocuments?: (uid: string, keloIds: readonly string[]) => Promise<void>;
 }
 
 const accountOf = (user: User | null): CloudAccount | null =>
@@ -123,6 +134,35 @@ export class FirebaseAccountService implements AccountService {
       }
     }
     await mapped(signOut(this.auth));
+  }
+
+  /**
+   * The documents first (Firestore's rules need the signed-in account), then the web service's
+   * part with the still valid ID token, and Firebase Authentication's account last.
+   */
+  async deleteAccount(request: AccountDeletionRequest): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AccountError('unauthenticated', 'Sign in first');
+    await this.options.removeDocuments?.(user.uid, request.keloIds);
+    if (this.options.serviceOrigin) {
+      try {
+        await postCloud(
+          (input, init) => fetch(input, init),
+          `${this.options.serviceOrigin}/api/accounts/delete`,
+          request.supportDeviceId ? { supportDeviceId: request.supportDeviceId } : {},
+          await user.getIdToken(),
+        );
+      } catch (error) {
+        throw new AccountError(
+          error instanceof CloudRefusal ? 'refused' : 'unavailable',
+          (error as Error).message,
+        );
+      }
+    }
+    await mapped(deleteUser(user));
+    if (this.options.native) {
+      await (await this.nativeGoogle()).signOut().catch(() => undefined);
+    }
   }
 
   async idToken(): Promise<string | undefined> {

@@ -15,11 +15,13 @@ export function createFirebaseCloud(
   options: FirebaseCloudOptions,
 ): LoadedCloud {
   const app = getApps()[0] ?? initializeApp(config);
+  const documents = new FirebaseDocumentStore(app, { emulatorHost: options.firestoreEmulatorHost });
   return {
     accounts: new FirebaseAccountService(app, {
       ...options,
       emulatorHost: options.authEmulatorHost,
+      removeDocuments: (uid, keloIds) => documents.removeAccount(uid, keloIds),
     }),
-    documents: new FirebaseDocumentStore(app, { emulatorHost: options.firestoreEmulatorHost }),
+    documents,
   };
 }

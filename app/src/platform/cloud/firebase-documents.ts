@@ -1,7 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
+  deleteDoc,
+  deleteField,
   doc,
+  FieldPath,
   type Firestore,
   getDoc,
   initializeFirestore,
@@ -91,6 +94,27 @@ export class FirebaseDocumentStore implements DocumentStore {
         }),
       (error) => onError?.(mappedError(path, error)),
     );
+  }
+
+  /**
+   * Takes an account out of the kelos it is in and deletes its "users" document: the last
+   * member deletes the kelo, any other leaves only its own entry, as the rules allow.
+   */
+  async removeAccount(uid: string, keloIds: readonly string[]): Promise<void> {
+    const user = await this.get(`users/${uid}`).catch(() => undefined);
+    const bound = user?.data?.keloId;
+    for (const keloId of new Set([...keloIds, ...(typeof bound === 'string' ? [bound] : [])])) {
+      const path = `kelos/${keloId}`;
+      const kelo = await this.get(path).catch(() => undefined);
+      const members = kelo?.data?.members;
+      if (!members || typeof members !== 'object' || !(uid in members)) continue;
+      await mapped(path, () =>
+        Object.keys(members).length <= 1
+          ? deleteDoc(doc(this.db, path))
+          : updateDoc(doc(this.db, path), new FieldPath('members', uid), deleteField()),
+      );
+    }
+    await mapped(`users/${uid}`, () => deleteDoc(doc(this.db, `users/${uid}`)));
   }
 
   onReconnect(listener: () => void): () => void {

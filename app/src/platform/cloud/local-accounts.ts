@@ -1,5 +1,10 @@
 import type { PreferenceStore } from '../preferences';
-import { AccountError, type AccountService, type CloudAccount } from './accounts';
+import {
+  AccountError,
+  type AccountDeletionRequest,
+  type AccountService,
+  type CloudAccount,
+} from './accounts';
 import { CloudRefusal, postCloud, type FetchLike } from './local-web-service';
 
 /** Where the signed-in session is kept on the device. */
@@ -110,6 +115,18 @@ export class LocalAccountService implements AccountService {
     );
   }
 
+  /** The service deletes everything of the account itself; then this device forgets the session. */
+  async deleteAccount(request: AccountDeletionRequest): Promise<void> {
+    const idToken = await this.idToken();
+    if (!idToken) throw new AccountError('unauthenticated', 'Sign in first');
+    await this.call(
+      '/api/accounts/delete',
+      request.supportDeviceId ? { supportDeviceId: request.supportDeviceId } : {},
+      idToken,
+    );
+    await this.adopt(null);
+  }
+
   async idToken(forceRefresh = false): Promise<string | undefined> {
     await this.loaded;
     const session = this.session;
@@ -190,9 +207,9 @@ export class LocalAccountService implements AccountService {
     }
   }
 
-  private async call<T>(path: string, body: unknown): Promise<T> {
+  private async call<T>(path: string, body: unknown, idToken?: string): Promise<T> {
     try {
-      return await postCloud<T>(this.fetchImpl, `${this.options.origin}${path}`, body);
+      return await postCloud<T>(this.fetchImpl, `${this.options.origin}${path}`, body, idToken);
     } catch (error) {
       if (error instanceof CloudRefusal) {
         const kind =

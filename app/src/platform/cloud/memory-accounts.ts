@@ -10,6 +10,8 @@ export interface MemoryAccountOptions {
   google?: () => Promise<{ email: string; displayName: string | null }>;
   /** Every sign-in link sent fails with this, as a refusing backend would. */
   failSending?: Error;
+  /** Deleting the account fails with this, as an unreachable backend would. */
+  failDeleting?: Error;
 }
 
 /**
@@ -73,6 +75,15 @@ export class MemoryAccountService implements AccountService {
 
   async signOut(): Promise<void> {
     await Promise.resolve();
+    this.become(null);
+  }
+
+  async deleteAccount(): Promise<void> {
+    await Promise.resolve();
+    const user = this.user;
+    if (!user) throw new AccountError('unauthenticated', 'Sign in first');
+    if (this.options.failDeleting) throw this.options.failDeleting;
+    this.cloud.deleteAccount(user.uid);
     this.become(null);
   }
 

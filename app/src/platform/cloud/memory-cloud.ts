@@ -139,6 +139,25 @@ export class MemoryCloud {
     return account;
   }
 
+  /**
+   * Forgets an account as the backends do: its member entry leaves every kelo (a kelo left
+   * empty is deleted), its "users" document goes, and its address makes a new account next time.
+   */
+  deleteAccount(uid: string): void {
+    for (const [path, data] of [...this.documents]) {
+      if (!path.startsWith('kelos/')) continue;
+      const members = membersOf(data);
+      if (!(uid in members)) continue;
+      const rest = { ...members };
+      delete rest[uid];
+      this.write(path, Object.keys(rest).length === 0 ? undefined : { ...data, members: rest });
+    }
+    if (this.documents.has(`users/${uid}`)) this.write(`users/${uid}`, undefined);
+    for (const [email, account] of [...this.accountsByEmail]) {
+      if (account.uid === uid) this.accountsByEmail.delete(email);
+    }
+  }
+
   /** Sends a sign-in link into the mailbox. */
   sendLink(email: string): SentLink {
     const code = nextId('oob-');

@@ -1,0 +1,103 @@
+import { Dialog } from '@base-ui/react/dialog';
+import { useEffect, useRef, useState } from 'react';
+import { sanitizeKeloId } from '../logic/cloud-state';
+import { failureText, type KeloAuth } from '../logic/kelo-auth';
+import { deviceIdKey } from '../logic/support-api';
+import { useStrings } from '../l10n/use-strings';
+import { useKeloStore } from '../store/use-kelo-store';
+import { useServices } from './use-services';
+
+export interface AccountDeletionProps {
+  auth: KeloAuth;
+  /** How the account is named in the confirmation. */
+  accountName: string;
+  disabled: boolean;
+  onBusy: (busy: boolean) => void;
+  /** The outcome for the card to show: a confirmation, or the failure's text. */
+  onDone: (outcome: { info?: string; error?: string }) => void;
+}
+
+/**
+ * "Delete my account", behind a confirmation that names what goes. The state on this device
+ * stays; the face of the card changes when the account stream reports the sign-out.
+ */
+export function AccountDeletion({
+  auth,
+  accountName,
+  disabled,
+  onBusy,
+  onDone,
+}: AccountDeletionProps) {
+  const { preferences } = useServices();
+  const store = useKeloStore();
+  const strings = useStrings();
+  const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const deleteAccount = async () => {
+    setConfirming(false);
+    setDeleting(true);
+    onBusy(true);
+    try {
+      const supportDeviceId = await preferences.getString(deviceIdKey).catch(() => undefined);
+      const keloId = sanitizeKeloId(store.state.inviteCode);
+      await auth.deleteAccount({
+        keloIds: keloId ? [keloId] : [],
+        ...(supportDeviceId ? { supportDeviceId } : {}),
+      });
+      if (shown.current) onDone({ info: strings.t('us.accountDeleted') });
+    } catch (failure) {
+      if (shown.current) {
+        onDone({ error: strings.t('us.deleteAccountFailed', { error: failureText(failure) }) });
+      }
+    }
+    if (shown.current) {
+      setDeleting(false);
+      onBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="account-card__delete"
+        onClick={() => setConfirming(true)}
+        disabled={disabled || deleting}
+      >
+        {strings.t(deleting ? 'us.deletingAccount' : 'us.deleteAccount')}
+      </button>
+      <Dialog.Root open={confirming} onOpenChange={setConfirming}>
+        <Dialog.Portal>
+          <Dialog.Backdrop className="us-confirm__backdrop" />
+          <Dialog.Popup className="us-confirm">
+            <Dialog.Title className="kelo-display us-confirm__title">
+              {strings.t('us.deleteAccountTitle')}
+            </Dialog.Title>
+            <Dialog.Description className="us-confirm__body">
+              {strings.t('us.deleteAccountBody', { account: accountName })}
+            </Dialog.Description>
+            <div className="us-confirm__actions">
+              <Dialog.Close className="us-confirm__button">{strings.t('common.no')}</Dialog.Close>
+              <button
+                type="button"
+                className="us-confirm__button us-confirm__button--danger"
+                onClick={() => void deleteAccount()}
+              >
+                {strings.t('us.deleteAccountConfirm')}
+              </button>
+            </div>
+          </Dialog.Popup>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </>
+  );
+}
