@@ -125,6 +125,7 @@ export const enTexts = {
   'kelo.today': 'Today',
   'kelo.recentActivity': 'Recent activity',
   'kelo.quietKelo': 'Your kelo is quiet — start a ritual on Home',
+  'kelo.dayTurns': 'A new day for {pet} begins at {time} your time',
   'modals.ingredient.chicken': 'chicken',
   'modals.ingredient.rice': 'rice',
   'modals.ingredient.egg': 'egg',
@@ -190,6 +191,10 @@ export const enTexts = {
   'us.clearDataBody':
     'This removes your kelo progress, notes, and adventure photos stored on this device. It cannot be undone.',
   'us.inviteSection': 'Invite partner',
+  'us.daySection': 'Your kelo’s day',
+  'us.timeZone': 'Time zone',
+  'us.timeZoneHint': 'A new day begins for both of you at midnight in this zone.',
+  'us.timeZoneUnknown': 'This phone does not know that time zone. Choose another one.',
   'us.accountSection': 'Account',
   'us.notificationsSection': 'Notifications',
   'us.partnerNotifications': 'Partner notifications',

@@ -133,6 +133,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'kelo.today': 'Сегодня',
   'kelo.recentActivity': 'Последние события',
   'kelo.quietKelo': 'В кело пока тихо — начните ритуал на вкладке «Дом»',
+  'kelo.dayTurns': 'Новый день · {pet}: в {time} по вашему времени',
   'modals.ingredient.chicken': 'курица',
   'modals.ingredient.rice': 'рис',
   'modals.ingredient.egg': 'яйца',
@@ -199,6 +200,10 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.clearDataBody':
     'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве. Отменить это нельзя.',
   'us.inviteSection': 'Пригласить половинку',
+  'us.daySection': 'День вашего кело',
+  'us.timeZone': 'Часовой пояс',
+  'us.timeZoneHint': 'Новый день начинается у вас обоих в полночь по этому поясу.',
+  'us.timeZoneUnknown': 'Этот телефон не знает такого часового пояса. Выберите другой.',
   'us.accountSection': 'Аккаунт',
   'us.notificationsSection': 'Уведомления',
   'us.partnerNotifications': 'Уведомления от партнёра',

@@ -1,8 +1,10 @@
+import { Clock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useStrings } from '../l10n/use-strings';
 import { DAILY_ADVENTURE_CAP, todayPoints } from '../logic/rituals';
 import { activityLine, activityWhen } from '../logic/activity-log';
-import { sameFields, useKeloSelector } from '../store/use-kelo-store';
+import { dayTurnsAtHere } from '../logic/kelo-day';
+import { sameFields, useKeloDayZone, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
 import './kelo-screen.css';
 
@@ -44,6 +46,9 @@ export function KeloScreen() {
     }),
     sameFields,
   );
+  const store = useKeloStore();
+  // Redrawn with every change of the store, the day's own midnight included.
+  const dayTurnsAt = dayTurnsAtHere(useKeloDayZone(), store.deviceTimeZone);
   const doneOrWaiting = (done: boolean) => strings.t(done ? 'common.done' : 'common.waiting');
   const recent = actionLog.slice(0, RECENT_ACTIVITY_ROWS);
 
@@ -53,6 +58,12 @@ export function KeloScreen() {
       <h1 className="kelo-screen__title" style={displayStyle(28)}>
         {strings.t('kelo.dayTitle', { pet: petName })}
       </h1>
+      {dayTurnsAt !== undefined && (
+        <p className="kelo-screen__day-turns">
+          <Clock size={16} aria-hidden="true" />
+          <span>{strings.t('kelo.dayTurns', { pet: petName, time: dayTurnsAt })}</span>
+        </p>
+      )}
 
       <section className="kelo-card kelo-screen__today" aria-labelledby="kelo-today">
         <div className="kelo-screen__today-header">

@@ -5,6 +5,7 @@ import { AccountCard } from '../components/account-card';
 import { ArchiveExport } from '../components/archive-export';
 import { initialOf } from '../components/avatar';
 import { InvitePartnerCard } from '../components/invite-card';
+import { KeloDayZoneCard } from '../components/kelo-day-zone-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { MomentsWall } from '../components/moments/moments-wall';
 import { PartnerNotificationsCard } from '../components/partner-notifications-card';
@@ -152,6 +153,9 @@ export function UsScreen() {
           <PartnerNotificationsCard push={services.keloPush} partnerName={partnerName} />
         </>
       )}
+
+      <h2 className="us-screen__heading">{strings.t('us.daySection')}</h2>
+      <KeloDayZoneCard />
 
       <SupportChatButton />
 
