@@ -289,7 +289,12 @@ test.describe('the pet looks its age', () => {
       for (const other of hidden) {
         await expect(home.pet.locator(`.kelo-stage-mark--${other}`)).toBeHidden();
       }
-      await home.pet.screenshot({ path: test.info().outputPath(`pet-${stage}.png`) });
+      // Room around the view: a grown pet and its mark reach past its square.
+      const box = (await home.pet.boundingBox())!;
+      await page.screenshot({
+        path: test.info().outputPath(`pet-${stage}.png`),
+        clip: { x: box.x - 40, y: box.y - 50, width: box.width + 80, height: box.height + 70 },
+      });
     });
   }
 });
