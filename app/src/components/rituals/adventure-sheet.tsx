@@ -4,7 +4,7 @@ import { useStrings } from '../../l10n/use-strings';
 import { sortAdventuresForPersonality } from '../../logic/personality-content';
 import { adventuresDoneToday, DAILY_ADVENTURE_CAP } from '../../logic/rituals';
 import type { KeloStore } from '../../store/kelo-store';
-import { useKeloDayZone, useKeloState } from '../../store/use-kelo-store';
+import { useKeloDayZone, useKeloSelector } from '../../store/use-kelo-store';
 import type { AdventureServices } from './adventure-services';
 import { IdeaTile, ideaAnimationFor } from './idea-tile';
 import { showRitualSheet } from './ritual-sheet';
@@ -67,13 +67,15 @@ export interface AdventureBodyProps {
 /** The date ideas, those that suit the pet first; none can be chosen once today's are done. */
 export function AdventureBody({ onChoose }: AdventureBodyProps) {
   const strings = useStrings();
-  const state = useKeloState();
+  const personality = useKeloSelector((state) => state.personality);
   const dayZone = useKeloDayZone();
   const ideas = useMemo(
-    () => sortAdventuresForPersonality(strings.dateIdeas, state.personality),
-    [strings, state.personality],
+    () => sortAdventuresForPersonality(strings.dateIdeas, personality),
+    [strings, personality],
   );
-  const canChoose = adventuresDoneToday(state, dayZone) < DAILY_ADVENTURE_CAP;
+  const canChoose = useKeloSelector(
+    (state) => adventuresDoneToday(state, dayZone) < DAILY_ADVENTURE_CAP,
+  );
   const scrolling = useScrolling();
   return (
     <ul className="adventure-ideas" onScroll={scrolling.onScroll}>

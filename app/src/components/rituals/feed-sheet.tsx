@@ -3,7 +3,7 @@ import type { AppStrings } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 import { pickForPersonality } from '../../logic/personality-content';
 import type { KeloStore } from '../../store/kelo-store';
-import { useKeloState, useKeloStore } from '../../store/use-kelo-store';
+import { sameFields, useKeloSelector, useKeloStore } from '../../store/use-kelo-store';
 import { showRitualSheet } from './ritual-sheet';
 import './ritual-dialogs.css';
 
@@ -34,7 +34,10 @@ export interface FeedBodyProps {
 export function FeedBody({ starter, onDone }: FeedBodyProps) {
   const strings = useStrings();
   const store = useKeloStore();
-  const { dailyActions, partnerName, petName } = useKeloState();
+  const { dailyActions, partnerName, petName } = useKeloSelector(
+    ({ dailyActions, partnerName, petName }) => ({ dailyActions, partnerName, petName }),
+    sameFields,
+  );
   const [note, setNote] = useState('');
   const noteRef = useRef<HTMLTextAreaElement>(null);
   const starterId = useId();

@@ -8,7 +8,7 @@ import {
 } from '../../logic/personality-content';
 import type { PetPersonality } from '../../models/kelo-models';
 import type { KeloStore } from '../../store/kelo-store';
-import { useKeloState, useKeloStore } from '../../store/use-kelo-store';
+import { sameFields, useKeloSelector, useKeloStore } from '../../store/use-kelo-store';
 import type { RandomSource } from '../../logic/content';
 import { useServices } from '../use-services';
 import { showRitualSheet } from './ritual-sheet';
@@ -54,7 +54,10 @@ export interface PlayBodyProps {
 export function PlayBody({ onDone }: PlayBodyProps) {
   const strings = useStrings();
   const store = useKeloStore();
-  const { dailyActions, partnerName, personality } = useKeloState();
+  const { dailyActions, partnerName, personality } = useKeloSelector(
+    ({ dailyActions, partnerName, personality }) => ({ dailyActions, partnerName, personality }),
+    sameFields,
+  );
   const { random } = useServices();
   const [prompt] = useState<PlayPrompt>(() => drawPlayPrompt(strings, personality, random));
   const [picked, setPicked] = useState<0 | 1 | undefined>(undefined);

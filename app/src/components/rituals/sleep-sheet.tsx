@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import type { AppStrings, MoodOption } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 import type { KeloStore } from '../../store/kelo-store';
-import { useKeloState, useKeloStore } from '../../store/use-kelo-store';
+import { useKeloSelector, useKeloStore } from '../../store/use-kelo-store';
 import { LottieSticker } from '../pet/lottie-sticker';
 import { showRitualSheet } from './ritual-sheet';
 import './ritual-dialogs.css';
@@ -34,7 +34,7 @@ export interface SleepBodyProps {
 export function SleepBody({ onDone }: SleepBodyProps) {
   const strings = useStrings();
   const store = useKeloStore();
-  const { dailyActions } = useKeloState();
+  const dailyActions = useKeloSelector((state) => state.dailyActions);
   const [selectedMood, setSelectedMood] = useState<string | undefined>(undefined);
   const [note, setNote] = useState('');
   const moodLabelId = useId();
