@@ -30,6 +30,9 @@ describe('the privacy page', () => {
         'Firebase Analytics',
         'Support messages',
         'deleted',
+        '"Download our kelo"',
+        '"Delete my account"',
+        'when no other member is left in the kelo',
       ],
     ],
     [
@@ -37,7 +40,16 @@ describe('the privacy page', () => {
       { 'accept-language': 'ru-RU,ru;q=0.9' },
       '',
       'Политика конфиденциальности Kelo',
-      ['телефоне', 'Cloud Firestore', 'Фото', 'Firebase Analytics', 'поддержку', 'удалить'],
+      [
+        'телефоне',
+        'Cloud Firestore',
+        'Фото',
+        'Firebase Analytics',
+        'поддержку',
+        'удалить',
+        '«Скачать наш кело»',
+        '«Удалить мой аккаунт»',
+      ],
     ],
     [
       'the language asked for',

@@ -105,12 +105,42 @@ function englishBody(contactEmail: string | undefined): SafeHtml {
       your data and show no ads.
     </p>
 
-    <h2>Keeping and deleting</h2>
+    <h2>Taking your data with you</h2>
     <p>
-      We keep data while your kelo is in use. To have your account, your profile, your kelo's cloud
-      document, your photos or your support conversation deleted, ${contact}, naming the e-mail
-      address of your account or the invite code of your kelo. We answer within 30 days. Deleting
-      the app or clearing its local data removes what is on the phone.
+      "Download our kelo" on the Us page makes one ZIP file on your phone: the kelo's whole state as
+      the app stores it, every moment photo (the copies on the phone and the uploaded ones), and a
+      page that shows your notes, gratitudes and photos by day in any browser, offline. A photo that
+      could not be read is named in the file. "Restore from a file" on the first screen of a fresh
+      install reads such a file back; a file that is not one, or is damaged, changes nothing.
+    </p>
+
+    <h2>Deleting your account</h2>
+    <p>
+      "Delete my account" on the account card of the Us page deletes, after you confirm:
+    </p>
+    <ul>
+      <li>your member entry in your kelo's cloud document, and your profile document with the push
+        tokens of your devices;</li>
+      <li>when no other member is left in the kelo, the kelo's cloud document and every photo you
+        uploaded; while your partner is still in it, the kelo and the photos you shared in it stay
+        theirs, as their copy of what you did together;</li>
+      <li>photos you uploaded that belong to no kelo with another member;</li>
+      <li>your support conversations: those written from this phone and those under your account's
+        e-mail address;</li>
+      <li>the account itself (in Firebase Authentication, or on Kelo's web service when it keeps the
+        accounts itself, together with its sign-in sessions), after which its sign-in no longer
+        works, and the app signs out.</li>
+    </ul>
+    <p>
+      What is on your phone stays until you also use "Clear local data". Your partner's phone keeps
+      its own copy of the kelo.
+    </p>
+
+    <h2>Keeping</h2>
+    <p>
+      We keep data while your kelo is in use. If you cannot use the app, ${contact}, naming the
+      e-mail address of your account or the invite code of your kelo, and we delete the same things
+      within 30 days. Deleting the app or clearing its local data removes what is on the phone.
     </p>
 
     <h2>Changes</h2>
@@ -204,12 +234,43 @@ function russianBody(contactEmail: string | undefined): SafeHtml {
       обработчик данных. Мы не продаём ваши данные и не показываем рекламу.
     </p>
 
-    <h2>Хранение и удаление</h2>
+    <h2>Как забрать свои данные</h2>
     <p>
-      Мы храним данные, пока ваш kelo используется. Чтобы удалить аккаунт, личный документ, облачный
-      документ kelo, фото или переписку с поддержкой, ${contact} и укажите адрес почты аккаунта или
-      код приглашения вашего kelo. Мы ответим в течение 30 дней. Удаление приложения или очистка
-      локальных данных стирает то, что хранится на телефоне.
+      Кнопка «Скачать наш кело» на странице «Мы» создаёт на телефоне один ZIP-файл: всё состояние
+      kelo в том виде, в каком его хранит приложение, все фото моментов (копии на телефоне и
+      загруженные) и страницу, которая показывает заметки, благодарности и фото по дням в любом
+      браузере без интернета. Фото, которое не удалось прочитать, названо в файле. «Восстановить из
+      файла» на первом экране нового приложения читает такой файл обратно; чужой или повреждённый
+      файл ничего не меняет.
+    </p>
+
+    <h2>Удаление аккаунта</h2>
+    <p>
+      Кнопка «Удалить мой аккаунт» в карточке аккаунта на странице «Мы» после подтверждения удаляет:
+    </p>
+    <ul>
+      <li>вашу запись участника в облачном документе kelo и ваш личный документ с push-токенами
+        ваших устройств;</li>
+      <li>если других участников в kelo не осталось, облачный документ kelo и все загруженные вами
+        фото; пока партнёр в kelo, kelo и фото, которыми вы поделились в нём, остаются у партнёра как
+        его копия того, что вы делали вместе;</li>
+      <li>загруженные вами фото, которые не относятся ни к одному kelo с другим участником;</li>
+      <li>вашу переписку с поддержкой: написанную с этого телефона и под адресом почты аккаунта;</li>
+      <li>сам аккаунт (в Firebase Authentication или на веб-сервисе Kelo, если аккаунты хранит он,
+        вместе с сеансами входа), после чего вход по нему больше не работает, а приложение выходит
+        из аккаунта.</li>
+    </ul>
+    <p>
+      Данные на телефоне остаются, пока вы не нажмёте ещё и «Удалить данные на устройстве». Телефон
+      партнёра хранит свою копию kelo.
+    </p>
+
+    <h2>Хранение</h2>
+    <p>
+      Мы храним данные, пока ваш kelo используется. Если вы не можете воспользоваться приложением,
+      ${contact} и укажите адрес почты аккаунта или код приглашения вашего kelo — мы удалим то же
+      самое в течение 30 дней. Удаление приложения или очистка локальных данных стирает то, что
+      хранится на телефоне.
     </p>
 
     <h2>Изменения</h2>
