@@ -2,8 +2,9 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDocumentStoreContract } from './document-store-contract';
+import { PermissionDeniedError } from './documents';
 import { FirebaseDocumentStore } from './firebase-documents';
 import {
   canRunFirestoreEmulator,
@@ -55,4 +56,41 @@ describe.skipIf(!canRunFirestoreEmulator())('Firestore with the repository’s r
     signIn: (name) => device(`${name}-${Math.random().toString(36).slice(2, 9)}@kelo.test`),
     signedOut: async () => (await device()).documents,
   }));
+
+  describe('an account that is deleted leaves its kelos, as the rules allow', () => {
+    const unique = () => Math.random().toString(36).slice(2, 9);
+    const member = (role: string, name: string) => ({ role, name });
+
+    it('a member leaves only itself; the partner keeps the kelo and writes on', async () => {
+      const anna = await device(`anna-${unique()}@kelo.test`);
+      const ben = await device(`ben-${unique()}@kelo.test`);
+      const path = `kelos/LEAVE-${unique()}`;
+      const keloId = path.slice('kelos/'.length);
+      await anna.documents.replace(path, { members: { [anna.uid]: member('creator', 'Anna') } });
+      await ben.documents.update(path, {
+        members: { [anna.uid]: member('creator', 'Anna'), [ben.uid]: member('partner', 'Ben') },
+      });
+      await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
+
+      // Nobody may take the partner out, nor delete a kelo that still has two members.
+      await expect(ben.documents.update(path, { members: {} })).rejects.toBeInstanceOf(
+        PermissionDeniedError,
+      );
+      await anna.documents.removeAccount(anna.uid, [keloId]);
+      const kelo = await ben.documents.get(path);
+      expect(kelo.data?.members).toEqual({ [ben.uid]: member('partner', 'Ben') });
+      await ben.documents.update(path, { 'state.petName': 'Mochi' });
+      expect((await anna.documents.get(`users/${anna.uid}`)).exists).toBe(false);
+    });
+
+    it('the last member deletes the kelo', async () => {
+      const anna = await device(`anna-${unique()}@kelo.test`);
+      const keloId = `ALONE-${unique()}`;
+      await anna.documents.replace(`kelos/${keloId}`, {
+        members: { [anna.uid]: member('creator', 'Anna') },
+      });
+      await anna.documents.removeAccount(anna.uid, [keloId]);
+      expect((await anna.documents.get(`kelos/${keloId}`)).exists).toBe(false);
+    });
+  });
 });
