@@ -77,9 +77,13 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+type Phone = { context: BrowserContext; page: Page };
+
+/** A phone on the couple's service; its clock shows `timezoneId`, the machine's zone unless given. */
+async function phone(browser: Browser, timezoneId?: string): Promise<Phone> {
   const context = await browser.newContext({
     baseURL: origin,
+    ...(timezoneId ? { timezoneId } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -110,12 +114,11 @@ async function signInThroughMailbox(page: Page, email: string) {
   await expect(page.getByText(`Signed in as ${email}`)).toBeVisible({ timeout: 10_000 });
 }
 
-test('two phones of one couple share their kelo through the embedded cloud', async ({
-  browser,
-}) => {
-  const anna = await phone(browser);
-  const ben = await phone(browser);
-
+/**
+ * Anna makes the kelo and signs in; Ben joins by her invite link and signs in. Their addresses
+ * are anna{tag}@kelo.test and ben{tag}@kelo.test.
+ */
+async function onboardCouple(anna: Phone, ben: Phone, tag = ''): Promise<void> {
   // The creator onboards and signs in.
   await anna.page.goto('/');
   await anna.page.getByRole('button', { name: 'Begin' }).click();
@@ -128,19 +131,28 @@ test('two phones of one couple share their kelo through the embedded cloud', asy
   await anna.page.getByRole('button', { name: 'Awaken' }).click();
   await anna.page.getByRole('button', { name: "Enter Mochi's kelo" }).click({ timeout: 10_000 });
   const code = String((await readStoredKelo(anna.page))?.inviteCode);
-  await signInThroughMailbox(anna.page, 'anna@kelo.test');
-  await shot(anna.page, '1-anna-signed-in');
+  await signInThroughMailbox(anna.page, `anna${tag}@kelo.test`);
 
   // The partner joins by the invite link and signs in.
   await ben.page.goto(`/join?code=${code}&from=Anna&pet=Mochi`);
   await ben.page.getByRole('textbox', { name: 'Your name' }).fill('Ben');
   await ben.page.getByRole('button', { name: 'Continue' }).click();
   await ben.page.getByRole('button', { name: 'Enter the kelo' }).click();
-  await signInThroughMailbox(ben.page, 'ben@kelo.test');
+  await signInThroughMailbox(ben.page, `ben${tag}@kelo.test`);
   await expect.poll(async () => (await readStoredKelo(ben.page))?.partnerLinked).toBe(true);
   await expect
     .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
     .toBe(true);
+}
+
+test('two phones of one couple share their kelo through the embedded cloud', async ({
+  browser,
+}) => {
+  const anna = await phone(browser);
+  const ben = await phone(browser);
+
+  await onboardCouple(anna, ben);
+  await shot(anna.page, '1-anna-signed-in');
 
   const annaHome = new HomePage(anna.page);
   const benHome = new HomePage(ben.page);
@@ -188,6 +200,87 @@ test('two phones of one couple share their kelo through the embedded cloud', asy
   ]);
   await expect.poll(() => xpOf(anna.page)).toBe(await xpOf(ben.page));
   await shot(anna.page, '5-anna-after-the-restart');
+
+  await anna.context.close();
+  await ben.context.close();
+});
+
+test('partners in Tokyo and New York share one day across both midnights', async ({ browser }) => {
+  const anna = await phone(browser, 'Asia/Tokyo');
+  const ben = await phone(browser, 'America/New_York');
+  // Tokyo: 23:45 on 10 June. New York: 10:45 on 10 June. Each phone's clock then runs on.
+  for (const p of [anna, ben])
+    await p.page.clock.install({ time: new Date('2026-06-10T14:45:00Z') });
+  await onboardCouple(anna, ben, '-zones');
+
+  const stored = async (p: Phone) => {
+    const kelo = await readStoredKelo(p.page);
+    const daily = kelo?.dailyActions as Record<string, unknown>;
+    return {
+      day: daily.date,
+      streak: kelo?.streak,
+      lastActiveDate: kelo?.lastActiveDate,
+      log: (kelo?.actionLog as unknown[]).length,
+    };
+  };
+  /** Both phones' clocks jump to the moment `iso`, firing the timers due on the way. */
+  const jumpTo = async (iso: string) => {
+    for (const p of [anna, ben]) {
+      const now = await p.page.evaluate(() => Date.now());
+      await p.page.clock.fastForward(new Date(iso).getTime() - now);
+    }
+  };
+  const same = async (want: Record<string, unknown>) => {
+    for (const p of [anna, ben]) {
+      await expect.poll(() => stored(p), { timeout: 15_000 }).toMatchObject(want);
+    }
+  };
+  const annaHome = new HomePage(anna.page);
+  const benHome = new HomePage(ben.page);
+
+  // Ben's phone follows the kelo's day, Tokyo's, and says when it turns on his clock.
+  await new BottomNavBar(ben.page).select('Kelo');
+  await expect(ben.page.getByText('A new day for Mochi begins at 11:00 your time')).toBeVisible();
+  await new BottomNavBar(anna.page).select('Kelo');
+  await expect(anna.page.getByText(/A new day for Mochi begins/)).toHaveCount(0);
+  await same({ day: '2026-06-10' });
+
+  // The kelo's first day: Anna feeds, Ben connects; the other side sees each.
+  await new BottomNavBar(anna.page).select('Home');
+  await new BottomNavBar(ben.page).select('Home');
+  await annaHome.feed('Thank you for staying up');
+  await benHome.careAction('Connect').click();
+  const connect = ben.page.getByRole('dialog', { name: 'Connect' });
+  await connect.getByRole('button', { name: 'Complete for today' }).click();
+  await expect(connect).toBeHidden();
+  await same({ day: '2026-06-10', streak: 0, log: 2 });
+  await expect(annaHome.careAction('Connect')).toHaveAccessibleName(/Done/, { timeout: 15_000 });
+
+  // Tokyo's midnight, 11:00 in New York: both phones begin the 11th, and Connect opens again.
+  await jumpTo('2026-06-10T15:00:05Z');
+  await same({ day: '2026-06-11', log: 2 });
+  await expect(benHome.careAction('Connect')).not.toHaveAccessibleName(/Done/);
+  await benHome.feed('Good morning from New York');
+  await same({ day: '2026-06-11', streak: 1, lastActiveDate: '2026-06-11', log: 3 });
+
+  // New York's midnight, 13:00 in Tokyo: the kelo's day goes on; Ben's gratitude stays done.
+  await jumpTo('2026-06-11T04:00:05Z');
+  await same({ day: '2026-06-11', streak: 1, log: 3 });
+  await annaHome.feed('Good afternoon from Tokyo');
+  await same({ day: '2026-06-11', streak: 1, log: 4 });
+  await expect(benHome.careAction('Gratitude')).toHaveAccessibleName(/Done/);
+  await shot(ben.page, 'zones-ben-after-his-midnight');
+
+  // Tokyo's next midnight: the 12th, and the streak steps once.
+  await jumpTo('2026-06-11T15:00:05Z');
+  await same({ day: '2026-06-12', streak: 1, log: 4 });
+  await annaHome.careAction('Connect').click();
+  const annasConnect = anna.page.getByRole('dialog', { name: 'Connect' });
+  await annasConnect.getByRole('button', { name: 'Complete for today' }).click();
+  await expect(annasConnect).toBeHidden();
+  await same({ day: '2026-06-12', streak: 2, lastActiveDate: '2026-06-12', log: 5 });
+  await new BottomNavBar(ben.page).select('Kelo');
+  await shot(ben.page, 'zones-ben-kelo-tab');
 
   await anna.context.close();
   await ben.context.close();
