@@ -92,6 +92,21 @@ const layerRules = [
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
+  {
+    // The platform is decided once, where the services are made.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/index.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Capacitor',
+          property: 'isNativePlatform',
+          message: 'Only createAppServices() in platform/index.ts decides the platform.',
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

@@ -31,6 +31,18 @@ describe('the import layers', () => {
     ).toHaveLength(1);
   });
 
+  it('decides the platform only in the composition root', async () => {
+    const code =
+      "import { Capacitor } from '@capacitor/core';\nexport const native = Capacitor.isNativePlatform();\n";
+    const [elsewhere] = await eslint.lintText(code, {
+      filePath: `${root}app/src/platform/share.ts`,
+    });
+    const [inRoot] = await eslint.lintText(code, { filePath: `${root}app/src/platform/index.ts` });
+    const rule = (messages: { ruleId: string | null }[]) =>
+      messages.filter((m) => m.ruleId === 'no-restricted-properties').length;
+    expect([rule(elsewhere!.messages), rule(inRoot!.messages)]).toEqual([1, 0]);
+  });
+
   it.each([
     ['logic/x.ts', "import type { PreferenceStore } from '../platform/preferences';"],
     ['logic/x.ts', "import { stageOf } from './xp';"],

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 // The plugin's browser half, bundled with the app instead of fetched on first use: the saved
 // state is read before Home can be drawn, and a further script to wait for would delay it.
@@ -7,11 +6,12 @@ import type { PreferenceStore } from './preferences';
 
 // Booleans are kept as the texts "true" / "false": the plugin stores texts only.
 export class CapacitorPreferenceStore implements PreferenceStore {
-  constructor(
-    private readonly plugin: PreferencesPlugin = Capacitor.isNativePlatform()
-      ? Preferences
-      : new PreferencesWeb(),
-  ) {}
+  private readonly plugin: PreferencesPlugin;
+
+  /** `native`: on Android, where the plugin's native half holds the values. */
+  constructor(native: boolean) {
+    this.plugin = native ? Preferences : new PreferencesWeb();
+  }
 
   async getString(key: string): Promise<string | undefined> {
     const { value } = await this.plugin.get({ key });

@@ -112,7 +112,7 @@ function createCloud(native: boolean, preferences: PreferenceStore): CloudServic
 /** The services of the platform the app runs on: Android's plugins or the browser's own APIs. */
 export function createAppServices(): AppServices {
   const native = Capacitor.isNativePlatform();
-  const preferences = new CapacitorPreferenceStore();
+  const preferences = new CapacitorPreferenceStore(native);
   // A Firebase build reports through the native SDK on Android (the events are the app's, with
   // its install and version) and through the JS SDK in a browser.
   let sink: (AnalyticsSink & { ready(): Promise<unknown> }) | undefined;
