@@ -11,6 +11,7 @@ import {
   LAST_IDLE_STICKER_KEY,
   PARTNER_REPLIES,
   STATE_KEY,
+  TIME_ZONE_KEY,
   UNREADABLE_STATE_KEY,
   type KeloStoreDeps,
   type PartnerNotification,
@@ -390,6 +391,54 @@ describe('the setter, saving and starting over', () => {
     expect(store.state.currentAnimation).toBe('eat');
     expect(store.state.activeScreen).toBe('us');
     expect(sink.events.length).toBe(before);
+  });
+});
+
+describe("the kelo's time zone", () => {
+  // Kiritimati: 02:00 on 15 March. Pago Pago, this phone's clock: 01:00 on 14 March.
+  const moment = new Date('2025-03-14T12:00:00Z');
+  const onPagoPago = { deviceTimeZone: () => 'Pacific/Pago_Pago' };
+
+  it('is read at start, before the day rolls over, and its calendar counts the day', async () => {
+    vi.setSystemTime(moment);
+    const harness = await makeStore(undefined, false, onPagoPago);
+    await harness.prefs.setString(
+      STATE_KEY,
+      JSON.stringify(
+        couple({ dailyActions: new DailyActions({ date: TODAY, play: true }) }).toPersistedJson(),
+      ),
+    );
+    await harness.prefs.setString(TIME_ZONE_KEY, 'Pacific/Kiritimati');
+    const { store } = harness;
+    await store.hydrate();
+    expect(store.dayZone).toBe('Pacific/Kiritimati');
+    expect(store.state.dailyActions.toJson()).toEqual(
+      new DailyActions({ date: '2025-03-15' }).toJson(),
+    );
+    store.play();
+    expect(store.state).toMatchObject({ streak: 1, lastActiveDate: '2025-03-15' });
+  });
+
+  it('a new zone is kept, an unknown one refused; starting over or joining forgets it', async () => {
+    vi.setSystemTime(moment);
+    const { store, prefs } = await makeStore(couple(), true, onPagoPago);
+    expect(store.dayZone).toBe('Pacific/Pago_Pago');
+    expect(store.setTimeZone('Pacific/Kiritimati')).toBe(true);
+    await settle();
+    expect(await prefs.getString(TIME_ZONE_KEY)).toBe('Pacific/Kiritimati');
+    expect(store.setTimeZone('Nowhere/Land')).toBe(false);
+    expect(store.timeZone).toBe('Pacific/Kiritimati');
+
+    store.joinKelo('PIP-1234', 'Anna', 'Pip', 'Ben');
+    await settle();
+    expect(store.timeZone).toBeUndefined();
+    expect(await prefs.getString(TIME_ZONE_KEY)).toBeUndefined();
+
+    store.setTimeZone('Pacific/Kiritimati');
+    store.reset();
+    await settle();
+    expect([store.timeZone, store.dayZone]).toEqual([undefined, 'Pacific/Pago_Pago']);
+    expect(await prefs.getString(TIME_ZONE_KEY)).toBeUndefined();
   });
 });
 
