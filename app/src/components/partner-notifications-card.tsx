@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import type { KeloPush, PushSettings } from '../logic/kelo-push';
-import { isClockTime } from '../logic/kelo-push';
+import { isClockTime, type PushSettings } from '../logic/push-settings';
+import type { KeloPushService } from '../platform/deferred-kelo-push';
 import { useStrings } from '../l10n/use-strings';
 import './partner-notifications-card.css';
 
@@ -12,7 +12,7 @@ export function PartnerNotificationsCard({
   push,
   partnerName,
 }: {
-  push: KeloPush;
+  push: KeloPushService;
   partnerName: string;
 }) {
   const strings = useStrings();

@@ -100,6 +100,8 @@ export const enTexts = {
   'nav.kelo': 'Kelo',
   'nav.us': 'Us',
 
+  'locale.switchFailed': 'The other language could not be loaded. Try again.',
+
   'home.goodMorning': 'Good morning',
   'home.goodAfternoon': 'Good afternoon',
   'home.goodEvening': 'Good evening',

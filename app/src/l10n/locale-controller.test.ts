@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceLanguage } from '../platform/device-language';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import type { AppStrings } from './app-strings';
 import { LOCALE_PREFERENCE_KEY, LocaleController } from './locale-controller';
 
 function setUp(saved: string | undefined, device: string | undefined) {
@@ -121,6 +122,27 @@ describe('hydrate', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a saved Russian', { [LOCALE_PREFERENCE_KEY]: 'ru' }, 'ru'],
+    ['a Russian device', {}, undefined],
+  ])(
+    'starts in English, leaving the entry, when %s table cannot be loaded',
+    async (_case, initial: Record<string, string>, kept) => {
+      const preferences = new MemoryPreferenceStore(initial);
+      const controller = new LocaleController({
+        preferences,
+        deviceLanguage: new MemoryDeviceLanguage('ru'),
+        loadRu: () => Promise.reject(new Error('offline')),
+      });
+      const listener = vi.fn();
+      controller.subscribe(listener);
+      await controller.hydrate();
+      expect(controller.strings.t('nav.home')).toBe('Home');
+      expect(savedLocale(preferences)).toBe(kept);
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('still applies and announces the language when the store cannot save it', async () => {
     const controller = new LocaleController({
       preferences: new FailingPreferenceStore(false, true),
@@ -163,26 +185,76 @@ describe('setLocale and toggle', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
-  it('announces the new language before the preference write completes', async () => {
-    let finishWrite: () => void = () => {};
-    const preferences = new MemoryPreferenceStore();
-    preferences.setString = vi.fn(() => new Promise<void>((resolve) => (finishWrite = resolve)));
-    const controller = new LocaleController({
-      preferences,
-      deviceLanguage: new MemoryDeviceLanguage('en'),
-    });
-    const seen: string[] = [];
-    controller.subscribe(() => seen.push(controller.strings.t('nav.us')));
+  it.each([
+    ['with its table loaded ahead', true],
+    ['loading its table at the tap', false],
+  ])(
+    'announces the new language before the preference write completes (%s)',
+    async (_case, preloaded) => {
+      let finishWrite: () => void = () => {};
+      const preferences = new MemoryPreferenceStore();
+      preferences.setString = vi.fn(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+      const controller = new LocaleController({
+        preferences,
+        deviceLanguage: new MemoryDeviceLanguage('en'),
+      });
+      if (preloaded) await controller.preload();
+      const seen: string[] = [];
+      controller.subscribe(() => seen.push(controller.strings.t('nav.us')));
 
-    let settled = false;
-    const change = controller.setLocale('ru').then(() => (settled = true));
-    expect(seen).toEqual(['Мы']);
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    expect(preferences.setString).toHaveBeenCalledWith(LOCALE_PREFERENCE_KEY, 'ru');
-    finishWrite();
-    await change;
-    expect(settled).toBe(true);
+      let settled = false;
+      const change = controller.setLocale('ru').then(() => (settled = true));
+      // A table already there shows in the same task as the tap; one still loading, once it is in.
+      if (!preloaded) await vi.waitFor(() => expect(seen).not.toEqual([]));
+      expect(seen).toEqual(['Мы']);
+      expect(controller.locale).toBe('ru');
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      expect(preferences.setString).toHaveBeenCalledWith(LOCALE_PREFERENCE_KEY, 'ru');
+      finishWrite();
+      await change;
+      expect(settled).toBe(true);
+    },
+  );
+
+  it('keeps the shown language and the entry when the other table cannot be loaded', async () => {
+    const preferences = new MemoryPreferenceStore({ [LOCALE_PREFERENCE_KEY]: 'en' });
+    const loadRu = vi
+      .fn<() => Promise<AppStrings>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(() => import('./ru').then((m) => m.buildRu()));
+    const controller = new LocaleController({ preferences, loadRu });
+    await controller.hydrate();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+
+    await expect(controller.setLocale('ru')).rejects.toThrow('offline');
+    expect(controller.strings.t('nav.home')).toBe('Home');
+    expect(listener).not.toHaveBeenCalled();
+    expect(savedLocale(preferences)).toBe('en');
+
+    // The next tap tries again.
+    await controller.setLocale('ru');
+    expect(controller.strings.t('nav.home')).toBe('Дом');
+    expect(savedLocale(preferences)).toBe('ru');
+  });
+
+  it('lets the later of two quick choices stand while a table loads', async () => {
+    let finishLoad: () => void = () => {};
+    const loadRu = () =>
+      new Promise<void>((resolve) => (finishLoad = resolve))
+        .then(() => import('./ru'))
+        .then((m) => m.buildRu());
+    const preferences = new MemoryPreferenceStore({ [LOCALE_PREFERENCE_KEY]: 'en' });
+    const controller = new LocaleController({ preferences, loadRu });
+    await controller.hydrate();
+
+    const toRu = controller.setLocale('ru');
+    await controller.setLocale('en');
+    finishLoad();
+    await toRu;
+    expect(controller.locale).toBe('en');
+    expect(savedLocale(preferences)).toBe('en');
   });
 
   it('keeps the chosen language when saving it fails', async () => {

@@ -2,7 +2,6 @@ import type { DeviceLanguage } from '../platform/device-language';
 import type { PreferenceStore } from '../platform/preferences';
 import type { AppStrings } from './app-strings';
 import { buildEn } from './en';
-import { buildRu } from './ru';
 
 export const SUPPORTED_LOCALES = ['en', 'ru'] as const;
 export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
@@ -34,22 +33,36 @@ export interface LocaleControllerDeps {
   preferences: PreferenceStore;
   /** Asked on the first launch only; without it the first language is English. */
   deviceLanguage?: DeviceLanguage;
+  /**
+   * Loads the Russian table. English is built in; Russian comes as its own file, so that an
+   * English start does not carry it.
+   */
+  loadRu?: () => Promise<AppStrings>;
 }
+
+const loadRuTable = (): Promise<AppStrings> => import('./ru').then((m) => m.buildRu());
 
 type Listener = () => void;
 
 /** Holds the interface language and its string table; screens redraw when it changes. */
 export class LocaleController {
   private _locale: AppLocale = 'en';
-  private _strings: AppStrings = buildEn();
+  private readonly enStrings: AppStrings = buildEn();
+  private _strings: AppStrings = this.enStrings;
   private _detectedOnFirstLaunch = false;
   private readonly listeners = new Set<Listener>();
   private readonly preferences: PreferenceStore;
   private readonly deviceLanguage: DeviceLanguage | undefined;
+  private readonly loadRu: () => Promise<AppStrings>;
+  private ruStrings: AppStrings | undefined;
+  private ruLoading: Promise<AppStrings> | undefined;
+  /** Counts language changes, so that a slow load never undoes a later choice. */
+  private changes = 0;
 
   constructor(deps: LocaleControllerDeps) {
     this.preferences = deps.preferences;
     this.deviceLanguage = deps.deviceLanguage;
+    this.loadRu = deps.loadRu ?? loadRuTable;
   }
 
   get locale(): AppLocale {
@@ -91,26 +104,52 @@ export class LocaleController {
       readFailed = true;
     }
 
+    const change = this.changes;
     if (isSupportedLocale(saved)) {
-      this.apply(saved);
+      // Drawn in this language from the first frame: its table is there before anything shows.
+      if (await this.ready(saved)) {
+        if (change === this.changes) this.apply(saved);
+      }
     } else {
       const detected = await this.detectDeviceLocale();
-      this.apply(detected);
-      this._detectedOnFirstLaunch = true;
+      const loaded = await this.ready(detected);
+      if (change === this.changes) {
+        this.apply(loaded ? detected : 'en');
+        this._detectedOnFirstLaunch = true;
+      }
       // When the entry could not be read at all, a choice the user made may still be stored:
       // run in the device's language this time, but leave the entry alone.
-      if (!readFailed) await this.save(detected);
+      if (!readFailed && loaded) await this.save(detected);
     }
     this.notify();
   }
 
-  /** Switches to `code` ("en" or "ru"; anything else is ignored) and remembers the choice. */
+  /**
+   * Switches to `code` ("en" or "ru"; anything else is ignored) and remembers the choice. Once
+   * the language's table is there (always for English, for Russian after `preload`), the switch
+   * shows at once; otherwise as soon as it has loaded. Rejects, keeping the language shown, when
+   * the table cannot be loaded.
+   */
   async setLocale(code: string): Promise<void> {
     if (!isSupportedLocale(code)) return;
+    const change = ++this.changes;
+    if (!this.tableOf(code)) {
+      await this.tableLoad(code);
+      // A later choice has been made while this one loaded: that one stands.
+      if (change !== this.changes) return;
+    }
     this._detectedOnFirstLaunch = false;
     this.apply(code);
     this.notify();
     await this.save(code);
+  }
+
+  /** Loads the tables not built in ahead of need, so that the switcher's tap answers at once. */
+  preload(): Promise<void> {
+    return this.tableLoad('ru').then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   toggle(): Promise<void> {
@@ -126,9 +165,36 @@ export class LocaleController {
     }
   }
 
+  private tableOf(code: AppLocale): AppStrings | undefined {
+    return code === 'ru' ? this.ruStrings : this.enStrings;
+  }
+
+  private tableLoad(code: AppLocale): Promise<AppStrings> {
+    if (code === 'en') return Promise.resolve(this.enStrings);
+    this.ruLoading ??= this.loadRu().then(
+      (strings) => (this.ruStrings = strings),
+      (error: unknown) => {
+        // A later attempt tries again (a flaky connection, an update in between).
+        this.ruLoading = undefined;
+        throw error;
+      },
+    );
+    return this.ruLoading;
+  }
+
+  /** Whether the table of `code` is there, loading it when needed. */
+  private ready(code: AppLocale): Promise<boolean> {
+    return this.tableLoad(code).then(
+      () => true,
+      () => false,
+    );
+  }
+
   private apply(code: AppLocale): void {
+    const strings = this.tableOf(code);
+    if (!strings) return;
     this._locale = code;
-    this._strings = code === 'ru' ? buildRu() : buildEn();
+    this._strings = strings;
   }
 
   private async save(code: AppLocale): Promise<void> {

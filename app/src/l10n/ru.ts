@@ -108,6 +108,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'nav.kelo': 'Кело',
   'nav.us': 'Мы',
 
+  'locale.switchFailed': 'Другой язык не загрузился. Попробуйте ещё раз.',
+
   'home.goodMorning': 'Доброе утро',
   'home.goodAfternoon': 'Добрый день',
   'home.goodEvening': 'Добрый вечер',

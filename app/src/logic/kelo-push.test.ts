@@ -3,12 +3,8 @@ import { memoryDevice } from '../platform/cloud/memory-accounts';
 import { MemoryCloud } from '../platform/cloud/memory-cloud';
 import { MemoryPushChannel } from '../platform/cloud/push-channel';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import {
-  DEFAULT_PUSH_SETTINGS,
-  KeloPush,
-  PARTNER_PUSH_TIMEOUT_MS,
-  PUSH_SETTINGS_KEY,
-} from './kelo-push';
+import { KeloPush, PARTNER_PUSH_TIMEOUT_MS } from './kelo-push';
+import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY } from './push-settings';
 
 const uri = 'https://kelo.test/api/push/partner';
 

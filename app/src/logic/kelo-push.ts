@@ -3,34 +3,16 @@ import type { DocumentStore } from '../platform/cloud/documents';
 import type { PushChannel } from '../platform/cloud/push-channel';
 import type { PreferenceStore } from '../platform/preferences';
 import type { PartnerNotification } from '../store/kelo-store';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  isClockTime,
+  PUSH_SETTINGS_KEY,
+  type PushSettings,
+} from './push-settings';
 import { localInstant } from './streak';
 
 /** How long a partner notification may take before it is given up. */
 export const PARTNER_PUSH_TIMEOUT_MS = 12_000;
-
-/** This device's choices about partner notifications, kept in the preference store. */
-export const PUSH_SETTINGS_KEY = 'kelo-push-settings';
-
-export interface PushSettings {
-  /** Partner notifications on this device at all. */
-  enabled: boolean;
-  /** The quiet hours on this device's clock, "HH:MM"; equal times mean none. */
-  quietStart: string;
-  quietEnd: string;
-}
-
-export const DEFAULT_PUSH_SETTINGS: PushSettings = {
-  enabled: true,
-  quietStart: '22:00',
-  quietEnd: '08:00',
-};
-
-const clock = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** Whether a text is a clock time the quiet hours accept. */
-export function isClockTime(text: string): boolean {
-  return clock.test(text);
-}
 
 function readSettings(text: string | undefined): PushSettings {
   if (!text) return DEFAULT_PUSH_SETTINGS;

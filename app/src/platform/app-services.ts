@@ -1,6 +1,6 @@
 import type { AnalyticsParams } from '../logic/analytics';
 import type { KeloAuth } from '../logic/kelo-auth';
-import type { KeloPush } from '../logic/kelo-push';
+import type { KeloPushService } from './deferred-kelo-push';
 import type { RandomSource } from '../logic/content';
 import type { MealSuggestion } from '../logic/mealdb';
 import type { MomentPhotoStore } from '../logic/moment-photos';
@@ -91,5 +91,5 @@ export interface AppServices {
   /** Sign-in and the account over `cloud.accounts`; absent with no cloud. */
   readonly keloAuth?: KeloAuth;
   /** This device's push token, its notification settings and partner notifications; absent with no cloud. */
-  readonly keloPush?: KeloPush;
+  readonly keloPush?: KeloPushService;
 }

@@ -13,11 +13,11 @@ import {
 } from '../config';
 import { apiConfig } from '../logic/api-config';
 import { KeloAuth } from '../logic/kelo-auth';
-import { KeloPush } from '../logic/kelo-push';
 import { KeloAnalytics } from '../logic/analytics';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import type { AppServices, CloudServices, PartnerPush } from './app-services';
 import { deferredCloud } from './cloud/deferred-cloud';
+import { deferredKeloPush } from './deferred-kelo-push';
 import type { PreferenceStore } from './preferences';
 import { noAccountSession } from './auth-session';
 import { browserBackButton } from './back-button';
@@ -137,14 +137,22 @@ export function createAppServices(): AppServices {
 
   const cloud = createCloud(native, preferences);
   const keloAuth = cloud ? new KeloAuth(cloud.accounts, preferences) : undefined;
+  // Home draws without the push service: its code loads once the page has settled.
   const keloPush = cloud
-    ? new KeloPush({
-        accounts: cloud.accounts,
-        documents: cloud.documents,
-        channel: cloud.pushChannel,
-        preferences,
-        partnerPushUri: apiConfig.partnerPushUri,
-      })
+    ? deferredKeloPush(() =>
+        afterPageSettled()
+          .then(() => import('../logic/kelo-push'))
+          .then(
+            (m) =>
+              new m.KeloPush({
+                accounts: cloud.accounts,
+                documents: cloud.documents,
+                channel: cloud.pushChannel,
+                preferences,
+                partnerPushUri: apiConfig.partnerPushUri,
+              }),
+          ),
+      )
     : undefined;
 
   return {

@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { KeloPush } from '../logic/kelo-push';
+import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY } from '../logic/push-settings';
+import { memoryDevice } from './cloud/memory-accounts';
+import { MemoryCloud } from './cloud/memory-cloud';
+import { MemoryPushChannel } from './cloud/push-channel';
+import { deferredKeloPush } from './deferred-kelo-push';
+import { MemoryPreferenceStore } from './preferences';
+
+/** A phone whose push service loads only when asked, counting the loads. */
+function phone(saved: Record<string, string> = {}) {
+  const cloud = new MemoryCloud();
+  const device = memoryDevice(cloud);
+  const channel = new MemoryPushChannel('android', 'token-a');
+  const preferences = new MemoryPreferenceStore(saved);
+  const fetch = vi.fn(async () => new Response('{"ok":true}'));
+  let failNext = false;
+  const load = vi.fn(async () => {
+    if (failNext) {
+      failNext = false;
+      throw new Error('offline');
+    }
+    return new KeloPush({ ...device, channel, preferences, partnerPushUri: '/push', fetch });
+  });
+  const push = deferredKeloPush(load);
+  return { cloud, device, channel, push, load, fetch, failNextLoad: () => (failNext = true) };
+}
+
+describe('a push service that loads on first use', () => {
+  it('loads nothing until used, then loads once for every caller', async () => {
+    const { push, load } = phone();
+    push.setLanguage('ru');
+    push.subscribeSettings(() => undefined);
+    push.onNotificationTap(() => undefined);
+    expect(push.settings).toEqual(DEFAULT_PUSH_SETTINGS);
+    expect(load).not.toHaveBeenCalled();
+
+    await Promise.all([push.start(), push.loadSettings()]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('carries the language and the listeners set before it loaded over to the loaded one', async () => {
+    const saved = { [PUSH_SETTINGS_KEY]: JSON.stringify({ enabled: false }) };
+    const { cloud, device, channel, push } = phone(saved);
+    const settingsSeen = vi.fn();
+    const taps = vi.fn();
+    push.setLanguage('ru');
+    push.subscribeSettings(settingsSeen);
+    const stopTaps = push.onNotificationTap(taps);
+    const account = device.accounts.signInAs('anna@kelo.test');
+
+    await push.start();
+    expect(push.settings.enabled).toBe(false);
+    expect(settingsSeen).toHaveBeenCalled();
+    const tokens = cloud.read(`users/${account.uid}`)?.fcmTokens as Record<
+      string,
+      { locale: string }
+    >;
+    expect(tokens['token-a'].locale).toBe('ru');
+
+    channel.tap();
+    stopTaps();
+    channel.tap();
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it('never fails a partner notification when its code cannot load, and loads on the next use', async () => {
+    const { push, load, fetch, device, failNextLoad } = phone();
+    device.accounts.signInAs('anna@kelo.test');
+    const feed = { actorName: 'Anna', event: 'ritual_feed', keloKey: 'MOCHI-4821', streak: 3 };
+    failNextLoad();
+    await expect(push.notifyPartner(feed)).resolves.toBeUndefined();
+    expect(fetch).not.toHaveBeenCalled();
+
+    await push.notifyPartner(feed);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('rejects a settings change it could not load the service for, keeping the settings', async () => {
+    const { push, failNextLoad } = phone();
+    failNextLoad();
+    await expect(push.updateSettings({ enabled: false })).rejects.toThrow('offline');
+    expect(push.settings).toEqual(DEFAULT_PUSH_SETTINGS);
+    await push.updateSettings({ enabled: false });
+    expect(push.settings.enabled).toBe(false);
+  });
+});
