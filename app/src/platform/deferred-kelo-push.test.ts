@@ -56,7 +56,7 @@ describe('a push service that loads on first use', () => {
       string,
       { locale: string }
     >;
-    expect(tokens['token-a'].locale).toBe('ru');
+    expect(tokens['token-a']?.locale).toBe('ru');
 
     channel.tap();
     stopTaps();
