@@ -223,4 +223,22 @@ describe('partners in Tokyo and New York share one day', () => {
     anna.stop();
     ben.stop();
   });
+
+  it('a zone chosen while the partner writes is neither undone by that write nor by its echo', async () => {
+    const { cloud, anna, ben } = await coupleInTwoZones();
+    ben.store.play();
+    await settle(1000);
+    // Ben's write, made with Tokyo's zone, reaches Anna after she chose Berlin.
+    anna.store.setTimeZone('Europe/Berlin');
+    await settle(600);
+    expect(flags(anna).play).toBe(true);
+    expect(anna.store.timeZone).toBe('Europe/Berlin');
+    await synced();
+    const doc = cloud.read(`kelos/${anna.store.state.inviteCode}`) as { timeZone: unknown };
+    expect(doc.timeZone).toBe('Europe/Berlin');
+    expect([anna.store.timeZone, ben.store.timeZone]).toEqual(['Europe/Berlin', 'Europe/Berlin']);
+    expect(flags(anna).play).toBe(true);
+    anna.stop();
+    ben.stop();
+  });
 });
