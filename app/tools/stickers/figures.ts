@@ -189,8 +189,8 @@ function heartsAround(T: number): Layer[] {
 
 function heartsRising(T: number): Layer[] {
   const spots: [number, number, number, number][] = [
-    [34, 176, 44, -10],
-    [222, 168, 48, 12],
+    [38, 176, 44, -6],
+    [216, 168, 48, 6],
     [46, 200, 36, -16],
     [210, 196, 38, 16],
   ];
@@ -832,7 +832,8 @@ function thinking(T: number): Layer[] {
   const skin = { shade: [C.honeyLight, C.honey, C.honeyDeep] as const };
   const hand = group(
     [
-      limb('M196 258 Q190 240 174 226', C.honey, 18),
+      // A short wrist, so the whole paw sits inside the picture.
+      limb('M190 238 Q186 232 176 226', C.honey, 18),
       paint([el(0, 0, 52, 36)], { ...skin, box: [-26, -18, 26, 18] }, { p: [162, 216], r: -18 }),
       ink(path('M150 222 q4 6 10 6 M164 226 q4 4 10 2'), 4),
       // The index finger curled up to the chin.
