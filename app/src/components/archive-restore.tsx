@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { ArchiveRefusal, restoreKeloArchive } from '../logic/kelo-archive';
+import { ArchiveRefusal, MAX_ARCHIVE_BYTES, restoreKeloArchive } from '../logic/kelo-archive';
 import type { StringKey } from '../l10n/app-strings';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloStore } from '../store/use-kelo-store';
@@ -41,6 +41,8 @@ export function ArchiveRestore({ className }: { className: string }) {
     setBusy(true);
     setError(undefined);
     try {
+      if (file.size > MAX_ARCHIVE_BYTES)
+        throw new ArchiveRefusal('tooLarge', 'The file is too large');
       const bytes = new Uint8Array(await file.arrayBuffer());
       await restoreKeloArchive(bytes, {
         saveJpeg: (photo, name) => photos.saveJpeg(photo, name),

@@ -162,6 +162,8 @@ describe('the archive of a kelo', () => {
     expect(await freshPhotos.readJpeg('memory://documents/moments/gone.jpg')).toBeUndefined();
   });
 
+  /** Far above a good archive here, far below what a real one may hold. */
+  const limit = 4 * 1024 * 1024;
   const goodArchive = async () => {
     const photos = new MomentPhotoStore(new MemoryDocumentFiles());
     const { state, uploaded } = await stateAtTheCaps(photos);
@@ -190,6 +192,15 @@ describe('the archive of a kelo', () => {
           e[ARCHIVE_STATE_FILE] = strToU8(JSON.stringify({ ...state, stage: 'giant' }));
         }),
       'unreadableState',
+    ],
+    [
+      'a ZIP that claims to unpack to more than any archive holds',
+      (zip) =>
+        rezip(zip, (e) => {
+          // A run of zeros deflates to almost nothing.
+          e['photos/huge.jpg'] = new Uint8Array(limit + 1);
+        }),
+      'tooLarge',
     ],
     [
       'a state that is not JSON',
@@ -222,6 +233,7 @@ describe('the archive of a kelo', () => {
     const restoring = restoreKeloArchive(bad, {
       saveJpeg: (bytes, name) => photos.saveJpeg(bytes, name),
       adopt: () => (adopted = true),
+      maxBytes: limit,
     });
     await expect(restoring).rejects.toBeInstanceOf(ArchiveRefusal);
     await expect(restoring).rejects.toMatchObject({ reason });

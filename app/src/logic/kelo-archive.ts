@@ -185,15 +185,30 @@ function readManifest(value: unknown): ArchiveManifest {
  * Reads an archive made by `buildKeloArchive` and checks all of it before anything is used: the
  * ZIP itself, that it is Kelo's, the state through `KeloState.fromJson`, and every photo it lists.
  */
-export function readKeloArchive(bytes: Uint8Array): ReadArchive {
-  if (bytes.length > MAX_ARCHIVE_BYTES)
-    throw new ArchiveRefusal('tooLarge', 'The file is too large');
+export function readKeloArchive(bytes: Uint8Array, maxBytes = MAX_ARCHIVE_BYTES): ReadArchive {
+  if (bytes.length > maxBytes) throw new ArchiveRefusal('tooLarge', 'The file is too large');
   let entries: Record<string, Uint8Array>;
+  let unpacked = 0;
+  let tooLarge = false;
   try {
-    entries = unzipSync(bytes);
+    entries = unzipSync(bytes, {
+      // Only the files of the format are unpacked, and never more than the limit in all: a small
+      // ZIP can claim to hold gigabytes.
+      filter: (file) => {
+        const wanted =
+          file.name === ARCHIVE_STATE_FILE ||
+          file.name === ARCHIVE_MANIFEST_FILE ||
+          file.name.startsWith(`${ARCHIVE_PHOTO_FOLDER}/`);
+        if (!wanted) return false;
+        unpacked += file.originalSize;
+        if (unpacked > maxBytes) tooLarge = true;
+        return !tooLarge;
+      },
+    });
   } catch (error) {
     throw new ArchiveRefusal('damaged', `Not a readable ZIP: ${(error as Error).message}`);
   }
+  if (tooLarge) throw new ArchiveRefusal('tooLarge', 'The archive unpacks to too much');
   if (!(ARCHIVE_MANIFEST_FILE in entries) || !(ARCHIVE_STATE_FILE in entries)) {
     throw new ArchiveRefusal('foreign', 'The ZIP holds no Kelo state');
   }
@@ -262,9 +277,11 @@ export async function restoreKeloArchive(
   deps: {
     saveJpeg: (bytes: Uint8Array, name: string) => Promise<string>;
     adopt: (state: KeloState) => void;
+    /** The most the archive may unpack to. */
+    maxBytes?: number;
   },
 ): Promise<KeloState> {
-  const archive = readKeloArchive(bytes);
+  const archive = readKeloArchive(bytes, deps.maxBytes);
   const state = await restoreArchivePhotos(archive, deps.saveJpeg);
   deps.adopt(state);
   return state;
