@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { E2E_PORT } from '../playwright.config';
 import { HomePage, BottomNavBar } from './support/home-page';
-import { readStoredKelo, seedPreferences } from './support/kelo-seed';
+import { onboardedKelo, readStoredKelo, seedKelo, seedPreferences } from './support/kelo-seed';
+import Database from 'better-sqlite3';
 
 // One couple on a service of its own, started as `npm start` starts it (no Firebase, no SMTP), so
 // that the test can stop and start it again.
@@ -284,4 +285,60 @@ test('partners in Tokyo and New York share one day across both midnights', async
 
   await anna.context.close();
   await ben.context.close();
+});
+
+test('deleting the account asks first, then leaves nothing of it in the service', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await seedKelo(page, onboardedKelo({ inviteCode: 'LEAVE-2026', userName: 'Carla' }));
+  await page.goto('/');
+  await signInThroughMailbox(page, 'carla@kelo.test');
+  const rows = (sql: string, ...values: string[]) => {
+    const db = new Database(join(dataDir, 'kelo.sqlite'), { readonly: true });
+    try {
+      return (db.prepare(sql).get(...values) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const accounts = "SELECT COUNT(*) AS n FROM accounts WHERE email = 'carla@kelo.test'";
+  const kelo = "SELECT COUNT(*) AS n FROM cloud_documents WHERE collection = 'kelos' AND id = ?";
+  await expect.poll(() => rows(kelo, 'LEAVE-2026'), { timeout: 10_000 }).toBe(1);
+  expect(rows(accounts)).toBe(1);
+
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete your Kelo account?' });
+  await expect(dialog).toContainText('carla@kelo.test');
+  await expect(dialog).toContainText('This cannot be undone.');
+  await shot(page, '6-delete-account-confirm');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByText('Signed in as carla@kelo.test')).toBeVisible();
+  expect(rows(accounts)).toBe(1);
+
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await dialog.getByRole('button', { name: 'Delete account' }).click();
+  await expect(
+    page.getByText('Your account is deleted. What is on this phone stays until you clear it.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Email me a sign-in link' })).toBeVisible();
+  await shot(page, '7-account-deleted');
+  expect(rows(accounts)).toBe(0);
+  expect(rows(kelo, 'LEAVE-2026')).toBe(0);
+  // No "users" document is left that belongs to no account.
+  expect(
+    rows(
+      "SELECT COUNT(*) AS n FROM cloud_documents WHERE collection = 'users' AND id NOT IN (SELECT uid FROM accounts)",
+    ),
+  ).toBe(0);
+  // The phone keeps its kelo.
+  expect(await readStoredKelo(page)).toMatchObject({ inviteCode: 'LEAVE-2026', userName: 'Carla' });
+  await context.close();
 });
