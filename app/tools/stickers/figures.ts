@@ -347,14 +347,29 @@ function laughingBounce(T: number): Layer[] {
         squintEye(EYE_L, EYE_Y, -1, 13),
         squintEye(EYE_R, EYE_Y, 1, 13),
         grin(156, 56, 42, cycle(T, [100, 80, 100, 80])),
+        // Both paws thrown up beside the cheeks, waving with each hop.
+        openPaw(22, sway(T, 14, 2, 0, -24), { p: [44, 128] }),
+        openPaw(22, sway(T, 14, 2, T / 4, 24), { p: [212, 128] }),
       ],
       { s: b.s, p: at(128, 222, { d: b.d }).p },
+    ),
+    layer(
+      'sparkles',
+      twinkles(T, [
+        [40, 44, 10],
+        [216, 40, 12],
+      ]),
     ),
   ];
 }
 
+/** A fall that speeds up into the ground. */
+const EASE_DOWN = [0.6, 0, 0.9, 0.5] as const;
+
 function laughingRock(T: number): Layer[] {
-  const rock = sway(T, 9, 2);
+  // Doubled up with laughter: the head rolls over to one side and back, and a paw slaps the
+  // ground at each burst.
+  const rock = sway(T, 8, 2, 0, 4);
   const lines = (side: -1 | 1): Item =>
     group(
       [
@@ -381,6 +396,16 @@ function laughingRock(T: number): Layer[] {
       { r: rock },
     ),
     layer('laugh lines', [lines(-1), lines(1)]),
+    layer('slapping paw', [
+      paw(202, 220, 20, 20, {
+        p: loop<Vec>(T, [
+          [0, [0, -22], EASE_DOWN],
+          [T * 0.2, [0, 0], SMOOTH],
+          [T * 0.5, [0, -22], EASE_DOWN],
+          [T * 0.7, [0, 0], SMOOTH],
+        ]),
+      }),
+    ]),
   ];
 }
 
@@ -874,13 +899,27 @@ function thinking(T: number): Layer[] {
   ];
 }
 
+const STEAM = hex('#DCE3EC');
+
 function triumph(T: number): Layer[] {
   const huffs = [0, T / 2];
+  // Two big grey-blue clouds a side blast out of the nose at each huff and sweep out past the
+  // cheeks, so the steam reads against both the face and the light page behind it.
   const steam = (dir: -1 | 1): Item[] =>
-    huffs.map((t0) => {
-      const m = drift(T, t0, T * 0.42, [128 + dir * 30, 190], [128 + dir * 92, 214], [30, 120]);
-      return puff(20, { p: m.p, s: m.s, o: m.o });
-    });
+    huffs.flatMap((t0) =>
+      [0, 1].map((k) => {
+        const m = drift(
+          T,
+          t0 + k * T * 0.08,
+          T * 0.5,
+          [128 + dir * 16, 174],
+          [128 + dir * (86 - k * 2), 204 - k * 36],
+          [30, 100 + k * 10],
+          [128 + dir * (54 + k * 6), 180 - k * 14],
+        );
+        return puff(26 - k * 4, { p: m.p, s: m.s, o: m.o }, STEAM);
+      }),
+    );
   return [
     shadow(),
     face(

@@ -497,14 +497,14 @@ export function openPaw(r: number, tilt: Val<number>, tf: Transform = {}): Item 
   );
 }
 
-export function puff(r: number, tf: Transform): Item {
+export function puff(r: number, tf: Transform, color: Rgb = C.cream): Item {
   return group(
     [
       paint(
         path(
           `M${-r} ${r * 0.3} C${-r * 1.3} ${-r * 0.4} ${-r * 0.5} ${-r * 0.9} ${-r * 0.1} ${-r * 0.55} C${r * 0.2} ${-r * 1.2} ${r * 1.2} ${-r * 0.9} ${r} ${-r * 0.1} C${r * 1.4} ${r * 0.3} ${r * 0.9} ${r} ${r * 0.3} ${r * 0.75} C${0} ${r * 1.1} ${-r * 0.8} ${r} ${-r} ${r * 0.3} Z`,
         ),
-        { fill: C.cream, line: THIN },
+        { fill: color, line: THIN },
       ),
     ],
     tf,
