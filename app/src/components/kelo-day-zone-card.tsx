@@ -18,7 +18,7 @@ export function KeloDayZoneCard() {
   const id = useId();
 
   const choose = (next: string) => {
-    setRefused(!store.setTimeZone(next));
+    setRefused(!store.chooseTimeZone(next));
   };
 
   return (

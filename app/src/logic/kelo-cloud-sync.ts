@@ -72,10 +72,6 @@ export class KeloCloudSync {
   private bindFailedFor: string | undefined;
   /** The kelo whose last write failed; it is written again on reconnecting or at the next start. */
   private pushFailedFor: string | undefined;
-  /** The time zone that the bound kelo's document holds, as far as this device knows. */
-  private documentZone: string | undefined;
-  /** A zone chosen on this device that the document does not hold yet. */
-  private zoneToWrite: string | undefined;
   private refusedListeners = new Set<(keloId: string) => void>();
   private readonly accounts: AccountService;
   private readonly documents: DocumentStore;
@@ -176,18 +172,20 @@ export class KeloCloudSync {
           updatedBy: account.uid,
         };
         if (count > 1) fields['state.partnerLinked'] = true;
-        // The kelo's day is its document's; a kelo made before days had a zone gets its
-        // creator's (or the one chosen on this phone).
-        const zone = isTimeZone(data.timeZone)
-          ? data.timeZone
-          : (this.store.timeZone ??
-            (state.keloRole === 'creator' ? this.store.deviceTimeZone : undefined));
+        // The kelo's day is its document's, unless this phone chose another that the document
+        // does not hold yet; a kelo made before days had a zone gets its creator's.
+        const zone =
+          this.store.unwrittenTimeZone ??
+          (isTimeZone(data.timeZone) ? data.timeZone : undefined) ??
+          this.store.timeZone ??
+          (state.keloRole === 'creator' ? this.store.deviceTimeZone : undefined);
         if (zone !== undefined && zone !== data.timeZone) fields.timeZone = zone;
         await this.documents.update(keloPath(id), fields);
         if (!current()) return;
-        this.documentZone = zone;
-        this.zoneToWrite = undefined;
-        if (zone !== undefined) this.adoptZone(zone);
+        if (zone !== undefined) {
+          this.store.timeZoneWritten(zone);
+          this.adoptZone(zone);
+        }
         if (isObject(data.state)) {
           this.applyRemote(KeloState.fromJson(data.state), count);
         }
@@ -203,8 +201,7 @@ export class KeloCloudSync {
           updatedBy: account.uid,
         });
         if (!current()) return;
-        this.documentZone = zone;
-        this.zoneToWrite = undefined;
+        this.store.timeZoneWritten(zone);
         this.adoptZone(zone);
         this.lastPushedAt = updatedAt;
         this.pushSucceeded();
@@ -240,12 +237,11 @@ export class KeloCloudSync {
   private onSnapshot(snapshot: DocumentSnapshot): void {
     if (!snapshot.exists || !snapshot.data) return;
     const data = snapshot.data;
-    // The zone is read from every snapshot, also from echoes that carry no new state: it may be
-    // written without one. A zone chosen here and not yet written stays.
+    // The zone is read from every snapshot, also from echoes that carry no new state. A zone
+    // chosen here and not yet written stays.
     if (isTimeZone(data.timeZone)) {
-      this.documentZone = data.timeZone;
-      if (this.zoneToWrite === data.timeZone) this.zoneToWrite = undefined;
-      if (this.zoneToWrite === undefined) this.adoptZone(data.timeZone);
+      this.store.timeZoneWritten(data.timeZone);
+      if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
@@ -311,8 +307,6 @@ export class KeloCloudSync {
     this.keloSubscription?.();
     this.keloSubscription = undefined;
     this.boundKeloId = undefined;
-    this.documentZone = undefined;
-    this.zoneToWrite = undefined;
   }
 
   private storeChanged(): void {
@@ -320,8 +314,6 @@ export class KeloCloudSync {
     const account = this.accounts.currentUser;
     const state = this.store.state;
     if (!account || this.boundKeloId === undefined || !state.onboardingComplete) return;
-    const zone = this.store.timeZone;
-    if (zone !== undefined && zone !== this.documentZone) this.zoneToWrite = zone;
     if (sanitizeKeloId(state.inviteCode) === this.boundKeloId) {
       this.schedulePush(account.uid, this.boundKeloId);
     } else {
@@ -342,7 +334,7 @@ export class KeloCloudSync {
     if (this.applyingRemote || !state.onboardingComplete) return;
     if (sanitizeKeloId(state.inviteCode) !== keloId) return;
     const now = localInstant();
-    const zone = this.zoneToWrite;
+    const zone = this.store.unwrittenTimeZone;
     try {
       await this.documents.setMerge(keloPath(keloId), {
         state: keloStateForCloud(state),
@@ -353,10 +345,7 @@ export class KeloCloudSync {
         members: { [accountId]: { role: state.keloRole, name: state.userName || 'Member' } },
       });
       this.lastPushedAt = now;
-      if (zone !== undefined && this.boundKeloId === keloId) {
-        this.documentZone = zone;
-        if (this.zoneToWrite === zone) this.zoneToWrite = undefined;
-      }
+      if (zone !== undefined) this.store.timeZoneWritten(zone);
       if (this.pushFailedFor === keloId) this.pushSucceeded();
     } catch {
       // Nothing on screen, but the state is written again once the cloud is back (or at the

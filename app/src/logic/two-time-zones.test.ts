@@ -202,7 +202,7 @@ describe('partners in Tokyo and New York share one day', () => {
 
   it('a zone chosen on one phone reaches the other and moves both midnights', async () => {
     const { cloud, anna, ben } = await coupleInTwoZones();
-    ben.store.setTimeZone('America/New_York');
+    ben.store.chooseTimeZone('America/New_York');
     await synced();
     const doc = cloud.read(`kelos/${anna.store.state.inviteCode}`) as { timeZone: unknown };
     expect(doc.timeZone).toBe('America/New_York');
@@ -218,7 +218,7 @@ describe('partners in Tokyo and New York share one day', () => {
     await runUntil('2026-06-11T04:00:05Z');
     expect([flags(anna).date, flags(ben).date]).toEqual(['2026-06-11', '2026-06-11']);
     // An unknown zone changes nothing.
-    expect(anna.store.setTimeZone('Mars/Olympus_Mons')).toBe(false);
+    expect(anna.store.chooseTimeZone('Mars/Olympus_Mons')).toBe(false);
     expect(anna.store.timeZone).toBe('America/New_York');
     anna.stop();
     ben.stop();
@@ -229,7 +229,7 @@ describe('partners in Tokyo and New York share one day', () => {
     ben.store.play();
     await settle(1000);
     // Ben's write, made with Tokyo's zone, reaches Anna after she chose Berlin.
-    anna.store.setTimeZone('Europe/Berlin');
+    anna.store.chooseTimeZone('Europe/Berlin');
     await settle(600);
     expect(flags(anna).play).toBe(true);
     expect(anna.store.timeZone).toBe('Europe/Berlin');
@@ -240,5 +240,43 @@ describe('partners in Tokyo and New York share one day', () => {
     expect(flags(anna).play).toBe(true);
     anna.stop();
     ben.stop();
+  });
+
+  it('a zone chosen offline is written at the next start, not undone by the older one', async () => {
+    const { cloud, anna, ben } = await coupleInTwoZones();
+    ben.documents.setOnline(false);
+    ben.store.chooseTimeZone('America/New_York');
+    await synced();
+    ben.stop();
+
+    // The next start: the same phone and preferences, a new store and sync, the cloud reachable.
+    ben.documents.setOnline(true);
+    const restarted = new KeloStore({
+      preferences: ben.preferences,
+      analytics: { track: () => undefined },
+      push: { notifyPartner: async () => undefined },
+      photos: { clearAll: async () => undefined },
+      deviceTimeZone: () => 'America/New_York',
+    });
+    await restarted.hydrate();
+    expect(restarted.timeZone).toBe('America/New_York');
+    const sync = new KeloCloudSync(restarted, {
+      accounts: ben.accounts,
+      documents: ben.documents,
+      preferences: ben.preferences,
+    });
+    sync.start();
+    // The binding itself writes the choice, and keeps it.
+    await settle();
+    const doc = () => cloud.read(`kelos/${anna.store.state.inviteCode}`) as { timeZone: unknown };
+    expect([doc().timeZone, restarted.timeZone]).toEqual(['America/New_York', 'America/New_York']);
+    await synced();
+    expect([anna.store.timeZone, restarted.timeZone]).toEqual([
+      'America/New_York',
+      'America/New_York',
+    ]);
+    expect(restarted.unwrittenTimeZone).toBeUndefined();
+    sync.dispose();
+    anna.stop();
   });
 });

@@ -36,6 +36,8 @@ export const UNREADABLE_STATE_KEY = 'kelo-us-v1-unreadable';
 export const LAST_IDLE_STICKER_KEY = 'kelo-last-idle-sticker';
 /** The kelo's time zone as last learnt, so that an offline start keeps the couple's day. */
 export const TIME_ZONE_KEY = 'kelo-time-zone';
+/** A zone chosen on this phone that the kelo's cloud document does not hold yet. */
+export const UNWRITTEN_TIME_ZONE_KEY = 'kelo-time-zone-unwritten';
 
 export const PARTNER_REPLY_DELAY_MS = 2200;
 export {
@@ -115,6 +117,7 @@ export class KeloStore {
   private readonly deviceZone: () => string;
   /** The kelo's own time zone; none until a kelo document or the user names one. */
   private _timeZone: string | undefined;
+  private _unwrittenTimeZone: string | undefined;
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -168,10 +171,37 @@ export class KeloStore {
     return currentDayKey(this._state.dailyActions.date, now, this.dayZone);
   }
 
+  /** A zone chosen on this phone that the kelo's cloud document does not hold yet. */
+  get unwrittenTimeZone(): string | undefined {
+    return this._unwrittenTimeZone;
+  }
+
   /**
-   * Makes `zone` the kelo's time zone: chosen on the Us page or learnt from the kelo's cloud
-   * document. The day follows its calendar at once. A name this device does not know as a zone
-   * changes nothing and gives false.
+   * The user chooses the kelo's time zone (on the Us page): it becomes the kelo's at once and is
+   * kept as unwritten until the cloud document holds it, across starts and sign-ins, so that a
+   * choice made offline is not undone by the document's older zone. False for an unknown zone.
+   */
+  chooseTimeZone(zone: string): boolean {
+    if (!isTimeZone(zone)) return false;
+    this._unwrittenTimeZone = zone;
+    void this.preferences.setString(UNWRITTEN_TIME_ZONE_KEY, zone).catch(() => undefined);
+    // The same zone again still tells the listeners, so that the cloud writes it.
+    if (zone === this._timeZone) this.notify();
+    else this.setTimeZone(zone);
+    return true;
+  }
+
+  /** The cloud document now holds `zone`; a choice of it is no longer unwritten. */
+  timeZoneWritten(zone: string): void {
+    if (this._unwrittenTimeZone !== zone) return;
+    this._unwrittenTimeZone = undefined;
+    void this.preferences.remove(UNWRITTEN_TIME_ZONE_KEY).catch(() => undefined);
+  }
+
+  /**
+   * Makes `zone` the kelo's time zone, as learnt from the kelo's cloud document. The day follows
+   * its calendar at once. A name this device does not know as a zone changes nothing and gives
+   * false.
    */
   setTimeZone(zone: string): boolean {
     if (!isTimeZone(zone)) return false;
@@ -221,15 +251,20 @@ export class KeloStore {
     const preferences = this.preferences;
     let text: string | undefined;
     let zone: string | undefined;
+    let unwritten: string | undefined;
     try {
-      [text, zone] = await Promise.all([
+      [text, zone, unwritten] = await Promise.all([
         preferences.getString(STATE_KEY),
         preferences.getString(TIME_ZONE_KEY).catch(() => undefined),
+        preferences.getString(UNWRITTEN_TIME_ZONE_KEY).catch(() => undefined),
       ]);
     } catch {
       text = undefined;
     }
     if (isTimeZone(zone) && this._timeZone === undefined) this._timeZone = zone;
+    if (isTimeZone(unwritten) && this._unwrittenTimeZone === undefined) {
+      this._unwrittenTimeZone = unwritten;
+    }
     if (text !== undefined) {
       let parsed: unknown;
       try {
@@ -465,6 +500,10 @@ export class KeloStore {
   }
 
   private forgetTimeZone(): void {
+    if (this._unwrittenTimeZone !== undefined) {
+      this._unwrittenTimeZone = undefined;
+      void this.preferences.remove(UNWRITTEN_TIME_ZONE_KEY).catch(() => undefined);
+    }
     if (this._timeZone === undefined) return;
     this._timeZone = undefined;
     void this.preferences.remove(TIME_ZONE_KEY).catch(() => undefined);
