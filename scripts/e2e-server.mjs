@@ -20,6 +20,16 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+// Served as the web service serves a real build: compressed once, here.
+const compressed = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', 'tools/precompress.ts', appDir],
+  {
+    cwd: join(root, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+if (compressed.status !== 0) process.exit(compressed.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {

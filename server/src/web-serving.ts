@@ -24,6 +24,7 @@ const firebaseOrigins = [
 // names two contents; the animations under /assets/animations keep fixed names and are excluded.
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const A_YEAR_S = 365 * 24 * 60 * 60;
+const PRECOMPRESSED_SUFFIX = /\.(?:br|gz)$/;
 
 /** Cache policy of a file of the built app, by its path inside the app folder. */
 export function cacheControlFor(pathInApp: string): string {
@@ -34,7 +35,10 @@ export function cacheControlFor(pathInApp: string): string {
   return hashed ? `public, max-age=${A_YEAR_S}, immutable` : 'no-cache';
 }
 
-/** Brotli or gzip for every answer worth compressing: pages, scripts, styles, JSON, SVG. */
+/**
+ * Brotli or gzip for every answer worth compressing: pages, scripts, styles, JSON, SVG. The app's
+ * own files mostly come compressed from the build (see `registerAppFiles`); this covers the rest.
+ */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
@@ -110,10 +114,16 @@ export async function registerAppFiles(
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
-    index: 'index.html',
+    // A list: with compressed forms the plugin finds the page of "/" only in a list.
+    index: ['index.html'],
     wildcard: false,
     cacheControl: false,
-    setHeaders(reply, path) {
+    // The build writes name.br (brotli 11) and name.gz (gzip 9) beside each text file: smaller
+    // than compressing on each request, and no time spent on it then.
+    preCompressed: true,
+    setHeaders(reply, sentPath) {
+      // The headers are those of the file asked for, whichever of its forms is sent.
+      const path = sentPath.replace(PRECOMPRESSED_SUFFIX, '');
       reply.header('Cache-Control', cacheControlFor(relative(appDir, path)));
       if (path.endsWith('.html')) reply.header('Content-Security-Policy', contentSecurityPolicy);
     },

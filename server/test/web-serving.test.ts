@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { startService, type TestService } from './helpers.js';
 import { cacheControlFor } from '../src/web-serving.js';
 
@@ -92,6 +92,57 @@ describe('the built app as a web server hands it out', () => {
       expect(decode(answer.rawPayload).toString('utf8'), url).toBe(original);
     }
   });
+
+  it.each([
+    ['br', '.br', brotliDecompressSync],
+    ['gzip', '.gz', gunzipSync],
+  ] as const)(
+    'sends the form compressed at build time (%s) with the headers of the file asked for',
+    async (encoding, suffix, decode) => {
+      const built = mkdtempSync(join(tmpdir(), 'kelo-app-built-'));
+      mkdirSync(join(built, 'assets'));
+      const files = { 'index.html': page, 'assets/index-ByYLKiHC.js': script };
+      for (const [name, content] of Object.entries(files)) {
+        writeFileSync(join(built, name), content);
+        writeFileSync(join(built, `${name}.br`), brotliCompressSync(content));
+        writeFileSync(join(built, `${name}.gz`), gzipSync(content, { level: 9 }));
+      }
+      const other = await startService({ appDir: built });
+      try {
+        for (const [url, name, type, cache] of [
+          ['/', 'index.html', 'text/html', 'no-cache'],
+          ['/join/MOCHI-4821', 'index.html', 'text/html', 'no-cache'],
+          [
+            '/assets/index-ByYLKiHC.js',
+            'assets/index-ByYLKiHC.js',
+            'javascript',
+            'public, max-age=31536000, immutable',
+          ],
+        ] as const) {
+          const answer = await other.app.inject({
+            url,
+            headers: { 'accept-encoding': `${encoding}, identity` },
+          });
+          expect(answer.statusCode, url).toBe(200);
+          expect(answer.headers['content-encoding'], url).toBe(encoding);
+          // Byte for byte the file the build wrote, not one compressed again on the way out.
+          expect(answer.rawPayload.equals(readFileSync(join(built, `${name}${suffix}`))), url).toBe(
+            true,
+          );
+          expect(decode(answer.rawPayload).toString('utf8'), url).toBe(files[name]);
+          expect(answer.headers['content-type'], url).toContain(type);
+          expect(answer.headers['cache-control'], url).toBe(cache);
+          expect(answer.headers.vary, url).toMatch(/accept-encoding/i);
+          if (name === 'index.html') {
+            expect(answer.headers['content-security-policy'], url).toContain("script-src 'self'");
+          }
+        }
+      } finally {
+        await other.close();
+        rmSync(built, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('sends files as they are to a client that takes no compression', async () => {
     const answer = await service.app.inject({
