@@ -65,14 +65,14 @@ export async function precompressDir(dir: string): Promise<PrecompressTotals> {
     if (COMPRESSIBLE.test(path) && (await stat(path)).size >= MIN_BYTES) paths.push(path);
   }
   const results = await Promise.all(paths.map(compressFile));
-  return results.reduce(
+  return results.reduce<PrecompressTotals>(
     (sum, r) => ({
       files: sum.files + 1,
       bytes: sum.bytes + r.bytes,
       br: sum.br + r.br,
       gz: sum.gz + r.gz,
     }),
-    { files: 0, bytes: 0, br: 0, gz: 0 } as PrecompressTotals,
+    { files: 0, bytes: 0, br: 0, gz: 0 },
   );
 }
 
