@@ -126,7 +126,7 @@ function AccountActions({ auth }: { auth: KeloAuth }) {
           </p>
           <button
             type="button"
-            className="account-card__outlined"
+            className="kelo-outlined-button"
             onClick={() => void signOut()}
             disabled={working}
           >
@@ -172,7 +172,7 @@ function AccountActions({ auth }: { auth: KeloAuth }) {
               onChange={(event) => setEmail(event.target.value)}
               placeholder={strings.t('us.emailPlaceholder')}
             />
-            <button type="submit" className="account-card__outlined" disabled={working}>
+            <button type="submit" className="kelo-outlined-button" disabled={working}>
               {strings.t(busy ? 'us.sendingLink' : link.busy ? 'us.signingIn' : 'us.signInEmail')}
             </button>
           </form>

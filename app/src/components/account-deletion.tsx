@@ -1,10 +1,10 @@
-import { Dialog } from '@base-ui/react/dialog';
 import { useEffect, useRef, useState } from 'react';
 import { sanitizeKeloId } from '../logic/cloud-state';
 import { failureText, type KeloAuth } from '../logic/kelo-auth';
 import { deviceIdKey } from '../logic/support-api';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloStore } from '../store/use-kelo-store';
+import { ConfirmDialog } from './confirm-dialog';
 import { useServices } from './use-services';
 
 export interface AccountDeletionProps {
@@ -75,29 +75,16 @@ export function AccountDeletion({
       >
         {strings.t(deleting ? 'us.deletingAccount' : 'us.deleteAccount')}
       </button>
-      <Dialog.Root open={confirming} onOpenChange={setConfirming}>
-        <Dialog.Portal>
-          <Dialog.Backdrop className="us-confirm__backdrop" />
-          <Dialog.Popup className="us-confirm">
-            <Dialog.Title className="kelo-display us-confirm__title">
-              {strings.t('us.deleteAccountTitle')}
-            </Dialog.Title>
-            <Dialog.Description className="us-confirm__body">
-              {strings.t('us.deleteAccountBody', { account: accountName })}
-            </Dialog.Description>
-            <div className="us-confirm__actions">
-              <Dialog.Close className="us-confirm__button">{strings.t('common.no')}</Dialog.Close>
-              <button
-                type="button"
-                className="us-confirm__button us-confirm__button--danger"
-                onClick={() => void deleteAccount()}
-              >
-                {strings.t('us.deleteAccountConfirm')}
-              </button>
-            </div>
-          </Dialog.Popup>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ConfirmDialog
+        open={confirming}
+        onOpenChange={setConfirming}
+        title={strings.t('us.deleteAccountTitle')}
+        body={strings.t('us.deleteAccountBody', { account: accountName })}
+        cancelLabel={strings.t('common.no')}
+        confirmLabel={strings.t('us.deleteAccountConfirm')}
+        onConfirm={() => void deleteAccount()}
+        danger
+      />
     </>
   );
 }

@@ -97,7 +97,7 @@ export function ArchiveExport() {
       <p className="archive-export__hint">{strings.t('us.exportHint')}</p>
       <button
         type="button"
-        className="archive-export__button"
+        className="kelo-outlined-button"
         onClick={() => void exportAll()}
         disabled={busy}
       >

@@ -1,8 +1,8 @@
-import { Dialog } from '@base-ui/react/dialog';
 import { Heart } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AccountCard } from '../components/account-card';
 import { ArchiveExport } from '../components/archive-export';
+import { ConfirmDialog } from '../components/confirm-dialog';
 import { initialOf } from '../components/avatar';
 import { InvitePartnerCard } from '../components/invite-card';
 import { KeloDayZoneCard } from '../components/kelo-day-zone-card';
@@ -213,25 +213,15 @@ export function UsScreen() {
         </button>
       </div>
 
-      <Dialog.Root open={confirmingClear} onOpenChange={setConfirmingClear}>
-        <Dialog.Portal>
-          <Dialog.Backdrop className="us-confirm__backdrop" />
-          <Dialog.Popup className="us-confirm">
-            <Dialog.Title className="kelo-display us-confirm__title">
-              {strings.t('us.clearDataConfirm')}
-            </Dialog.Title>
-            <Dialog.Description className="us-confirm__body">
-              {strings.t('us.clearDataBody')}
-            </Dialog.Description>
-            <div className="us-confirm__actions">
-              <Dialog.Close className="us-confirm__button">{strings.t('common.no')}</Dialog.Close>
-              <button type="button" className="us-confirm__button" onClick={clearLocalData}>
-                {strings.t('common.yes')}
-              </button>
-            </div>
-          </Dialog.Popup>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ConfirmDialog
+        open={confirmingClear}
+        onOpenChange={setConfirmingClear}
+        title={strings.t('us.clearDataConfirm')}
+        body={strings.t('us.clearDataBody')}
+        cancelLabel={strings.t('common.no')}
+        confirmLabel={strings.t('common.yes')}
+        onConfirm={clearLocalData}
+      />
     </main>
   );
 }
