@@ -128,6 +128,33 @@ describe('the other member’s point of view is turned round', () => {
     ]);
   });
 
+  it('feed lines of the log name the feeder as seen from here', () => {
+    const line = (id: string, label: string) =>
+      new ActionLog(id, 'feed', label, '2025-03-14T09:00:00.000');
+    const merged = mergeKeloState(
+      annasView(),
+      bensView({
+        actionLog: [
+          line('l-ben', 'You fed Mochi'),
+          line('l-anna', 'Anna fed Mochi'),
+          new ActionLog('l-play', 'play', 'connect', '2025-03-14T09:00:00.000'),
+        ],
+      }),
+    );
+    expect(Object.fromEntries(merged.actionLog.map((l) => [l.id, l.label]))).toEqual({
+      'l-ben': 'Ben fed Mochi',
+      'l-anna': 'You fed Mochi',
+      'l-play': 'connect',
+    });
+    // Written back from here and read on Ben's phone, each line reads as it did there.
+    const back = mergeKeloState(bensView(), annasView({ actionLog: merged.actionLog }));
+    expect(Object.fromEntries(back.actionLog.map((l) => [l.id, l.label]))).toEqual({
+      'l-ben': 'You fed Mochi',
+      'l-anna': 'Anna fed Mochi',
+      'l-play': 'connect',
+    });
+  });
+
   it('the partner having fed does not mark this device as fed', () => {
     const merged = mergeKeloState(
       annasView(),

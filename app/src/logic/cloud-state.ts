@@ -1,4 +1,5 @@
 import {
+  ActionLog,
   DailyActions,
   Gratitude,
   type KeloState,
@@ -40,7 +41,28 @@ function fromOtherSide(cloud: KeloState): KeloState {
         ? new Gratitude(g.id, g.from === 'you' ? 'partner' : 'you', g.text, g.createdAt)
         : g,
     ),
+    actionLog: cloud.actionLog.map((entry) => feedSeenFromOtherSide(entry, cloud)),
   });
+}
+
+const OWN_FEED = 'You fed ';
+
+/**
+ * A feed line of the log names who fed: "You fed Mochi" on the feeder's phone is "Ben fed Mochi"
+ * on the partner's, and the partner's name on the writer's side is "You" here.
+ */
+function feedSeenFromOtherSide(entry: ActionLog, writer: KeloState): ActionLog {
+  if (entry.type !== 'feed') return entry;
+  const partnersFeed = `${writer.partnerName} fed `;
+  let label: string;
+  if (entry.label.startsWith(OWN_FEED)) {
+    label = `${writer.userName} fed ${entry.label.slice(OWN_FEED.length)}`;
+  } else if (writer.partnerName !== '' && entry.label.startsWith(partnersFeed)) {
+    label = `${OWN_FEED}${entry.label.slice(partnersFeed.length)}`;
+  } else {
+    return entry;
+  }
+  return new ActionLog(entry.id, entry.type, label, entry.createdAt);
 }
 
 const nonEmpty = (first: string, fallback: string) => (first !== '' ? first : fallback);
