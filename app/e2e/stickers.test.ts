@@ -124,3 +124,55 @@ test.describe('stickers in the light Lottie player', () => {
     });
   }
 });
+
+test.describe('sticker drawings', () => {
+  for (const { file } of figures) {
+    test(`${file} stays inside its square through the whole loop`, async ({ page }) => {
+      await openSticker(page, file);
+      const outside = await page.evaluate(async () => {
+        const s = (window as unknown as StickerWindow).sticker;
+        const svg = document.querySelector<SVGSVGElement>('#art svg')!;
+        // The player clips to the square; without the clip, a part that leaves it shows up in
+        // the margin drawn around it. The later stages' marks may reach past it on purpose.
+        svg.querySelector('[clip-path]')?.removeAttribute('clip-path');
+        for (const mark of svg.querySelectorAll<SVGElement>('.kelo-stage-mark')) mark.remove();
+        const [, , w] = svg.getAttribute('viewBox')!.split(' ').map(Number) as [
+          number,
+          number,
+          number,
+        ];
+        const margin = w / 4;
+        const px = 96;
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = px * 1.5;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+        const inner = [px / 4, px / 4 + px];
+        const found: { frame: number; pixels: number }[] = [];
+        for (let frame = 0; frame < s.totalFrames; frame += 2) {
+          s.goToAndStop(frame, true);
+          const copy = svg.cloneNode(true) as SVGSVGElement;
+          copy.setAttribute('viewBox', `${-margin} ${-margin} ${w + 2 * margin} ${w + 2 * margin}`);
+          copy.setAttribute('width', String(canvas.width));
+          copy.setAttribute('height', String(canvas.height));
+          copy.removeAttribute('style');
+          const img = new Image();
+          img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(copy))}`;
+          await img.decode();
+          ctx.clearRect(0, 0, canvas.width, canvas.height);
+          ctx.drawImage(img, 0, 0);
+          const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          let pixels = 0;
+          for (let y = 0; y < canvas.height; y++) {
+            for (let x = 0; x < canvas.width; x++) {
+              const inside = x >= inner[0]! && x < inner[1]! && y >= inner[0]! && y < inner[1]!;
+              if (!inside && data[(y * canvas.width + x) * 4 + 3]! > 64) pixels++;
+            }
+          }
+          if (pixels) found.push({ frame, pixels });
+        }
+        return found;
+      });
+      expect(outside).toEqual([]);
+    });
+  }
+});

@@ -1291,96 +1291,102 @@ interface DancerPose {
   hips: Val<number>;
   whole: Transform;
   bothUp?: boolean;
+  /** The head's tilt on the body. */
+  nod?: Val<number>;
 }
 
 type Val<T> = T | Track<T>;
 
 const SUIT = [C.lavenderLight, C.lavender, C.lavenderDeep] as const;
 
-function dancer(pose: DancerPose): Item {
+/**
+ * The dancer in the set's proportions: the pet's big head (its face layer, which carries the
+ * marks of growing up) on a small suited body. The body layer moves as `whole`; the head and
+ * the arms follow it, the arms in front of the head so a raised paw never hides behind it.
+ */
+function dancer(pose: DancerPose, parent?: string): Layer[] {
   const leg = (x: number, d: string, r: Val<number>): Item =>
     group(
       [limb(d, C.lavenderDeep, 14), paint([el(x, 0, 26, 14)], { fill: C.ink }, { p: [0, 232] })],
-      { a: [x, 196], p: [x, 196], r },
+      { a: [x, 200], p: [x, 200], r },
     );
-  const upArm = group([limb('M154 150 Q176 132 186 96', C.lavender, 14), paw(188, 88, 12, 20)], {
-    a: [154, 152],
-    p: [154, 152],
+  const upArm = group([limb('M152 176 Q184 160 196 122', C.lavender, 14), paw(198, 112, 13, 20)], {
+    a: [152, 178],
+    p: [152, 178],
     r: pose.armUp,
   });
   const otherArm = group(
     [
       pose.bothUp
-        ? limb('M102 150 Q80 132 70 96', C.lavender, 14)
-        : limb('M102 152 Q76 164 88 186', C.lavender, 14),
-      pose.bothUp ? paw(68, 88, 12, -20) : paw(92, 188, 11, 0),
+        ? limb('M104 176 Q72 160 60 122', C.lavender, 14)
+        : limb('M104 178 Q78 190 88 212', C.lavender, 14),
+      pose.bothUp ? paw(58, 112, 13, -20) : paw(92, 214, 12, 0),
     ],
-    { a: [102, 152], p: [102, 152], r: pose.armDown },
+    { a: [104, 178], p: [104, 178], r: pose.armDown },
   );
   const body = group(
     [
       paint(
         path(
-          'M128 134 C154 134 168 152 168 174 C168 196 152 208 128 208 C104 208 88 196 88 174 C88 152 102 134 128 134 Z',
+          'M128 160 C150 160 162 174 162 192 C162 208 148 216 128 216 C108 216 94 208 94 192 C94 174 106 160 128 160 Z',
         ),
-        {
-          shade: SUIT,
-          box: [88, 134, 168, 208],
-        },
+        { shade: SUIT, box: [94, 160, 162, 216] },
       ),
-      paint(path('M112 138 L128 166 L144 138 Z'), { fill: C.cream, line: 5 }),
-      paint(path('M118 146 L128 152 L138 146 L138 158 L128 152 L118 158 Z'), {
+      paint(path('M116 164 L128 184 L140 164 Z'), { fill: C.cream, line: 5 }),
+      paint(path('M119 170 L128 175 L137 170 L137 180 L128 175 L119 180 Z'), {
         fill: C.red,
         line: 4,
       }),
-      paint([el(128, 178, 6, 6), el(128, 192, 6, 6)], { fill: C.ink, line: false }),
+      paint([el(128, 196, 6, 6), el(128, 207, 6, 6)], { fill: C.ink, line: false }),
     ],
-    { a: [128, 200], p: [128, 200], r: pose.hips },
+    { a: [128, 210], p: [128, 210], r: pose.hips },
   );
-  const headGroup = group([...head(), cheeks(), ...smileEyes(), grin(158, 50, 34)], {
-    a: [128, 222],
-    p: [128, 148],
-    s: [56, 56],
-    r: 0,
-  });
-  const figure = group(
-    [
-      leg(116, 'M116 196 L112 228', pose.legL),
-      leg(140, 'M140 196 L146 228', pose.legR),
-      otherArm,
-      body,
-      upArm,
-      headGroup,
-    ],
-    pose.whole,
-  );
-  return group([figure], { a: [128, 238], p: [128, 238], s: [114, 114] });
+  return [
+    {
+      nm: 'dancer',
+      items: [
+        leg(116, 'M116 200 L112 228', pose.legL),
+        leg(140, 'M140 200 L146 228', pose.legR),
+        body,
+      ],
+      tf: pose.whole,
+      ...(parent ? { parent } : {}),
+    },
+    {
+      ...face([cheeks(), ...smileEyes(), grin(158, 50, 34)], {
+        p: [128, 178],
+        s: [70, 70],
+        r: pose.nod ?? 0,
+      }),
+      parent: 'dancer',
+    },
+    { nm: 'arms', items: [otherArm, upArm], parent: 'dancer' },
+  ];
 }
 
 function discoPoint(T: number): Layer[] {
   const point = loop<number>(T, [
     [0, 0, SMOOTH],
     [T * 0.2, 0, SMOOTH],
-    [T * 0.35, 120, SMOOTH],
-    [T * 0.5, 120, SMOOTH],
+    [T * 0.35, 95, SMOOTH],
+    [T * 0.5, 95, SMOOTH],
     [T * 0.65, 0, SMOOTH],
   ]);
   return [
     shadow([90, 100], 238),
-    layer('dancer', [
-      dancer({
-        armUp: point,
-        armDown: sway(T, 10),
-        legL: 0,
-        legR: loop<number>(T, [
-          [0, 0, SMOOTH],
-          [T * 0.35, -24, SMOOTH],
-          [T * 0.65, 0, SMOOTH],
-        ]),
-        hips: sway(T, 6, 2),
-        whole: at(128, 232, { r: sway(T, 3, 2) }),
-      }),
-    ]),
+    ...dancer({
+      armUp: point,
+      armDown: sway(T, 10),
+      legL: 0,
+      legR: loop<number>(T, [
+        [0, 0, SMOOTH],
+        [T * 0.35, -24, SMOOTH],
+        [T * 0.65, 0, SMOOTH],
+      ]),
+      hips: sway(T, 6, 2),
+      whole: at(128, 232, { r: sway(T, 3, 2) }),
+      nod: sway(T, 5, 2),
+    }),
     layer(
       'sparkles',
       twinkles(T, [
@@ -1395,25 +1401,24 @@ function discoPoint(T: number): Layer[] {
 function sideStep(T: number): Layer[] {
   return [
     shadow(swayVec(T, [0, 0]).map((k) => ({ ...k, v: [95, 100] }))),
-    layer('dancer', [
-      dancer({
-        armUp: sway(T, 14, 2, 0, 12),
-        armDown: sway(T, -14, 2, 0, -12),
-        legL: loop<number>(T, [
-          [0, 0, SMOOTH],
-          [T * 0.25, 22, SMOOTH],
-          [T * 0.5, 0, SMOOTH],
-        ]),
-        legR: loop<number>(T, [
-          [0, 0, SMOOTH],
-          [T * 0.5, 0, SMOOTH],
-          [T * 0.75, -22, SMOOTH],
-        ]),
-        hips: sway(T, 8),
-        whole: at(128, 232, { d: swayVec(T, [16, 0]), r: sway(T, 5) }),
-        bothUp: true,
-      }),
-    ]),
+    ...dancer({
+      armUp: sway(T, 10, 2, 0, 6),
+      armDown: sway(T, -10, 2, 0, -6),
+      legL: loop<number>(T, [
+        [0, 0, SMOOTH],
+        [T * 0.25, 22, SMOOTH],
+        [T * 0.5, 0, SMOOTH],
+      ]),
+      legR: loop<number>(T, [
+        [0, 0, SMOOTH],
+        [T * 0.5, 0, SMOOTH],
+        [T * 0.75, -22, SMOOTH],
+      ]),
+      hips: sway(T, 8),
+      whole: at(128, 232, { d: swayVec(T, [16, 0]), r: sway(T, 5) }),
+      bothUp: true,
+      nod: sway(T, -6),
+    }),
     layer(
       'sparkles',
       twinkles(T, [
@@ -1440,25 +1445,22 @@ function spin(T: number): Layer[] {
         [70, 80],
       ]),
     ),
-    layer('dancer', [
-      group(
-        [
-          dancer({
-            armUp: sway(T, 8, 2),
-            armDown: 0,
-            legL: 0,
-            legR: loop<number>(T, [
-              [0, 0, SMOOTH],
-              [T * 0.4, -30, SMOOTH],
-              [T * 0.7, 0, SMOOTH],
-            ]),
-            hips: 0,
-            whole: { a: [128, 232], p: [128, 232], s: turn },
-          }),
-        ],
-        { p: at(0, 0, { d: b.d }).p, a: [0, 0], s: b.s },
-      ),
-    ]),
+    layer('hop', [], at(128, 238, { d: b.d, s: b.s })),
+    ...dancer(
+      {
+        armUp: sway(T, 8, 2),
+        armDown: 0,
+        legL: 0,
+        legR: loop<number>(T, [
+          [0, 0, SMOOTH],
+          [T * 0.4, -30, SMOOTH],
+          [T * 0.7, 0, SMOOTH],
+        ]),
+        hips: 0,
+        whole: { a: [128, 232], p: [128, 232], s: turn },
+      },
+      'hop',
+    ),
     layer(
       'sparkles',
       twinkles(T, [

@@ -57,14 +57,12 @@ describe('sticker files', () => {
     expect(texts.size).toBe(committed.size);
   });
 
-  it("carry the teen and adult marks on the pet's face, riding on its layer", () => {
-    const withFace = parsed.filter(({ data }) =>
-      (data.layers as Json[]).some((layer) => layer.nm === 'face'),
-    );
-    expect(withFace.length).toBeGreaterThan(20);
-    for (const { name, data } of withFace) {
+  it("every one draws the pet's face and carries the teen and adult marks riding on it", () => {
+    for (const { name, data } of parsed) {
       const layers = data.layers as Json[];
-      const face = layers.find((layer) => layer.nm === 'face')!;
+      const face = layers.find((layer) => layer.nm === 'face');
+      expect(face, `${name} has no face layer`).toBeDefined();
+      if (!face) continue;
       for (const stage of ['teen', 'adult']) {
         const mark = layers.find((layer) => layer.nm === `stage-${stage}`);
         expect(mark?.cl, `${name} ${stage}`).toBe(STAGE_MARK_CLASS[stage as 'teen' | 'adult']);
