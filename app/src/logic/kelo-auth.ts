@@ -6,6 +6,9 @@ import {
 } from '../platform/cloud/accounts';
 import type { PreferenceStore } from '../platform/preferences';
 
+/** How long a sign-out waits for the work that must run before it. */
+export const SIGN_OUT_TASK_TIMEOUT_MS = 3000;
+
 /** The last address a sign-in link was sent to, so that the opened link can be completed. */
 export const EMAIL_FOR_SIGN_IN_KEY = 'kelo-email-for-sign-in';
 
@@ -45,6 +48,7 @@ const idle: SignInLinkState = { linkWaitingForEmail: undefined, error: undefined
 export class KeloAuth {
   private linkState: SignInLinkState = idle;
   private readonly linkListeners = new Set<() => void>();
+  private readonly signOutTasks = new Set<() => Promise<void>>();
 
   constructor(
     private readonly accounts: AccountService,
@@ -77,7 +81,31 @@ export class KeloAuth {
     return google.call(this.accounts);
   }
 
-  signOut(): Promise<void> {
+  /**
+   * Runs `task` before each sign-out, while the account can still write its own documents.
+   * Returns the function that removes it.
+   */
+  beforeSignOut(task: () => Promise<void>): () => void {
+    this.signOutTasks.add(task);
+    return () => this.signOutTasks.delete(task);
+  }
+
+  async signOut(): Promise<void> {
+    // A task that fails or hangs (an offline phone) never keeps the user signed in.
+    await Promise.all(
+      [...this.signOutTasks].map(
+        (task) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, SIGN_OUT_TASK_TIMEOUT_MS);
+            task()
+              .catch(() => undefined)
+              .finally(() => {
+                clearTimeout(timer);
+                resolve();
+              });
+          }),
+      ),
+    );
     return this.accounts.signOut();
   }
 

@@ -3,6 +3,7 @@ import { memoryDevice } from '../platform/cloud/memory-accounts';
 import { MemoryCloud } from '../platform/cloud/memory-cloud';
 import { MemoryPushChannel } from '../platform/cloud/push-channel';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { KeloAuth, SIGN_OUT_TASK_TIMEOUT_MS } from './kelo-auth';
 import { KeloPush, PARTNER_PUSH_TIMEOUT_MS } from './kelo-push';
 import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY } from './push-settings';
 
@@ -275,5 +276,40 @@ describe('a tapped notification', () => {
     await anna.push.start();
     anna.channel.tap();
     expect(taps).toEqual([1]);
+  });
+});
+
+describe('signing out on this device', () => {
+  it('asks for no more messages before the account goes, and a new sign-in asks again', async () => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    const auth = new KeloAuth(anna.accounts, anna.preferences);
+    auth.beforeSignOut(() => anna.push.releaseDevice());
+    const account = anna.accounts.signInAs('anna@kelo.test');
+    const started = anna.push.start();
+    await settle();
+    await started;
+    expect(tokensOf(cloud, account.uid)['token-a']?.notify).toBe(true);
+
+    const signingOut = auth.signOut();
+    await settle();
+    await signingOut;
+    expect(anna.accounts.currentUser).toBeNull();
+    expect(tokensOf(cloud, account.uid)['token-a']?.notify).toBe(false);
+
+    anna.accounts.signInAs('anna@kelo.test');
+    await settle();
+    expect(tokensOf(cloud, account.uid)['token-a']?.notify).toBe(true);
+  });
+
+  it('is not held up by a cloud that does not answer', async () => {
+    const anna = phone(new MemoryCloud());
+    const auth = new KeloAuth(anna.accounts, anna.preferences);
+    auth.beforeSignOut(() => new Promise<void>(() => undefined));
+    anna.accounts.signInAs('anna@kelo.test');
+    const signingOut = auth.signOut();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_TASK_TIMEOUT_MS);
+    await signingOut;
+    expect(anna.accounts.currentUser).toBeNull();
   });
 });

@@ -194,7 +194,21 @@ export class KeloPush {
     }
   }
 
-  async storeToken(token: string): Promise<void> {
+  /**
+   * Before the account signs out on this device: its token entry stays (entries are never
+   * removed) but asks for no more messages, so the partner's rituals stop showing on a phone
+   * that is no longer signed in. The next sign-in writes the entry afresh.
+   */
+  async releaseDevice(): Promise<void> {
+    try {
+      const token = this.lastToken ?? (await this.deps.channel.token());
+      if (token) await this.storeToken(token, { notify: false });
+    } catch {
+      // Signing out goes on; the service still stops at the account's next sign-in elsewhere.
+    }
+  }
+
+  async storeToken(token: string, override: { notify?: boolean } = {}): Promise<void> {
     const account: CloudAccount | null = this.deps.accounts.currentUser;
     if (!account) return;
     this.lastToken = token;
@@ -209,7 +223,7 @@ export class KeloPush {
             updatedAt: now,
             locale: this.language,
             timeZone: (this.deps.timeZone ?? deviceTimeZone)(),
-            notify: settings.enabled,
+            notify: override.notify ?? settings.enabled,
             quietStart: settings.quietStart,
             quietEnd: settings.quietEnd,
           },

@@ -19,6 +19,7 @@ export type KeloPushService = Pick<
   | 'updateSettings'
   | 'setLanguage'
   | 'onNotificationTap'
+  | 'releaseDevice'
 >;
 
 type Listener = () => void;
@@ -90,5 +91,10 @@ export function deferredKeloPush(load: () => Promise<KeloPush>): KeloPushService
       tapListeners.add(listener);
       return () => tapListeners.delete(listener);
     },
+    releaseDevice: () =>
+      ready().then(
+        (push) => push.releaseDevice(),
+        () => undefined,
+      ),
   };
 }

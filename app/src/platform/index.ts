@@ -154,6 +154,7 @@ export function createAppServices(): AppServices {
           ),
       )
     : undefined;
+  if (keloAuth && keloPush) keloAuth.beforeSignOut(() => keloPush.releaseDevice());
 
   return {
     cloud,
