@@ -201,18 +201,28 @@ describe('deleting the account from the card', () => {
     expect(screen.getByRole('button', { name: 'Email me a sign-in link' })).toBeTruthy();
   });
 
-  it('shows why the account could not be deleted and stays signed in', async () => {
-    const { accounts } = renderCard({ failDeleting: new AccountError('unavailable', 'Offline') });
-    await act(async () => accounts.signInAs('anna@kelo.test'));
-    await userEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Delete account' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'The account could not be deleted: unavailable: Offline',
-    );
-    expect(accounts.currentUser).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'Delete my account' })).toHaveProperty(
-      'disabled',
-      false,
-    );
-  });
+  it.each([
+    {
+      failure: new AccountError('unavailable', 'Offline'),
+      text: 'The account could not be deleted: unavailable: Offline',
+    },
+    {
+      failure: new AccountError('requires-recent-login', 'Sign in again'),
+      text: 'The account could not be deleted: for your safety it needs a fresh sign-in. Sign out, sign in again and delete it right after.',
+    },
+  ])(
+    'shows why the account could not be deleted and stays signed in: $text',
+    async ({ failure, text }) => {
+      const { accounts } = renderCard({ failDeleting: failure });
+      await act(async () => accounts.signInAs('anna@kelo.test'));
+      await userEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Delete account' }));
+      expect((await screen.findByRole('alert')).textContent).toBe(text);
+      expect(accounts.currentUser).not.toBeNull();
+      expect(screen.getByRole('button', { name: 'Delete my account' })).toHaveProperty(
+        'disabled',
+        false,
+      );
+    },
+  );
 });

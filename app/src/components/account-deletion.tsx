@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { sanitizeKeloId } from '../logic/cloud-state';
 import { failureText, type KeloAuth } from '../logic/kelo-auth';
+import { AccountError } from '../platform/cloud/accounts';
 import { deviceIdKey } from '../logic/support-api';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloStore } from '../store/use-kelo-store';
@@ -56,7 +57,11 @@ export function AccountDeletion({
       if (shown.current) onDone({ info: strings.t('us.accountDeleted') });
     } catch (failure) {
       if (shown.current) {
-        onDone({ error: strings.t('us.deleteAccountFailed', { error: failureText(failure) }) });
+        const reason =
+          failure instanceof AccountError && failure.kind === 'requires-recent-login'
+            ? strings.t('us.deleteNeedsRecentSignIn')
+            : failureText(failure);
+        onDone({ error: strings.t('us.deleteAccountFailed', { error: reason }) });
       }
     }
     if (shown.current) {

@@ -242,6 +242,8 @@ export const enTexts = {
   'us.deletingAccount': 'Deleting…',
   'us.accountDeleted': 'Your account is deleted. What is on this phone stays until you clear it.',
   'us.deleteAccountFailed': 'The account could not be deleted: {error}',
+  'us.deleteNeedsRecentSignIn':
+    'for your safety it needs a fresh sign-in. Sign out, sign in again and delete it right after.',
 
   'archive.title': "{pet}'s kelo",
   'archive.gratitudes': 'Gratitudes',

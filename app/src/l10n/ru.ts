@@ -253,6 +253,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.accountDeleted':
     'Ваш аккаунт удалён. Данные на этом телефоне останутся, пока вы их не удалите.',
   'us.deleteAccountFailed': 'Не удалось удалить аккаунт: {error}',
+  'us.deleteNeedsRecentSignIn':
+    'для безопасности нужен недавний вход. Выйдите, войдите снова и сразу удалите аккаунт.',
 
   'archive.title': 'Кело · {pet}',
   'archive.gratitudes': 'Благодарности',

@@ -37,6 +37,9 @@ export interface FirebaseAccountOptions {
   removeDocuments?: (uid: string, keloIds: readonly string[]) => Promise<void>;
 }
 
+/** How recent a sign-in Firebase wants before it deletes an account, with a margin. */
+const recentSignInMs = 4 * 60_000;
+
 const accountOf = (user: User | null): CloudAccount | null =>
   user ? { uid: user.uid, email: user.email, displayName: user.displayName } : null;
 
@@ -143,6 +146,15 @@ export class FirebaseAccountService implements AccountService {
   async deleteAccount(request: AccountDeletionRequest): Promise<void> {
     const user = this.auth.currentUser;
     if (!user) throw new AccountError('unauthenticated', 'Sign in first');
+    // Firebase deletes only an account signed in a short while ago. Asked first, so that an old
+    // sign-in stops the deletion before anything of the account is gone.
+    const signedInAt = Date.parse((await mapped(user.getIdTokenResult())).authTime);
+    if (!(Date.now() - signedInAt < recentSignInMs)) {
+      throw new AccountError(
+        'requires-recent-login',
+        'Please sign out, sign in again and then delete the account.',
+      );
+    }
     await this.options.removeDocuments?.(user.uid, request.keloIds);
     if (this.options.serviceOrigin) {
       try {

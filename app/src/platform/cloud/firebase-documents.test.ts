@@ -1,10 +1,16 @@
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDocumentStoreContract } from './document-store-contract';
 import { PermissionDeniedError } from './documents';
+import { FirebaseAccountService } from './firebase-accounts';
 import { FirebaseDocumentStore } from './firebase-documents';
 import {
   canRunFirestoreEmulator,
@@ -47,9 +53,9 @@ describe.skipIf(!canRunFirestoreEmulator())('Firestore with the repository’s r
       emulatorHost: firestoreHost,
       persistentCache: false,
     });
-    if (!email) return { uid: '', documents };
+    if (!email) return { uid: '', documents, app };
     const { user } = await createUserWithEmailAndPassword(auth, email, 'kelo-test-password');
-    return { uid: user.uid, documents };
+    return { uid: user.uid, documents, app };
   }
 
   describeDocumentStoreContract('Firebase backend', async () => ({
@@ -91,6 +97,29 @@ describe.skipIf(!canRunFirestoreEmulator())('Firestore with the repository’s r
       });
       await anna.documents.removeAccount(anna.uid, [keloId]);
       expect((await anna.documents.get(`kelos/${keloId}`)).exists).toBe(false);
+    });
+
+    it('the Firebase account goes last, after its documents, and cannot sign in again', async () => {
+      const email = `gone-${unique()}@kelo.test`;
+      const anna = await device(email);
+      const keloId = `GONE-${unique()}`;
+      await anna.documents.replace(`kelos/${keloId}`, {
+        members: { [anna.uid]: member('creator', 'Anna') },
+      });
+      await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
+      const accounts = new FirebaseAccountService(anna.app, {
+        continueUrl: 'http://127.0.0.1:8787/app/auth/callback',
+        androidPackageName: 'app.kelo.couples',
+        native: false,
+        removeDocuments: (uid, ids) => anna.documents.removeAccount(uid, ids),
+      });
+      await accounts.deleteAccount({ keloIds: [] });
+      expect(accounts.currentUser).toBeNull();
+      const other = await device(`other-${unique()}@kelo.test`);
+      expect((await other.documents.get(`kelos/${keloId}`)).exists).toBe(false);
+      await expect(
+        signInWithEmailAndPassword(getAuth(other.app), email, 'kelo-test-password'),
+      ).rejects.toMatchObject({ code: expect.stringMatching(/user-not-found|invalid-credential/) });
     });
   });
 });
