@@ -87,9 +87,25 @@ export function parseIsoLocal(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** The zone this device's clock shows, as an IANA name ("Asia/Tokyo"). */
+let knownZone: { clock: string; zone: string } | undefined;
+
+/**
+ * The zone this device's clock shows, as an IANA name ("Asia/Tokyo"). Asked on every day
+ * counted, and making a formatter to read it costs far more than the counting: the name is kept
+ * while the clock keeps the same offsets (now, in January and in July), so a move to another
+ * zone is still seen at the next call.
+ */
 export function deviceTimeZone(): string {
-  return new Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+  const year = new Date().getFullYear();
+  const clock = [
+    new Date().getTimezoneOffset(),
+    new Date(year, 0, 1).getTimezoneOffset(),
+    new Date(year, 6, 1).getTimezoneOffset(),
+  ].join(' ');
+  if (knownZone?.clock !== clock) {
+    knownZone = { clock, zone: new Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC' };
+  }
+  return knownZone.zone;
 }
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat | undefined>();
