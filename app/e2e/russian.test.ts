@@ -100,6 +100,9 @@ test.describe('Russian screens at 390 px with long names', () => {
     await expect(page.locator('.us-profile__line')).toHaveText(
       `Ваш питомец: ${PET} · 22 дня вместе`,
     );
+    await expect(page.getByRole('heading', { name: 'Ваши данные' })).toBeVisible();
+    await page.getByRole('button', { name: 'Скачать наш кело' }).click();
+    await expect(page.getByText(/^Сохранено: kelo-\d{4}-\d{2}-\d{2}\.zip\.$/)).toBeVisible();
     await expectNothingClipped(page, 'us');
   });
 
@@ -107,6 +110,7 @@ test.describe('Russian screens at 390 px with long names', () => {
     await seedPreferences(page, { 'kelo-locale': 'ru', 'kelo-coach-v1-seen': true });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Начать' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Восстановить из файла' })).toBeVisible();
     await expectNothingClipped(page, 'onboarding-0');
     await page.getByRole('button', { name: 'Начать' }).click();
     await page.getByRole('textbox').fill(USER);
