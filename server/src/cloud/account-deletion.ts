@@ -17,14 +17,16 @@ export interface DeletedAccountData {
  * Everything the service holds of an account that is being deleted. The embedded cloud's part
  * (member entries, kelos left empty, the "users" document with its push tokens) goes first, so
  * that the photos are judged by who is still in each kelo: a photo stays only while another
- * member can still see it in the kelo it was uploaded to. Then the support threads, and last the
- * service's own account with its sessions, which ends every token of it.
+ * member can still see it in the kelo it was uploaded to. Then the support threads. The service's
+ * own account and its sessions go before all of it, which ends every token of it at once.
  */
 export async function deleteAccountData(
   context: ServiceContext,
   cloud: { documents: CloudDocuments; accounts: AccountStore },
   who: { uid: string; email?: string; supportDeviceId?: string },
 ): Promise<DeletedAccountData> {
+  // The account's sessions end first: no write of its phone can put anything back meanwhile.
+  cloud.accounts.deleteAccount(who.uid);
   const { leftKelos, deletedKelos } = cloud.documents.removeAccount(who.uid);
 
   const othersIn = new Map<string, boolean>();
@@ -50,7 +52,6 @@ export async function deleteAccountData(
     deviceId: who.supportDeviceId,
     email: who.email,
   });
-  cloud.accounts.deleteAccount(who.uid);
   return {
     leftKelos: leftKelos.length,
     deletedKelos: deletedKelos.length,

@@ -171,6 +171,9 @@ export class FirebaseAccountService implements AccountService {
         );
       }
     }
+    // A write of this phone's cloud sync that was already on its way may have put the member
+    // entry back meanwhile; it is taken out once more just before the account goes.
+    await this.options.removeDocuments?.(user.uid, request.keloIds);
     await mapped(deleteUser(user));
     if (this.options.native) {
       await (await this.nativeGoogle()).signOut().catch(() => undefined);
