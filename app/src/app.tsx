@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/invite';
+import { preloadStill } from './components/pet/lottie-assets';
 import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
 import { useServices } from './components/use-services';
@@ -269,6 +270,9 @@ export function KeloApp<R extends GateResult = GateResult>({
     const bootstrap = async () => {
       await hydrateOnce(store, locale, analytics);
       if (!shown) return;
+      // Home's pet is known now: its picture loads while the rest of start-up runs.
+      const { onboardingComplete, stage } = store.state;
+      if (onboardingComplete && stage !== 'egg') preloadStill(store.petSticker);
       await initDeepLinks();
       if (!shown) return;
 

@@ -25,6 +25,25 @@ export function stillUrl(path: string): string {
   return assetUrl(path.replace(/\/lottie\/([^/]+)\.json$/i, '/stills/$1.svg'));
 }
 
+const preloadedStills = new Set<string>();
+
+/**
+ * Starts fetching a sticker's still picture before anything shows it, so that it has arrived by
+ * the time the screen holding it is drawn.
+ */
+export function preloadStill(path: string): void {
+  if (typeof document === 'undefined') return;
+  const href = stillUrl(path);
+  if (preloadedStills.has(href)) return;
+  preloadedStills.add(href);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.fetchPriority = 'high';
+  document.head.appendChild(link);
+}
+
 function looksLikeLottie(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const doc = value as { layers?: unknown; w?: unknown; h?: unknown };
