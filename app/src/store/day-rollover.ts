@@ -11,11 +11,11 @@ export type ForegroundSignal = (listener: () => void) => () => void;
  */
 export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let scheduledZone = store.dayZone;
+  let scheduledZone = store.calendarZone;
   const schedule = () => {
     if (timer !== undefined) clearTimeout(timer);
     const now = new Date();
-    scheduledZone = store.dayZone;
+    scheduledZone = store.calendarZone;
     // A second late, so that the new day has surely begun. Timers of more than about 24.8 days
     // overflow; a day is far below that.
     const due = nextDayStart(now, scheduledZone).getTime() + 1000;
@@ -27,7 +27,7 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   schedule();
   // A new zone for the kelo moves its midnight.
   const stopZone = store.subscribe(() => {
-    if (store.dayZone !== scheduledZone) schedule();
+    if (store.calendarZone !== scheduledZone) schedule();
   });
   const stopForeground = foreground(() => {
     store.rollOverDay();

@@ -115,6 +115,8 @@ export class KeloStore {
   private readonly haptics: Haptics | undefined;
   private readonly partnerReplies: () => readonly string[];
   private readonly deviceZone: () => string;
+  /** Whether the device's zone is the one its clock shows (none was handed in). */
+  private readonly deviceZoneIsClock: boolean;
   /** The kelo's own time zone; none until a kelo document or the user names one. */
   private _timeZone: string | undefined;
   private _unwrittenTimeZone: string | undefined;
@@ -128,6 +130,7 @@ export class KeloStore {
     this.haptics = deps.haptics;
     this.partnerReplies = deps.partnerReplies ?? (() => PARTNER_REPLIES);
     this.deviceZone = deps.deviceTimeZone ?? deviceTimeZone;
+    this.deviceZoneIsClock = deps.deviceTimeZone === undefined;
     this._state = this.initialState();
     this.sessionIdleSticker = pickIdleSticker('neutral', undefined, this.random);
   }
@@ -161,6 +164,15 @@ export class KeloStore {
     return this._timeZone ?? this.deviceZone();
   }
 
+  /**
+   * The zone to count the kelo's days in; undefined for this device's clock, whose own calendar
+   * gives the day without asking for the zone's name (a formatter that is slow to make on the
+   * first call, on the way to the first frame).
+   */
+  get calendarZone(): string | undefined {
+    return this._timeZone ?? (this.deviceZoneIsClock ? undefined : this.deviceZone());
+  }
+
   /** The zone of this device's clock. */
   get deviceTimeZone(): string {
     return this.deviceZone();
@@ -168,7 +180,7 @@ export class KeloStore {
 
   /** The kelo's current day key. */
   dayKey(now: Date = new Date()): string {
-    return currentDayKey(this._state.dailyActions.date, now, this.dayZone);
+    return currentDayKey(this._state.dailyActions.date, now, this.calendarZone);
   }
 
   /** A zone chosen on this phone that the kelo's cloud document does not hold yet. */
@@ -510,7 +522,7 @@ export class KeloStore {
   }
 
   private initialState(): KeloState {
-    const today = dayKeyIn(new Date(), this.dayZone);
+    const today = dayKeyIn(new Date(), this.calendarZone);
     return new KeloState({
       createdAt: localInstant(),
       inviteCode: generateInviteCode(this.random),
@@ -525,7 +537,7 @@ export class KeloStore {
 
   /** A state loaded on a later day starts that day empty; missed days can make the pet lonely. */
   private rollOver(state: KeloState): KeloState {
-    const today = currentDayKey(state.dailyActions.date, new Date(), this.dayZone);
+    const today = currentDayKey(state.dailyActions.date, new Date(), this.calendarZone);
     if (state.dailyActions.date === today) return state;
     const daily = this.emptyDaily(today);
     return state.copyWith({
