@@ -1,20 +1,14 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_PORT } from '../playwright.config';
 import { HomePage, BottomNavBar } from './support/home-page';
+import { OwnService, signInThroughMailbox } from './support/own-service';
 import { onboardedKelo, readStoredKelo, seedKelo, seedPreferences } from './support/kelo-seed';
 import Database from 'better-sqlite3';
 
 // One couple on a service of its own, started as `npm start` starts it (no Firebase, no SMTP), so
 // that the test can stop and start it again.
-const root = new URL('../..', import.meta.url).pathname;
-const appDir = join(root, 'app', 'dist-e2e', String(E2E_PORT));
-const dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-cloud-'));
-let service: ChildProcess | undefined;
+const service = new OwnService();
 let origin = '';
 
 const shot = (page: Page, name: string) =>
@@ -23,60 +17,14 @@ const shot = (page: Page, name: string) =>
     animations: 'disabled',
   });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startService(port: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  service = child;
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Kelo is listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-  });
-}
-
-async function stopService(signal: NodeJS.Signals): Promise<void> {
-  const child = service;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill(signal);
-  await exited;
-}
-
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
 test.beforeAll(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  await startService(port);
+  await service.start();
+  origin = service.origin;
 });
 
-test.afterAll(async () => {
-  await stopService('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => service.stop());
 
 type Phone = { context: BrowserContext; page: Page };
 
@@ -93,26 +41,6 @@ async function phone(browser: Browser, timezoneId?: string): Promise<Phone> {
   const page = await context.newPage();
   await seedPreferences(page, { 'kelo-locale': 'en', 'kelo-coach-v1-seen': true });
   return { context, page };
-}
-
-/** Signs in on the Us page through the development mailbox, as a couple on one computer does. */
-async function signInThroughMailbox(page: Page, email: string) {
-  await new BottomNavBar(page).select('Us');
-  await page.getByRole('textbox', { name: 'you@example.com' }).fill(email);
-  await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
-  await expect(page.getByText('Check your email for the Kelo link.')).toBeVisible();
-  // The mailbox page lists the link, newest first; the phone opens it.
-  const mailbox = await page.context().newPage();
-  await mailbox.goto(`${origin}/dev/mailbox`);
-  const link = await mailbox
-    .getByRole('link', { name: /oobCode=/ })
-    .first()
-    .getAttribute('href');
-  await mailbox.close();
-  await page.goto(link!);
-  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
-  await new BottomNavBar(page).select('Us');
-  await expect(page.getByText(`Signed in as ${email}`)).toBeVisible({ timeout: 10_000 });
 }
 
 /**
@@ -132,14 +60,14 @@ async function onboardCouple(anna: Phone, ben: Phone, tag = ''): Promise<void> {
   await anna.page.getByRole('button', { name: 'Awaken' }).click();
   await anna.page.getByRole('button', { name: "Enter Mochi's kelo" }).click({ timeout: 10_000 });
   const code = String((await readStoredKelo(anna.page))?.inviteCode);
-  await signInThroughMailbox(anna.page, `anna${tag}@kelo.test`);
+  await signInThroughMailbox(anna.page, origin, `anna${tag}@kelo.test`, { landsOnHome: true });
 
   // The partner joins by the invite link and signs in.
   await ben.page.goto(`/join?code=${code}&from=Anna&pet=Mochi`);
   await ben.page.getByRole('textbox', { name: 'Your name' }).fill('Ben');
   await ben.page.getByRole('button', { name: 'Continue' }).click();
   await ben.page.getByRole('button', { name: 'Enter the kelo' }).click();
-  await signInThroughMailbox(ben.page, `ben${tag}@kelo.test`);
+  await signInThroughMailbox(ben.page, origin, `ben${tag}@kelo.test`, { landsOnHome: true });
   await expect.poll(async () => (await readStoredKelo(ben.page))?.partnerLinked).toBe(true);
   await expect
     .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
@@ -175,7 +103,7 @@ test('two phones of one couple share their kelo through the embedded cloud', asy
 
   // The service is killed while Ben plays; it comes back and nothing is lost.
   const xpBefore = (await readStoredKelo(ben.page))?.xp as number;
-  await stopService('SIGKILL');
+  await service.kill('SIGKILL');
   await benHome.careAction('Connect').click();
   const connect = ben.page.getByRole('dialog', { name: 'Connect' });
   await connect.getByRole('button', { name: 'Complete for today' }).click();
@@ -184,7 +112,7 @@ test('two phones of one couple share their kelo through the embedded cloud', asy
   // Long enough for the phone's write to be due and to find the service gone.
   await ben.page.waitForTimeout(2500);
   await shot(ben.page, '4-ben-played-while-the-service-was-down');
-  await startService(Number(new URL(origin).port));
+  await service.start();
 
   const shared = async (page: Page) => {
     const kelo = await readStoredKelo(page);
@@ -300,9 +228,9 @@ test('deleting the account asks first, then leaves nothing of it in the service'
   const page = await context.newPage();
   await seedKelo(page, onboardedKelo({ inviteCode: 'LEAVE-2026', userName: 'Carla' }));
   await page.goto('/');
-  await signInThroughMailbox(page, 'carla@kelo.test');
+  await signInThroughMailbox(page, origin, 'carla@kelo.test', { landsOnHome: true });
   const rows = (sql: string, ...values: string[]) => {
-    const db = new Database(join(dataDir, 'kelo.sqlite'), { readonly: true });
+    const db = new Database(join(service.dataDir, 'kelo.sqlite'), { readonly: true });
     try {
       return (db.prepare(sql).get(...values) as { n: number }).n;
     } finally {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PushReceiver } from '../../server/test/push-receiver';
 import { BottomNavBar, HomePage } from './support/home-page';
 import { readStoredKelo, seedPreferences } from './support/kelo-seed';
-import { OwnService } from './support/own-service';
+import { OwnService, signInThroughMailbox } from './support/own-service';
 
 // Two browsers as a couple on a service of their own, which may post Web Push to a receiver on
 // this computer. Ben's browser subscribes like any browser, except that its push service is the
@@ -62,23 +62,6 @@ async function phone(browser: Browser, timezoneId: string, subscription?: string
   return { context, page };
 }
 
-async function signInThroughMailbox(page: Page, email: string) {
-  await new BottomNavBar(page).select('Us');
-  await page.getByRole('textbox', { name: 'you@example.com' }).fill(email);
-  await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
-  await expect(page.getByText('Check your email for the Kelo link.')).toBeVisible();
-  const mailbox = await page.context().newPage();
-  await mailbox.goto(`${service.origin}/dev/mailbox`);
-  const link = await mailbox
-    .getByRole('link', { name: /oobCode=/ })
-    .first()
-    .getAttribute('href');
-  await mailbox.close();
-  await page.goto(link!);
-  await new BottomNavBar(page).select('Us');
-  await expect(page.getByText(`Signed in as ${email}`)).toBeVisible({ timeout: 10_000 });
-}
-
 /** A clock time "HH:MM" in a zone, `minutes` from now. */
 function clockIn(zone: string, minutes: number): string {
   return new Intl.DateTimeFormat('en-GB', {
@@ -106,13 +89,13 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
   await anna.page.getByRole('button', { name: 'Awaken' }).click();
   await anna.page.getByRole('button', { name: "Enter Mochi's kelo" }).click({ timeout: 10_000 });
   const code = String((await readStoredKelo(anna.page))?.inviteCode);
-  await signInThroughMailbox(anna.page, 'anna@kelo.test');
+  await signInThroughMailbox(anna.page, service.origin, 'anna@kelo.test');
 
   await ben.page.goto(`/join?code=${code}&from=Anna&pet=Mochi`);
   await ben.page.getByRole('textbox', { name: 'Your name' }).fill('Ben');
   await ben.page.getByRole('button', { name: 'Continue' }).click();
   await ben.page.getByRole('button', { name: 'Enter the kelo' }).click();
-  await signInThroughMailbox(ben.page, 'ben@kelo.test');
+  await signInThroughMailbox(ben.page, service.origin, 'ben@kelo.test');
   await expect
     .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
     .toBe(true);

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
 import { E2E_PORT } from '../../playwright.config';
+import { BottomNavBar } from './home-page';
 
 const root = new URL('../../..', import.meta.url).pathname;
 
@@ -24,13 +26,16 @@ function freePort(): Promise<number> {
  */
 export class OwnService {
   private child: ChildProcess | undefined;
-  private readonly dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-own-'));
+  private port: number | undefined;
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-own-'));
   origin = '';
 
   constructor(private readonly env: Record<string, string> = {}) {}
 
+  /** Starts the service; a later start comes back on the same port and data folder. */
   async start(): Promise<void> {
-    const port = await freePort();
+    this.port ??= await freePort();
+    const port = this.port;
     this.origin = `http://127.0.0.1:${port}`;
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
       cwd: root,
@@ -55,13 +60,46 @@ export class OwnService {
     });
   }
 
-  async stop(): Promise<void> {
+  /** Ends the running service with `signal`, keeping its data folder for a later start. */
+  async kill(signal: NodeJS.Signals): Promise<void> {
     const child = this.child;
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  }
+
+  async stop(): Promise<void> {
+    await this.kill('SIGTERM');
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Signs in on the Us page through the service's development mailbox, as a couple on one computer
+ * does: the mailbox page lists the link, newest first, and the phone opens it.
+ */
+export async function signInThroughMailbox(
+  page: Page,
+  origin: string,
+  email: string,
+  { landsOnHome = false }: { landsOnHome?: boolean } = {},
+): Promise<void> {
+  await new BottomNavBar(page).select('Us');
+  await page.getByRole('textbox', { name: 'you@example.com' }).fill(email);
+  await page.getByRole('button', { name: 'Email me a sign-in link' }).click();
+  await expect(page.getByText('Check your email for the Kelo link.')).toBeVisible();
+  const mailbox = await page.context().newPage();
+  await mailbox.goto(`${origin}/dev/mailbox`);
+  const link = await mailbox
+    .getByRole('link', { name: /oobCode=/ })
+    .first()
+    .getAttribute('href');
+  await mailbox.close();
+  await page.goto(link!);
+  if (landsOnHome) {
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+  }
+  await new BottomNavBar(page).select('Us');
+  await expect(page.getByText(`Signed in as ${email}`)).toBeVisible({ timeout: 10_000 });
 }
