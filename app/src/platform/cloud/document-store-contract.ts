@@ -22,7 +22,7 @@ export interface ContractCloud {
 }
 
 /** Waits until `check` holds (it throws until then), as long as a slow backend may need. */
-async function eventually(check: () => void, timeoutMs = 4000): Promise<void> {
+export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {

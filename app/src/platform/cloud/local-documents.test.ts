@@ -5,7 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../../../../server/src/app';
 import { MemoryPreferenceStore } from '../preferences';
-import { describeDocumentStoreContract, type ContractCloud } from './document-store-contract';
+import {
+  describeDocumentStoreContract,
+  eventually,
+  type ContractCloud,
+} from './document-store-contract';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, type SocketLike } from './local-documents';
 
@@ -81,19 +85,6 @@ describeDocumentStoreContract('web service backend', async (): Promise<ContractC
     },
   };
 });
-
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 describe('web service backend: accounts and the way back after an outage', () => {
   it('keeps the session in the preference store and signs in again from it', async () => {
