@@ -28,6 +28,9 @@ export default defineConfig({
           name: 'app',
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'app/tools/**/*.test.ts'],
+          // The cloud backends are tested against real emulators and service processes, whose
+          // first answers on a cold machine can take seconds: the limit only catches a hang.
+          testTimeout: 30000,
         },
       },
       {
@@ -37,6 +40,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/src/test/setup-dom.ts'],
+          testTimeout: 15000,
         },
       },
       {

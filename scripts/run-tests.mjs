@@ -46,19 +46,62 @@ for (const [name, cmd, args, extraEnv = {}] of steps) {
 
 let passed = 0;
 let failed = 0;
-for (const report of [vitestJson, vitestDstJson]) {
+// Only the end of a long CI log may be read, so the failures are named again just above the count.
+const failures = [];
+const firstLines = (messages = []) =>
+  messages
+    .join('\n')
+    .split('\n')
+    .filter((line) => line.trim() && !/node_modules|node:internal/.test(line))
+    .slice(0, 6)
+    // eslint-disable-next-line no-control-regex -- the colour codes of a terminal report
+    .map((line) => `      ${line.replace(/\x1b\[[0-9;]*m/g, '').slice(0, 300)}`)
+    .join('\n');
+for (const [step, report] of [
+  ['unit', vitestJson],
+  [`unit in ${DST_ZONE}`, vitestDstJson],
+]) {
   if (existsSync(report)) {
     const results = JSON.parse(readFileSync(report, 'utf8'));
     passed += results.numPassedTests ?? 0;
     failed += (results.numFailedTests ?? 0) + (results.numFailedTestSuites ?? 0);
+    for (const file of results.testResults ?? []) {
+      const where = file.name.replace(root, '');
+      const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+      for (const test of failedTests) {
+        failures.push(
+          `  ${step}: ${where} > ${test.fullName}\n${firstLines(test.failureMessages)}`,
+        );
+      }
+      if (file.status === 'failed' && !failedTests.length) {
+        failures.push(`  ${step}: ${where}\n${firstLines([file.message ?? ''])}`);
+      }
+    }
   } else {
     failed += 1;
   }
 }
 if (existsSync(playwrightJson)) {
-  const stats = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats ?? {};
+  const report = JSON.parse(readFileSync(playwrightJson, 'utf8'));
+  const stats = report.stats ?? {};
   passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
   failed += stats.unexpected ?? 0;
+  const visit = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const errors = (test.results ?? []).flatMap((result) =>
+          (result.errors ?? []).map((error) => error.message ?? ''),
+        );
+        failures.push(
+          `  e2e: ${spec.file}:${spec.line} > ${[...titles, spec.title].join(' > ')}\n${firstLines(errors.slice(-1))}`,
+        );
+      }
+    }
+    for (const child of suite.suites ?? []) visit(child, [...titles, child.title]);
+  };
+  // The top suites are the files, already named by each spec's file and line.
+  for (const fileSuite of report.suites ?? []) visit(fileSuite, []);
 } else {
   failed += 1;
 }
@@ -66,6 +109,7 @@ if (existsSync(playwrightJson)) {
 for (const name of failedSteps) {
   if (!name.startsWith('unit') && name !== 'e2e') failed += 1;
 }
+if (failures.length) console.log(`\nFailed tests:\n${failures.join('\n')}`);
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length || failed ? 1 : 0);

@@ -15,6 +15,12 @@ let verifier: MemoryTokenVerifier;
 let directory: MemoryKeloDirectory;
 let push: MemoryPushSender;
 
+// Devices that name no zone keep quiet hours on the service's own clock: these cases run at its
+// midday, whatever the hour and zone of the machine running them.
+const midday = new Date();
+midday.setHours(12, 0, 0, 0);
+const now = () => midday;
+
 beforeEach(async () => {
   verifier = new MemoryTokenVerifier({
     'anna-token': 'anna',
@@ -32,7 +38,7 @@ beforeEach(async () => {
   });
   directory.setTokens('anna', { 'anna-phone': { platform: 'android' } });
   push = new MemoryPushSender();
-  service = await startService({}, { verifier, directory, push });
+  service = await startService({}, { verifier, directory, push, now });
 });
 afterEach(() => service.close());
 
@@ -120,7 +126,7 @@ describe('partner notifications', () => {
     directory.setTokens('ben', { 'ben-phone': {}, 'shared-phone': {} });
     directory.setTokens('anna', { 'shared-phone': {} });
     await service.close();
-    service = await startService({}, { verifier, directory: repeating, push });
+    service = await startService({}, { verifier, directory: repeating, push, now });
 
     const answer = await notify({ keloKey: 'MOCHI-4821', event: 'ritual_play', streak: 1 });
     expect(answer.json()).toMatchObject({ ok: true, sent: 1 });
