@@ -304,7 +304,10 @@ describe('signed photo links', () => {
     const query = photo.viewUrl.split('?')[1];
     const borrowed = await service.app.inject(`${other.url}?${query}`);
     expect(borrowed.statusCode).toBe(403);
-    const tampered = await service.app.inject(photo.viewUrl.replace(/sig=./, 'sig=A'));
+    // Another first character, whatever the signature happens to start with.
+    const tampered = await service.app.inject(
+      photo.viewUrl.replace(/sig=(.)/, (_all, first: string) => `sig=${first === 'A' ? 'B' : 'A'}`),
+    );
     expect(tampered.statusCode).toBe(403);
   });
 
