@@ -66,7 +66,9 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
   useLayoutEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  // Taken while the screen is committed, not after it is painted: a press that comes as soon as
+  // the screen shows must already reach it, not leave the app.
+  useLayoutEffect(() => {
     if (!active || !stack) return;
     return stack.push(() => latest.current());
   }, [active, stack]);
