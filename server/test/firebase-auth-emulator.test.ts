@@ -34,7 +34,7 @@ async function waitUntilUp(
   while (Date.now() < deadline) {
     if (emulator.exitCode !== null) throw new Error(`The Auth emulator stopped:\n${output()}`);
     try {
-      if ((await fetch(url)).ok) return;
+      if ((await fetch(url, { signal: AbortSignal.timeout(5_000) })).ok) return;
     } catch {
       // not listening yet
     }
@@ -119,10 +119,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.close();
   delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (emulator?.pid && emulator.exitCode === null) {
+  // One ended by a signal has a signal code and no exit code; waiting for it would never end.
+  if (emulator?.pid && emulator.exitCode === null && emulator.signalCode === null) {
     const exited = new Promise((resolve) => emulator.once('exit', resolve));
-    process.kill(-emulator.pid, 'SIGINT');
-    const timer = setTimeout(() => emulator.pid && process.kill(-emulator.pid, 'SIGKILL'), 10_000);
+    const signal = (name: NodeJS.Signals) => {
+      try {
+        process.kill(-emulator.pid!, name);
+      } catch {
+        // The group has ended on its own meanwhile.
+      }
+    };
+    signal('SIGINT');
+    const timer = setTimeout(() => signal('SIGKILL'), 10_000);
     await exited;
     clearTimeout(timer);
   }

@@ -65,10 +65,19 @@ export async function startEmulators(
   };
   const stop = async () => {
     for (const child of children.splice(0)) {
-      if (!child.pid || child.exitCode !== null) continue;
+      // An emulator ended by a signal has no exit code, only a signal code; waiting for its
+      // exit again would wait for ever.
+      if (!child.pid || child.exitCode !== null || child.signalCode !== null) continue;
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      process.kill(-child.pid, 'SIGINT');
-      const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
+      const signal = (name: NodeJS.Signals) => {
+        try {
+          process.kill(-child.pid!, name);
+        } catch {
+          // The group has ended on its own meanwhile.
+        }
+      };
+      signal('SIGINT');
+      const timer = setTimeout(() => signal('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
     }
@@ -82,7 +91,8 @@ export async function startEmulators(
       }
       if (Date.now() > deadline) throw new Error(`An emulator did not start:\n${started.output()}`);
       try {
-        await fetch(url);
+        // A port that takes the connection but never answers must not hold the start for ever.
+        await fetch(url, { signal: AbortSignal.timeout(5_000) });
         return;
       } catch {
         // not listening yet
