@@ -3,6 +3,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -18,6 +19,7 @@ import { afterPageSettled } from './logic/page-settled';
 import type { AppServices } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
+import { forgetHomeSnapshot, releaseHomeSnapshot } from './screens/home-snapshot';
 import { LoadingScreen } from './screens/loading-screen';
 import type { KeloStore } from './store/kelo-store';
 import { documentForeground, watchDayRollover } from './store/day-rollover';
@@ -334,6 +336,14 @@ export function KeloApp<R extends GateResult = GateResult>({
     });
     return () => cancelAnimationFrame(frame);
   }, [hydrated, onboarded, route, go]);
+
+  // A first screen other than the couple's own: the copy of Home painted at start gives way, and
+  // the next start does not paint it either.
+  useLayoutEffect(() => {
+    if (route === 'loading' || route === 'shell') return;
+    releaseHomeSnapshot();
+    forgetHomeSnapshot();
+  }, [route]);
 
   const onJoin = useCallback(() => go('join'), [go]);
   const onJoined = useCallback(() => go('shell'), [go]);

@@ -8,6 +8,7 @@ import { partnerRepliesOf } from './l10n/partner-replies';
 import { LocaleProvider } from './l10n/use-strings';
 import { VersionGate } from './logic/version-gate';
 import { createAppServices } from './platform';
+import { releaseHomeSnapshot } from './screens/home-snapshot';
 import { KeloStore } from './store/kelo-store';
 import { KeloStoreProvider } from './store/use-kelo-store';
 
@@ -16,7 +17,12 @@ const ForceUpdateScreen = lazy(() =>
   import('./screens/force-update-screen').then((m) => ({ default: m.ForceUpdateScreen })),
 );
 
+/** How long the copy of Home painted at start may wait for the app's own first screen. */
+const SNAPSHOT_LONGEST_MS = 10_000;
+
 async function main() {
+  // Should no first screen ever be drawn, the still copy of Home must not stay up in its place.
+  setTimeout(releaseHomeSnapshot, SNAPSHOT_LONGEST_MS);
   const services = createAppServices();
   const { analytics, preferences, deviceLanguage } = services;
 

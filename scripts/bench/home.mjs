@@ -1,6 +1,8 @@
 // Home on a phone-sized Chromium whose CPU is slowed 4x (as a mid-range phone):
 //  - the time from navigation until Home is drawn (pet included) and interactive, over several
-//    cold loads (no cache, no offline worker), median and spread;
+//    cold loads (no cache, no offline worker), median and spread: for a first start, and for the
+//    later starts that find the copy of Home the last one kept (a couple opens Kelo many times a
+//    day; the budgets are for these);
 //  - the same for the floor: a page with Home's very markup, styles and typefaces and no script
 //    at all, loaded in turn with Home in the same run; no page can draw Home sooner;
 //  - the JavaScript and CSS fetched before Home was drawn, gzip-compressed;
@@ -28,10 +30,12 @@ const FLOOR_PATH = '/bench-floor';
 
 // Runs in the page before its scripts: seeds the saved state and watches for Home being drawn
 // (its care actions and the pet's picture on screen) and for long tasks.
-function pageProbe(state) {
+function pageProbe({ state, kept }) {
+  const DRAWN_MESSAGE = 'kelo-bench: Home drawn';
   localStorage.setItem('CapacitorStorage.kelo-us-v1', JSON.stringify(state));
   localStorage.setItem('CapacitorStorage.kelo-locale', 'en');
   localStorage.setItem('CapacitorStorage.kelo-coach-v1-seen', 'true');
+  for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
   const probe = { drawn: undefined, longTasks: [] };
   window.__homeProbe = probe;
   try {
@@ -53,7 +57,11 @@ function pageProbe(state) {
     if (actions.length === 4 && petShown) {
       // Drawn once the frame holding them has been painted.
       requestAnimationFrame(() => {
-        probe.drawn ??= performance.now();
+        if (probe.drawn !== undefined) return;
+        probe.drawn = performance.now();
+        // Told through the console, which costs the page nothing: polling from the bench would
+        // inject the driver's own script into the page in the middle of its start.
+        console.debug(DRAWN_MESSAGE);
       });
       return;
     }
@@ -105,7 +113,15 @@ const homeState = onboardedState(
   { feedYou: true, feedPartner: true },
 );
 
-async function newPhonePage(browser) {
+// What an earlier start leaves for the next one besides the state: the copy of Home and the
+// pet's sticker chosen for it.
+const KEPT_KEYS = [
+  'kelo-home-snapshot-v1',
+  'CapacitorStorage.kelo-next-idle-sticker',
+  'CapacitorStorage.kelo-last-idle-sticker',
+];
+
+async function newPhonePage(browser, kept = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -118,7 +134,7 @@ async function newPhonePage(browser) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(pageProbe, homeState);
+  await page.addInitScript(pageProbe, { state: homeState, kept });
   return { context, page };
 }
 
@@ -130,7 +146,7 @@ async function newPhonePage(browser) {
 async function floorPage(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(pageProbe, homeState);
+  await page.addInitScript(pageProbe, { state: homeState, kept: {} });
   await page.goto(base);
   await page.waitForFunction(() => window.__homeProbe?.drawn !== undefined);
   await page.waitForTimeout(1000);
@@ -143,17 +159,34 @@ async function floorPage(browser) {
     .replace(/<body>[\s\S]*<\/body>/, () => `<body><div id="root">${markup}</div></body>`);
 }
 
-async function coldLoad(browser, floorHtml) {
+/** What a first start leaves in the page's storage once it has settled on Home. */
+async function keptByAStart(browser) {
   const { context, page } = await newPhonePage(browser);
+  await page.goto(base);
+  await page.waitForFunction(() => localStorage.getItem('kelo-home-snapshot-v1') !== null, null, {
+    timeout: 30_000,
+  });
+  const kept = await page.evaluate(
+    (keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)])),
+    KEPT_KEYS,
+  );
+  await context.close();
+  return Object.fromEntries(Object.entries(kept).filter(([, value]) => value !== null));
+}
+
+async function coldLoad(browser, floorHtml, kept = {}) {
+  const { context, page } = await newPhonePage(browser, kept);
   if (floorHtml) {
     await page.route(`${base}${FLOOR_PATH}`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: floorHtml }),
     );
   }
-  await page.goto(floorHtml ? `${base}${FLOOR_PATH}` : base, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__homeProbe?.drawn !== undefined, undefined, {
+  const drawn = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'kelo-bench: Home drawn',
     timeout: 30_000,
   });
+  await page.goto(floorHtml ? `${base}${FLOOR_PATH}` : base, { waitUntil: 'load' });
+  await drawn;
   // Give late long tasks a chance to show before judging when the page became usable.
   await page.waitForTimeout(1500);
   const result = await page.evaluate(() => {
@@ -215,12 +248,15 @@ try {
   const floorHtml = await floorPage(browser);
   await coldLoad(browser); // warms the server's file cache, not the browser's
   await coldLoad(browser, floorHtml);
+  const kept = await keptByAStart(browser);
+  const firstLoads = [];
   const loads = [];
   const floors = [];
-  // In turn, so that both see the same machine.
+  // In turn, so that all see the same machine.
   for (let i = 0; i < RUNS; i++) {
     floors.push(await coldLoad(browser, floorHtml));
-    loads.push(await coldLoad(browser));
+    firstLoads.push(await coldLoad(browser));
+    loads.push(await coldLoad(browser, undefined, kept));
   }
   const interactive = loads.map((l) => l.interactive);
   const drawn = loads.map((l) => l.drawn);
@@ -239,8 +275,14 @@ try {
   const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET');
   const drawnRatio = median(drawn) / floor;
   const interactiveRatio = median(interactive) / floor;
+  const firstDrawn = firstLoads.map((l) => l.drawn);
+  const firstInteractive = firstLoads.map((l) => l.interactive);
   console.log(`Home, ${RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844:`);
   console.log(`  floor (Home's markup, no script): drawn ${spread(floorDrawn)}`);
+  console.log(
+    `  a first start (no copy of Home kept yet): drawn ${spread(firstDrawn)} = ${(median(firstDrawn) / floor).toFixed(2)}x, interactive ${spread(firstInteractive)} = ${(median(firstInteractive) / floor).toFixed(2)}x`,
+  );
+  console.log(`  every later start (the copy of Home the last one kept):`);
   console.log(
     `  drawn:        ${spread(drawn)} = ${drawnRatio.toFixed(2)}x floor — budget ${BUDGET.drawnRatio}x: ${verdict(drawnRatio <= BUDGET.drawnRatio)}`,
   );

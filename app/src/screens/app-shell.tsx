@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useBackHandler } from '../components/back-navigation';
 import { BottomNav } from '../components/nav/bottom-nav';
 import type { AppScreen } from '../models/kelo-models';
 import { afterPageSettled } from '../logic/page-settled';
+import { homeSnapshotShown, releaseHomeSnapshot } from './home-snapshot';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { usePrefersReducedMotion } from '../theme/reduced-motion';
 import { HomeScreen } from './home-screen';
@@ -58,6 +59,9 @@ export function AppShell() {
   useBackHandler(activeScreen !== 'home', () => store.setScreen('home'));
   const reducedMotion = usePrefersReducedMotion();
   const settled = usePageSettled();
+  // Over a copy of Home painted before the script ran, the first page is already on screen: it
+  // takes the copy's place without fading in again.
+  const [firstPageShown] = useState(homeSnapshotShown);
   const [pages, setPages] = useState<{ current: ShownPage; leaving?: ShownPage }>(() => ({
     current: { key: 0, screen: activeScreen },
   }));
@@ -82,6 +86,11 @@ export function AppShell() {
     return () => clearTimeout(timer);
   }, [leavingKey]);
 
+  // A start on another tab has no Home to take the copy's place.
+  useLayoutEffect(() => {
+    if (activeScreen !== 'home') releaseHomeSnapshot();
+  }, [activeScreen]);
+
   const shown = pages.leaving ? [pages.leaving, pages.current] : [pages.current];
 
   return (
@@ -92,7 +101,13 @@ export function AppShell() {
           return (
             <div
               key={page.key}
-              className={leaving ? 'app-shell__page app-shell__page--leaving' : 'app-shell__page'}
+              className={
+                leaving
+                  ? 'app-shell__page app-shell__page--leaving'
+                  : page.key === 0 && firstPageShown
+                    ? 'app-shell__page app-shell__page--shown'
+                    : 'app-shell__page'
+              }
               data-screen={page.screen}
               aria-hidden={leaving || undefined}
               inert={leaving}

@@ -1,19 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Heart, Map as MapIcon, MessageCircle, Moon } from 'lucide-react';
 import { Avatar, CoupleAvatars } from '../components/avatar';
 import { CareAction, careActionColors } from '../components/rituals/care-action';
 import { EvolutionOverlay } from '../components/pet/evolution-overlay';
 import { KeloPet } from '../components/pet/kelo-pet';
+import { stillUrl } from '../components/pet/lottie-assets';
 import { openSheet } from '../components/sheets';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
-import { liveStreak } from '../logic/streak';
+import { afterPageSettled } from '../logic/page-settled';
+import { liveStreak, nextDayStart } from '../logic/streak';
 import { stageOf, xpProgress } from '../logic/xp';
 import type { KeloState, PetAnimation, PetStage } from '../models/kelo-models';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
+import { forgetHomeSnapshot, releaseHomeSnapshot, saveHomeSnapshot } from './home-snapshot';
 import './home-screen.css';
 
 /** How long a reaction plays before the pet goes back to idle. */
@@ -96,6 +99,34 @@ export function HomeScreen() {
       onSeen: () => store.markStreakFlameSeen(),
     });
   }, [store]);
+
+  // The copy painted before the script ran gives way to this Home in the same frame.
+  useLayoutEffect(() => releaseHomeSnapshot(), []);
+  // After each change this Home is the copy for the next start, once the page is idle; until then
+  // the old copy is forgotten, so that a start never paints a Home that has since changed.
+  useEffect(() => {
+    forgetHomeSnapshot();
+    let current = true;
+    void afterPageSettled().then(() => {
+      if (!current) return;
+      const now = new Date();
+      // Good for the rest of the kelo's day; the greeting changes on the way are kept with it.
+      saveHomeSnapshot(
+        nextDayStart(now, store.calendarZone).getTime(),
+        now.getTime(),
+        () => {
+          const path = store.nextSessionIdleSticker();
+          return { path, still: stillUrl(path) };
+        },
+        (at) => strings.t(greetingKey(at.getHours())).toLocaleUpperCase(),
+      );
+    });
+    return () => {
+      current = false;
+    };
+  });
+  // Another tab: the next start will not open on this Home.
+  useEffect(() => () => forgetHomeSnapshot(), []);
 
   // Watching the store: ends reactions after their time and celebrates a new stage.
   useEffect(() => {
@@ -240,7 +271,7 @@ export function HomeScreen() {
           {petName}
         </h2>
         <p className="home-screen__pet-line">
-          {strings.stageLabels[stage]} · {strings.moodLabels[mood]}
+          {`${strings.stageLabels[stage]} · ${strings.moodLabels[mood]}`}
         </p>
         <div
           className="home-screen__progress"
@@ -302,10 +333,12 @@ export function HomeScreen() {
       <section className="kelo-card home-screen__partner">
         <Avatar name={partnerName} color={appColors.secondary} />
         <p className="home-screen__partner-text">
-          {partnerName}
-          {strings.t(
-            daily.feedPartner ? 'home.partnerSharedGratitude' : 'home.partnerNotCheckedIn',
-          )}
+          {/* One text, not two: the copy of Home kept for the next start is drawn from markup,
+              where two texts would come back as one and be set a hair differently. */}
+          {partnerName +
+            strings.t(
+              daily.feedPartner ? 'home.partnerSharedGratitude' : 'home.partnerNotCheckedIn',
+            )}
         </p>
       </section>
 

@@ -1,7 +1,7 @@
 import { randomItem, type RandomSource } from '../logic/content';
 import { newId } from '../logic/ids';
 import { generateInviteCode } from '../logic/invite';
-import { pickIdleSticker, pickReactionSticker } from '../logic/stickers';
+import { IDLE_POOLS, pickIdleSticker, pickReactionSticker } from '../logic/stickers';
 import {
   applyRitual,
   MAX_MEMORIES,
@@ -34,6 +34,8 @@ export const STATE_KEY = 'kelo-us-v1';
 /** Where a stored state that could not be read is kept, so that it can still be recovered. */
 export const UNREADABLE_STATE_KEY = 'kelo-us-v1-unreadable';
 export const LAST_IDLE_STICKER_KEY = 'kelo-last-idle-sticker';
+/** The idle sticker chosen ahead for the next start, which a copy of Home kept for it shows. */
+export const NEXT_IDLE_STICKER_KEY = 'kelo-next-idle-sticker';
 /** The kelo's time zone as last learnt, so that an offline start keeps the couple's day. */
 export const TIME_ZONE_KEY = 'kelo-time-zone';
 /** A zone chosen on this phone that the kelo's cloud document does not hold yet. */
@@ -105,6 +107,7 @@ export class KeloStore {
   private partnerReplyTimer: ReturnType<typeof setTimeout> | undefined;
   private sessionIdleSticker: string;
   private reactionSticker: string | undefined;
+  private nextIdle: { mood: KeloState['mood']; path: string; saved: boolean } | undefined;
   private reactionAnimation: KeloState['currentAnimation'] | undefined;
   private readonly listeners = new Set<Listener>();
   private readonly preferences: PreferenceStore;
@@ -241,6 +244,26 @@ export class KeloStore {
       return this.reactionSticker;
     }
     return this.sessionIdleSticker;
+  }
+
+  /**
+   * The idle sticker the next start opens with: chosen now (another than this start's, for the
+   * mood of now) and kept, so that a copy of Home made for that start can already show it.
+   */
+  nextSessionIdleSticker(): string {
+    const mood = this._state.mood;
+    if (this.nextIdle?.mood !== mood || this.nextIdle.path === this.sessionIdleSticker) {
+      const path = pickIdleSticker(mood, this.sessionIdleSticker, this.random);
+      this.nextIdle = { mood, path, saved: false };
+    }
+    const next = this.nextIdle;
+    if (!next.saved) {
+      next.saved = true;
+      void this.preferences.setString(NEXT_IDLE_STICKER_KEY, next.path).catch(() => {
+        next.saved = false;
+      });
+    }
+    return next.path;
   }
 
   /** Adds a listener, called after every change; returns the function that removes it. */
@@ -610,8 +633,16 @@ export class KeloStore {
 
   private async rollSessionIdleSticker(): Promise<void> {
     const preferences = this.preferences;
-    const last = await preferences.getString(LAST_IDLE_STICKER_KEY).catch(() => undefined);
-    this.sessionIdleSticker = pickIdleSticker(this._state.mood, last, this.random);
+    const [last, chosen] = await Promise.all(
+      [LAST_IDLE_STICKER_KEY, NEXT_IDLE_STICKER_KEY].map((key) =>
+        preferences.getString(key).catch(() => undefined),
+      ),
+    );
+    const mood = this._state.mood;
+    // The one chosen ahead by the last start, as long as it is still another one for this mood.
+    const fits =
+      chosen !== undefined && chosen !== last && (IDLE_POOLS[mood] ?? []).includes(chosen);
+    this.sessionIdleSticker = fits ? chosen : pickIdleSticker(mood, last, this.random);
     this.reactionSticker = undefined;
     this.reactionAnimation = undefined;
     await preferences

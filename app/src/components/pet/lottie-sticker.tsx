@@ -128,6 +128,8 @@ export function LottieSticker({
       className={['lottie-sticker', className].filter(Boolean).join(' ')}
       style={box}
       data-sticker={path}
+      // A copy of the screen kept for the next start draws the still where the player was.
+      data-still={still ? stillUrl(path) : undefined}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

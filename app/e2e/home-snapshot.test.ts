@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test';
+import { HomePage } from './support/home-page';
+import { onboardedKelo, seedKelo } from './support/kelo-seed';
+
+const SNAPSHOT_KEY = 'kelo-home-snapshot-v1';
+const MAIN_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+/** Holds the app's main script back until the returned function is called. */
+async function holdMainScript(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(MAIN_SCRIPT, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const savedSnapshot = (page: Page) =>
+  page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY);
+
+test.describe('the copy of Home painted at start', () => {
+  test('shows the last Home before the script has run, and the app takes its place unchanged', async ({
+    page,
+  }) => {
+    // Still pictures on both sides: no floating pet, no player drawing over the still.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await seedKelo(page, onboardedKelo({ streak: 2, xp: 30 }));
+    const home = new HomePage(page);
+    await home.open();
+    await home.feed('For the morning tea');
+    await expect(home.careCount).toHaveText('1 of 4');
+    await expect.poll(() => savedSnapshot(page)).toContain('1 of 4');
+
+    const release = await holdMainScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    const copy = page.locator('#home-snapshot');
+    await expect(copy).toBeVisible();
+    await expect(copy.getByText('1 of 4')).toBeVisible();
+    await expect(copy.locator('img.lottie-sticker__still')).toHaveJSProperty('complete', true);
+    // A picture, not the app: nothing in it can be reached or pressed.
+    await expect(page.getByRole('button', { name: /^Gratitude/ })).toHaveCount(0);
+    await expect(copy).toHaveAttribute('inert', '');
+    const before = await page.screenshot({ animations: 'disabled' });
+
+    release();
+    await expect(copy).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Gratitude/ })).toBeVisible();
+    await expect(home.careCount).toHaveText('1 of 4');
+    const after = await page.screenshot({ animations: 'disabled' });
+    if (process.env.KEEP_SHOTS) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync('/tmp/snap-before.png', before);
+      writeFileSync('/tmp/snap-after.png', after);
+    }
+    expect(after.equals(before), 'the real Home looks exactly like its copy').toBe(true);
+
+    // And it is the app now.
+    await page.getByRole('button', { name: /^Rest/ }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('greets with the hour of now, when the day has gone on since it was made', async ({
+    page,
+  }) => {
+    const morning = new Date(2025, 2, 14, 11, 50);
+    await page.clock.setFixedTime(morning);
+    await seedKelo(page, onboardedKelo({}, morning));
+    const home = new HomePage(page);
+    await home.open();
+    await expect(home.greeting).toHaveText('GOOD MORNING');
+    await expect.poll(() => savedSnapshot(page)).toContain('GOOD MORNING');
+
+    await page.clock.setFixedTime(new Date(2025, 2, 14, 12, 10));
+    const release = await holdMainScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    const copy = page.locator('#home-snapshot');
+    await expect(copy.getByText('GOOD AFTERNOON')).toBeVisible();
+    release();
+    await expect(copy).toHaveCount(0);
+    await expect(home.greeting).toHaveText('GOOD AFTERNOON');
+  });
+
+  for (const [name, change] of [
+    ['one that was valid only until a moment now past', { validUntil: 0 }],
+    ['one made by another build', { build: '/assets/index-older.js' }],
+  ] as const) {
+    test(`is not painted from ${name}`, async ({ page }) => {
+      await seedKelo(page, onboardedKelo());
+      const home = new HomePage(page);
+      await home.open();
+      await expect.poll(() => savedSnapshot(page)).toContain('Care today');
+      await page.evaluate(
+        ([key, patch]) => {
+          const saved = JSON.parse(localStorage.getItem(key)!);
+          localStorage.setItem(key, JSON.stringify({ ...saved, ...patch }));
+        },
+        [SNAPSHOT_KEY, change] as const,
+      );
+
+      const release = await holdMainScript(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(page.locator('#home-snapshot')).toHaveCount(0);
+      release();
+      await expect(home.careAction('Gratitude')).toBeVisible();
+    });
+  }
+
+  test('is forgotten on another tab and when the kelo is cleared, so no start paints a Home that is not next', async ({
+    page,
+  }) => {
+    await seedKelo(page, onboardedKelo());
+    const home = new HomePage(page);
+    await home.open();
+    await expect.poll(() => savedSnapshot(page)).toContain('Care today');
+    await page.getByRole('tab', { name: 'Us' }).click();
+    await expect.poll(() => savedSnapshot(page)).toBeNull();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect.poll(() => savedSnapshot(page)).toContain('Care today');
+
+    // Local data cleared: the next start is onboarding.
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.kelo-us-v1'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Begin' })).toBeVisible();
+    await expect(page.locator('#home-snapshot')).toHaveCount(0);
+    expect(await savedSnapshot(page)).toBeNull();
+  });
+});

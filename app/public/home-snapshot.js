@@ -1,0 +1,43 @@
+// Paints the last Home this device showed before the app's own script has loaded: a still,
+// inert copy that the app replaces with the real Home as soon as it has drawn it. The copy is
+// used only while it is still true: made by this very build, on the kelo's day of now (the clock
+// has not passed the moment it was valid until), with the greeting of the hour. The format is written by src/screens/home-snapshot.ts.
+(function () {
+  try {
+    var raw = localStorage.getItem('kelo-home-snapshot-v1');
+    if (!raw) return;
+    var saved = JSON.parse(raw);
+    var now = Date.now();
+    var script = document.querySelector('script[type="module"][src]');
+    var build = script ? script.getAttribute('src') : '';
+    if (
+      !saved ||
+      typeof saved.html !== 'string' ||
+      saved.build !== build ||
+      !(now >= saved.savedAt && now < saved.validUntil)
+    ) {
+      localStorage.removeItem('kelo-home-snapshot-v1');
+      return;
+    }
+    var root = document.getElementById('root');
+    if (!root) return;
+    var copy = document.createElement('div');
+    copy.id = 'home-snapshot';
+    copy.setAttribute('inert', '');
+    copy.setAttribute('aria-hidden', 'true');
+    copy.innerHTML = saved.html;
+    // The greeting of this hour, where the day has moved on to another since the copy was made.
+    var greeting = copy.querySelector('.home-screen__greeting');
+    var greetings = Array.isArray(saved.greetings) ? saved.greetings : [];
+    for (var i = 0; greeting && i < greetings.length; i++) {
+      if (greetings[i].at <= now && typeof greetings[i].text === 'string') {
+        greeting.textContent = greetings[i].text;
+      }
+    }
+    root.parentNode.insertBefore(copy, root);
+    root.hidden = true;
+    if (typeof saved.lang === 'string') document.documentElement.lang = saved.lang;
+  } catch (error) {
+    // No copy, then: the app draws Home itself, as on a first start.
+  }
+})();
