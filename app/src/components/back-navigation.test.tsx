@@ -97,7 +97,11 @@ describe('the back button', () => {
     act(() => store.setScreen('us'));
     const photo = await waitFor(
       () => {
-        const tile = document.querySelector<HTMLButtonElement>('button[aria-haspopup="dialog"]');
+        // A photo on the Us page: Home's flame badge also opens a dialog, and Home stays in the
+        // page while it fades out.
+        const tile = document.querySelector<HTMLButtonElement>(
+          '.us-screen button[aria-haspopup="dialog"]',
+        );
         expect(tile).toBeTruthy();
         return tile!;
       },
