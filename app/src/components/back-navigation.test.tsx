@@ -16,9 +16,13 @@ import { showRitualSheet } from './rituals/ritual-sheet';
 /** How long a screen that loads on demand may take on a busy machine. */
 const LAZY_SCREEN_MS = 5000;
 
-async function startApp({ onboarded = true, links = new MemoryIncomingLinks() } = {}) {
+async function startApp({
+  onboarded = true,
+  links = new MemoryIncomingLinks(),
+  state = onboardedStateJson(),
+} = {}) {
   const preferences = new MemoryPreferenceStore({
-    ...(onboarded ? { [STATE_KEY]: onboardedStateJson() } : {}),
+    ...(onboarded ? { [STATE_KEY]: state } : {}),
     'kelo-coach-v1-seen': true,
   });
   const backButton = new MemoryBackButton();
@@ -93,14 +97,23 @@ describe('the back button', () => {
   });
 
   it('closes the photo view before leaving the Us tab', async () => {
-    const { store, backButton, press } = await startApp();
+    const kelo = JSON.parse(onboardedStateJson()) as { createdAt: string };
+    const picnic = {
+      id: 'm1',
+      kind: 'adventure',
+      text: 'Our picnic',
+      createdAt: kelo.createdAt,
+      photoDataUrl: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+    };
+    const state = JSON.stringify({ ...kelo, memories: [picnic] });
+    const { store, backButton, press } = await startApp({ state });
     act(() => store.setScreen('us'));
     const photo = await waitFor(
       () => {
-        // A photo on the Us page: Home's flame badge also opens a dialog, and Home stays in the
-        // page while it fades out.
+        // A photo of the moments wall: Home's flame badge also opens a dialog, and Home stays in
+        // the page while it fades out.
         const tile = document.querySelector<HTMLButtonElement>(
-          '.us-screen button[aria-haspopup="dialog"]',
+          '.us-screen button.moment-card[data-kind="photo"]',
         );
         expect(tile).toBeTruthy();
         return tile!;
