@@ -72,6 +72,8 @@ test.describe('the copy of Home painted at start', () => {
     await expect.poll(() => savedSnapshot(page)).toContain('GOOD MORNING');
 
     await page.clock.setFixedTime(new Date(2025, 2, 14, 12, 10));
+    // The jump of the clock may redraw Home, which drops the copy until the page is idle again.
+    await expect.poll(() => savedSnapshot(page)).not.toBeNull();
     const release = await holdMainScript(page);
     await page.reload({ waitUntil: 'commit' });
     const copy = page.locator('#home-snapshot');
