@@ -219,10 +219,12 @@ test.describe('the moments wall', () => {
     await openUs(page);
     const first = page.getByRole('button', { name: /golden hour/ });
     const picture = first.getByRole('img');
-    await picture.scrollIntoViewIfNeeded();
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBe(900);
+    // The wall may be drawn anew while this runs, once the page has settled and the cloud is in:
+    // scrolling to the card and reading its picture start again on the new one.
+    await expect(async () => {
+      await first.scrollIntoViewIfNeeded({ timeout: 2000 });
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900);
+    }).toPass();
     await first.click();
     const lightbox = page.getByRole('dialog');
     await expect(lightbox.getByText(/golden hour/)).toBeVisible();

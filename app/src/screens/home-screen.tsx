@@ -102,13 +102,12 @@ export function HomeScreen() {
 
   // The copy painted before the script ran gives way to this Home in the same frame.
   useLayoutEffect(() => releaseHomeSnapshot(), []);
-  // After each change this Home is the copy for the next start, once the page is idle; until then
-  // the old copy is forgotten, so that a start never paints a Home that has since changed.
+  // After each change this Home is the copy for the next start: at once once the page has
+  // settled, and until it has, the old copy is forgotten, so that a start never paints a Home that
+  // has since changed.
+  const settledRef = useRef(false);
   useEffect(() => {
-    forgetHomeSnapshot();
-    let current = true;
-    void afterPageSettled().then(() => {
-      if (!current) return;
+    const save = () => {
       const now = new Date();
       // Good for the rest of the kelo's day; the greeting changes on the way are kept with it.
       saveHomeSnapshot(
@@ -120,6 +119,17 @@ export function HomeScreen() {
         },
         (at) => strings.t(greetingKey(at.getHours())).toLocaleUpperCase(),
       );
+    };
+    if (settledRef.current) {
+      save();
+      return;
+    }
+    forgetHomeSnapshot();
+    let current = true;
+    void afterPageSettled().then(() => {
+      if (!current) return;
+      settledRef.current = true;
+      save();
     });
     return () => {
       current = false;

@@ -98,8 +98,9 @@ export function snapshotMarkup(root: HTMLElement, petSticker?: PetStill): string
 }
 
 /**
- * Keeps the Home on screen as the copy for the next start, valid until `validUntil`. Nothing is
- * kept while a dialog covers it or the page is hidden, since the next start would not open so.
+ * Keeps the Home on screen as the copy for the next start, valid until `validUntil`. While a
+ * dialog covers it, a reaction plays or the page is hidden there is no copy at all, since the
+ * next start would not open so.
  */
 export function saveHomeSnapshot(
   validUntil: number,
@@ -110,11 +111,17 @@ export function saveHomeSnapshot(
   const store = storage();
   const root = document.getElementById('root');
   if (!store || !root || root.hidden) return;
-  if (document.visibilityState === 'hidden') return;
-  if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
-  if (!root.querySelector('.home-screen')) return;
-  // A reaction playing is not what the next start opens with.
-  if (root.querySelector('.home-screen .kelo-pet:not([data-animation="idle"])')) return;
+  const keepable =
+    document.visibilityState !== 'hidden' &&
+    !document.querySelector('[role="dialog"], [role="alertdialog"]') &&
+    root.querySelector('.home-screen') !== null &&
+    // A reaction playing is not what the next start opens with.
+    !root.querySelector('.home-screen .kelo-pet:not([data-animation="idle"])');
+  // What is kept must be this Home or nothing: an older copy would show what has since changed.
+  if (!keepable) {
+    forgetHomeSnapshot();
+    return;
+  }
   const snapshot: HomeSnapshot = {
     build: currentBuild(),
     savedAt: now,
