@@ -87,20 +87,20 @@ if (existsSync(playwrightJson)) {
   passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
   failed += stats.unexpected ?? 0;
   const visit = (suite, titles) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
         if (test.status !== 'unexpected') continue;
         const errors = (test.results ?? []).flatMap((result) =>
           (result.errors ?? []).map((error) => error.message ?? ''),
         );
         failures.push(
-          `  e2e: ${spec.file}:${spec.line} > ${[...titles, spec.title].join(' > ')}\n${firstLines(errors.slice(-1))}`,
+          `  e2e: ${entry.file}:${entry.line} > ${[...titles, entry.title].join(' > ')}\n${firstLines(errors.slice(-1))}`,
         );
       }
     }
     for (const child of suite.suites ?? []) visit(child, [...titles, child.title]);
   };
-  // The top suites are the files, already named by each spec's file and line.
+  // The top suites are the files, already named by each test's file and line.
   for (const fileSuite of report.suites ?? []) visit(fileSuite, []);
 } else {
   failed += 1;
