@@ -66,6 +66,10 @@ describe('the back button', () => {
   it('returns Home from another tab, then leaves', async () => {
     const { store, backButton, press } = await startApp();
     act(() => store.setScreen('kelo'));
+    // On the other tab as the shell shows it, before back is pressed.
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Kelo' }).getAttribute('aria-selected')).toBe('true'),
+    );
     press();
     expect(store.state.activeScreen).toBe('home');
     expect(backButton.left).toBe(0);
