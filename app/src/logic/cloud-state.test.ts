@@ -60,10 +60,10 @@ describe('identity after a merge: who wrote last × which device merges', () => 
 
   it.each([
     {
-      what: 'partner device missing its own name takes it from the creator’s partnerName',
+      what: 'a device’s own name never comes from the cloud, even when it has none',
       local: bensView({ userName: '' }),
       cloud: annasView(),
-      want: ['partner', 'Ben', 'Anna'],
+      want: ['partner', '', 'Anna'],
     },
     {
       what: 'partner device takes the creator’s own name over a misspelt one',
@@ -236,8 +236,8 @@ describe('mergeKeloState fields', () => {
     });
   });
 
-  it('gratitudes of either side appear newest first; a pair comes out as the cloud’s', () => {
-    const g = (id: string, text: string, at: string) => new Gratitude(id, 'you', text, at);
+  it('gratitudes of either side appear newest first; a pair of the partner’s is the cloud’s', () => {
+    const g = (id: string, text: string, at: string) => new Gratitude(id, 'partner', text, at);
     const merged = mergeKeloState(
       annasView({
         gratitudes: [g('only-local', 'a', '2025-03-14T10:00'), g('both', 'old', '2025-03-13')],

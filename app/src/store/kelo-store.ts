@@ -410,6 +410,7 @@ export class KeloStore {
       createdAt: localInstant(),
       kind: 'note',
       authorName: state.userName,
+      by: state.keloRole,
     });
     this.set(state.copyWith({ memories: [memory, ...state.memories].slice(0, MAX_MEMORIES) }));
     this.analytics.track('moment_note_add', { section: 'moments', text_len: text.trim().length });
@@ -489,6 +490,35 @@ export class KeloStore {
       }),
     );
     this.analytics.track('join_complete', { section: 'join', kelo_role: 'partner' });
+  }
+
+  /**
+   * What the kelo's cloud document says of the partner's membership: present (with the name the
+   * partner's entry carries, when it has one) or not. The first sighting of the partner, and the
+   * partner's entry going away, are moments this phone shows once; a kelo whose partner left is
+   * no longer linked and has room again, and keeps its history.
+   */
+  partnerMembership(present: boolean): void {
+    const state = this._state;
+    if (present) {
+      if (state.partnerPresence === 'present' && state.partnerLinked) return;
+      // The one who joined knows it already; the creator is told.
+      const notice = state.keloRole === 'creator' ? 'joined' : state.coupleNotice;
+      this.set(
+        state.copyWith({ partnerPresence: 'present', partnerLinked: true, coupleNotice: notice }),
+      );
+      return;
+    }
+    if (state.partnerPresence !== 'present') return;
+    this.set(
+      state.copyWith({ partnerPresence: 'left', partnerLinked: false, coupleNotice: 'left' }),
+    );
+  }
+
+  /** The couple's moment has been shown. */
+  dismissCoupleNotice(): void {
+    if (this._state.coupleNotice === undefined) return;
+    this.set(this._state.withoutCoupleNotice());
   }
 
   setScreen(screen: AppScreen): void {
