@@ -300,6 +300,8 @@ export const enTexts = {
   'modals.completeToday': 'Complete for today',
   'modals.pickCompare': 'Each pick — then compare answers',
   'modals.askPartner': 'Ask {partner} what they chose',
+  'modals.partnerMarkedPick': "{partner} marked today's moment — what would you pick?",
+  'modals.partnerMarkedSay': "{partner} marked today's moment — what would you say?",
   'modals.adventure': 'Adventure',
   'modals.adventuresRemaining': '{count} remaining today',
   'modals.adventuresDone': "You've explored enough for today",

@@ -311,6 +311,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'modals.completeToday': 'Завершить на сегодня',
   'modals.pickCompare': 'Каждый выбирает свой вариант — потом сравните ответы',
   'modals.askPartner': 'Спросите, что выберет {partner}',
+  'modals.partnerMarkedPick': '{partner} уже отметил(а) момент дня — а что выберете вы?',
+  'modals.partnerMarkedSay': '{partner} уже отметил(а) момент дня — а что скажете вы?',
   'modals.adventure': 'Приключение',
   'modals.adventuresRemaining': 'Осталось сегодня: {count}',
   'modals.adventuresDone': 'На сегодня приключений достаточно',
