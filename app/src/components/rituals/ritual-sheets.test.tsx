@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../../l10n/locale-controller';
 import { LocaleProvider } from '../../l10n/use-strings';
 import { KeloAnalytics } from '../../logic/analytics';
