@@ -186,9 +186,9 @@ export class KeloCloudSync {
           this.store.timeZoneWritten(zone);
           this.adoptZone(zone);
         }
+        this.tellMembership(members, account.uid);
         const cloud = readCloudState(data.state);
         if (cloud) this.applyRemote(cloud, members, account.uid);
-        else this.tellMembership(members, account.uid);
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
@@ -243,11 +243,14 @@ export class KeloCloudSync {
       this.store.timeZoneWritten(data.timeZone);
       if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
+    const uid = this.accounts.currentUser?.uid;
+    const members = isObject(data.members) ? data.members : {};
+    // The members are read from every snapshot too: a partner's entry goes without a new state.
+    if (uid !== undefined) this.tellMembership(members, uid);
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
     if (updatedAt === undefined) return;
     if (updatedAt === this.lastPushedAt) return;
-    const uid = this.accounts.currentUser?.uid;
     if (
       updatedBy !== undefined &&
       updatedBy === uid &&
@@ -256,13 +259,8 @@ export class KeloCloudSync {
     ) {
       return;
     }
-    const members = isObject(data.members) ? data.members : {};
     const cloud = readCloudState(data.state);
-    if (!cloud) {
-      if (uid !== undefined) this.tellMembership(members, uid);
-      return;
-    }
-    this.applyRemote(cloud, members, uid);
+    if (cloud) this.applyRemote(cloud, members, uid);
   }
 
   /** Tells the store whether the kelo's members hold a partner beside this account. */
@@ -306,7 +304,6 @@ export class KeloCloudSync {
     } finally {
       this.applyingRemote = false;
     }
-    if (uid !== undefined) this.tellMembership(members, uid);
     // Two phones that wrote at nearly the same time each replaced the other's lists in the
     // cloud; the phone that now holds more writes the union back, so nothing is lost there.
     const account = this.accounts.currentUser;

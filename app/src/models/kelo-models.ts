@@ -409,10 +409,11 @@ function readEvenings(obj: JsonObject): Evenings {
 }
 
 /**
- * What this phone knows of its partner's membership: never seen in the kelo's document yet, seen
- * there, or seen leaving it. It belongs to this phone and is never taken from the cloud.
+ * What this phone knows of its partner's membership: nothing yet (no document read), the kelo's
+ * document holding this member alone, the partner seen there, or seen leaving it. It belongs to
+ * this phone and is never taken from the cloud.
  */
-export const PARTNER_PRESENCES = ['unseen', 'present', 'left'] as const;
+export const PARTNER_PRESENCES = ['unseen', 'alone', 'present', 'left'] as const;
 export type PartnerPresence = (typeof PARTNER_PRESENCES)[number];
 
 /** A moment of the couple that this phone shows once: the partner joined, or left. */

@@ -500,19 +500,28 @@ export class KeloStore {
    */
   partnerMembership(present: boolean): void {
     const state = this._state;
+    const presence = state.partnerPresence;
     if (present) {
-      if (state.partnerPresence === 'present' && state.partnerLinked) return;
-      // The one who joined knows it already; the creator is told.
-      const notice = state.keloRole === 'creator' ? 'joined' : state.coupleNotice;
+      if (presence === 'present') return;
+      // Told only to a phone that saw its kelo without the partner: the one who joins knows, and
+      // a couple paired before this phone kept count is no news.
+      const news = presence === 'alone' || presence === 'left';
       this.set(
-        state.copyWith({ partnerPresence: 'present', partnerLinked: true, coupleNotice: notice }),
+        state.copyWith({
+          partnerPresence: 'present',
+          partnerLinked: true,
+          ...(news ? { coupleNotice: 'joined' as const } : {}),
+        }),
       );
       return;
     }
-    if (state.partnerPresence !== 'present') return;
-    this.set(
-      state.copyWith({ partnerPresence: 'left', partnerLinked: false, coupleNotice: 'left' }),
-    );
+    if (presence === 'present') {
+      this.set(
+        state.copyWith({ partnerPresence: 'left', partnerLinked: false, coupleNotice: 'left' }),
+      );
+    } else if (presence === 'unseen') {
+      this.set(state.copyWith({ partnerPresence: 'alone' }));
+    }
   }
 
   /** The couple's moment has been shown. */
