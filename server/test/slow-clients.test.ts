@@ -119,6 +119,37 @@ describe('upload places', () => {
     }
   });
 
+  it('come back from clients who leave while their sign-in is being checked', async () => {
+    let checks = 0;
+    let answerChecks: () => void = () => {};
+    const checked = new Promise<void>((resolve) => (answerChecks = resolve));
+    const verifier = new MemoryTokenVerifier({ 'user-0-token': 'user-0' });
+    const slowVerifier = {
+      async verify(token: string) {
+        if (token !== 'slow-token') return verifier.verify(token);
+        checks += 1;
+        await checked;
+        return { uid: 'user-0' };
+      },
+    };
+    service = await startService({}, { verifier: slowVerifier });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (service.app.server.address() as { port: number }).port;
+    const leavers = [0, 1].map(() => startUpload(port, 'slow', 10));
+    await until(() => checks === 2, 'both sign-ins to be checked');
+    for (const leaver of leavers) leaver.socket.destroy();
+    const server = service.app.server;
+    const open = () =>
+      new Promise<number>((resolve) => server.getConnections((_error, count) => resolve(count)));
+    for (let count = await open(); count > 0; count = await open()) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    answerChecks();
+    // Both of the account's places are free again.
+    expect(await fastUpload(port, 'user-0')).toBe(201);
+    expect(load()).toEqual({ active: 0, waiting: 0 });
+  });
+
   it('are limited per account, so one phone cannot hold them all', async () => {
     const port = await listening();
     const own = [startUpload(port, 'user-0', 10), startUpload(port, 'user-0', 10)];
