@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify } from 'jose';
 import type { Db } from '../db.js';
 import type { TokenVerifier, VerifiedUser } from '../auth/token-verifier.js';
+import { isSingleMailAddress } from '../mail-address.js';
 import { addressKey, type PersistentLimiter } from '../limits/persistent-limiter.js';
 import { signingAlgorithm, type SigningKey } from './signing-key.js';
 
@@ -57,7 +58,7 @@ function newSecret(): string {
 /** The address as accounts are keyed: trimmed and in lower case. */
 export function normalizeEmail(raw: string): string | undefined {
   const email = raw.trim().toLowerCase();
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : undefined;
+  return isSingleMailAddress(email) ? email : undefined;
 }
 
 /**
