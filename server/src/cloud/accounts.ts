@@ -11,6 +11,8 @@ export const signInCodeLifetimeMs = 60 * 60_000;
 /** ID tokens live an hour, as Firebase's do; the app refreshes them before they run out. */
 export const idTokenLifetimeSeconds = 60 * 60;
 export const tokenAudience = 'kelo-web-service';
+/** How far ahead of this service's clock a token's issue time may be. */
+const tokenClockSkewSeconds = 60;
 
 export interface SignInLinkLimits {
   /** Links one network address may ask for one e-mail address per window. */
@@ -252,6 +254,11 @@ export class AccountStore implements TokenVerifier {
       return null;
     }
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+    // Only tokens as this service issues them: none lives longer than the hour it gives.
+    const nowSeconds = this.now().getTime() / 1000;
+    const { iat, exp } = payload;
+    if (typeof iat !== 'number' || typeof exp !== 'number') return null;
+    if (exp - iat > idTokenLifetimeSeconds || iat > nowSeconds + tokenClockSkewSeconds) return null;
     const session = this.db
       .prepare<[string, string], { revoked_at: string | null }>(
         'SELECT revoked_at FROM account_sessions WHERE id = ? AND uid = ?',
