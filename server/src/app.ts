@@ -229,6 +229,9 @@ async function buildLockedApp(
     // Bodies are JSON: a number where text belongs is an error, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: timeouts.requestMs,
+    // Node looks for overdue headers only this often (half a minute unless told): a client that
+    // trickles its headers, an upgrade's among them, is cut soon after its time is up.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)) },
     // A malformed address answers in plain words, without echoing the address (and its token).
     frameworkErrors: frameworkErrorAnswer,
   });

@@ -166,6 +166,31 @@ describe('upload places', () => {
   });
 });
 
+describe('headers that trickle in', () => {
+  it.each([
+    [
+      'a WebSocket upgrade',
+      'GET /api/cloud/listen',
+      'Upgrade: websocket\r\nConnection: Upgrade\r\n',
+    ],
+    ['a plain request', 'GET /health', ''],
+  ])('of %s are cut soon after their time', { timeout: 10_000 }, async (_name, line, extra) => {
+    const port = await listening({ timeouts: { headersMs: 300 } });
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}`);
+    let n = 0;
+    const drip = setInterval(() => socket.write(`X-Drip-${n++}: 1\r\n`), 50);
+    // Node's own check would come only after half a minute, long after this test's time.
+    await closed.finally(() => clearInterval(drip));
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
 describe('a slow body on a route without sign-in', () => {
   it('is answered 408 and cut off', async () => {
     const port = await listening({ timeouts: { bodyMs: 300 } });
