@@ -196,6 +196,7 @@ async function buildLockedApp(
     now,
     limiter,
     config.cloud?.signInLinks,
+    config.cloud?.refreshGraceMs,
   );
   const mailbox =
     !deps.signInMailer && mailboxAllowed({ smtp: config.smtp, publicOrigin })
