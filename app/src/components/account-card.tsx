@@ -22,13 +22,17 @@ function useSignInLink(auth: KeloAuth) {
 export function AccountCard() {
   const { keloAuth } = useServices();
   const strings = useStrings();
+  const signedIn = useSignedIn(keloAuth);
   return (
     <section className="kelo-card account-card" aria-labelledby="account-card-title">
       <p className="kelo-eyebrow">{strings.t('us.accountEyebrow')}</p>
+      {/* The heading says what the card is now: an invitation to sign in, or a kelo that syncs. */}
       <h3 id="account-card-title" className="kelo-display account-card__title">
-        {strings.t('us.accountTitle')}
+        {strings.t(signedIn ? 'us.accountTitleSignedIn' : 'us.accountTitle')}
       </h3>
-      <p className="account-card__subtitle">{strings.t('us.accountSubtitle')}</p>
+      <p className="account-card__subtitle">
+        {strings.t(signedIn ? 'us.accountSubtitleSignedIn' : 'us.accountSubtitle')}
+      </p>
       {keloAuth ? (
         <AccountActions auth={keloAuth} />
       ) : (
@@ -36,6 +40,15 @@ export function AccountCard() {
       )}
     </section>
   );
+}
+
+/** Whether someone is signed in, following every change. */
+export function useSignedIn(auth: KeloAuth | undefined): boolean {
+  const [signedIn, setSignedIn] = useState(() => auth?.currentUser != null);
+  // Told with the rest of the page's updates, so that a card below that is still finishing its
+  // work (deleting the account) is not taken away in the middle of it.
+  useEffect(() => auth?.authStateChanges((account) => setSignedIn(account != null)), [auth]);
+  return signedIn;
 }
 
 function AccountActions({ auth }: { auth: KeloAuth }) {

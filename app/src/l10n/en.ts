@@ -119,6 +119,13 @@ export const enTexts = {
   'home.careOf': '{done} of 4',
   'home.partnerSharedGratitude': ' shared gratitude today',
   'home.partnerNotCheckedIn': " hasn't checked in yet",
+  'home.partnerInvite': "{partner} isn't here yet — invite them with your code on Us",
+  'home.partnerInviteUnnamed': 'Invite your partner — your code is on Us',
+  'home.partnerEveningTitle': 'Evening check-in · {day}',
+  'home.adventureProgress': '{done} of {total}',
+  'couple.joined': '{partner} joined your kelo 🎉',
+  'couple.left': '{partner} left the kelo',
+  'couple.dismiss': 'Got it',
   'home.fromYou': 'From you',
   'home.fromPartner': 'From {partner}',
 
@@ -198,6 +205,8 @@ export const enTexts = {
   'us.clearDataConfirm': 'Clear all local Kelo data?',
   'us.clearDataBody':
     'This removes your kelo progress, notes, and adventure photos stored on this device. It cannot be undone.',
+  'us.clearDataBodySignedIn':
+    'This removes your kelo progress, notes, and adventure photos stored on this device, and signs this phone out. It cannot be undone here; what you synced stays in the cloud.',
   'us.inviteSection': 'Invite partner',
   'us.daySection': 'Your kelo’s day',
   'us.timeZone': 'Time zone',
@@ -218,6 +227,9 @@ export const enTexts = {
   'us.notificationsSaveFailed': 'Could not save this setting. Please try again.',
   'us.accountEyebrow': 'Cloud save',
   'us.accountTitle': 'Sign in to sync',
+  'us.accountTitleSignedIn': 'Your kelo is in sync',
+  'us.accountSubtitleSignedIn':
+    'Your kelo and adventure photos are saved. Your partner sees the same progress on their phone.',
   'us.accountSubtitle':
     'Save your kelo and adventure photos. Your partner sees the same progress when they sign in with the invite code.',
   'us.signInGoogle': 'Continue with Google',

@@ -127,6 +127,13 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'home.careOf': '{done} из 4',
   'home.partnerSharedGratitude': ' · благодарность отправлена',
   'home.partnerNotCheckedIn': ' · сегодня пока тихо',
+  'home.partnerInvite': '{partner} пока не с вами — пригласите по коду на вкладке «Мы»',
+  'home.partnerInviteUnnamed': 'Пригласите партнёра — код на вкладке «Мы»',
+  'home.partnerEveningTitle': 'Вечерняя отметка · {day}',
+  'home.adventureProgress': '{done} из {total}',
+  'couple.joined': '{partner} теперь с вами в кело 🎉',
+  'couple.left': '{partner} больше не в вашем кело',
+  'couple.dismiss': 'Понятно',
   'home.fromYou': 'Вы пишете',
   'home.fromPartner': '{partner} пишет',
 
@@ -207,6 +214,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.clearDataConfirm': 'Удалить все данные Kelo на этом устройстве?',
   'us.clearDataBody':
     'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве. Отменить это нельзя.',
+  'us.clearDataBodySignedIn':
+    'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве, а телефон выйдет из аккаунта. Здесь это не отменить; синхронизированное останется в облаке.',
   'us.inviteSection': 'Пригласить половинку',
   'us.daySection': 'День вашего кело',
   'us.timeZone': 'Часовой пояс',
@@ -228,6 +237,9 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.notificationsSaveFailed': 'Не удалось сохранить настройку. Попробуйте ещё раз.',
   'us.accountEyebrow': 'Сохранение в облаке',
   'us.accountTitle': 'Войдите в аккаунт',
+  'us.accountTitleSignedIn': 'Ваше кело синхронизируется',
+  'us.accountSubtitleSignedIn':
+    'Ваше кело и фото приключений сохранены. Партнёр видит тот же прогресс на своём телефоне.',
   'us.accountSubtitle':
     'Сохраните кело и фото приключений. Тот, кто войдёт с вашим кодом приглашения, увидит тот же прогресс.',
   'us.signInGoogle': 'Продолжить с Google',

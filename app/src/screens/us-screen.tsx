@@ -1,6 +1,6 @@
 import { Heart } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { AccountCard } from '../components/account-card';
+import { AccountCard, useSignedIn } from '../components/account-card';
 import { ArchiveExport } from '../components/archive-export';
 import { ConfirmDialog } from '../components/confirm-dialog';
 import { initialOf } from '../components/avatar';
@@ -13,6 +13,7 @@ import { PartnerNotificationsCard } from '../components/partner-notifications-ca
 import { SupportChatButton } from '../components/support-chat-sheet';
 import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
+import { keloHasRoom } from '../logic/couple';
 import { daysSince } from '../logic/streak';
 import { useStrings } from '../l10n/use-strings';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
@@ -47,7 +48,7 @@ export function UsScreen() {
   const { urlLauncher } = services;
   const store = useKeloStore();
   const state = useKeloSelector(
-    ({ userName, partnerName, petName, inviteCode, createdAt, gratitudes, memories, xp }) => ({
+    ({
       userName,
       partnerName,
       petName,
@@ -56,6 +57,18 @@ export function UsScreen() {
       gratitudes,
       memories,
       xp,
+      keloRole,
+      partnerPresence,
+    }) => ({
+      userName,
+      partnerName,
+      petName,
+      inviteCode,
+      createdAt,
+      gratitudes,
+      memories,
+      xp,
+      room: keloHasRoom(keloRole, partnerPresence),
     }),
     sameFields,
   );
@@ -97,9 +110,15 @@ export function UsScreen() {
     void urlLauncher.open(privacyPageUrl);
   };
 
-  const clearLocalData = () => {
+  const { keloAuth } = services;
+  const signedIn = useSignedIn(keloAuth);
+  // Clearing this phone also signs it out, so that the next kelo made here does not sync into
+  // the account of the one just cleared.
+  const clearLocalData = async () => {
     setConfirmingClear(false);
-    if (shown.current) store.reset();
+    if (!shown.current) return;
+    if (keloAuth?.currentUser) await keloAuth.signOut().catch(() => undefined);
+    store.reset();
   };
 
   const openAdventureIdeas = async () => {
@@ -158,13 +177,18 @@ export function UsScreen() {
 
       <SupportChatButton />
 
-      <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
-      <InvitePartnerCard
-        code={inviteCode}
-        userName={userName}
-        petName={petName}
-        partner={partnerName}
-      />
+      {/* Only while the kelo has room: a couple that is complete invites nobody. */}
+      {state.room ? (
+        <>
+          <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
+          <InvitePartnerCard
+            code={inviteCode}
+            userName={userName}
+            petName={petName}
+            partner={partnerName}
+          />
+        </>
+      ) : null}
 
       <div className="us-screen__wall">
         <MomentsWall
@@ -216,10 +240,10 @@ export function UsScreen() {
         open={confirmingClear}
         onOpenChange={setConfirmingClear}
         title={strings.t('us.clearDataConfirm')}
-        body={strings.t('us.clearDataBody')}
+        body={strings.t(signedIn ? 'us.clearDataBodySignedIn' : 'us.clearDataBody')}
         cancelLabel={strings.t('common.no')}
         confirmLabel={strings.t('common.yes')}
-        onConfirm={clearLocalData}
+        onConfirm={() => void clearLocalData()}
       />
     </main>
   );
