@@ -174,6 +174,8 @@ export const enTexts = {
   'us.noteAddHint': 'Notes show up on the wall above — filter by Notes to find them.',
   'us.momentsWall': 'Moments wall',
   'us.momentsWallEmpty': 'Nothing in this filter yet — try another, or clear it to see everything.',
+  'us.momentsWallEmptyNotes': 'No notes yet — write one in the Notes field below the wall.',
+  'us.addNoteCta': 'Write a note',
   'us.momentsWallSubtitle':
     "Photos, kind words, and little notes — everything you've shared, kept by day.",
   'us.momentsEyebrow': 'Our story',

@@ -183,6 +183,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.momentsWall': 'Стена моментов',
   'us.momentsWallEmpty':
     'С этим фильтром пока пусто — выберите другой или снимите его, чтобы увидеть всё.',
+  'us.momentsWallEmptyNotes': 'Заметок пока нет — напишите первую в поле «Заметки» под стеной.',
+  'us.addNoteCta': 'Написать заметку',
   'us.momentsWallSubtitle': 'Фото, благодарности и заметки — всё, чем вы делились, день за днём.',
   'us.momentsEyebrow': 'Моменты вдвоём',
   'us.momentsDemoNote': 'Пока здесь примеры. Скоро их сменят ваши фото и благодарности.',

@@ -78,6 +78,7 @@ export function UsScreen() {
   const [addedNote, setAddedNote] = useState<string | undefined>(undefined);
   const [confirmingClear, setConfirmingClear] = useState(false);
   const shown = useRef(true);
+  const noteField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -197,6 +198,13 @@ export function UsScreen() {
           userName={userName}
           partnerName={partnerName}
           onAddMoment={() => void openAdventureIdeas()}
+          onAddNote={() => {
+            const field = noteField.current;
+            if (!field) return;
+            const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+            field.scrollIntoView({ block: 'center', behavior: still ? 'auto' : 'smooth' });
+            field.focus({ preventScroll: true });
+          }}
         />
       </div>
 
@@ -204,6 +212,7 @@ export function UsScreen() {
       <p className="us-screen__hint">{strings.t('us.noteAddHint')}</p>
       <form className="us-note" onSubmit={addMemory}>
         <input
+          ref={noteField}
           className="kelo-text-field us-note__field"
           type="text"
           value={note}
