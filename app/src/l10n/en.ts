@@ -96,6 +96,7 @@ export const enTexts = {
   'join.openKelo': 'Open kelo',
   'join.yourName': 'Your name',
 
+  'app.offline': 'Offline — your rituals will sync when you are back',
   'nav.home': 'Home',
   'nav.kelo': 'Kelo',
   'nav.us': 'Us',

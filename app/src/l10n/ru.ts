@@ -104,6 +104,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'join.openKelo': 'Открыть кело',
   'join.yourName': 'Ваше имя',
 
+  'app.offline': 'Нет связи — ритуалы синхронизируются, когда она вернётся',
   'nav.home': 'Дом',
   'nav.kelo': 'Кело',
   'nav.us': 'Мы',

@@ -92,6 +92,8 @@ export class KeloCloudSync {
     this.authSubscription = this.accounts.authStateChanges((account) => {
       if (!account) {
         this.stopKeloListener();
+        // Signed out, nothing waits for the cloud.
+        this.reachable(true);
         return;
       }
       if (this.store.state.onboardingComplete) void this.bindKelo(account);
@@ -217,14 +219,19 @@ export class KeloCloudSync {
         this.onSnapshot(snap),
       );
       this.bindFailedFor = undefined;
+      this.reachable(true);
       if (await this.pushPending(id)) {
         this.pushFailedFor = id;
         if (current()) this.schedulePush(account.uid, id);
       }
     } catch (error) {
-      // Nothing is shown: the device works on from its own state, and local changes are still
-      // written. A kelo that refuses this account is never written to.
-      if (error instanceof PermissionDeniedError && current()) this.refuse(id);
+      // The device works on from its own state, and local changes are still written. A kelo
+      // that refuses this account is never written to.
+      if (error instanceof PermissionDeniedError) {
+        if (current()) this.refuse(id);
+      } else if (current()) {
+        this.reachable(false);
+      }
     }
   }
 
@@ -359,11 +366,23 @@ export class KeloCloudSync {
       this.lastPushedAt = now;
       if (zone !== undefined) this.store.timeZoneWritten(zone);
       if (this.pushFailedFor === keloId) this.pushSucceeded();
+      this.reachable(true);
     } catch {
       // Nothing on screen, but the state is written again once the cloud is back (or at the
       // next start), so a ritual done just before going offline still reaches the partner.
       this.pushFailedFor = keloId;
       void this.preferences?.setString(PENDING_WRITE_KEY, keloId).catch(() => undefined);
+      this.reachable(false);
+    }
+  }
+
+  /** Tells the store whether the cloud answered; the change itself is nothing to write. */
+  private reachable(reached: boolean): void {
+    this.applyingRemote = true;
+    try {
+      this.store.setCloudReachable(reached);
+    } finally {
+      this.applyingRemote = false;
     }
   }
 

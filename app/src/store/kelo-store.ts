@@ -123,6 +123,7 @@ export class KeloStore {
   /** The kelo's own time zone; none until a kelo document or the user names one. */
   private _timeZone: string | undefined;
   private _unwrittenTimeZone: string | undefined;
+  private _cloudReachable = true;
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -154,6 +155,18 @@ export class KeloStore {
   dismissStorageNotice(): void {
     if (this._storageNotice === undefined) return;
     this._storageNotice = undefined;
+    this.notify();
+  }
+
+  /** False while the kelo's cloud could not be reached by the last attempt; this run only. */
+  get cloudReachable(): boolean {
+    return this._cloudReachable;
+  }
+
+  /** The cloud sync tells whether its last attempt reached the cloud. */
+  setCloudReachable(reachable: boolean): void {
+    if (reachable === this._cloudReachable) return;
+    this._cloudReachable = reachable;
     this.notify();
   }
 
@@ -370,6 +383,7 @@ export class KeloStore {
   /** Throws away everything on this device and starts over. */
   reset(): void {
     this.cancelPartnerReply();
+    this._cloudReachable = true;
     void this.photos.clearAll().catch(() => undefined);
     this.forgetTimeZone();
     this.set(this.initialState());
