@@ -7,13 +7,7 @@ import {
   Memory,
   type KeloStatePatch,
 } from '../models/kelo-models';
-import {
-  keloStateForCloud,
-  mergeById,
-  mergeDailyActions,
-  mergeKeloState,
-  sanitizeKeloId,
-} from './cloud-state';
+import { keloStateForCloud, mergeById, mergeDailyActions, mergeKeloState } from './cloud-state';
 
 const base = (patch: KeloStatePatch = {}) =>
   new KeloState({
@@ -332,17 +326,5 @@ describe('keloStateForCloud', () => {
     ]);
     expect(state.memories[1]!.photoPath).toBe('/p/b.jpg');
     expect(KeloState.fromJson(json).memories).toHaveLength(2);
-  });
-});
-
-describe('sanitizeKeloId', () => {
-  it.each([
-    ['AB-12 cd!', 'AB-12cd'],
-    ['   ', ''],
-    ['a'.repeat(60), 'a'.repeat(48)],
-    ['MOCHI-4821', 'MOCHI-4821'],
-    ['ü_ß/..', '_'],
-  ])('%j gives %j', (text, want) => {
-    expect(sanitizeKeloId(text)).toBe(want);
   });
 });

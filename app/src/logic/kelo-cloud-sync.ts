@@ -1,16 +1,26 @@
 import { KeloState } from '../models/kelo-models';
 import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentData, DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
+import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
 import { PermissionDeniedError } from '../platform/cloud/documents';
 import type { PreferenceStore } from '../platform/preferences';
 import type { KeloStore } from '../store/kelo-store';
-import { keloStateForCloud, mergeKeloState, sanitizeKeloId } from './cloud-state';
-import { isTimeZone, localInstant } from './streak';
+import {
+  hasRoom,
+  isKeloMember,
+  isMap,
+  isTimeZone,
+  keloDocumentPath as keloPath,
+  maxKeloMembers,
+  memberCount,
+  membersOf,
+  sanitizeKeloId,
+  userDocumentPath as userPath,
+} from '@kelo/contract';
+import { keloStateForCloud, mergeKeloState } from './cloud-state';
+import { localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
 export const PUSH_DELAY_MS = 1500;
-/** A kelo is a couple. */
-export const MAX_KELO_MEMBERS = 2;
 /** The kelo whose last write failed, so that it is written again at the next start. */
 export const PENDING_WRITE_KEY = 'kelo-cloud-write-pending';
 
@@ -24,16 +34,7 @@ export interface KeloCloudSyncDeps {
 /** What joining a kelo would meet: room for this account, or a couple already complete. */
 export type JoinCheck = 'ok' | 'full';
 
-const keloPath = (id: string) => `kelos/${id}`;
-const userPath = (uid: string) => `users/${uid}`;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
-const memberCount = (data: DocumentData | undefined) =>
-  data && isObject(data.members) ? Object.keys(data.members).length : 0;
 
 /** Whether `merged` has records, days or progress that the cloud state lacks. */
 function holdsMore(merged: KeloState, cloud: KeloState): boolean {
@@ -126,10 +127,7 @@ export class KeloCloudSync {
     if (!account || id === '') return 'ok';
     try {
       const snapshot = await this.documents.get(keloPath(id));
-      const members = snapshot.data && isObject(snapshot.data.members) ? snapshot.data.members : {};
-      return account.uid in members || Object.keys(members).length < MAX_KELO_MEMBERS
-        ? 'ok'
-        : 'full';
+      return isKeloMember(snapshot.data, account.uid) || hasRoom(snapshot.data) ? 'ok' : 'full';
     } catch (error) {
       return error instanceof PermissionDeniedError ? 'full' : 'ok';
     }
@@ -159,8 +157,8 @@ export class KeloCloudSync {
       };
       if (snapshot.exists) {
         const data = snapshot.data ?? {};
-        const members = { ...(isObject(data.members) ? data.members : {}) };
-        if (!(account.uid in members) && Object.keys(members).length >= MAX_KELO_MEMBERS) {
+        const members = { ...membersOf(data) };
+        if (!isKeloMember(data, account.uid) && !hasRoom(data)) {
           this.refuse(id);
           return;
         }
@@ -186,7 +184,7 @@ export class KeloCloudSync {
           this.store.timeZoneWritten(zone);
           this.adoptZone(zone);
         }
-        if (isObject(data.state)) {
+        if (isMap(data.state)) {
           this.applyRemote(KeloState.fromJson(data.state), count);
         }
       } else {
@@ -256,7 +254,7 @@ export class KeloCloudSync {
     ) {
       return;
     }
-    if (!isObject(data.state)) return;
+    if (!isMap(data.state)) return;
     let cloud: KeloState;
     try {
       cloud = KeloState.fromJson(data.state);
@@ -285,7 +283,7 @@ export class KeloCloudSync {
       const merged = mergeKeloState(this.store.state, cloud);
       this.store.applyCloudState(
         merged.copyWith({
-          partnerLinked: members >= 2 ? true : merged.partnerLinked,
+          partnerLinked: members >= maxKeloMembers ? true : merged.partnerLinked,
           inviteCode: this.boundKeloId ?? merged.inviteCode,
         }),
       );

@@ -2,13 +2,8 @@ import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
 import type { DocumentStore } from '../platform/cloud/documents';
 import type { PushChannel } from '../platform/cloud/push-channel';
 import type { PreferenceStore } from '../platform/preferences';
-import type { PartnerNotification } from '../store/kelo-store';
-import {
-  DEFAULT_PUSH_SETTINGS,
-  isClockTime,
-  PUSH_SETTINGS_KEY,
-  type PushSettings,
-} from './push-settings';
+import { isClockTime, userDocumentPath, type PartnerNotification } from '@kelo/contract';
+import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY, type PushSettings } from './push-settings';
 import { localInstant } from './streak';
 
 /** How long a partner notification may take before it is given up. */
@@ -20,14 +15,10 @@ function readSettings(text: string | undefined): PushSettings {
     const value = JSON.parse(text) as Partial<PushSettings>;
     return {
       enabled: typeof value.enabled === 'boolean' ? value.enabled : DEFAULT_PUSH_SETTINGS.enabled,
-      quietStart:
-        typeof value.quietStart === 'string' && isClockTime(value.quietStart)
-          ? value.quietStart
-          : DEFAULT_PUSH_SETTINGS.quietStart,
-      quietEnd:
-        typeof value.quietEnd === 'string' && isClockTime(value.quietEnd)
-          ? value.quietEnd
-          : DEFAULT_PUSH_SETTINGS.quietEnd,
+      quietStart: isClockTime(value.quietStart)
+        ? value.quietStart
+        : DEFAULT_PUSH_SETTINGS.quietStart,
+      quietEnd: isClockTime(value.quietEnd) ? value.quietEnd : DEFAULT_PUSH_SETTINGS.quietEnd,
     };
   } catch {
     return DEFAULT_PUSH_SETTINGS;
@@ -215,7 +206,7 @@ export class KeloPush {
     const now = localInstant();
     const settings = this.settingsValue;
     try {
-      await this.deps.documents.setMerge(`users/${account.uid}`, {
+      await this.deps.documents.setMerge(userDocumentPath(account.uid), {
         fcmTokens: {
           [token]: {
             platform: this.deps.channel.platform,

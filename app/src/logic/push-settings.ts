@@ -1,4 +1,5 @@
 // What screens and the start-up need of partner notifications without loading the push service.
+import { defaultQuietHours } from '@kelo/contract';
 
 /** This device's choices about partner notifications, kept in the preference store. */
 export const PUSH_SETTINGS_KEY = 'kelo-push-settings';
@@ -13,13 +14,6 @@ export interface PushSettings {
 
 export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   enabled: true,
-  quietStart: '22:00',
-  quietEnd: '08:00',
+  quietStart: defaultQuietHours.start,
+  quietEnd: defaultQuietHours.end,
 };
-
-const clock = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** Whether a text is a clock time the quiet hours accept. */
-export function isClockTime(text: string): boolean {
-  return clock.test(text);
-}

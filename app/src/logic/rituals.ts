@@ -1,3 +1,4 @@
+import type { PartnerEvent } from '@kelo/contract';
 import {
   ActionLog,
   type ActionLogType,
@@ -56,7 +57,7 @@ export interface ReportedEvent {
 
 /** A notification for the partner's phones: what happened and the streak to show with it. */
 export interface PartnerNotice {
-  readonly event: string;
+  readonly event: PartnerEvent;
   readonly streak: number;
 }
 
@@ -78,7 +79,8 @@ interface RitualRule<R extends Ritual> {
   own(state: KeloState, input: RitualInputs[R], now: Date): KeloStatePatch;
   /** The analytics event and its own parameters; the simulated partner reports none. */
   event?: {
-    readonly name: string;
+    /** Also the partner's notification, when a partner is linked. */
+    readonly name: PartnerEvent;
     params(next: KeloState, input: RitualInputs[R]): AnalyticsParams;
   };
 }

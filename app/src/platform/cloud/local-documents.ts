@@ -1,3 +1,12 @@
+import {
+  cloudDocumentsPath,
+  listenCloseCodes,
+  listenPath,
+  mergeDocument,
+  type DocumentRequest,
+  type ListenClientMessage,
+  type WriteKind,
+} from '@kelo/contract';
 import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
 import { DocumentNotFoundError, PermissionDeniedError } from './documents';
 import {
@@ -7,7 +16,6 @@ import {
   socketUrlOf,
   type FetchLike,
 } from './local-web-service';
-import { mergeDeep } from './memory-documents';
 
 /** The little of a WebSocket that the listener uses; the browser's and the `ws` package's fit. */
 export interface SocketLike {
@@ -32,11 +40,7 @@ export interface LocalDocumentOptions {
   backoffMs?: { first: number; max: number };
 }
 
-const listenPath = '/api/cloud/listen';
-const signInAgainCode = 4401;
 const open = 1;
-
-type WriteKind = 'replace' | 'update' | 'setMerge';
 
 interface PendingWrite {
   kind: WriteKind;
@@ -121,7 +125,7 @@ export class LocalDocumentStore implements DocumentStore {
     else this.connect();
     return () => {
       if (!this.listeners.delete(id)) return;
-      if (this.socketReady) this.socket?.send(JSON.stringify({ type: 'unlisten', id }));
+      if (this.socketReady && this.socket) this.sendMessage(this.socket, { type: 'unlisten', id });
       if (this.listeners.size === 0) this.disconnect();
     };
   }
@@ -138,13 +142,13 @@ export class LocalDocumentStore implements DocumentStore {
     clearTimeout(this.writeRetryTimer);
   }
 
-  private async post<T>(path: DocumentPath, body: unknown): Promise<T> {
+  private async post<T>(path: DocumentPath, body: DocumentRequest): Promise<T> {
     const token = await this.options.idToken();
     if (!token) throw new PermissionDeniedError('Sign in first');
     try {
       const answer = await postCloud<T>(
         this.fetchImpl,
-        `${this.options.origin}/api/cloud/documents`,
+        `${this.options.origin}${cloudDocumentsPath}`,
         body,
         token,
       );
@@ -162,7 +166,7 @@ export class LocalDocumentStore implements DocumentStore {
       // write per document rather than one per change. The first write may be in flight.
       const last = this.writes.length > 1 ? this.writes.at(-1) : undefined;
       if (kind === 'setMerge' && last?.kind === 'setMerge' && last.path === path) {
-        last.data = mergeDeep(last.data, data);
+        last.data = mergeDocument(last.data, data);
         const [earlierResolve, earlierReject] = [last.resolve, last.reject];
         last.resolve = () => (earlierResolve(), resolve());
         last.reject = (error) => (earlierReject(error), reject(error));
@@ -246,7 +250,7 @@ export class LocalDocumentStore implements DocumentStore {
             this.disconnect();
             return;
           }
-          socket.send(JSON.stringify({ type: 'auth', idToken }));
+          this.sendMessage(socket, { type: 'auth', idToken });
         },
         () => socket.close(),
       );
@@ -258,7 +262,7 @@ export class LocalDocumentStore implements DocumentStore {
       this.socket = undefined;
       this.socketReady = false;
       this.lost();
-      this.scheduleReconnect(event.code === signInAgainCode);
+      this.scheduleReconnect(event.code === listenCloseCodes.unauthenticated);
     };
   }
 
@@ -303,8 +307,12 @@ export class LocalDocumentStore implements DocumentStore {
 
   private sendListen(listener: Listener): void {
     if (this.socket?.readyState === open) {
-      this.socket.send(JSON.stringify({ type: 'listen', id: listener.id, path: listener.path }));
+      this.sendMessage(this.socket, { type: 'listen', id: listener.id, path: listener.path });
     }
+  }
+
+  private sendMessage(socket: SocketLike, message: ListenClientMessage): void {
+    socket.send(JSON.stringify(message));
   }
 
   private failAll(error: unknown): void {
