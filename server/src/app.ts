@@ -17,6 +17,7 @@ import { installBodyDeadlines } from './body-deadline.js';
 import { healthChecker } from './health.js';
 import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
 import { sqliteRateStore } from './rate-store.js';
+import { PersistentLimiter } from './limits/persistent-limiter.js';
 import { StartupError } from './startup-error.js';
 import type { ServiceContext } from './context.js';
 import type { TokenVerifier } from './auth/token-verifier.js';
@@ -174,6 +175,7 @@ async function buildLockedApp(
   const db = openDatabase(config.dataDir);
   const secret = serviceSecret(config.dataDir, 'service.key');
   const now = deps.now ?? (() => new Date());
+  const limiter = new PersistentLimiter(db, secret, () => now().getTime());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
   const documents = new CloudDocuments(db, now, config.cloud?.nonMemberReads);
   const accounts = new AccountStore(
@@ -181,6 +183,7 @@ async function buildLockedApp(
     await loadSigningKey(config.dataDir),
     publicOrigin,
     now,
+    limiter,
     config.cloud?.signInLinks,
   );
   const mailbox =
@@ -197,6 +200,7 @@ async function buildLockedApp(
     publicOrigin,
     supportLimits: { ...defaultSupportLimits, ...config.support },
     db,
+    limiter,
     support: new SupportStore(db),
     photos: new PhotoStore(db, config.dataDir),
     verifier: new ChainedTokenVerifier(accounts, firebase.verifier),
@@ -234,7 +238,7 @@ async function buildLockedApp(
   installBodyDeadlines(app, timeouts.bodyMs);
   await app.register(fastifyRateLimit, {
     global: false,
-    store: sqliteRateStore(db, secret, () => now().getTime()),
+    store: sqliteRateStore(limiter, () => now().getTime()),
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ ok: false, error: 'Not found' }),
