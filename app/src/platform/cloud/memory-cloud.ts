@@ -3,7 +3,7 @@
  * backends, and devices that can go offline. Each device gets its own account service and its own
  * document store, as two phones would.
  */
-import { mayRead, mayWrite, membersOf, parseDocumentPath } from '@kelo/contract';
+import { mayRead, mayWrite, membersOf, parseDocumentPath, userDocumentPath } from '@kelo/contract';
 import type { DocumentData, DocumentPath, DocumentSnapshot } from './documents';
 import { PermissionDeniedError } from './documents';
 
@@ -109,7 +109,7 @@ export class MemoryCloud {
       delete rest[uid];
       this.write(path, Object.keys(rest).length === 0 ? undefined : { ...data, members: rest });
     }
-    if (this.documents.has(`users/${uid}`)) this.write(`users/${uid}`, undefined);
+    if (this.documents.has(userDocumentPath(uid))) this.write(userDocumentPath(uid), undefined);
     for (const [email, account] of [...this.accountsByEmail]) {
       if (account.uid === uid) this.accountsByEmail.delete(email);
     }
