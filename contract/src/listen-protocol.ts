@@ -24,15 +24,17 @@ export const listenCloseCodes = {
 export type DocumentErrorCode =
   'not-found' | 'permission-denied' | 'invalid-argument' | 'resource-exhausted';
 
-/** What the app sends over the listen socket. */
+/** What the app sends over the listen socket; a ping (browsers cannot send the protocol's own) asks for a pong. */
 export type ListenClientMessage =
   | { type: 'auth'; idToken: string }
+  | { type: 'ping' }
   | { type: 'listen'; id: string; path: DocumentPath }
   | { type: 'unlisten'; id: string };
 
 /** What the service sends back. */
 export type ListenServerMessage =
   | { type: 'authenticated'; uid: string }
+  | { type: 'pong' }
   | { type: 'snapshot'; id: string; exists: true; data: DocumentData }
   | { type: 'snapshot'; id: string; exists: false }
   | { type: 'listen-error'; id: string; code: DocumentErrorCode; error: string };

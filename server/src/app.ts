@@ -72,6 +72,12 @@ export interface AppDeps {
 /** Query parameters whose values never reach a log: credentials, sign-in codes, thread keys. */
 const secretParams = new Set(['token', 'oobcode', 'sig', 'deviceid', 'threadid']);
 
+/** Any name that ends like a credential's (idToken, refresh_token, apiSecret) is one too. */
+function isSecretParam(decoded: string): boolean {
+  const bare = decoded.replace(/[-_]/g, '');
+  return secretParams.has(bare) || /(?:token|secret|password|code)$/.test(bare);
+}
+
 function decodedName(name: string): string {
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase();
@@ -95,7 +101,7 @@ export function redactUrl(url: string): string {
       if (part === '&' || part === ';') return part;
       const eq = part.indexOf('=');
       const name = eq < 0 ? part : part.slice(0, eq);
-      return secretParams.has(decodedName(name)) ? `${name}=[redacted]` : part;
+      return isSecretParam(decodedName(name)) ? `${name}=[redacted]` : part;
     })
     .join('');
   return `${url.slice(0, at)}?${redacted}${hashAt < 0 ? '' : url.slice(hashAt)}`;
@@ -223,6 +229,9 @@ async function buildLockedApp(
     // Bodies are JSON: a number where text belongs is an error, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: timeouts.requestMs,
+    // Node looks for overdue headers only this often (half a minute unless told): a client that
+    // trickles its headers, an upgrade's among them, is cut soon after its time is up.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)) },
     // A malformed address answers in plain words, without echoing the address (and its token).
     frameworkErrors: frameworkErrorAnswer,
   });

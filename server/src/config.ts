@@ -158,7 +158,7 @@ export const defaultUploadLimits: UploadLimits = {
 };
 
 export const defaultTimeouts: RequestTimeouts = {
-  headersMs: 15_000,
+  headersMs: 10_000,
   bodyMs: 15_000,
   requestMs: 180_000,
 };
@@ -436,6 +436,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           5,
           3600,
         ) * 1000,
+    },
+    timeouts: {
+      headersMs:
+        intSetting(env, 'HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 300) * 1000,
     },
     webPush: {
       subject: webPushSubjectSetting,

@@ -149,6 +149,11 @@ describe('sign-in codes', () => {
 
   it.each([
     ['not an address', { email: 'anna' }],
+    ['two recipients in one', { email: 'a,b@k.test' }],
+    ['a second address after a semicolon', { email: 'a@k.test;b@k.test' }],
+    ['a named address', { email: 'Anna <a@k.test>' }],
+    ['two at signs', { email: 'a@b@k.test' }],
+    ['a hidden zero-width space', { email: 'a\u200b@k.test' }],
     ['no address', {}],
     ['a number', { email: 5 }],
   ])('refuses %s with 400', async (_name, body) => {

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify } from 'jose';
 import type { Db } from '../db.js';
 import type { TokenVerifier, VerifiedUser } from '../auth/token-verifier.js';
+import { isSingleMailAddress } from '../mail-address.js';
 import { addressKey, type PersistentLimiter } from '../limits/persistent-limiter.js';
 import { signingAlgorithm, type SigningKey } from './signing-key.js';
 
@@ -10,6 +11,8 @@ export const signInCodeLifetimeMs = 60 * 60_000;
 /** ID tokens live an hour, as Firebase's do; the app refreshes them before they run out. */
 export const idTokenLifetimeSeconds = 60 * 60;
 export const tokenAudience = 'kelo-web-service';
+/** How far ahead of this service's clock a token's issue time may be. */
+const tokenClockSkewSeconds = 60;
 
 export interface SignInLinkLimits {
   /** Links one network address may ask for one e-mail address per window. */
@@ -57,7 +60,7 @@ function newSecret(): string {
 /** The address as accounts are keyed: trimmed and in lower case. */
 export function normalizeEmail(raw: string): string | undefined {
   const email = raw.trim().toLowerCase();
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : undefined;
+  return isSingleMailAddress(email) ? email : undefined;
 }
 
 /**
@@ -251,6 +254,11 @@ export class AccountStore implements TokenVerifier {
       return null;
     }
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+    // Only tokens as this service issues them: none lives longer than the hour it gives.
+    const nowSeconds = this.now().getTime() / 1000;
+    const { iat, exp } = payload;
+    if (typeof iat !== 'number' || typeof exp !== 'number') return null;
+    if (exp - iat > idTokenLifetimeSeconds || iat > nowSeconds + tokenClockSkewSeconds) return null;
     const session = this.db
       .prepare<[string, string], { revoked_at: string | null }>(
         'SELECT revoked_at FROM account_sessions WHERE id = ? AND uid = ?',
