@@ -168,14 +168,14 @@ async function buildLockedApp(
 
   // Web Push needs nothing but its key pair, so every service that picks its own senders has it.
   const vapid = injected ? undefined : loadVapidKeys(config.dataDir);
-  const push: PushSender | undefined = vapid
-    ? new ChannelPushSender({
-        fcm: firebase.push,
-        webpush: new WebPushSender(vapid, {
-          subject: webPushSubject(config, publicOrigin),
-          allowPlainHttp: config.webPush?.allowPlainHttp,
-        }),
+  const webPush = vapid
+    ? new WebPushSender(vapid, {
+        subject: webPushSubject(config, publicOrigin),
+        allowPlainHttp: config.webPush?.allowPlainHttp,
       })
+    : undefined;
+  const push: PushSender | undefined = webPush
+    ? new ChannelPushSender({ fcm: firebase.push, webpush: webPush })
     : firebase.push;
 
   const db = openDatabase(config.dataDir);
@@ -183,7 +183,12 @@ async function buildLockedApp(
   const now = deps.now ?? (() => new Date());
   const limiter = new PersistentLimiter(db, secret, () => now().getTime());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
-  const documents = new CloudDocuments(db, now, config.cloud?.nonMemberReads);
+  const documents = new CloudDocuments(
+    db,
+    now,
+    config.cloud?.nonMemberReads,
+    config.webPush?.allowPlainHttp,
+  );
   const accounts = new AccountStore(
     db,
     await loadSigningKey(config.dataDir),
@@ -191,6 +196,7 @@ async function buildLockedApp(
     now,
     limiter,
     config.cloud?.signInLinks,
+    config.cloud?.refreshGraceMs,
   );
   const mailbox =
     !deps.signInMailer && mailboxAllowed({ smtp: config.smtp, publicOrigin })
@@ -239,6 +245,7 @@ async function buildLockedApp(
   app.addHook('onClose', async () => {
     mailer?.close();
     signInMail?.close();
+    webPush?.close();
     await firebase.close();
     db.close();
     lock.release();

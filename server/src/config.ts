@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NonMemberReadLimit } from './cloud/cloud-documents.js';
-import { defaultSignInLinkLimits, type SignInLinkLimits } from './cloud/accounts.js';
+import {
+  defaultRefreshGraceMs,
+  defaultSignInLinkLimits,
+  type SignInLinkLimits,
+} from './cloud/accounts.js';
 import { isLoopbackHostname } from './cloud/dev-mailbox.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
@@ -120,7 +124,12 @@ export interface ServerConfig {
   androidAppLinks?: AndroidAppLinks;
   support?: Partial<SupportLimits>;
   /** Limits of the embedded cloud; the defaults suit a couple's phones. */
-  cloud?: { nonMemberReads?: NonMemberReadLimit; signInLinks?: SignInLinkLimits };
+  cloud?: {
+    nonMemberReads?: NonMemberReadLimit;
+    signInLinks?: SignInLinkLimits;
+    /** How long a refresh token just replaced still renews its session. */
+    refreshGraceMs?: number;
+  };
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
   adminGuard?: Partial<AdminGuard>;
@@ -422,6 +431,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         ),
         windowMs: defaultSignInLinkLimits.windowMs,
       },
+      refreshGraceMs:
+        intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', defaultRefreshGraceMs / 1000, 0, 600) * 1000,
     },
     uploads: {
       dailyBytes:

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { AddressLimiter } from '../support/address-limiter.js';
+import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
   documentAfterWrite,
   fieldPathKeys,
@@ -59,6 +60,8 @@ export class CloudDocuments {
     private readonly db: Db,
     private readonly now: () => Date,
     limit: NonMemberReadLimit = defaultNonMemberReadLimit,
+    /** Whether Web Push may go to the test receiver on this computer. */
+    private readonly pushTestReceiver = false,
   ) {
     this.nonMemberReads = new AddressLimiter(limit.reads, limit.windowMs);
     this.selectDoc = db.prepare<[string, string], Row>(
@@ -171,6 +174,15 @@ export class CloudDocuments {
       if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
       const reason = invalidDocumentReason(after);
       if (reason) throw new DocumentError('invalid-argument', reason);
+      if (
+        ref.collection === 'users' &&
+        unusableNewSubscriptions(before, after, this.pushTestReceiver).length > 0
+      ) {
+        throw new DocumentError(
+          'invalid-argument',
+          'This push subscription names no push service address',
+        );
+      }
       if (!mayWrite(uid, ref, before, after)) {
         throw new DocumentError('permission-denied', 'You may not write this document');
       }
