@@ -188,6 +188,7 @@ async function buildLockedApp(
     now,
     config.cloud?.nonMemberReads,
     config.webPush?.allowPlainHttp,
+    config.cloud?.documentCaps,
   );
   const accounts = new AccountStore(
     db,

@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NonMemberReadLimit } from './cloud/cloud-documents.js';
+import {
+  defaultDocumentCaps,
+  type DocumentCaps,
+  type NonMemberReadLimit,
+} from './cloud/cloud-documents.js';
 import {
   defaultRefreshGraceMs,
   defaultSignInLinkLimits,
@@ -129,6 +133,7 @@ export interface ServerConfig {
     signInLinks?: SignInLinkLimits;
     /** How long a refresh token just replaced still renews its session. */
     refreshGraceMs?: number;
+    documentCaps?: DocumentCaps;
   };
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
@@ -430,6 +435,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           1e6,
         ),
         windowMs: defaultSignInLinkLimits.windowMs,
+      },
+      documentCaps: {
+        maxDocumentBytes:
+          intSetting(
+            env,
+            'MAX_DOCUMENT_KB',
+            defaultDocumentCaps.maxDocumentBytes / 1024,
+            16,
+            1024,
+          ) * 1024,
+        maxKelosPerAccount: intSetting(
+          env,
+          'MAX_KELOS_PER_ACCOUNT',
+          defaultDocumentCaps.maxKelosPerAccount,
+          1,
+          10_000,
+        ),
       },
       refreshGraceMs:
         intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', defaultRefreshGraceMs / 1000, 0, 600) * 1000,
