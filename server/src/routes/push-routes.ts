@@ -134,6 +134,8 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
         context.now,
       );
       try {
+        // What became of the partner's devices stays here: the caller learns only that the
+        // notification was taken, never which addresses answered or how.
         const report = await service.notify({
           keloId,
           kelo,
@@ -141,16 +143,14 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
           event: request.body.event,
           streak: request.body.streak ?? 0,
         });
-        return { ok: true, ...report };
+        request.log.debug({ push: report }, 'partner notified');
       } catch (error) {
         if (!(error instanceof PartnerPushUnavailable)) throw error;
-        fail(
-          503,
-          error.part === 'directory'
-            ? 'The cloud is not reachable right now. Please try again later.'
-            : 'Notifications cannot be sent right now',
-        );
+        if (error.part === 'directory') {
+          fail(503, 'The cloud is not reachable right now. Please try again later.');
+        }
       }
+      return { ok: true, accepted: true };
     },
   );
 }
