@@ -7,16 +7,13 @@ import type { KeloStore } from '../store/kelo-store';
 import {
   hasRoom,
   isKeloMember,
-  isMap,
   isTimeZone,
   keloDocumentPath as keloPath,
-  maxKeloMembers,
-  memberCount,
   membersOf,
   sanitizeKeloId,
   userDocumentPath as userPath,
 } from '@kelo/contract';
-import { keloStateForCloud, mergeKeloState } from './cloud-state';
+import { keloStateForCloud, mergeKeloState, readCloudState } from './cloud-state';
 import { localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
@@ -35,6 +32,9 @@ export interface KeloCloudSyncDeps {
 export type JoinCheck = 'ok' | 'full';
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+const hasOtherMember = (members: Record<string, unknown>, uid: string) =>
+  Object.keys(members).some((member) => member !== uid);
 
 /** Whether `merged` has records, days or progress that the cloud state lacks. */
 function holdsMore(merged: KeloState, cloud: KeloState): boolean {
@@ -184,9 +184,9 @@ export class KeloCloudSync {
           this.store.timeZoneWritten(zone);
           this.adoptZone(zone);
         }
-        if (isMap(data.state)) {
-          this.applyRemote(KeloState.fromJson(data.state), count);
-        }
+        this.tellMembership(members, account.uid);
+        const cloud = readCloudState(data.state);
+        if (cloud) this.applyRemote(cloud, members, account.uid);
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
@@ -241,11 +241,14 @@ export class KeloCloudSync {
       this.store.timeZoneWritten(data.timeZone);
       if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
+    const uid = this.accounts.currentUser?.uid;
+    const members = membersOf(data);
+    // The members are read from every snapshot too: a partner's entry goes without a new state.
+    if (uid !== undefined) this.tellMembership(members, uid);
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
     if (updatedAt === undefined) return;
     if (updatedAt === this.lastPushedAt) return;
-    const uid = this.accounts.currentUser?.uid;
     if (
       updatedBy !== undefined &&
       updatedBy === uid &&
@@ -254,14 +257,15 @@ export class KeloCloudSync {
     ) {
       return;
     }
-    if (!isMap(data.state)) return;
-    let cloud: KeloState;
-    try {
-      cloud = KeloState.fromJson(data.state);
-    } catch {
-      return;
-    }
-    this.applyRemote(cloud, memberCount(data));
+    const cloud = readCloudState(data.state);
+    if (cloud) this.applyRemote(cloud, members, uid);
+  }
+
+  /** Tells the store whether the kelo's members hold a partner beside this account. */
+  private tellMembership(members: Record<string, unknown>, uid: string): void {
+    // Only a document that holds this account speaks of the couple; one that refused it does not.
+    if (!(uid in members)) return;
+    this.store.partnerMembership(hasOtherMember(members, uid));
   }
 
   /** Makes the document's zone the store's, without writing it back. */
@@ -275,15 +279,23 @@ export class KeloCloudSync {
     }
   }
 
-  private applyRemote(cloud: KeloState, members: number): void {
+  private applyRemote(
+    cloud: KeloState,
+    members: Record<string, unknown>,
+    uid: string | undefined,
+  ): void {
     this.applyingRemote = true;
     try {
+      const local = this.store.state;
       // `updatedBy` names the last writer of the document, not of its `state` (joining and
       // binding update only the members), so the merge tells the state's writer by its role.
-      const merged = mergeKeloState(this.store.state, cloud);
+      const merged = mergeKeloState(local, cloud, { today: this.store.dayKey() });
+      const partnerPresent = uid !== undefined && hasOtherMember(members, uid);
       this.store.applyCloudState(
         merged.copyWith({
-          partnerLinked: members >= maxKeloMembers ? true : merged.partnerLinked,
+          // The members say whether a partner is there; the flag another phone wrote does not
+          // bring back a partner whose entry has gone.
+          partnerLinked: partnerPresent ? true : local.partnerLinked,
           inviteCode: this.boundKeloId ?? merged.inviteCode,
         }),
       );
