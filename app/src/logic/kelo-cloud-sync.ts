@@ -4,14 +4,22 @@ import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/document
 import { PermissionDeniedError } from '../platform/cloud/documents';
 import type { PreferenceStore } from '../platform/preferences';
 import type { KeloStore } from '../store/kelo-store';
-import { keloStateForCloud, mergeKeloState, readCloudState, sanitizeKeloId } from './cloud-state';
+import {
+  hasRoom,
+  isKeloMember,
+  isMap,
+  isTimeZone,
+  keloDocumentPath as keloPath,
+  membersOf,
+  sanitizeKeloId,
+  userDocumentPath as userPath,
+} from '@kelo/contract';
+import { keloStateForCloud, mergeKeloState, readCloudState } from './cloud-state';
 import { fieldsToWrite } from './cloud-write';
-import { isTimeZone, localInstant } from './streak';
+import { localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
 export const PUSH_DELAY_MS = 1500;
-/** A kelo is a couple. */
-export const MAX_KELO_MEMBERS = 2;
 /** The kelo whose last write failed, so that it is written again at the next start. */
 export const PENDING_WRITE_KEY = 'kelo-cloud-write-pending';
 
@@ -24,12 +32,6 @@ export interface KeloCloudSyncDeps {
 
 /** What joining a kelo would meet: room for this account, or a couple already complete. */
 export type JoinCheck = 'ok' | 'full';
-
-const keloPath = (id: string) => `kelos/${id}`;
-const userPath = (uid: string) => `users/${uid}`;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -131,10 +133,7 @@ export class KeloCloudSync {
     if (!account || id === '') return 'ok';
     try {
       const snapshot = await this.documents.get(keloPath(id));
-      const members = snapshot.data && isObject(snapshot.data.members) ? snapshot.data.members : {};
-      return account.uid in members || Object.keys(members).length < MAX_KELO_MEMBERS
-        ? 'ok'
-        : 'full';
+      return isKeloMember(snapshot.data, account.uid) || hasRoom(snapshot.data) ? 'ok' : 'full';
     } catch (error) {
       return error instanceof PermissionDeniedError ? 'full' : 'ok';
     }
@@ -164,9 +163,9 @@ export class KeloCloudSync {
       };
       if (snapshot.exists) {
         const data = snapshot.data ?? {};
-        this.heldState = isObject(data.state) ? data.state : undefined;
-        const members = { ...(isObject(data.members) ? data.members : {}) };
-        if (!(account.uid in members) && Object.keys(members).length >= MAX_KELO_MEMBERS) {
+        this.heldState = isMap(data.state) ? data.state : undefined;
+        const members = { ...membersOf(data) };
+        if (!isKeloMember(data, account.uid) && !hasRoom(data)) {
           this.refuse(id);
           return;
         }
@@ -248,7 +247,7 @@ export class KeloCloudSync {
     if (!snapshot.exists || !snapshot.data) return;
     const data = snapshot.data;
     // Every snapshot, an echo of this phone's own write too, says what the document holds.
-    if (isObject(data.state)) this.heldState = data.state;
+    if (isMap(data.state)) this.heldState = data.state;
     // The zone is read from every snapshot, also from echoes that carry no new state. A zone
     // chosen here and not yet written stays.
     if (isTimeZone(data.timeZone)) {
@@ -256,7 +255,7 @@ export class KeloCloudSync {
       if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
     const uid = this.accounts.currentUser?.uid;
-    const members = isObject(data.members) ? data.members : {};
+    const members = membersOf(data);
     // The members are read from every snapshot too: a partner's entry goes without a new state.
     if (uid !== undefined) this.tellMembership(members, uid);
     const updatedAt = optionalText(data.updatedAt);
