@@ -115,8 +115,16 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
     )?.[1];
   await expect.poll(benEntry, { timeout: 20_000 }).toMatchObject({ notify: true, ...awake });
 
+  // What the service made of each of Anna's notifications, as it answered her phone.
+  const notified = () =>
+    anna.page
+      .waitForResponse((response) => response.url().endsWith('/api/push/partner'))
+      .then((response) => response.json() as Promise<Record<string, unknown>>);
+
   await new BottomNavBar(anna.page).select('Home');
+  const fed = notified();
   await new HomePage(anna.page).feed('Thank you for the morning tea');
+  expect(await fed).toMatchObject({ ok: true, sent: 1, quiet: 0 });
   await receiver.waitFor(1, 15_000);
   const streak = String((await readStoredKelo(anna.page))?.streak);
   expect(JSON.parse(receiver.decrypt(receiver.received[0]!))).toEqual({
@@ -136,12 +144,38 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
 
   await new HomePage(anna.page).careAction('Connect').click();
   const connect = anna.page.getByRole('dialog', { name: 'Connect' });
+  const played = notified();
   await connect.getByRole('button', { name: 'Complete for today' }).click();
   await expect(connect).toBeHidden();
+  expect(await played).toMatchObject({ ok: true, sent: 0, quiet: 1 });
   await expect
     .poll(async () => (await readStoredKelo(ben.page))?.dailyActions, { timeout: 10_000 })
     .toMatchObject({ play: true });
   expect(receiver.received).toHaveLength(1);
+
+  // Ben's window closes, and then his browser renews the push subscription: the app's worker hands
+  // the new one in by itself, and his entry moves to it with his settings.
+  const renewalKept = () =>
+    ben.page.evaluate(async () => Boolean(await caches.match('/kelo-push-renewal')));
+  await expect.poll(renewalKept).toBe(true);
+  const worker = ben.context.serviceWorkers().find((w) => w.url().startsWith(service.origin));
+  expect(worker).toBeDefined();
+  await ben.page.close();
+  expect(ben.context.pages()).toHaveLength(0);
+  const renewed = receiver.subscription('/push/ben-renewed');
+  await worker!.evaluate((json: string) => {
+    // The worker's own event type: Chromium never fires this event by itself.
+    const { ExtendableEvent } = globalThis as unknown as { ExtendableEvent: typeof Event };
+    const event = new ExtendableEvent('pushsubscriptionchange');
+    Object.defineProperty(event, 'newSubscription', { value: { toJSON: () => JSON.parse(json) } });
+    self.dispatchEvent(event);
+  }, renewed);
+  const renewedEntry = () =>
+    Object.entries(service.deviceTokens('ben@kelo.test')).find(([token]) =>
+      token.includes('/push/ben-renewed'),
+    )?.[1];
+  await expect.poll(renewedEntry).toMatchObject(quiet);
+  expect(benEntry()).toBeUndefined();
 
   await anna.context.close();
   await ben.context.close();

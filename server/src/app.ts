@@ -24,6 +24,7 @@ import type { TokenVerifier } from './auth/token-verifier.js';
 import type { KeloDirectory } from './firebase/kelo-directory.js';
 import { ChannelPushSender, type PushSender } from './push/push-sender.js';
 import { loadVapidKeys } from './push/vapid-keys.js';
+import { RenewalCredentials } from './push/subscription-renewal.js';
 import { WebPushSender } from './push/web-push-sender.js';
 import { createFirebaseServices, type FirebaseServices } from './firebase/firebase-services.js';
 import { createSmtpMailer, type SupportMailer } from './support/support-mailer.js';
@@ -225,6 +226,7 @@ async function buildLockedApp(
       serviceSecret(config.dataDir, 'media-link.key'),
       config.mediaLinkLifetimeMs ?? defaultMediaLinkLifetimeMs,
     ),
+    pushRenewals: new RenewalCredentials(serviceSecret(config.dataDir, 'push-renewal.key')),
     now,
   };
   const timeouts = { ...defaultTimeouts, ...config.timeouts };
@@ -296,7 +298,10 @@ async function buildLockedApp(
     return reply.code(health.ok ? 200 : 503).send(health);
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
-  registerListenRoute(app, documents, context.verifier!);
+  registerListenRoute(app, documents, context.verifier!, {
+    limits: config.cloud?.listenLimits,
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+  });
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);
   registerMomentRoutes(app, context);

@@ -1,23 +1,26 @@
 import type { Db } from '../db.js';
 import { AddressLimiter } from '../support/address-limiter.js';
-import { isKeloMember, mayRead, mayWrite } from './access-rules.js';
-import type { DocumentRef } from './document-path.js';
 import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
-  applyFieldUpdates,
+  documentAfterWrite,
   fieldPathKeys,
   invalidDocumentReason,
+  isKeloMember,
   isMap,
-  mergeDocument,
+  keloDocumentPath,
+  mayRead,
+  mayWrite,
+  userDocumentPath,
   type DocumentData,
-} from './document-semantics.js';
-
-export type WriteKind = 'replace' | 'update' | 'setMerge';
+  type DocumentErrorCode,
+  type DocumentRef,
+  type WriteKind,
+} from '@kelo/contract';
 
 /** Why a document operation was refused; routes turn each into its HTTP status. */
 export class DocumentError extends Error {
   constructor(
-    readonly code: 'not-found' | 'permission-denied' | 'invalid-argument' | 'resource-exhausted',
+    readonly code: DocumentErrorCode,
     message: string,
   ) {
     super(message);
@@ -137,6 +140,8 @@ export class CloudDocuments {
 
   /** Whether the account may keep hearing about the document as it now is. */
   mayKeepReading(uid: string, ref: DocumentRef, data: DocumentData | undefined): boolean {
+    // A kelo's listener is one of its members: one who leaves or is taken out hears no more.
+    if (ref.collection === 'kelos' && data && !isKeloMember(data, uid)) return false;
     return mayRead(uid, ref, data);
   }
 
@@ -160,7 +165,7 @@ export class CloudDocuments {
         const data = JSON.parse(kelo.data) as DocumentData;
         const members = { ...(isMap(data.members) ? data.members : {}) };
         delete members[uid];
-        const path = `kelos/${kelo.id}`;
+        const path = keloDocumentPath(kelo.id);
         if (Object.keys(members).length === 0) {
           this.db
             .prepare("DELETE FROM cloud_documents WHERE collection = 'kelos' AND id = ?")
@@ -177,7 +182,7 @@ export class CloudDocuments {
       const user = this.db
         .prepare("DELETE FROM cloud_documents WHERE collection = 'users' AND id = ?")
         .run(uid);
-      if (user.changes > 0) changes.push([`users/${uid}`, undefined]);
+      if (user.changes > 0) changes.push([userDocumentPath(uid), undefined]);
     })();
     for (const [path, data] of changes) {
       for (const listener of this.listeners) listener(path, data);
@@ -228,13 +233,8 @@ export class CloudDocuments {
     let written: DocumentData | undefined;
     this.db.transaction(() => {
       const before = this.read(ref);
-      let after: DocumentData;
-      if (kind === 'replace') after = input;
-      else if (kind === 'setMerge') after = mergeDocument(before, input);
-      else {
-        if (!before) throw new DocumentError('not-found', `No document at ${ref.path}`);
-        after = applyFieldUpdates(before, input);
-      }
+      const after = documentAfterWrite(kind, before, input);
+      if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
       const reason = invalidDocumentReason(after);
       if (reason) throw new DocumentError('invalid-argument', reason);
       if (
