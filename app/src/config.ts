@@ -38,6 +38,15 @@ export const webDomain: string = setting('VITE_WEB_DOMAIN')
   ? built.webDomain
   : (page?.host ?? new URL(webServiceOrigin).host);
 
+/**
+ * The scheme of invite links: https where the build names its web domain; otherwise the scheme
+ * of the service the domain comes from (http on 127.0.0.1 in the embedded default), so that a
+ * shared link opens where it points.
+ */
+export const webLinkScheme: string = setting('VITE_WEB_DOMAIN')
+  ? 'https'
+  : (page ?? new URL(webServiceOrigin)).protocol.replace(/:$/, '');
+
 /** The app's own custom link scheme, registered with the platform so that links open the app. */
 export const linkScheme: string = built.linkScheme;
 
