@@ -109,7 +109,9 @@ async function oobLinkFor(address: string): Promise<string> {
   return `${origin}/auth/link${new URL(link!).search}`;
 }
 
-const card = (page: Page) => page.getByRole('region', { name: 'Sign in to sync' });
+// The card's heading follows the sign-in: an invitation, or a kelo that syncs.
+const card = (page: Page) =>
+  page.getByRole('region', { name: /^(Sign in to sync|Your kelo is in sync)$/ });
 
 test('the e-mailed link through Firebase Authentication: send, complete, the card’s faces, sign out', async ({
   page,

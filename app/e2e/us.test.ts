@@ -155,16 +155,15 @@ test.describe('the moments wall', () => {
       'false',
     );
     await expect(cards(page)).toHaveCount(0);
+    // No notes: the panel leads to the field where notes are written.
     await expect(
-      page.getByText('Nothing in this filter yet — try another, or clear it to see everything.'),
+      page.getByText('No notes yet — write one in the Notes field below the wall.'),
     ).toBeVisible();
     await expect(demoNote).toBeVisible();
     await shot(page, 'wall-empty');
-
-    // The empty panel's button opens the date ideas, where moments are made.
-    await page.getByRole('button', { name: 'Add a moment from Home' }).click();
-    await expect(page.getByRole('dialog', { name: 'Adventure' })).toBeVisible();
-    await shot(page, 'wall-add-moment');
+    await page.getByRole('button', { name: 'Write a note' }).click();
+    await expect(page.getByRole('textbox', { name: 'Capture a moment…' })).toBeFocused();
+    await shot(page, 'wall-write-a-note');
   });
 
   test('the couple’s own photo and gratitude replace all sample content', async ({ page }) => {

@@ -439,7 +439,9 @@ function partnerLine(
   linked: boolean,
   fedToday: boolean,
 ): string {
-  if (!linked) {
+  // Before pairing (or once the partner has left) the line invites; a partner who fed today is
+  // there whatever this phone has learnt of the pairing.
+  if (!linked && !fedToday) {
     return partnerName === ''
       ? strings.t('home.partnerInviteUnnamed')
       : strings.t('home.partnerInvite', { partner: partnerName });
