@@ -340,6 +340,9 @@ test('both partners play: one question of the day, each one’s evening and deed
   await annaHome.careAction('Connect').click();
   const annasSheet = anna.page.getByRole('dialog', { name: 'Connect' });
   const asked = async (sheet: typeof annasSheet) => {
+    await expect(
+      sheet.locator('.ritual-dialog__choice, .ritual-dialog__question').first(),
+    ).toBeVisible();
     const choices = sheet.locator('.ritual-dialog__choice');
     return (await choices.count()) > 0
       ? (await choices.allTextContents()).join(' / ')
@@ -381,6 +384,9 @@ test('both partners play: one question of the day, each one’s evening and deed
     "Evening check-in · TodayAnna · 🥰 Loved · “long day, glad you're here”",
     { timeout: 10_000 },
   );
+  await expect(benHome.partnerLine).toHaveText('Anna checked in today');
+  // The kelo's evening counted with Anna's; Ben's own goodnight is still to come.
+  await expect(benHome.careAction('Rest')).not.toHaveAccessibleName(/Done/);
   await shot(ben.page, 'both-3-ben-sees-annas-evening');
 
   // Ben's own goodnight is still his to send.
@@ -389,6 +395,7 @@ test('both partners play: one question of the day, each one’s evening and deed
   await bensRest.getByRole('button', { name: 'Calm' }).click();
   await bensRest.getByRole('button', { name: 'Send goodnight' }).click();
   await expect(bensRest).toBeHidden();
+  await expect(benHome.careAction('Rest')).toHaveAccessibleName(/Done/);
 
   // Ben's log says who did what, from his side; Anna's from hers.
   await new BottomNavBar(ben.page).select('Kelo');

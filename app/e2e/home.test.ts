@@ -106,7 +106,7 @@ test.describe('Home', () => {
     await expect(home.partnerLine).toHaveText(
       "Ben isn't here yet — invite them with your code on Us",
     );
-    await expect(home.careAction('Adventure')).toHaveAccessibleName('Adventure1 of 2');
+    await expect(home.careAction('Adventure')).toHaveAccessibleName('Adventure 1 of 2');
     await expect(home.careAction('Adventure')).not.toHaveAccessibleName(/Done/);
     await page.screenshot({ path: test.info().outputPath('home-unpaired.png') });
   });

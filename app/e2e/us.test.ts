@@ -282,7 +282,8 @@ test.describe('the invite card', () => {
       .toEqual([
         {
           text: expect.stringMatching(
-            /^Hey Ben! Join our kelo — code MOCHI-4821\nhttps:\/\/[^/]+\/join\?code=MOCHI-4821&from=Anna&pet=Mochi$/,
+            // The link opens on the service the app came from: http on 127.0.0.1.
+            /^Hey Ben! Join our kelo — code MOCHI-4821\nhttp:\/\/[^/]+\/join\?code=MOCHI-4821&from=Anna&pet=Mochi$/,
           ),
         },
       ]);
@@ -296,7 +297,7 @@ test.describe('the invite card', () => {
     await expect(
       page.getByText('Invitation copied — paste it into a message to your partner.'),
     ).toBeVisible();
-    expect(await clipboard(page)).toMatch(/^Hey Ben! Join our kelo — code MOCHI-4821\nhttps:\/\//);
+    expect(await clipboard(page)).toMatch(/^Hey Ben! Join our kelo — code MOCHI-4821\nhttp:\/\//);
     await shot(page, 'share-copied');
   });
 });

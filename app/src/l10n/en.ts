@@ -119,6 +119,7 @@ export const enTexts = {
   'home.careToday': 'Care today',
   'home.careOf': '{done} of 4',
   'home.partnerSharedGratitude': ' shared gratitude today',
+  'home.partnerCheckedIn': ' checked in today',
   'home.partnerNotCheckedIn': " hasn't checked in yet",
   'home.partnerInvite': "{partner} isn't here yet — invite them with your code on Us",
   'home.partnerInviteUnnamed': 'Invite your partner — your code is on Us',

@@ -127,6 +127,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'home.careToday': 'Забота сегодня',
   'home.careOf': '{done} из 4',
   'home.partnerSharedGratitude': ' · благодарность отправлена',
+  'home.partnerCheckedIn': ' · сегодня на связи',
   'home.partnerNotCheckedIn': ' · сегодня пока тихо',
   'home.partnerInvite': '{partner} пока не с вами — пригласите по коду на вкладке «Мы»',
   'home.partnerInviteUnnamed': 'Пригласите партнёра — код на вкладке «Мы»',

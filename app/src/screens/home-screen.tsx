@@ -15,6 +15,7 @@ import { liveStreak, nextDayStart } from '../logic/streak';
 import { stageOf, xpProgress } from '../logic/xp';
 import type { AppStrings } from '../l10n/app-strings';
 import { momentDay } from '../logic/activity-log';
+import { ownRestDone, partnerCheckedIn } from '../logic/couple';
 import {
   type Evening,
   type KeloState,
@@ -62,40 +63,25 @@ interface Evolution {
   to: PetStage;
 }
 
-const homeSlice = ({
-  userName,
-  partnerName,
-  petName,
-  stage,
-  mood,
-  xp,
-  streak,
-  lastActiveDate,
-  personality,
-  currentAnimation,
-  dailyActions,
-  gratitudes,
-  partnerLinked,
-  keloRole,
-  evenings,
-  coupleNotice,
-}: KeloState) => ({
-  userName,
-  partnerName,
-  petName,
-  stage,
-  mood,
-  xp,
-  streak,
-  lastActiveDate,
-  personality,
-  currentAnimation,
-  dailyActions,
-  gratitudes,
-  partnerLinked,
-  keloRole,
-  evenings,
-  coupleNotice,
+const homeSlice = (state: KeloState) => ({
+  userName: state.userName,
+  partnerName: state.partnerName,
+  petName: state.petName,
+  stage: state.stage,
+  mood: state.mood,
+  xp: state.xp,
+  streak: state.streak,
+  lastActiveDate: state.lastActiveDate,
+  personality: state.personality,
+  currentAnimation: state.currentAnimation,
+  dailyActions: state.dailyActions,
+  gratitudes: state.gratitudes,
+  partnerLinked: state.partnerLinked,
+  keloRole: state.keloRole,
+  evenings: state.evenings,
+  coupleNotice: state.coupleNotice,
+  partnerActive: partnerCheckedIn(state),
+  restDone: ownRestDone(state),
 });
 
 /** The first tab: the pet, today's rituals, the partner's day and the latest gratitude. */
@@ -266,7 +252,11 @@ export function HomeScreen() {
     keloRole,
     evenings,
     coupleNotice,
+    partnerActive,
+    restDone,
   } = useKeloSelector(homeSlice, sameFields);
+  // Each partner rests on their own: this phone's tile is done with its own goodnight.
+  const ownDay = daily.copyWith({ sleep: restDone });
   const partnerEvening = evenings[otherRole(keloRole)];
   const evening =
     partnerLinked && partnerEvening
@@ -351,7 +341,7 @@ export function HomeScreen() {
             {strings.t('home.careToday')}
           </h2>
           <span className="home-screen__care-count">
-            {strings.t('home.careOf', { done: careDoneCount(daily) })}
+            {strings.t('home.careOf', { done: careDoneCount(ownDay) })}
           </span>
         </div>
         <div className="home-screen__actions">
@@ -387,7 +377,7 @@ export function HomeScreen() {
           <CareAction
             icon={Moon}
             label={strings.t('rituals.rest')}
-            done={daily.sleep}
+            done={restDone}
             {...careActionColors.rest}
             onTap={openSleep}
           />
@@ -400,7 +390,7 @@ export function HomeScreen() {
           <p className="home-screen__partner-text">
             {/* One text, not two: the copy of Home kept for the next start is drawn from markup,
                 where two texts would come back as one and be set a hair differently. */}
-            {partnerLine(strings, partnerName, partnerLinked, daily.feedPartner)}
+            {partnerLine(strings, partnerName, partnerLinked, daily.feedPartner, partnerActive)}
           </p>
           {evening ? (
             <p className="home-screen__partner-evening">
@@ -438,17 +428,21 @@ function partnerLine(
   partnerName: string,
   linked: boolean,
   fedToday: boolean,
+  activeToday: boolean,
 ): string {
-  // Before pairing (or once the partner has left) the line invites; a partner who fed today is
-  // there whatever this phone has learnt of the pairing.
-  if (!linked && !fedToday) {
+  // Before pairing (or once the partner has left) the line invites; a partner who did something
+  // today is there whatever this phone has learnt of the pairing.
+  if (!linked && !activeToday) {
     return partnerName === ''
       ? strings.t('home.partnerInviteUnnamed')
       : strings.t('home.partnerInvite', { partner: partnerName });
   }
-  return (
-    partnerName + strings.t(fedToday ? 'home.partnerSharedGratitude' : 'home.partnerNotCheckedIn')
-  );
+  const status = fedToday
+    ? 'home.partnerSharedGratitude'
+    : activeToday
+      ? 'home.partnerCheckedIn'
+      : 'home.partnerNotCheckedIn';
+  return partnerName + strings.t(status);
 }
 
 /** The partner's latest evening: its day, then "Anna · 🥰 Loved · “long day”". */
