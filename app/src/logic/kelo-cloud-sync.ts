@@ -173,10 +173,10 @@ export class KeloCloudSync {
         // The kelo's day is its document's, unless this phone chose another that the document
         // does not hold yet; a kelo made before days had a zone gets its creator's.
         const zone =
-          this.store.unwrittenTimeZone ??
+          this.store.days.pendingZone ??
           (isTimeZone(data.timeZone) ? data.timeZone : undefined) ??
-          this.store.timeZone ??
-          (state.keloRole === 'creator' ? this.store.deviceTimeZone : undefined);
+          this.store.days.zone ??
+          (state.keloRole === 'creator' ? this.store.days.deviceZone : undefined);
         if (zone !== undefined && zone !== data.timeZone) fields.timeZone = zone;
         await this.documents.update(keloPath(id), fields);
         if (!current()) return;
@@ -190,7 +190,7 @@ export class KeloCloudSync {
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
-        const zone = this.store.timeZone ?? this.store.deviceTimeZone;
+        const zone = this.store.days.zone ?? this.store.days.deviceZone;
         await this.documents.replace(keloPath(id), {
           members: { [account.uid]: entry },
           state: keloStateForCloud(this.store.state),
@@ -239,7 +239,7 @@ export class KeloCloudSync {
     // chosen here and not yet written stays.
     if (isTimeZone(data.timeZone)) {
       this.store.timeZoneWritten(data.timeZone);
-      if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
+      if (this.store.days.pendingZone === undefined) this.adoptZone(data.timeZone);
     }
     const uid = this.accounts.currentUser?.uid;
     const members = membersOf(data);
@@ -270,7 +270,7 @@ export class KeloCloudSync {
 
   /** Makes the document's zone the store's, without writing it back. */
   private adoptZone(zone: string): void {
-    if (this.store.timeZone === zone) return;
+    if (this.store.days.zone === zone) return;
     this.applyingRemote = true;
     try {
       this.store.setTimeZone(zone);
@@ -344,7 +344,7 @@ export class KeloCloudSync {
     if (this.applyingRemote || !state.onboardingComplete) return;
     if (sanitizeKeloId(state.inviteCode) !== keloId) return;
     const now = localInstant();
-    const zone = this.store.unwrittenTimeZone;
+    const zone = this.store.days.pendingZone;
     try {
       await this.documents.setMerge(keloPath(keloId), {
         state: keloStateForCloud(state),
