@@ -361,7 +361,7 @@ export class KeloCloudSync {
   private altersCloud(state: KeloState): boolean {
     const previous = this.lastState;
     this.lastState = state;
-    if (!previous || this.store.unwrittenTimeZone !== undefined) return true;
+    if (!previous || this.store.days.pendingZone !== undefined) return true;
     const before = previous as unknown as Record<string, unknown>;
     return Object.entries(state).some(
       ([key, value]) =>
