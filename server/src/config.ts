@@ -134,6 +134,11 @@ export interface ServerConfig {
     /** How long a refresh token just replaced still renews its session. */
     refreshGraceMs?: number;
     documentCaps?: DocumentCaps;
+    /**
+     * How often each listen socket is pinged; one that has not answered the ping before is
+     * closed. 30 s by default.
+     */
+    listenHeartbeatMs?: number;
   };
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;

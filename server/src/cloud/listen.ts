@@ -18,6 +18,8 @@ const maxListensPerConnection = 16;
 const signInTimeoutMs = 10_000;
 /** How often each connection's token is checked again, so that a sign-out ends its listening. */
 const recheckMs = 60_000;
+/** How often each connection is asked for a sign of life, by default. */
+export const defaultListenHeartbeatMs = 30_000;
 
 interface Listen {
   id: string;
@@ -29,6 +31,8 @@ interface Connection {
   uid?: string;
   idToken?: string;
   listens: Map<string, Listen>;
+  /** Heard from since the last heartbeat: a pong, or any message. */
+  alive: boolean;
 }
 
 function send(socket: WebSocket, message: ListenServerMessage): void {
@@ -44,6 +48,7 @@ export function registerListenRoute(
   app: FastifyInstance,
   documents: CloudDocuments,
   verifier: TokenVerifier,
+  { heartbeatMs = defaultListenHeartbeatMs }: { heartbeatMs?: number } = {},
 ): void {
   const connections = new Set<Connection>();
 
@@ -91,14 +96,29 @@ export function registerListenRoute(
     }
   }, recheckMs);
   recheck.unref();
+  // A connection that died without a close (a phone that changed networks, a NAT that forgot it)
+  // answers no ping: it is ended, so that its listens and buffers do not stay for ever.
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
   app.addHook('onClose', async () => {
     clearInterval(recheck);
+    clearInterval(heartbeat);
     stopChanges();
   });
 
   app.get(listenPath, { websocket: true }, (socket, request) => {
-    const connection: Connection = { socket, listens: new Map() };
+    const connection: Connection = { socket, listens: new Map(), alive: true };
     connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
     const timer = setTimeout(() => {
       if (!connection.uid) socket.close(closeCodes.unauthenticated, 'Sign in first');
     }, signInTimeoutMs);
@@ -110,6 +130,7 @@ export function registerListenRoute(
     // Messages are handled one at a time, so a listen never overtakes the sign-in before it.
     let queue = Promise.resolve();
     socket.on('message', (raw) => {
+      connection.alive = true;
       queue = queue
         .then(() => handle(raw.toString()))
         .catch((error: unknown) => {
