@@ -299,6 +299,8 @@ async function buildLockedApp(
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
   registerListenRoute(app, documents, context.verifier!, {
+    limits: config.cloud?.listenLimits,
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
     heartbeatMs: config.cloud?.listenHeartbeatMs,
   });
   if (mailbox) registerDevMailbox(app, mailbox);
