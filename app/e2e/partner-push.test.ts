@@ -115,8 +115,16 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
     )?.[1];
   await expect.poll(benEntry, { timeout: 20_000 }).toMatchObject({ notify: true, ...awake });
 
+  // What the service made of each of Anna's notifications, as it answered her phone.
+  const notified = () =>
+    anna.page
+      .waitForResponse((response) => response.url().endsWith('/api/push/partner'))
+      .then((response) => response.json() as Promise<Record<string, unknown>>);
+
   await new BottomNavBar(anna.page).select('Home');
+  const fed = notified();
   await new HomePage(anna.page).feed('Thank you for the morning tea');
+  expect(await fed).toMatchObject({ ok: true, sent: 1, quiet: 0 });
   await receiver.waitFor(1, 15_000);
   const streak = String((await readStoredKelo(anna.page))?.streak);
   expect(JSON.parse(receiver.decrypt(receiver.received[0]!))).toEqual({
@@ -136,8 +144,10 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
 
   await new HomePage(anna.page).careAction('Connect').click();
   const connect = anna.page.getByRole('dialog', { name: 'Connect' });
+  const played = notified();
   await connect.getByRole('button', { name: 'Complete for today' }).click();
   await expect(connect).toBeHidden();
+  expect(await played).toMatchObject({ ok: true, sent: 0, quiet: 1 });
   await expect
     .poll(async () => (await readStoredKelo(ben.page))?.dailyActions, { timeout: 10_000 })
     .toMatchObject({ play: true });
