@@ -1,6 +1,9 @@
 import { nextDayStart } from '../logic/streak';
 import type { KeloStore } from './kelo-store';
 
+/** How often the day is looked at while the page is shown, beside the midnight timer. */
+export const DAY_CHECK_MS = 60_000;
+
 /** Tells when the app comes back to the foreground; returns the function that stops telling. */
 export type ForegroundSignal = (listener: () => void) => () => void;
 
@@ -29,6 +32,13 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   const stopZone = store.subscribe(() => {
     if (store.calendarZone !== scheduledZone) schedule();
   });
+  // A device that slept with the page shown, or a clock set forward, leaves the midnight timer
+  // far behind: while the page is shown the day is also looked at once a minute.
+  const minute = setInterval(() => {
+    if (typeof document === 'undefined' || document.visibilityState === 'visible') {
+      store.rollOverDay();
+    }
+  }, DAY_CHECK_MS);
   const stopForeground = foreground(() => {
     store.rollOverDay();
     // The clock may have been changed or the timer held back while away.
@@ -36,6 +46,7 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   });
   return () => {
     if (timer !== undefined) clearTimeout(timer);
+    clearInterval(minute);
     stopZone();
     stopForeground();
   };
