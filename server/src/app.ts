@@ -17,6 +17,7 @@ import { installBodyDeadlines } from './body-deadline.js';
 import { healthChecker } from './health.js';
 import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
 import { sqliteRateStore } from './rate-store.js';
+import { PersistentLimiter } from './limits/persistent-limiter.js';
 import { StartupError } from './startup-error.js';
 import type { ServiceContext } from './context.js';
 import type { TokenVerifier } from './auth/token-verifier.js';
@@ -71,6 +72,12 @@ export interface AppDeps {
 /** Query parameters whose values never reach a log: credentials, sign-in codes, thread keys. */
 const secretParams = new Set(['token', 'oobcode', 'sig', 'deviceid', 'threadid']);
 
+/** Any name that ends like a credential's (idToken, refresh_token, apiSecret) is one too. */
+function isSecretParam(decoded: string): boolean {
+  const bare = decoded.replace(/[-_]/g, '');
+  return secretParams.has(bare) || /(?:token|secret|password|code)$/.test(bare);
+}
+
 function decodedName(name: string): string {
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase();
@@ -94,7 +101,7 @@ export function redactUrl(url: string): string {
       if (part === '&' || part === ';') return part;
       const eq = part.indexOf('=');
       const name = eq < 0 ? part : part.slice(0, eq);
-      return secretParams.has(decodedName(name)) ? `${name}=[redacted]` : part;
+      return isSecretParam(decodedName(name)) ? `${name}=[redacted]` : part;
     })
     .join('');
   return `${url.slice(0, at)}?${redacted}${hashAt < 0 ? '' : url.slice(hashAt)}`;
@@ -174,6 +181,7 @@ async function buildLockedApp(
   const db = openDatabase(config.dataDir);
   const secret = serviceSecret(config.dataDir, 'service.key');
   const now = deps.now ?? (() => new Date());
+  const limiter = new PersistentLimiter(db, secret, () => now().getTime());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
   const documents = new CloudDocuments(db, now, config.cloud?.nonMemberReads);
   const accounts = new AccountStore(
@@ -181,6 +189,7 @@ async function buildLockedApp(
     await loadSigningKey(config.dataDir),
     publicOrigin,
     now,
+    limiter,
     config.cloud?.signInLinks,
   );
   const mailbox =
@@ -197,6 +206,7 @@ async function buildLockedApp(
     publicOrigin,
     supportLimits: { ...defaultSupportLimits, ...config.support },
     db,
+    limiter,
     support: new SupportStore(db),
     photos: new PhotoStore(db, config.dataDir),
     verifier: new ChainedTokenVerifier(accounts, firebase.verifier),
@@ -219,6 +229,9 @@ async function buildLockedApp(
     // Bodies are JSON: a number where text belongs is an error, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: timeouts.requestMs,
+    // Node looks for overdue headers only this often (half a minute unless told): a client that
+    // trickles its headers, an upgrade's among them, is cut soon after its time is up.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)) },
     // A malformed address answers in plain words, without echoing the address (and its token).
     frameworkErrors: frameworkErrorAnswer,
   });
@@ -234,7 +247,7 @@ async function buildLockedApp(
   installBodyDeadlines(app, timeouts.bodyMs);
   await app.register(fastifyRateLimit, {
     global: false,
-    store: sqliteRateStore(db, secret, () => now().getTime()),
+    store: sqliteRateStore(limiter, () => now().getTime()),
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ ok: false, error: 'Not found' }),

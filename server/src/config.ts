@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NonMemberReadLimit } from './cloud/cloud-documents.js';
-import type { SignInLinkLimits } from './cloud/accounts.js';
+import { defaultSignInLinkLimits, type SignInLinkLimits } from './cloud/accounts.js';
 import { isLoopbackHostname } from './cloud/dev-mailbox.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
@@ -158,7 +158,7 @@ export const defaultUploadLimits: UploadLimits = {
 };
 
 export const defaultTimeouts: RequestTimeouts = {
-  headersMs: 15_000,
+  headersMs: 10_000,
   bodyMs: 15_000,
   requestMs: 180_000,
 };
@@ -404,6 +404,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       windowMs: defaultSupportLimits.windowMs,
     },
+    cloud: {
+      signInLinks: {
+        perEmail: intSetting(
+          env,
+          'SIGN_IN_LINKS_PER_EMAIL',
+          defaultSignInLinkLimits.perEmail,
+          1,
+          1e6,
+        ),
+        perAddress: intSetting(
+          env,
+          'SIGN_IN_LINKS_PER_ADDRESS',
+          defaultSignInLinkLimits.perAddress,
+          1,
+          1e6,
+        ),
+        windowMs: defaultSignInLinkLimits.windowMs,
+      },
+    },
     uploads: {
       dailyBytes:
         intSetting(env, 'UPLOAD_DAILY_MB', defaultUploadLimits.dailyBytes / 2 ** 20, 1, 1e6) *
@@ -417,6 +436,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           5,
           3600,
         ) * 1000,
+    },
+    timeouts: {
+      headersMs:
+        intSetting(env, 'HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 300) * 1000,
     },
     webPush: {
       subject: webPushSubjectSetting,

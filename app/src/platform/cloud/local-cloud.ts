@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../preferences';
+import { browserWakeSignal } from '../wake-signal';
 import { LocalAccountService } from './local-accounts';
 import { LocalDocumentStore } from './local-documents';
 import { noPushChannel } from './push-channel';
@@ -16,6 +17,9 @@ export function createLocalCloud(origin: string, preferences: PreferenceStore, n
   const documents = new LocalDocumentStore({
     origin,
     idToken: (forceRefresh) => accounts.idToken(forceRefresh),
+    accountId: () => accounts.currentUser?.uid,
+    preferences,
+    wake: browserWakeSignal,
   });
   const pushChannel =
     !native && WebPushChannel.supported() ? new WebPushChannel(origin) : noPushChannel;
