@@ -301,6 +301,7 @@ async function buildLockedApp(
   registerListenRoute(app, documents, context.verifier!, {
     limits: config.cloud?.listenLimits,
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    heartbeatMs: config.cloud?.listenHeartbeatMs,
   });
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);

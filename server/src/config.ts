@@ -136,6 +136,11 @@ export interface ServerConfig {
     refreshGraceMs?: number;
     documentCaps?: DocumentCaps;
     listenLimits?: ListenLimits;
+    /**
+     * How often each listen socket is pinged; one that has not answered the ping before is
+     * closed. 30 s by default.
+     */
+    listenHeartbeatMs?: number;
   };
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;

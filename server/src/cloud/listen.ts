@@ -24,6 +24,8 @@ const maxListensPerConnection = 16;
 const signInTimeoutMs = 10_000;
 /** How often each connection's token is checked again, so that a sign-out ends its listening. */
 const recheckMs = 60_000;
+/** How often each connection is asked for a sign of life, by default. */
+export const defaultListenHeartbeatMs = 30_000;
 
 interface Listen {
   id: string;
@@ -36,6 +38,8 @@ interface Connection {
   uid?: string;
   idToken?: string;
   listens: Map<string, Listen>;
+  /** Heard from since the last heartbeat: a pong, or any message. */
+  alive: boolean;
 }
 
 function send(socket: WebSocket, message: ListenServerMessage): void {
@@ -55,6 +59,8 @@ export function registerListenRoute(
     limits?: ListenLimits;
     /** Tells of accounts whose sessions just ended, whose listening then ends at once. */
     onSessionsEnded?: (listener: (uid: string) => void) => () => void;
+    /** How often each socket is pinged; one that did not answer the ping before is ended. */
+    heartbeatMs?: number;
   } = {},
 ): void {
   const connections = new ListenConnections<Connection>(options.limits ?? defaultListenLimits);
@@ -108,6 +114,19 @@ export function registerListenRoute(
     }
   }, recheckMs);
   recheck.unref();
+  // A connection that died without a close (a phone that changed networks, a NAT that forgot it)
+  // answers no ping: it is ended, so that its listens and buffers do not stay for ever.
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, options.heartbeatMs ?? defaultListenHeartbeatMs);
+  heartbeat.unref();
   // A signed-out or deleted account stops hearing at once, not at the next check.
   const stopEnded = options.onSessionsEnded?.((uid) => {
     for (const connection of connections.ofAccount(uid)) {
@@ -116,6 +135,7 @@ export function registerListenRoute(
   });
   app.addHook('onClose', async () => {
     clearInterval(recheck);
+    clearInterval(heartbeat);
     stopChanges();
     stopEnded?.();
   });
@@ -135,8 +155,10 @@ export function registerListenRoute(
       socket,
       address: ListenConnections.addressOf(request.ip),
       listens: new Map(),
+      alive: true,
     };
     connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
     const timer = setTimeout(() => {
       if (!connection.uid) socket.close(closeCodes.unauthenticated, 'Sign in first');
     }, signInTimeoutMs);
@@ -148,6 +170,7 @@ export function registerListenRoute(
     // Messages are handled one at a time, so a listen never overtakes the sign-in before it.
     let queue = Promise.resolve();
     socket.on('message', (raw) => {
+      connection.alive = true;
       queue = queue
         .then(() => handle(raw.toString()))
         .catch((error: unknown) => {
