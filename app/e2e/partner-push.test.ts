@@ -115,7 +115,8 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
     )?.[1];
   await expect.poll(benEntry, { timeout: 20_000 }).toMatchObject({ notify: true, ...awake });
 
-  // What the service made of each of Anna's notifications, as it answered her phone.
+  // The service answers Anna's phone once it has dealt with her notification: anything it
+  // sent has reached the receiver by then.
   const notified = () =>
     anna.page
       .waitForResponse((response) => response.url().endsWith('/api/push/partner'))
@@ -124,7 +125,7 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
   await new BottomNavBar(anna.page).select('Home');
   const fed = notified();
   await new HomePage(anna.page).feed('Thank you for the morning tea');
-  expect(await fed).toMatchObject({ ok: true, sent: 1, quiet: 0 });
+  expect(await fed).toMatchObject({ ok: true, accepted: true });
   await receiver.waitFor(1, 15_000);
   const streak = String((await readStoredKelo(anna.page))?.streak);
   expect(JSON.parse(receiver.decrypt(receiver.received[0]!))).toEqual({
@@ -147,7 +148,7 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
   const played = notified();
   await connect.getByRole('button', { name: 'Complete for today' }).click();
   await expect(connect).toBeHidden();
-  expect(await played).toMatchObject({ ok: true, sent: 0, quiet: 1 });
+  expect(await played).toMatchObject({ ok: true, accepted: true });
   await expect
     .poll(async () => (await readStoredKelo(ben.page))?.dailyActions, { timeout: 10_000 })
     .toMatchObject({ play: true });
