@@ -1,8 +1,8 @@
 import { KeloState } from '../models/kelo-models';
-import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
-import { PermissionDeniedError } from '../platform/cloud/documents';
-import type { PreferenceStore } from '../platform/preferences';
+import type { AccountService, CloudAccount } from '../ports/accounts';
+import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
+import { PermissionDeniedError } from '../ports/documents';
+import type { PreferenceStore } from '../ports/preferences';
 import {
   hasRoom,
   isKeloMember,
