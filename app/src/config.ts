@@ -39,13 +39,13 @@ export const webDomain: string = setting('VITE_WEB_DOMAIN')
   : (page?.host ?? new URL(webServiceOrigin).host);
 
 /**
- * The scheme of invite links: https where the build names its web domain; otherwise the scheme
- * of the service the domain comes from (http on 127.0.0.1 in the embedded default), so that a
- * shared link opens where it points.
+ * The scheme of invite links: the page's own where a web service served the app from the invite
+ * links' domain (http on 127.0.0.1 in the embedded default), so that a shared link opens where it
+ * points; https where the build names its web domain, and inside the Android package, whose app
+ * links are registered for https.
  */
-export const webLinkScheme: string = setting('VITE_WEB_DOMAIN')
-  ? 'https'
-  : (page ?? new URL(webServiceOrigin)).protocol.replace(/:$/, '');
+export const webLinkScheme: string =
+  !setting('VITE_WEB_DOMAIN') && page ? page.protocol.replace(/:$/, '') : 'https';
 
 /** The app's own custom link scheme, registered with the platform so that links open the app. */
 export const linkScheme: string = built.linkScheme;

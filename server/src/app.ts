@@ -21,7 +21,7 @@ import { PersistentLimiter } from './limits/persistent-limiter.js';
 import { StartupError } from './startup-error.js';
 import type { ServiceContext } from './context.js';
 import type { TokenVerifier } from './auth/token-verifier.js';
-import type { KeloDirectory } from './firebase/kelo-directory.js';
+import type { KeloDirectory } from './push/kelo-directory.js';
 import { ChannelPushSender, type PushSender } from './push/push-sender.js';
 import { loadVapidKeys } from './push/vapid-keys.js';
 import { RenewalCredentials } from './push/subscription-renewal.js';
@@ -41,7 +41,7 @@ import { AccountStore, ChainedTokenVerifier } from './cloud/accounts.js';
 import { CloudDocuments } from './cloud/cloud-documents.js';
 import { DevMailbox, mailboxAllowed, registerDevMailbox } from './cloud/dev-mailbox.js';
 import { LocalKeloDirectory } from './cloud/local-kelo-directory.js';
-import { registerListenRoute } from './cloud/listen.js';
+import { registerListenRoute } from './routes/listen-routes.js';
 import { createSmtpSignInMailer, type SignInMailer } from './cloud/sign-in-mail.js';
 import { loadSigningKey } from './cloud/signing-key.js';
 import { registerCloudRoutes } from './routes/cloud-routes.js';
@@ -301,6 +301,7 @@ async function buildLockedApp(
   registerListenRoute(app, documents, context.verifier!, {
     limits: config.cloud?.listenLimits,
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    heartbeatMs: config.cloud?.listenHeartbeatMs,
   });
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);

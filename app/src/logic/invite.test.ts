@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webDomain, webLinkScheme, webServiceOrigin } from '../config';
+import { webDomain, webLinkScheme } from '../config';
 import {
   buildInviteHttpsUrl,
   buildInviteShareText,
@@ -54,11 +54,10 @@ describe('invite links', () => {
     );
   });
 
-  it('links with the scheme of the service it comes from, and reads its own link back', () => {
-    // No web domain of its own in this build: the service's scheme (http on 127.0.0.1).
-    expect(webLinkScheme).toBe(new URL(webServiceOrigin).protocol.replace(':', ''));
+  it('links with https where no page of a service gives its own scheme, and reads it back', () => {
+    // Here, as inside the Android package, the app has no page served by the service.
+    expect(webLinkScheme).toBe('https');
     const link = buildInviteHttpsUrl('WARM-9895', 'Anna', 'Mochi');
-    expect(link.startsWith(`${new URL(webServiceOrigin).protocol}//`)).toBe(true);
     expect(parseInviteUri(link)).toMatchObject({ code: 'WARM-9895', from: 'Anna', pet: 'Mochi' });
   });
 

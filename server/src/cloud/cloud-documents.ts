@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { AddressLimiter } from '../support/address-limiter.js';
+import { AddressLimiter } from '../limits/address-limiter.js';
 import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
   documentAfterWrite,

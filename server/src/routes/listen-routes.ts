@@ -2,12 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import { TokenCheckUnavailableError } from '../auth/token-verifier.js';
-import { DocumentError, type CloudDocuments } from './cloud-documents.js';
+import { DocumentError, type CloudDocuments } from '../cloud/cloud-documents.js';
 import {
   listenCloseCodes as closeCodes,
   listenPath,
   parseDocumentPath,
-  snapshotMessage,
   type DocumentRef,
   type ListenServerMessage,
 } from '@kelo/contract';
@@ -16,7 +15,7 @@ import {
   SharedSnapshot,
   defaultListenLimits,
   type ListenLimits,
-} from './listen-fanout.js';
+} from '../cloud/listen-fanout.js';
 
 /** Listens one connection may hold; the app needs two. */
 const maxListensPerConnection = 16;
@@ -24,6 +23,8 @@ const maxListensPerConnection = 16;
 const signInTimeoutMs = 10_000;
 /** How often each connection's token is checked again, so that a sign-out ends its listening. */
 const recheckMs = 60_000;
+/** How often each connection is asked for a sign of life, by default. */
+export const defaultListenHeartbeatMs = 30_000;
 
 interface Listen {
   id: string;
@@ -36,6 +37,8 @@ interface Connection {
   uid?: string;
   idToken?: string;
   listens: Map<string, Listen>;
+  /** Heard from since the last heartbeat: a pong, or any message. */
+  alive: boolean;
 }
 
 function send(socket: WebSocket, message: ListenServerMessage): void {
@@ -55,6 +58,8 @@ export function registerListenRoute(
     limits?: ListenLimits;
     /** Tells of accounts whose sessions just ended, whose listening then ends at once. */
     onSessionsEnded?: (listener: (uid: string) => void) => () => void;
+    /** How often each socket is pinged; one that did not answer the ping before is ended. */
+    heartbeatMs?: number;
   } = {},
 ): void {
   const connections = new ListenConnections<Connection>(options.limits ?? defaultListenLimits);
@@ -108,6 +113,19 @@ export function registerListenRoute(
     }
   }, recheckMs);
   recheck.unref();
+  // A connection that died without a close (a phone that changed networks, a NAT that forgot it)
+  // answers no ping: it is ended, so that its listens and buffers do not stay for ever.
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, options.heartbeatMs ?? defaultListenHeartbeatMs);
+  heartbeat.unref();
   // A signed-out or deleted account stops hearing at once, not at the next check.
   const stopEnded = options.onSessionsEnded?.((uid) => {
     for (const connection of connections.ofAccount(uid)) {
@@ -116,6 +134,7 @@ export function registerListenRoute(
   });
   app.addHook('onClose', async () => {
     clearInterval(recheck);
+    clearInterval(heartbeat);
     stopChanges();
     stopEnded?.();
   });
@@ -135,8 +154,10 @@ export function registerListenRoute(
       socket,
       address: ListenConnections.addressOf(request.ip),
       listens: new Map(),
+      alive: true,
     };
     connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
     const timer = setTimeout(() => {
       if (!connection.uid) socket.close(closeCodes.unauthenticated, 'Sign in first');
     }, signInTimeoutMs);
@@ -148,6 +169,7 @@ export function registerListenRoute(
     // Messages are handled one at a time, so a listen never overtakes the sign-in before it.
     let queue = Promise.resolve();
     socket.on('message', (raw) => {
+      connection.alive = true;
       queue = queue
         .then(() => handle(raw.toString()))
         .catch((error: unknown) => {
@@ -218,7 +240,9 @@ export function registerListenRoute(
       try {
         const snapshot = documents.get(connection.uid, ref);
         connection.listens.set(id, { id, ref });
-        send(socket, snapshotMessage(id, snapshot.data));
+        // Held to the same bound as changes: asking again and again while reading nothing
+        // would otherwise pile copies of the document up here.
+        new SharedSnapshot(snapshot.data, connections.limits.maxBufferedBytes).sendTo(socket, id);
       } catch (error) {
         if (!(error instanceof DocumentError)) throw error;
         send(socket, { type: 'listen-error', id, code: error.code, error: error.message });
