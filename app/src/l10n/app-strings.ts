@@ -2,6 +2,7 @@ import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import { xpToNextRaw } from '../logic/xp';
 import type { enTexts } from './en';
 import { countedWord, pluralForm, type PluralForms } from './plural';
+import { keepWhole } from './typography';
 
 /** Every key of the string tables; the English table defines them, so a misspelt key does not compile. */
 export type StringKey = keyof typeof enTexts;
@@ -10,6 +11,9 @@ export type StringKey = keyof typeof enTexts;
 type PlaceholdersOf<S extends string> = S extends `${string}{${infer Name}}${infer Rest}`
   ? Name | PlaceholdersOf<Rest>
   : never;
+
+/** The placeholders that hold a person's or the pet's name: shown whole, never broken at a hyphen. */
+const NAME_PLACEHOLDERS = new Set(['pet', 'partner', 'user']);
 
 /** A value that may stand in for a placeholder. */
 export type TextParam = string | number;
@@ -117,7 +121,8 @@ export class AppStrings implements AppStringsContent {
 
   /**
    * The text under `key` with each parameter put in for its placeholder, in the order the
-   * parameters are given; a key the table lacks is shown as itself.
+   * parameters are given; a key the table lacks is shown as itself. Names keep their hyphens
+   * on one line.
    */
   t<K extends StringKey>(key: K, params?: TextParams<K>): string {
     // Own properties only: a key such as "constructor" must not find Object's prototype.
@@ -126,7 +131,8 @@ export class AppStrings implements AppStringsContent {
     for (const [name, value] of Object.entries(params)) {
       if (value === undefined) continue;
       // split/join rather than replaceAll: a name such as "$&" must be inserted as typed.
-      text = text.split(`{${name}}`).join(String(value));
+      const shown = NAME_PLACEHOLDERS.has(name) ? keepWhole(String(value)) : String(value);
+      text = text.split(`{${name}}`).join(shown);
     }
     return text;
   }

@@ -63,6 +63,8 @@ export const enTexts = {
   'invite.copyCode': 'Copy code',
   'invite.share': 'Share',
   'invite.copied': 'Copied!',
+  'invite.shareNamed': 'Hey {partner}! Join our kelo — code {code}',
+  'invite.shareUnnamed': 'Join our shared kelo with code {code}',
   'invite.alwaysHere': 'You can find this anytime under the Us tab.',
 
   'storage.cannotSaveTitle': 'Kelo cannot save on this device',
@@ -152,6 +154,7 @@ export const enTexts = {
   'kelo.logOnDate': '{date}, {time}',
 
   'us.eyebrow': 'Your story',
+  'us.coupleTitle': '{user} & {partner}',
   'us.raising': 'Raising',
   'us.together': 'together',
   'us.notes': 'Notes',
