@@ -235,6 +235,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.sendingLink': 'Отправляем…',
   'us.linkSent': 'Проверьте почту: там ссылка для входа в Kelo.',
   'us.signedInAs': 'Вы вошли как',
+  'us.signInFailed': 'Войти не получилось. Попробуйте ещё раз.',
+  'us.accountTitleSignedIn': 'Ваше кело сохраняется в облаке',
   'us.signOut': 'Выйти',
   'us.linkInvalid':
     'Ссылка для входа устарела, уже использована или отправлена на другой адрес. Запросите новую здесь.',
@@ -252,7 +254,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.exportPacking': 'Упаковываем файл…',
   'us.exportSaved': 'Сохранено: {file}.',
   'us.exportMissing': 'Не удалось прочитать фото: {count}. Они перечислены в файле.',
-  'us.exportFailed': 'Не удалось создать файл: {error}',
+  'us.exportFailed': 'Не удалось создать файл. {error}',
   'us.deleteAccount': 'Удалить мой аккаунт',
   'us.deleteAccountTitle': 'Удалить ваш аккаунт Kelo?',
   'us.deleteAccountBody':
@@ -261,9 +263,23 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.deletingAccount': 'Удаляем…',
   'us.accountDeleted':
     'Ваш аккаунт удалён. Данные на этом телефоне останутся, пока вы их не удалите.',
-  'us.deleteAccountFailed': 'Не удалось удалить аккаунт: {error}',
+  'us.deleteAccountFailed': 'Не удалось удалить аккаунт. {error}',
   'us.deleteNeedsRecentSignIn':
-    'для безопасности нужен недавний вход. Выйдите, войдите снова и сразу удалите аккаунт.',
+    'Для безопасности нужен недавний вход. Выйдите, войдите снова и сразу удалите аккаунт.',
+
+  'failure.connection': 'Проверьте подключение к интернету и попробуйте ещё раз.',
+  'failure.serviceDown': 'Сервис сейчас не отвечает. Попробуйте чуть позже.',
+  'failure.tooManyTries':
+    'Слишком много попыток подряд. Подождите несколько минут и попробуйте снова.',
+  'failure.checkEmail': 'Проверьте адрес почты и попробуйте ещё раз.',
+  'failure.emailNeeded': 'Сначала введите адрес почты.',
+  'failure.signInAgain': 'Вход устарел. Войдите снова и повторите.',
+  'failure.accountDisabled': 'Этот аккаунт отключён.',
+  'failure.googleClosed': 'Вход через Google не завершился. Попробуйте ещё раз.',
+  'failure.popupBlocked':
+    'Браузер заблокировал окно входа через Google. Разрешите всплывающие окна для этой страницы и попробуйте снова.',
+  'failure.noSpace': 'На телефоне не хватает места. Освободите немного и попробуйте снова.',
+  'failure.notAllowed': 'Телефон не дал это сделать. Проверьте разрешения Kelo и попробуйте снова.',
 
   'archive.title': 'Кело, где живёт {pet}',
   'archive.gratitudes': 'Благодарности',
@@ -279,7 +295,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
     'Это не файл Kelo. Выберите файл, созданный кнопкой «Скачать наше кело». Ничего не изменилось.',
   'restore.unreadable': 'Кело в этом файле не прочитать. Ничего не изменилось.',
   'restore.tooLarge': 'Файл слишком большой для файла Kelo. Ничего не изменилось.',
-  'restore.failed': 'Не удалось сохранить фото на этом телефоне: {error}. Ничего не изменилось.',
+  'restore.failed': 'Не удалось сохранить фото на этом телефоне. {error} Ничего не изменилось.',
 
   'support.title': 'Напишите нам',
   'support.hint': 'Оставьте почту и вопрос — ответим здесь.',
