@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { sanitizeKeloId } from '../logic/cloud-state';
+import { sanitizeKeloId } from '@kelo/contract';
 import type { KeloAuth } from '../logic/kelo-auth';
 import { failedText } from '../l10n/failure-words';
 import { AccountError } from '../platform/cloud/accounts';

@@ -8,7 +8,7 @@ import {
   type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
-import type { PluralForms } from './plural';
+import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
 
 /** The English texts; their keys are the key set of every table. */
@@ -147,8 +147,14 @@ export const enTexts = {
   'kelo.logFedYou': 'You fed {pet}',
   'kelo.logFedPartner': '{partner} fed {pet}',
   'kelo.logConnect': 'You connected',
+  'kelo.logConnectPartner': '{partner} connected',
+  'kelo.logConnected': 'Connected',
   'kelo.logRest': 'Evening check-in',
+  'kelo.logRestYou': 'You sent a goodnight',
+  'kelo.logRestPartner': '{partner} sent a goodnight',
   'kelo.logAdventure': 'Adventure: {idea}',
+  'kelo.logAdventureYou': 'Your adventure: {idea}',
+  'kelo.logAdventurePartner': "{partner}'s adventure: {idea}",
   'kelo.logToday': 'Today, {time}',
   'kelo.logYesterday': 'Yesterday, {time}',
   'kelo.logOnDate': '{date}, {time}',
@@ -317,6 +323,8 @@ export const enTexts = {
   'modals.completeToday': 'Complete for today',
   'modals.pickCompare': 'Each pick — then compare answers',
   'modals.askPartner': 'Ask {partner} what they chose',
+  'modals.partnerMarkedPick': "{partner} marked today's moment — what would you pick?",
+  'modals.partnerMarkedSay': "{partner} marked today's moment — what would you say?",
   'modals.adventure': 'Adventure',
   'modals.adventuresRemaining': '{count} remaining today',
   'modals.adventuresDone': "You've explored enough for today",

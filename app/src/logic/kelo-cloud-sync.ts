@@ -1,16 +1,25 @@
 import { KeloState } from '../models/kelo-models';
 import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentData, DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
+import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
 import { PermissionDeniedError } from '../platform/cloud/documents';
 import type { PreferenceStore } from '../platform/preferences';
 import type { KeloStore } from '../store/kelo-store';
-import { keloStateForCloud, mergeKeloState, sanitizeKeloId } from './cloud-state';
-import { isTimeZone, localInstant } from './streak';
+import {
+  hasRoom,
+  isKeloMember,
+  isMap,
+  isTimeZone,
+  keloDocumentPath as keloPath,
+  membersOf,
+  sanitizeKeloId,
+  userDocumentPath as userPath,
+} from '@kelo/contract';
+import { keloStateForCloud, mergeKeloState, readCloudState } from './cloud-state';
+import { fieldsToWrite } from './cloud-write';
+import { localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
 export const PUSH_DELAY_MS = 1500;
-/** A kelo is a couple. */
-export const MAX_KELO_MEMBERS = 2;
 /** The kelo whose last write failed, so that it is written again at the next start. */
 export const PENDING_WRITE_KEY = 'kelo-cloud-write-pending';
 
@@ -24,16 +33,10 @@ export interface KeloCloudSyncDeps {
 /** What joining a kelo would meet: room for this account, or a couple already complete. */
 export type JoinCheck = 'ok' | 'full';
 
-const keloPath = (id: string) => `kelos/${id}`;
-const userPath = (uid: string) => `users/${uid}`;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
-const memberCount = (data: DocumentData | undefined) =>
-  data && isObject(data.members) ? Object.keys(data.members).length : 0;
+const hasOtherMember = (members: Record<string, unknown>, uid: string) =>
+  Object.keys(members).some((member) => member !== uid);
 
 /** Whether `merged` has records, days or progress that the cloud state lacks. */
 function holdsMore(merged: KeloState, cloud: KeloState): boolean {
@@ -64,6 +67,10 @@ export class KeloCloudSync {
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private boundKeloId: string | undefined;
   private lastPushedAt: string | undefined;
+  /** The document's `state` as this phone last knew it, so that a write carries only news. */
+  private heldState: Record<string, unknown> | undefined;
+  /** The store's state when its last change was looked at, own or the cloud's. */
+  private lastState: KeloState | undefined;
   private applyingRemote = false;
   private listeningToStore = false;
   /** Counts bindings, so a binding overtaken by a later one (or a sign-out) stops. */
@@ -126,10 +133,7 @@ export class KeloCloudSync {
     if (!account || id === '') return 'ok';
     try {
       const snapshot = await this.documents.get(keloPath(id));
-      const members = snapshot.data && isObject(snapshot.data.members) ? snapshot.data.members : {};
-      return account.uid in members || Object.keys(members).length < MAX_KELO_MEMBERS
-        ? 'ok'
-        : 'full';
+      return isKeloMember(snapshot.data, account.uid) || hasRoom(snapshot.data) ? 'ok' : 'full';
     } catch (error) {
       return error instanceof PermissionDeniedError ? 'full' : 'ok';
     }
@@ -159,8 +163,9 @@ export class KeloCloudSync {
       };
       if (snapshot.exists) {
         const data = snapshot.data ?? {};
-        const members = { ...(isObject(data.members) ? data.members : {}) };
-        if (!(account.uid in members) && Object.keys(members).length >= MAX_KELO_MEMBERS) {
+        this.heldState = isMap(data.state) ? data.state : undefined;
+        const members = { ...membersOf(data) };
+        if (!isKeloMember(data, account.uid) && !hasRoom(data)) {
           this.refuse(id);
           return;
         }
@@ -182,20 +187,23 @@ export class KeloCloudSync {
         if (zone !== undefined && zone !== data.timeZone) fields.timeZone = zone;
         await this.documents.update(keloPath(id), fields);
         if (!current()) return;
+        if (count > 1 && this.heldState)
+          this.heldState = { ...this.heldState, partnerLinked: true };
         if (zone !== undefined) {
           this.store.timeZoneWritten(zone);
           this.adoptZone(zone);
         }
-        if (isObject(data.state)) {
-          this.applyRemote(KeloState.fromJson(data.state), count);
-        }
+        this.tellMembership(members, account.uid);
+        const cloud = readCloudState(data.state);
+        if (cloud) this.applyRemote(cloud, members, account.uid);
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
         const zone = this.store.timeZone ?? this.store.deviceTimeZone;
+        const written = keloStateForCloud(this.store.state);
         await this.documents.replace(keloPath(id), {
           members: { [account.uid]: entry },
-          state: keloStateForCloud(this.store.state),
+          state: written,
           timeZone: zone,
           updatedAt,
           updatedBy: account.uid,
@@ -203,6 +211,7 @@ export class KeloCloudSync {
         if (!current()) return;
         this.store.timeZoneWritten(zone);
         this.adoptZone(zone);
+        this.heldState = written;
         this.lastPushedAt = updatedAt;
         this.pushSucceeded();
       }
@@ -237,17 +246,22 @@ export class KeloCloudSync {
   private onSnapshot(snapshot: DocumentSnapshot): void {
     if (!snapshot.exists || !snapshot.data) return;
     const data = snapshot.data;
+    // Every snapshot, an echo of this phone's own write too, says what the document holds.
+    if (isMap(data.state)) this.heldState = data.state;
     // The zone is read from every snapshot, also from echoes that carry no new state. A zone
     // chosen here and not yet written stays.
     if (isTimeZone(data.timeZone)) {
       this.store.timeZoneWritten(data.timeZone);
       if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
+    const uid = this.accounts.currentUser?.uid;
+    const members = membersOf(data);
+    // The members are read from every snapshot too: a partner's entry goes without a new state.
+    if (uid !== undefined) this.tellMembership(members, uid);
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
     if (updatedAt === undefined) return;
     if (updatedAt === this.lastPushedAt) return;
-    const uid = this.accounts.currentUser?.uid;
     if (
       updatedBy !== undefined &&
       updatedBy === uid &&
@@ -256,14 +270,15 @@ export class KeloCloudSync {
     ) {
       return;
     }
-    if (!isObject(data.state)) return;
-    let cloud: KeloState;
-    try {
-      cloud = KeloState.fromJson(data.state);
-    } catch {
-      return;
-    }
-    this.applyRemote(cloud, memberCount(data));
+    const cloud = readCloudState(data.state);
+    if (cloud) this.applyRemote(cloud, members, uid);
+  }
+
+  /** Tells the store whether the kelo's members hold a partner beside this account. */
+  private tellMembership(members: Record<string, unknown>, uid: string): void {
+    // Only a document that holds this account speaks of the couple; one that refused it does not.
+    if (!(uid in members)) return;
+    this.store.partnerMembership(hasOtherMember(members, uid));
   }
 
   /** Makes the document's zone the store's, without writing it back. */
@@ -277,25 +292,41 @@ export class KeloCloudSync {
     }
   }
 
-  private applyRemote(cloud: KeloState, members: number): void {
+  private applyRemote(
+    cloud: KeloState,
+    members: Record<string, unknown>,
+    uid: string | undefined,
+  ): void {
     this.applyingRemote = true;
     try {
+      const local = this.store.state;
       // `updatedBy` names the last writer of the document, not of its `state` (joining and
       // binding update only the members), so the merge tells the state's writer by its role.
-      const merged = mergeKeloState(this.store.state, cloud);
+      const merged = mergeKeloState(local, cloud, { today: this.store.dayKey() });
+      const partnerPresent = uid !== undefined && hasOtherMember(members, uid);
       this.store.applyCloudState(
         merged.copyWith({
-          partnerLinked: members >= 2 ? true : merged.partnerLinked,
+          // The members say whether a partner is there; the flag another phone wrote does not
+          // bring back a partner whose entry has gone.
+          partnerLinked: partnerPresent ? true : local.partnerLinked,
           inviteCode: this.boundKeloId ?? merged.inviteCode,
         }),
       );
     } finally {
       this.applyingRemote = false;
+      this.lastState = this.store.state;
     }
     // Two phones that wrote at nearly the same time each replaced the other's lists in the
-    // cloud; the phone that now holds more writes the union back, so nothing is lost there.
+    // cloud; the phone that now holds more writes the union back, so nothing is lost there. A
+    // write already waiting for this phone's own change keeps its time: the partner's snapshot
+    // never holds it back.
     const account = this.accounts.currentUser;
-    if (account && this.boundKeloId !== undefined && holdsMore(this.store.state, cloud)) {
+    if (
+      account &&
+      this.boundKeloId !== undefined &&
+      this.pushTimer === undefined &&
+      holdsMore(this.store.state, cloud)
+    ) {
       this.schedulePush(account.uid, this.boundKeloId);
     }
   }
@@ -307,6 +338,7 @@ export class KeloCloudSync {
     this.keloSubscription?.();
     this.keloSubscription = undefined;
     this.boundKeloId = undefined;
+    this.heldState = undefined;
   }
 
   private storeChanged(): void {
@@ -315,10 +347,26 @@ export class KeloCloudSync {
     const state = this.store.state;
     if (!account || this.boundKeloId === undefined || !state.onboardingComplete) return;
     if (sanitizeKeloId(state.inviteCode) === this.boundKeloId) {
-      this.schedulePush(account.uid, this.boundKeloId);
+      if (this.altersCloud(state)) this.schedulePush(account.uid, this.boundKeloId);
     } else {
       void this.bindKelo(account);
     }
+  }
+
+  /**
+   * Whether a change of the store touched what the document holds. The tab shown, a reaction
+   * playing or a sheet opening does not, and writes nothing. States are replaced field by field,
+   * so an untouched field is the same value as before.
+   */
+  private altersCloud(state: KeloState): boolean {
+    const previous = this.lastState;
+    this.lastState = state;
+    if (!previous || this.store.unwrittenTimeZone !== undefined) return true;
+    const before = previous as unknown as Record<string, unknown>;
+    return Object.entries(state).some(
+      ([key, value]) =>
+        key !== 'currentAnimation' && key !== 'activeScreen' && value !== before[key],
+    );
   }
 
   private schedulePush(accountId: string, keloId: string): void {
@@ -335,9 +383,15 @@ export class KeloCloudSync {
     if (sanitizeKeloId(state.inviteCode) !== keloId) return;
     const now = localInstant();
     const zone = this.store.unwrittenTimeZone;
+    // Only what the document lacks: a merge writes these fields and leaves the others as they are.
+    const fields = fieldsToWrite(this.heldState, keloStateForCloud(state));
+    if (Object.keys(fields).length === 0 && zone === undefined) {
+      if (this.pushFailedFor === keloId) this.pushSucceeded();
+      return;
+    }
     try {
       await this.documents.setMerge(keloPath(keloId), {
-        state: keloStateForCloud(state),
+        state: fields,
         // Only a zone chosen here is written, so a write never undoes the other phone's choice.
         ...(zone !== undefined ? { timeZone: zone } : {}),
         updatedAt: now,
@@ -345,6 +399,7 @@ export class KeloCloudSync {
         members: { [accountId]: { role: state.keloRole, name: state.userName || 'Member' } },
       });
       this.lastPushedAt = now;
+      this.heldState = { ...this.heldState, ...fields };
       if (zone !== undefined) this.store.timeZoneWritten(zone);
       if (this.pushFailedFor === keloId) this.pushSucceeded();
     } catch {
