@@ -76,6 +76,11 @@ export interface AppStringsContent {
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
   readonly units: Readonly<Record<CountedUnit, PluralForms>>;
+  /**
+   * The city naming each time zone in this language, by zone id; a zone it lacks is named by
+   * the city of its id.
+   */
+  readonly zoneCities: Readonly<Record<string, string>>;
 }
 
 function deepFreeze<T>(value: T): T {
@@ -99,6 +104,7 @@ export class AppStrings implements AppStringsContent {
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
   readonly units: Readonly<Record<CountedUnit, PluralForms>>;
+  readonly zoneCities: Readonly<Record<string, string>>;
 
   constructor(content: AppStringsContent) {
     this.locale = content.locale;
@@ -112,6 +118,7 @@ export class AppStrings implements AppStringsContent {
     this.stageLabels = content.stageLabels;
     this.moodLabels = content.moodLabels;
     this.units = content.units;
+    this.zoneCities = content.zoneCities;
     deepFreeze(this);
   }
 

@@ -10,6 +10,7 @@ import {
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
+import { zoneCities } from './zone-cities-en';
 
 /** The English texts; their keys are the key set of every table. */
 export const enTexts = {
@@ -700,8 +701,8 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildEn(): AppStrings {
-  return new AppStrings(
-    typesetAll(
+  return new AppStrings({
+    ...typesetAll(
       {
         locale: 'en',
         texts: enTexts,
@@ -717,5 +718,7 @@ export function buildEn(): AppStrings {
       },
       'en',
     ),
-  );
+    // Proper names, set as the CLDR writes them.
+    zoneCities,
+  });
 }

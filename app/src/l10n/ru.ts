@@ -11,6 +11,7 @@ import {
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
+import { zoneCities } from './zone-cities-ru';
 
 // The app speaks to the user as «вы»; notes one partner writes to the other use «ты»; prompts
 // speak to both partners at once («вы», «друг друга»). Names come in through placeholders and are
@@ -745,8 +746,8 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildRu(): AppStrings {
-  return new AppStrings(
-    typesetAll(
+  return new AppStrings({
+    ...typesetAll(
       {
         locale: 'ru',
         texts: ruTexts,
@@ -762,5 +763,7 @@ export function buildRu(): AppStrings {
       },
       'ru',
     ),
-  );
+    // Proper names, set as the CLDR writes them.
+    zoneCities,
+  });
 }
