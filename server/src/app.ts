@@ -298,7 +298,11 @@ async function buildLockedApp(
     return reply.code(health.ok ? 200 : 503).send(health);
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
-  registerListenRoute(app, documents, context.verifier!);
+  registerListenRoute(app, documents, context.verifier!, {
+    limits: config.cloud?.listenLimits,
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    heartbeatMs: config.cloud?.listenHeartbeatMs,
+  });
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);
   registerMomentRoutes(app, context);

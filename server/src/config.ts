@@ -12,6 +12,7 @@ import {
   type SignInLinkLimits,
 } from './cloud/accounts.js';
 import { isLoopbackHostname } from './cloud/dev-mailbox.js';
+import { defaultListenLimits, type ListenLimits } from './cloud/listen-fanout.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
 export interface ServiceAccountKey {
@@ -89,6 +90,7 @@ export interface WebPushSettings {
 }
 
 export const defaultPartnerPushLimit = { max: 30, windowMs: 10 * 60 * 1000 };
+export const defaultPartnerPushWaitMs = 120_000;
 
 /** The Web Push contact: the setting, else the contact address, else the service's https origin. */
 export function webPushSubject(config: ServerConfig, publicOrigin: string): string {
@@ -134,6 +136,12 @@ export interface ServerConfig {
     /** How long a refresh token just replaced still renews its session. */
     refreshGraceMs?: number;
     documentCaps?: DocumentCaps;
+    listenLimits?: ListenLimits;
+    /**
+     * How often each listen socket is pinged; one that has not answered the ping before is
+     * closed. 30 s by default.
+     */
+    listenHeartbeatMs?: number;
   };
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
@@ -142,6 +150,11 @@ export interface ServerConfig {
   webPush?: WebPushSettings;
   /** Partner notifications one account may ask for per window. */
   partnerPushLimit?: { max: number; windowMs: number };
+  /**
+   * How long a partner notification waits for a member who has no device registered yet (one
+   * who has just joined); 0 waits not at all. 120 s by default.
+   */
+  partnerPushWaitMs?: number;
   /** How long a signed photo link opens its picture. */
   mediaLinkLifetimeMs?: number;
   /** A development run, which also lets the Vite dev server's pages call the API. */
@@ -453,6 +466,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           10_000,
         ),
       },
+      listenLimits: {
+        perAccount: intSetting(
+          env,
+          'LISTEN_CONNECTIONS_PER_ACCOUNT',
+          defaultListenLimits.perAccount,
+          1,
+          10_000,
+        ),
+        perAddress: intSetting(
+          env,
+          'LISTEN_CONNECTIONS_PER_ADDRESS',
+          defaultListenLimits.perAddress,
+          1,
+          100_000,
+        ),
+        maxBufferedBytes:
+          intSetting(
+            env,
+            'LISTEN_MAX_BUFFERED_KB',
+            defaultListenLimits.maxBufferedBytes / 1024,
+            64,
+            1024 * 1024,
+          ) * 1024,
+      },
       refreshGraceMs:
         intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', defaultRefreshGraceMs / 1000, 0, 600) * 1000,
     },
@@ -482,6 +519,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       max: intSetting(env, 'PARTNER_PUSH_LIMIT', defaultPartnerPushLimit.max, 1, 1e6),
       windowMs: defaultPartnerPushLimit.windowMs,
     },
+    partnerPushWaitMs:
+      intSetting(env, 'PARTNER_PUSH_WAIT_SECONDS', defaultPartnerPushWaitMs / 1000, 0, 3600) * 1000,
     development: text(env, 'NODE_ENV') === 'development',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEven
 import { EMAIL_FOR_SIGN_IN_KEY, type KeloAuth } from '../logic/kelo-auth';
 import { failureWords } from '../l10n/failure-words';
 import { useStrings } from '../l10n/use-strings';
-import type { CloudAccount } from '../platform/cloud/accounts';
+import type { CloudAccount } from '../ports/accounts';
 import { AccountDeletion } from './account-deletion';
 import { useServices } from './use-services';
 import './account-card.css';

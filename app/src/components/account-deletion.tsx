@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { sanitizeKeloId } from '@kelo/contract';
 import type { KeloAuth } from '../logic/kelo-auth';
 import { failedText } from '../l10n/failure-words';
-import { AccountError } from '../platform/cloud/accounts';
+import { AccountError } from '../ports/accounts';
 import { deviceIdKey } from '../logic/support-api';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloStore } from '../store/use-kelo-store';

@@ -38,7 +38,7 @@ export function KeloDayZoneCard() {
   const strings = useStrings();
   const store = useKeloStore();
   const zone = useKeloDayZone();
-  const deviceZone = store.deviceTimeZone;
+  const deviceZone = store.days.deviceZone;
   const allOffsets = useAllZoneOffsets();
   const choices = useMemo(() => {
     const zones = allOffsets ? [...allOffsets.keys()] : [];

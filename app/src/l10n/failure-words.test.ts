@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccountError } from '../platform/cloud/accounts';
+import { AccountError } from '../ports/accounts';
 import { buildEn } from './en';
 import { failedText, failureWords } from './failure-words';
 import { buildRu } from './ru';

@@ -1,4 +1,4 @@
-import { AccountError } from '../platform/cloud/accounts';
+import { AccountError } from '../ports/accounts';
 import type { AppStrings, StringKey } from './app-strings';
 
 /** The failures a person can act on, by the kind an account service gives them. */

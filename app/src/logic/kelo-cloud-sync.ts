@@ -1,9 +1,8 @@
 import { KeloState } from '../models/kelo-models';
-import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
-import { PermissionDeniedError } from '../platform/cloud/documents';
-import type { PreferenceStore } from '../platform/preferences';
-import type { KeloStore } from '../store/kelo-store';
+import type { AccountService, CloudAccount } from '../ports/accounts';
+import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
+import { PermissionDeniedError } from '../ports/documents';
+import type { PreferenceStore } from '../ports/preferences';
 import {
   hasRoom,
   isKeloMember,
@@ -28,6 +27,26 @@ export interface KeloCloudSyncDeps {
   documents: DocumentStore;
   /** Where a failed write is remembered across starts; without it only for this run. */
   preferences?: PreferenceStore;
+}
+
+/**
+ * What the sync needs of the store: the state and its changes, the entry for a merged state, the
+ * couple's membership, and the kelo's day and zone.
+ */
+export interface SyncedStore {
+  readonly state: KeloState;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  applyCloudState(remote: KeloState): void;
+  partnerMembership(present: boolean): void;
+  dayKey(now?: Date): string;
+  setTimeZone(zone: string): boolean;
+  timeZoneWritten(zone: string): void;
+  readonly days: {
+    readonly zone: string | undefined;
+    readonly deviceZone: string;
+    readonly pendingZone: string | undefined;
+  };
 }
 
 /** What joining a kelo would meet: room for this account, or a couple already complete. */
@@ -86,7 +105,7 @@ export class KeloCloudSync {
   private readonly onStoreChanged = () => this.storeChanged();
 
   constructor(
-    private readonly store: KeloStore,
+    private readonly store: SyncedStore,
     deps: KeloCloudSyncDeps,
   ) {
     this.accounts = deps.accounts;
@@ -180,10 +199,10 @@ export class KeloCloudSync {
         // The kelo's day is its document's, unless this phone chose another that the document
         // does not hold yet; a kelo made before days had a zone gets its creator's.
         const zone =
-          this.store.unwrittenTimeZone ??
+          this.store.days.pendingZone ??
           (isTimeZone(data.timeZone) ? data.timeZone : undefined) ??
-          this.store.timeZone ??
-          (state.keloRole === 'creator' ? this.store.deviceTimeZone : undefined);
+          this.store.days.zone ??
+          (state.keloRole === 'creator' ? this.store.days.deviceZone : undefined);
         if (zone !== undefined && zone !== data.timeZone) fields.timeZone = zone;
         await this.documents.update(keloPath(id), fields);
         if (!current()) return;
@@ -199,7 +218,7 @@ export class KeloCloudSync {
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
-        const zone = this.store.timeZone ?? this.store.deviceTimeZone;
+        const zone = this.store.days.zone ?? this.store.days.deviceZone;
         const written = keloStateForCloud(this.store.state);
         await this.documents.replace(keloPath(id), {
           members: { [account.uid]: entry },
@@ -252,7 +271,7 @@ export class KeloCloudSync {
     // chosen here and not yet written stays.
     if (isTimeZone(data.timeZone)) {
       this.store.timeZoneWritten(data.timeZone);
-      if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
+      if (this.store.days.pendingZone === undefined) this.adoptZone(data.timeZone);
     }
     const uid = this.accounts.currentUser?.uid;
     const members = membersOf(data);
@@ -283,7 +302,7 @@ export class KeloCloudSync {
 
   /** Makes the document's zone the store's, without writing it back. */
   private adoptZone(zone: string): void {
-    if (this.store.timeZone === zone) return;
+    if (this.store.days.zone === zone) return;
     this.applyingRemote = true;
     try {
       this.store.setTimeZone(zone);
@@ -361,7 +380,7 @@ export class KeloCloudSync {
   private altersCloud(state: KeloState): boolean {
     const previous = this.lastState;
     this.lastState = state;
-    if (!previous || this.store.unwrittenTimeZone !== undefined) return true;
+    if (!previous || this.store.days.pendingZone !== undefined) return true;
     const before = previous as unknown as Record<string, unknown>;
     return Object.entries(state).some(
       ([key, value]) =>
@@ -382,7 +401,7 @@ export class KeloCloudSync {
     if (this.applyingRemote || !state.onboardingComplete) return;
     if (sanitizeKeloId(state.inviteCode) !== keloId) return;
     const now = localInstant();
-    const zone = this.store.unwrittenTimeZone;
+    const zone = this.store.days.pendingZone;
     // Only what the document lacks: a merge writes these fields and leaves the others as they are.
     const fields = fieldsToWrite(this.heldState, keloStateForCloud(state));
     if (Object.keys(fields).length === 0 && zone === undefined) {
