@@ -1,14 +1,19 @@
 /**
  * Who may read and write which cloud document: the same rules as firestore.rules. Every read and
- * write of the service's documents passes through these two functions.
+ * write of the service's documents by an account passes through these two functions; kelos are
+ * made and joined only through the service's own membership routes, which write as the service.
  */
+import { isDeepStrictEqual } from 'node:util';
 import type { DocumentRef } from './document-path.js';
 import { isMap, type DocumentData } from './document-semantics.js';
 
 /** A kelo admits two members. */
 export const maxKeloMembers = 2;
 
-function membersOf(data: DocumentData | undefined): DocumentData {
+/** The longest name a member entry may carry. */
+export const maxMemberNameLength = 200;
+
+export function membersOf(data: DocumentData | undefined): DocumentData {
   return isMap(data?.members) ? data.members : {};
 }
 
@@ -20,22 +25,30 @@ export function memberCount(data: DocumentData | undefined): number {
   return Object.keys(membersOf(data)).length;
 }
 
-function sameJson(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
 /** Whether the account may read the document (`data` undefined: it does not exist). */
 export function mayRead(uid: string, ref: DocumentRef, data: DocumentData | undefined): boolean {
   if (ref.collection === 'users') return ref.id === uid;
-  // Anyone signed in who knows the id may look, so that a partner can join; a full kelo is private.
-  return !data || isKeloMember(data, uid) || memberCount(data) < maxKeloMembers;
+  // A missing kelo has no members, so it refuses a stranger exactly as someone else's does.
+  return isKeloMember(data, uid);
+}
+
+/** A member's own entry may change its name and nothing else. */
+function renamesOnly(before: unknown, after: unknown): boolean {
+  if (!isMap(after)) return false;
+  const was = isMap(before) ? before : {};
+  for (const key of new Set([...Object.keys(was), ...Object.keys(after)])) {
+    if (key === 'name') continue;
+    if (!isDeepStrictEqual(was[key], after[key])) return false;
+  }
+  const name = after.name ?? '';
+  return typeof name === 'string' && name.length <= maxMemberNameLength;
 }
 
 /**
  * Whether the account may turn `before` into `after` (undefined: the document does not exist).
- * A member writes its kelo freely but can bring in no one else; a newcomer may create a kelo with
- * itself alone, or join one that has room by adding its own member entry while leaving the other
- * member's entry as it was (its first write as a member goes with it, as the app's binding does).
+ * Only a member writes its kelo, and the members' map changes at most in the writer's own entry:
+ * its name may change, or the entry goes (then nothing else changes with it). Nobody is added and
+ * nobody else is renamed or taken out.
  */
 export function mayWrite(
   uid: string,
@@ -44,20 +57,19 @@ export function mayWrite(
   after: DocumentData,
 ): boolean {
   if (ref.collection === 'users') return ref.id === uid;
+  if (!before || !isKeloMember(before, uid)) return false;
+  if (after.members !== undefined && !isMap(after.members)) return false;
 
-  const beforeMembers = membersOf(before);
-  const afterMembers = membersOf(after);
-  const added = Object.keys(afterMembers).filter((key) => !Object.hasOwn(beforeMembers, key));
-  if (added.some((key) => key !== uid) || !isMap(after.members)) return false;
-  if (Object.keys(afterMembers).length > maxKeloMembers) return false;
-
-  if (!before) return added.length === 1 && Object.keys(afterMembers).length === 1;
-  if (isKeloMember(before, uid)) return isKeloMember(after, uid);
-
-  // Joining: the other members' entries stay as they were.
-  if (added.length !== 1 || memberCount(before) >= maxKeloMembers) return false;
-  for (const key of Object.keys(beforeMembers)) {
-    if (!sameJson(beforeMembers[key], afterMembers[key])) return false;
+  const was = membersOf(before);
+  const now = membersOf(after);
+  for (const key of new Set([...Object.keys(was), ...Object.keys(now)])) {
+    if (key === uid) continue;
+    if (!Object.hasOwn(was, key) || !Object.hasOwn(now, key)) return false;
+    if (!isDeepStrictEqual(was[key], now[key])) return false;
   }
-  return true;
+  if (Object.hasOwn(now, uid)) return renamesOnly(was[uid], now[uid]);
+  // Leaving: the member takes out its own entry and changes nothing else on the way.
+  const { members: _before, ...restBefore } = before;
+  const { members: _after, ...restAfter } = after;
+  return isDeepStrictEqual(restBefore, restAfter);
 }

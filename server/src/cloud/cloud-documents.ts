@@ -1,5 +1,4 @@
 import type { Db } from '../db.js';
-import { AddressLimiter } from '../support/address-limiter.js';
 import { isKeloMember, mayRead, mayWrite } from './access-rules.js';
 import type { DocumentRef } from './document-path.js';
 import {
@@ -28,13 +27,22 @@ export interface DocumentSnapshot {
   data?: DocumentData;
 }
 
-export interface NonMemberReadLimit {
-  /** Reads of kelos that the account is not a member of, per window. */
-  reads: number;
-  windowMs: number;
-}
+/**
+ * Counts one access to a kelo by an account that is not its member, from a network address;
+ * false once the account or the address has made too many.
+ */
+export type GuessCounter = (uid: string, address: string | undefined) => boolean;
 
-export const defaultNonMemberReadLimit: NonMemberReadLimit = { reads: 30, windowMs: 10 * 60_000 };
+/** The one answer to every account that is not a kelo's member, whether the kelo exists or not. */
+export const notYourKelo = 'This kelo is not yours to open';
+export const tooManyGuesses =
+  'Too many kelos looked up. Please wait a while and try again.';
+
+/** Refuses a stranger's look at a kelo, counting it first. */
+export function refuseStranger(countGuess: GuessCounter, uid: string, address?: string): never {
+  if (!countGuess(uid, address)) throw new DocumentError('resource-exhausted', tooManyGuesses);
+  throw new DocumentError('permission-denied', notYourKelo);
+}
 
 type ChangeListener = (path: string, data: DocumentData | undefined) => void;
 
@@ -48,16 +56,14 @@ interface Row {
  */
 export class CloudDocuments {
   private readonly listeners = new Set<ChangeListener>();
-  private readonly nonMemberReads: AddressLimiter;
   private readonly selectDoc;
   private readonly upsertDoc;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-    limit: NonMemberReadLimit = defaultNonMemberReadLimit,
+    private readonly countGuess: GuessCounter,
   ) {
-    this.nonMemberReads = new AddressLimiter(limit.reads, limit.windowMs);
     this.selectDoc = db.prepare<[string, string], Row>(
       'SELECT data FROM cloud_documents WHERE collection = ? AND id = ?',
     );
@@ -79,27 +85,48 @@ export class CloudDocuments {
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
-  /** Reads a document for an account, under the access rules and the non-member read limit. */
-  get(uid: string, ref: DocumentRef): DocumentSnapshot {
+  /** Reads a document for an account, from a network address, under the access rules. */
+  get(uid: string, ref: DocumentRef, address?: string): DocumentSnapshot {
     const data = this.read(ref);
-    this.checkRead(uid, ref, data);
-    return data ? { exists: true, data } : { exists: false };
-  }
-
-  /** Refuses a read the rules do not allow, and counts a look at someone else's kelo. */
-  checkRead(uid: string, ref: DocumentRef, data: DocumentData | undefined): void {
+    this.checkStranger(uid, ref, data, address);
     if (!mayRead(uid, ref, data)) {
       throw new DocumentError('permission-denied', 'You may not read this document');
     }
+    return data ? { exists: true, data } : { exists: false };
+  }
+
+  /**
+   * Every access to a kelo by an account that is not its member gets the same answer, whether
+   * the kelo exists or not, and is counted: guessing codes must stay slow and tell nothing.
+   */
+  private checkStranger(
+    uid: string,
+    ref: DocumentRef,
+    data: DocumentData | undefined,
+    address: string | undefined,
+  ): void {
     if (ref.collection === 'kelos' && !isKeloMember(data, uid)) {
-      // Guessing invite codes must stay slow: each look at a kelo one is not in is counted.
-      if (!this.nonMemberReads.tryTake(uid, this.now().getTime())) {
-        throw new DocumentError(
-          'resource-exhausted',
-          'Too many kelos looked up. Please wait a few minutes and try again.',
-        );
-      }
+      refuseStranger(this.countGuess, uid, address);
     }
+  }
+
+  /**
+   * The service's own change of a document, with no access check: making and joining kelos.
+   * `change` gets the stored content and gives the new one, or undefined to leave it. One
+   * transaction; listeners hear of a change once it is committed.
+   */
+  change(
+    ref: DocumentRef,
+    change: (before: DocumentData | undefined) => DocumentData | undefined,
+  ): void {
+    let written: DocumentData | undefined;
+    this.db.transaction(() => {
+      const after = change(this.read(ref));
+      if (!after) return;
+      this.upsertDoc.run(ref.collection, ref.id, JSON.stringify(after), this.now().toISOString());
+      written = after;
+    })();
+    if (written) for (const listener of this.listeners) listener(ref.path, written);
   }
 
   /** Whether the account may keep hearing about the document as it now is. */
@@ -152,7 +179,13 @@ export class CloudDocuments {
     return { leftKelos, deletedKelos };
   }
 
-  write(uid: string, ref: DocumentRef, kind: WriteKind, input: Record<string, unknown>): void {
+  write(
+    uid: string,
+    ref: DocumentRef,
+    kind: WriteKind,
+    input: Record<string, unknown>,
+    address?: string,
+  ): void {
     if (!isMap(input)) throw new DocumentError('invalid-argument', 'The data must be a map');
     if (kind === 'update') {
       for (const path of Object.keys(input)) {
@@ -161,6 +194,9 @@ export class CloudDocuments {
         }
       }
     }
+    // Before anything else, so that no check tells a stranger whether the kelo exists; and
+    // outside the write's transaction, whose refusal would take the count back with it.
+    this.checkStranger(uid, ref, this.read(ref), address);
     let written: DocumentData | undefined;
     this.db.transaction(() => {
       const before = this.read(ref);
