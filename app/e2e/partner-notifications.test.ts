@@ -18,6 +18,14 @@ test.describe('partner notifications on the Us page', () => {
   test('the switch and the quiet hours are saved and come back after a reload', async ({
     page,
   }) => {
+    // The push code is held back, as on a phone that is still starting: what the person
+    // chooses must be kept all the same.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/kelo-push-*.js', async (route) => {
+      await released;
+      await route.continue().catch(() => undefined);
+    });
     await seedKelo(page, onboardedKelo());
     await page.goto('/');
     await openUs(page);
@@ -41,6 +49,11 @@ test.describe('partner notifications on the Us page', () => {
     await expect(page.getByLabel('From')).toHaveValue('23:30');
     await expect(page.getByLabel('Until')).toHaveValue('07:15');
 
+    release();
+    await page.unroute('**/assets/kelo-push-*.js');
+    await page.reload();
+    await openUs(page);
+    await expect(page.getByLabel('From')).toHaveValue('23:30');
     await page.getByRole('switch', { name: 'Partner notifications' }).click();
     await expect(page.getByRole('switch', { name: 'Partner notifications' })).not.toBeChecked();
     await expect(page.getByLabel('From')).toHaveCount(0);

@@ -31,7 +31,12 @@ test.afterAll(async () => {
   await receiver.close();
 });
 
-async function phone(browser: Browser, timezoneId: string, subscription?: string) {
+async function phone(
+  browser: Browser,
+  timezoneId: string,
+  subscription?: string,
+  preferences: Record<string, string> = {},
+) {
   const context = await browser.newContext({
     baseURL: service.origin,
     viewport: { width: 390, height: 844 },
@@ -58,7 +63,7 @@ async function phone(browser: Browser, timezoneId: string, subscription?: string
     }, subscription);
   }
   const page = await context.newPage();
-  await seedPreferences(page, { 'kelo-locale': 'en', 'kelo-coach-v1-seen': true });
+  await seedPreferences(page, { 'kelo-locale': 'en', 'kelo-coach-v1-seen': true, ...preferences });
   return { context, page };
 }
 
@@ -76,7 +81,11 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
   browser,
 }) => {
   const anna = await phone(browser, 'Europe/Berlin');
-  const ben = await phone(browser, benZone, receiver.subscription('/push/ben-browser'));
+  // Ben's quiet hours lie well away from his time now, whatever the hour the test runs at.
+  const awake = { quietStart: clockIn(benZone, 180), quietEnd: clockIn(benZone, 240) };
+  const ben = await phone(browser, benZone, receiver.subscription('/push/ben-browser'), {
+    'kelo-push-settings': JSON.stringify({ enabled: true, ...awake }),
+  });
 
   await anna.page.goto('/');
   await anna.page.getByRole('button', { name: 'Begin' }).click();
@@ -100,8 +109,11 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
     .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
     .toBe(true);
   // Ben's subscription is written once the app's worker runs, a few seconds after start.
-  await ben.page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
-  await ben.page.waitForTimeout(1500);
+  const benEntry = () =>
+    Object.entries(service.deviceTokens('ben@kelo.test')).find(([token]) =>
+      token.includes('/push/ben-browser'),
+    )?.[1];
+  await expect.poll(benEntry, { timeout: 20_000 }).toMatchObject({ notify: true, ...awake });
 
   await new BottomNavBar(anna.page).select('Home');
   await new HomePage(anna.page).feed('Thank you for the morning tea');
@@ -115,11 +127,12 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
 
   // Ben's quiet hours around his own time now; Anna's play then reaches him only through sync.
   await new BottomNavBar(ben.page).select('Us');
-  await ben.page.getByLabel('From').fill(clockIn(benZone, -60));
-  await ben.page.getByLabel('Until').fill(clockIn(benZone, 60));
+  const quiet = { quietStart: clockIn(benZone, -60), quietEnd: clockIn(benZone, 60) };
+  await ben.page.getByLabel('From').fill(quiet.quietStart);
+  await ben.page.getByLabel('Until').fill(quiet.quietEnd);
   await ben.page.getByLabel('From').scrollIntoViewIfNeeded();
   await shot(ben.page, 'ben-quiet-hours');
-  await ben.page.waitForTimeout(1000);
+  await expect.poll(benEntry, { timeout: 10_000 }).toMatchObject(quiet);
 
   await new HomePage(anna.page).careAction('Connect').click();
   const connect = anna.page.getByRole('dialog', { name: 'Connect' });

@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import {
   appShellOrigins,
+  defaultKeloLimits,
   defaultMediaLinkLifetimeMs,
   defaultSupportLimits,
   defaultTimeouts,
@@ -17,6 +18,7 @@ import { installBodyDeadlines } from './body-deadline.js';
 import { healthChecker } from './health.js';
 import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
 import { sqliteRateStore } from './rate-store.js';
+import { PersistentLimiter } from './limits/persistent-limiter.js';
 import { StartupError } from './startup-error.js';
 import type { ServiceContext } from './context.js';
 import type { TokenVerifier } from './auth/token-verifier.js';
@@ -43,6 +45,9 @@ import { registerListenRoute } from './cloud/listen.js';
 import { createSmtpSignInMailer, type SignInMailer } from './cloud/sign-in-mail.js';
 import { loadSigningKey } from './cloud/signing-key.js';
 import { registerCloudRoutes } from './routes/cloud-routes.js';
+import { guessChecks, registerKeloRoutes } from './routes/kelo-routes.js';
+import { LocalKeloMembership } from './cloud/local-kelo-membership.js';
+import type { KeloMembership } from './cloud/kelo-membership.js';
 import { sendAssetLinks } from './pages/asset-links.js';
 import {
   appContentSecurityPolicy,
@@ -59,6 +64,10 @@ import {
 export interface AppDeps {
   verifier?: TokenVerifier;
   directory?: KeloDirectory;
+  /** Makes and joins the kelos of Firebase accounts (in Firestore). */
+  membership?: KeloMembership;
+  /** The fresh codes tried when a creator's code is taken. */
+  freshKeloCode?: () => string;
   push?: PushSender;
   mailer?: SupportMailer;
   now?: () => Date;
@@ -153,9 +162,16 @@ async function buildLockedApp(
   const publicOrigin =
     config.publicOrigin ?? `http://${config.host}:${config.port === 0 ? 8787 : config.port}`;
 
-  const injected = 'verifier' in deps || 'directory' in deps || 'push' in deps;
+  const injected =
+    'verifier' in deps || 'directory' in deps || 'push' in deps || 'membership' in deps;
   const firebase: FirebaseServices = injected
-    ? { verifier: deps.verifier, directory: deps.directory, push: deps.push, close: async () => {} }
+    ? {
+        verifier: deps.verifier,
+        directory: deps.directory,
+        membership: deps.membership,
+        push: deps.push,
+        close: async () => {},
+      }
     : await createFirebaseServices(config.firebase);
   const mailer = deps.mailer ?? (config.smtp ? await createSmtpMailer(config.smtp) : undefined);
 
@@ -174,13 +190,20 @@ async function buildLockedApp(
   const db = openDatabase(config.dataDir);
   const secret = serviceSecret(config.dataDir, 'service.key');
   const now = deps.now ?? (() => new Date());
+  const limiter = new PersistentLimiter(db, secret, () => now().getTime());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
-  const documents = new CloudDocuments(db, now, config.cloud?.nonMemberReads);
+  const keloLimits = { ...defaultKeloLimits, ...config.kelos };
+  const documents = new CloudDocuments(
+    db,
+    now,
+    (uid, address) => limiter.record(...guessChecks(keloLimits, uid, address)).allowed,
+  );
   const accounts = new AccountStore(
     db,
     await loadSigningKey(config.dataDir),
     publicOrigin,
     now,
+    limiter,
     config.cloud?.signInLinks,
   );
   const mailbox =
@@ -197,6 +220,7 @@ async function buildLockedApp(
     publicOrigin,
     supportLimits: { ...defaultSupportLimits, ...config.support },
     db,
+    limiter,
     support: new SupportStore(db),
     photos: new PhotoStore(db, config.dataDir),
     verifier: new ChainedTokenVerifier(accounts, firebase.verifier),
@@ -234,7 +258,7 @@ async function buildLockedApp(
   installBodyDeadlines(app, timeouts.bodyMs);
   await app.register(fastifyRateLimit, {
     global: false,
-    store: sqliteRateStore(db, secret, () => now().getTime()),
+    store: sqliteRateStore(limiter, () => now().getTime()),
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ ok: false, error: 'Not found' }),
@@ -275,6 +299,13 @@ async function buildLockedApp(
     return reply.code(health.ok ? 200 : 503).send(health);
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
+  registerKeloRoutes(app, context, {
+    limits: keloLimits,
+    accounts,
+    local: new LocalKeloMembership(documents),
+    firebase: firebase.membership,
+    freshCode: deps.freshKeloCode,
+  });
   registerListenRoute(app, documents, context.verifier!);
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);

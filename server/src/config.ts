@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SignInLinkLimits } from './cloud/accounts.js';
+import { defaultSignInLinkLimits, type SignInLinkLimits } from './cloud/accounts.js';
 import { isLoopbackHostname } from './cloud/dev-mailbox.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
@@ -425,6 +425,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         1e6,
       ),
       windowMs: defaultSupportLimits.windowMs,
+    },
+    cloud: {
+      signInLinks: {
+        perEmail: intSetting(
+          env,
+          'SIGN_IN_LINKS_PER_EMAIL',
+          defaultSignInLinkLimits.perEmail,
+          1,
+          1e6,
+        ),
+        perAddress: intSetting(
+          env,
+          'SIGN_IN_LINKS_PER_ADDRESS',
+          defaultSignInLinkLimits.perAddress,
+          1,
+          1e6,
+        ),
+        windowMs: defaultSignInLinkLimits.windowMs,
+      },
     },
     uploads: {
       dailyBytes:

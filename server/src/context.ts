@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig, SupportLimits } from './config.js';
 import type { Db } from './db.js';
+import type { PersistentLimiter } from './limits/persistent-limiter.js';
 import {
   TokenCheckUnavailableError,
   bearerToken,
@@ -21,6 +22,8 @@ export interface ServiceContext {
   publicOrigin: string;
   supportLimits: SupportLimits;
   db: Db;
+  /** Counts of limited events (sign-in links, lookups, creations) that outlive a restart. */
+  limiter: PersistentLimiter;
   support: SupportStore;
   photos: PhotoStore;
   verifier?: TokenVerifier;

@@ -114,4 +114,19 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'limit counts per bucket',
+    sql: `
+      CREATE TABLE limit_counts (
+        bucket TEXT NOT NULL,
+        key_hash TEXT NOT NULL,
+        hits INTEGER NOT NULL,
+        resets_at INTEGER NOT NULL,
+        PRIMARY KEY (bucket, key_hash)
+      ) WITHOUT ROWID;
+      CREATE INDEX limit_counts_by_reset ON limit_counts (resets_at);
+      DROP TABLE rate_limits;
+    `,
+  },
 ];

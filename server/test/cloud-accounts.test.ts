@@ -73,21 +73,78 @@ describe('sign-in codes', () => {
     expect(second.uid).toBe(first.uid);
   });
 
-  it('limits links per address and per network address', async () => {
+  function askLink(app: TestService['app'], email: string, from: string) {
+    return app.inject({
+      method: 'POST',
+      url: '/api/accounts/sign-in-link',
+      payload: { email },
+      remoteAddress: from,
+    });
+  }
+
+  it('limits links per requesting address, for one e-mail address and in all', async () => {
     const { app } = await started();
     const statuses = [];
     for (let i = 0; i < 4; i += 1) {
-      statuses.push(
-        (await post(app, '/api/accounts/sign-in-link', { email: 'a@example.com' })).statusCode,
-      );
+      statuses.push((await askLink(app, 'a@example.com', '198.51.100.1')).statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
-    // Every request counts against its network address, the refused fourth one too: one more fits.
+    // The refused fourth one used up nothing: two more addresses fit in the five of the network.
     const others = [];
     for (const email of ['b@example.com', 'c@example.com', 'd@example.com']) {
-      others.push((await post(app, '/api/accounts/sign-in-link', { email })).statusCode);
+      others.push((await askLink(app, email, '198.51.100.1')).statusCode);
     }
-    expect(others).toEqual([200, 429, 429]);
+    expect(others).toEqual([200, 200, 429]);
+    // One IPv6 host is counted as its /64, whichever address of it asks.
+    const v6 = [];
+    for (let i = 1; i <= 6; i += 1) {
+      v6.push((await askLink(app, `v${i}@example.com`, `2001:db8:5:6::${i}`)).statusCode);
+    }
+    expect(v6).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it("a stranger asking for someone's links cannot lock them out", async () => {
+    const { app, mail } = await started();
+    for (let i = 0; i < 4; i += 1) await askLink(app, 'anna@example.com', '203.0.113.9');
+    expect((await askLink(app, 'anna@example.com', '203.0.113.9')).statusCode).toBe(429);
+    // Anna on her own network still gets a link, and the newest one works.
+    expect((await askLink(app, 'anna@example.com', '198.51.100.20')).statusCode).toBe(200);
+    const signIn = await post(app, '/api/accounts/sign-in', {
+      email: 'anna@example.com',
+      code: mail.codeFor('anna@example.com'),
+    });
+    expect(signIn.statusCode).toBe(200);
+  });
+
+  it('keeps the newest five links of an address good and drops older ones', async () => {
+    const { app, mail } = await started();
+    for (let i = 1; i <= 6; i += 1) {
+      expect((await askLink(app, 'anna@example.com', `198.51.100.${i}`)).statusCode).toBe(200);
+    }
+    const codes = mail.sent.map((sent) => new URL(sent.link).searchParams.get('oobCode')!);
+    const signIn = (code: string) =>
+      post(app, '/api/accounts/sign-in', { email: 'anna@example.com', code });
+    expect((await signIn(codes[0]!)).statusCode).toBe(400);
+    expect((await signIn(codes[5]!)).statusCode).toBe(200);
+    expect((await signIn(codes[1]!)).statusCode).toBe(200);
+  });
+
+  it('remembers the counts across a restart', async () => {
+    const mail = new CapturedSignInMail();
+    const limits = {
+      cloud: { signInLinks: { perEmail: 2, perAddress: 10, windowMs: 60 * 60_000 } },
+    };
+    service = await startService(limits, { signInMailer: mail });
+    const { dataDir } = service;
+    for (let i = 0; i < 2; i += 1) await askLink(service.app, 'anna@example.com', '198.51.100.1');
+    await service.app.close();
+    const again = await startService({ ...limits, dataDir }, { signInMailer: mail });
+    try {
+      const answer = await askLink(again.app, 'anna@example.com', '198.51.100.1');
+      expect(answer.statusCode).toBe(429);
+    } finally {
+      await again.close();
+    }
   });
 
   it.each([

@@ -42,6 +42,7 @@ describe('settings', () => {
       TRUST_PROXY: '1',
       WEB_PUSH_SUBJECT: 'mailto:ops@kelo.example',
       PARTNER_PUSH_LIMIT: '12',
+      SIGN_IN_LINKS_PER_EMAIL: '2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -58,6 +59,7 @@ describe('settings', () => {
       trustProxy: 1,
       webPush: { subject: 'mailto:ops@kelo.example', allowPlainHttp: false },
       partnerPushLimit: { max: 12 },
+      cloud: { signInLinks: { perEmail: 2, perAddress: 20 } },
     });
   });
 
@@ -83,6 +85,7 @@ describe('settings', () => {
     ],
     ['WEB_PUSH_SUBJECT', { WEB_PUSH_SUBJECT: 'http://kelo.example' }],
     ['PARTNER_PUSH_LIMIT', { PARTNER_PUSH_LIMIT: '0' }],
+    ['SIGN_IN_LINKS_PER_ADDRESS', { SIGN_IN_LINKS_PER_ADDRESS: '1.5' }],
     [
       'WEB_PUSH_TEST_RECEIVER',
       { WEB_PUSH_TEST_RECEIVER: 'true', PUBLIC_ORIGIN: 'https://kelo.example' },

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -67,6 +68,28 @@ export class OwnService {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill(signal);
     await exited;
+  }
+
+  /**
+   * The push-token entries the service keeps for the account of `email`, keyed by token, read
+   * from its database as it delivers from them; none before the account has written one.
+   */
+  deviceTokens(email: string): Record<string, Record<string, unknown>> {
+    const db = new Database(join(this.dataDir, 'kelo.sqlite'), { readonly: true });
+    try {
+      const row = db
+        .prepare(
+          `SELECT d.data AS data FROM cloud_documents d JOIN accounts a ON d.id = a.uid
+           WHERE d.collection = 'users' AND a.email = ?`,
+        )
+        .get(email) as { data: string } | undefined;
+      const tokens = row ? (JSON.parse(row.data) as { fcmTokens?: unknown }).fcmTokens : undefined;
+      return tokens && typeof tokens === 'object'
+        ? (tokens as Record<string, Record<string, unknown>>)
+        : {};
+    } finally {
+      db.close();
+    }
   }
 
   async stop(): Promise<void> {

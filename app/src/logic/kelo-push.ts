@@ -3,36 +3,11 @@ import type { DocumentStore } from '../platform/cloud/documents';
 import type { PushChannel } from '../platform/cloud/push-channel';
 import type { PreferenceStore } from '../platform/preferences';
 import type { PartnerNotification } from '../store/kelo-store';
-import {
-  DEFAULT_PUSH_SETTINGS,
-  isClockTime,
-  PUSH_SETTINGS_KEY,
-  type PushSettings,
-} from './push-settings';
+import { DevicePushSettings, type PushSettings } from './push-settings';
 import { localInstant } from './streak';
 
 /** How long a partner notification may take before it is given up. */
 export const PARTNER_PUSH_TIMEOUT_MS = 12_000;
-
-function readSettings(text: string | undefined): PushSettings {
-  if (!text) return DEFAULT_PUSH_SETTINGS;
-  try {
-    const value = JSON.parse(text) as Partial<PushSettings>;
-    return {
-      enabled: typeof value.enabled === 'boolean' ? value.enabled : DEFAULT_PUSH_SETTINGS.enabled,
-      quietStart:
-        typeof value.quietStart === 'string' && isClockTime(value.quietStart)
-          ? value.quietStart
-          : DEFAULT_PUSH_SETTINGS.quietStart,
-      quietEnd:
-        typeof value.quietEnd === 'string' && isClockTime(value.quietEnd)
-          ? value.quietEnd
-          : DEFAULT_PUSH_SETTINGS.quietEnd,
-    };
-  } catch {
-    return DEFAULT_PUSH_SETTINGS;
-  }
-}
 
 /** The device's IANA time zone, as the web service reads the quiet hours in it. */
 export function deviceTimeZone(): string {
@@ -48,6 +23,8 @@ export interface KeloPushDeps {
   documents: Pick<DocumentStore, 'setMerge'>;
   channel: PushChannel;
   preferences: PreferenceStore;
+  /** The settings as the device keeps them, shared with whoever saves them before this loads. */
+  settings?: DevicePushSettings;
   /** POST address of partner notifications on the web service. */
   partnerPushUri: string;
   fetch?: typeof fetch;
@@ -68,16 +45,15 @@ export class KeloPush {
   private tokenRefreshSubscription: (() => void) | undefined;
   private authSubscription: (() => void) | undefined;
   private tapSubscription: (() => void) | undefined;
-  private settingsValue: PushSettings = DEFAULT_PUSH_SETTINGS;
-  private settingsLoaded: Promise<void> | undefined;
+  private readonly deviceSettings: DevicePushSettings;
   private language = 'en';
   private lastToken: string | undefined;
-  private readonly settingsListeners = new Set<Listener>();
   private readonly tapListeners = new Set<Listener>();
   private readonly fetcher: typeof fetch;
 
   constructor(private readonly deps: KeloPushDeps) {
     this.fetcher = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.deviceSettings = deps.settings ?? new DevicePushSettings(deps.preferences);
   }
 
   /** Once per process: permission, the token of each signed-in account, and token refreshes. */
@@ -130,40 +106,34 @@ export class KeloPush {
   // ---- this device's settings ----
 
   get settings(): PushSettings {
-    return this.settingsValue;
+    return this.deviceSettings.current;
   }
 
   /** Resolves once the saved settings have been read. */
   loadSettings(): Promise<void> {
-    this.settingsLoaded ??= this.deps.preferences.getString(PUSH_SETTINGS_KEY).then(
-      (text) => this.applySettings(readSettings(text)),
-      () => undefined,
-    );
-    return this.settingsLoaded;
+    return this.deviceSettings.load();
   }
 
   subscribeSettings(listener: Listener): () => void {
-    this.settingsListeners.add(listener);
-    return () => this.settingsListeners.delete(listener);
+    return this.deviceSettings.subscribe(listener);
   }
 
   /**
    * Saves new settings and writes them beside the token, so the service follows them from the
-   * next ritual on. Turning notifications on asks for permission, from the tap that did it.
-   * Rejects, keeping the earlier settings, when the new ones could not be saved on the device.
+   * next ritual on. Rejects, keeping the earlier settings, when the new ones could not be saved
+   * on the device.
    */
   async updateSettings(change: Partial<PushSettings>): Promise<void> {
-    await this.loadSettings();
-    const previous = this.settingsValue;
-    const next = readSettings(JSON.stringify({ ...previous, ...change }));
-    this.applySettings(next);
-    try {
-      await this.deps.preferences.setString(PUSH_SETTINGS_KEY, JSON.stringify(next));
-    } catch (error) {
-      // What the page shows stays what the device keeps.
-      this.applySettings(previous);
-      throw error;
-    }
+    await this.deviceSettings.update(change);
+    await this.followSettings(change);
+  }
+
+  /**
+   * After a change the device has kept: turning notifications on asks for permission (from the
+   * tap that did it, where the code was already there), and the token entry carries the new
+   * settings.
+   */
+  async followSettings(change: Partial<PushSettings>): Promise<void> {
     if (change.enabled) {
       await this.deps.channel.requestPermission().catch(() => false);
     }
@@ -213,7 +183,7 @@ export class KeloPush {
     if (!account) return;
     this.lastToken = token;
     const now = localInstant();
-    const settings = this.settingsValue;
+    const settings = this.deviceSettings.current;
     try {
       await this.deps.documents.setMerge(`users/${account.uid}`, {
         fcmTokens: {
@@ -233,10 +203,5 @@ export class KeloPush {
     } catch {
       // Written again at the next sign-in, refresh or change of settings.
     }
-  }
-
-  private applySettings(next: PushSettings): void {
-    this.settingsValue = next;
-    for (const listener of [...this.settingsListeners]) listener();
   }
 }

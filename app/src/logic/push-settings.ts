@@ -1,4 +1,5 @@
 // What screens and the start-up need of partner notifications without loading the push service.
+import type { PreferenceStore } from '../platform/preferences';
 
 /** This device's choices about partner notifications, kept in the preference store. */
 export const PUSH_SETTINGS_KEY = 'kelo-push-settings';
@@ -22,4 +23,78 @@ const clock = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** Whether a text is a clock time the quiet hours accept. */
 export function isClockTime(text: string): boolean {
   return clock.test(text);
+}
+
+/** Reads saved settings field by field; an unreadable field falls back to its default. */
+export function readPushSettings(text: string | undefined): PushSettings {
+  if (!text) return DEFAULT_PUSH_SETTINGS;
+  try {
+    const value = JSON.parse(text) as Partial<PushSettings>;
+    return {
+      enabled: typeof value.enabled === 'boolean' ? value.enabled : DEFAULT_PUSH_SETTINGS.enabled,
+      quietStart:
+        typeof value.quietStart === 'string' && isClockTime(value.quietStart)
+          ? value.quietStart
+          : DEFAULT_PUSH_SETTINGS.quietStart,
+      quietEnd:
+        typeof value.quietEnd === 'string' && isClockTime(value.quietEnd)
+          ? value.quietEnd
+          : DEFAULT_PUSH_SETTINGS.quietEnd,
+    };
+  } catch {
+    return DEFAULT_PUSH_SETTINGS;
+  }
+}
+
+type Listener = () => void;
+
+/**
+ * This device's settings as the preference store keeps them. It needs nothing of the push
+ * service, so a change is kept the moment it is made, even while the push code still loads.
+ */
+export class DevicePushSettings {
+  private value: PushSettings = DEFAULT_PUSH_SETTINGS;
+  private loaded: Promise<void> | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly preferences: PreferenceStore) {}
+
+  get current(): PushSettings {
+    return this.value;
+  }
+
+  /** Resolves once the saved settings have been read. */
+  load(): Promise<void> {
+    this.loaded ??= this.preferences.getString(PUSH_SETTINGS_KEY).then(
+      (text) => this.apply(readPushSettings(text)),
+      () => undefined,
+    );
+    return this.loaded;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Saves a change on the device; rejects, keeping the earlier settings, when it cannot. */
+  async update(change: Partial<PushSettings>): Promise<PushSettings> {
+    await this.load();
+    const previous = this.value;
+    const next = readPushSettings(JSON.stringify({ ...previous, ...change }));
+    this.apply(next);
+    try {
+      await this.preferences.setString(PUSH_SETTINGS_KEY, JSON.stringify(next));
+    } catch (error) {
+      // What the page shows stays what the device keeps.
+      this.apply(previous);
+      throw error;
+    }
+    return next;
+  }
+
+  private apply(next: PushSettings): void {
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
 }

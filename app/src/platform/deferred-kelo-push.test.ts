@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KeloPush } from '../logic/kelo-push';
-import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY } from '../logic/push-settings';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  DevicePushSettings,
+  PUSH_SETTINGS_KEY,
+} from '../logic/push-settings';
 import { memoryDevice } from './cloud/memory-accounts';
 import { MemoryCloud } from './cloud/memory-cloud';
 import { MemoryPushChannel } from './cloud/push-channel';
@@ -14,16 +18,42 @@ function phone(saved: Record<string, string> = {}) {
   const channel = new MemoryPushChannel('android', 'token-a');
   const preferences = new MemoryPreferenceStore(saved);
   const fetch = vi.fn(async () => new Response('{"ok":true}'));
+  const settings = new DevicePushSettings(preferences);
   let failNext = false;
+  let gate: Promise<void> = Promise.resolve();
   const load = vi.fn(async () => {
+    await gate;
     if (failNext) {
       failNext = false;
       throw new Error('offline');
     }
-    return new KeloPush({ ...device, channel, preferences, partnerPushUri: '/push', fetch });
+    return new KeloPush({
+      ...device,
+      channel,
+      preferences,
+      settings,
+      partnerPushUri: '/push',
+      fetch,
+    });
   });
-  const push = deferredKeloPush(load);
-  return { cloud, device, channel, push, load, fetch, failNextLoad: () => (failNext = true) };
+  const push = deferredKeloPush(load, settings);
+  /** Holds the push code back until the returned function is called. */
+  const holdLoad = () => {
+    let release!: () => void;
+    gate = new Promise((resolve) => (release = resolve));
+    return release;
+  };
+  return {
+    cloud,
+    device,
+    channel,
+    preferences,
+    push,
+    load,
+    fetch,
+    holdLoad,
+    failNextLoad: () => (failNext = true),
+  };
 }
 
 describe('a push service that loads on first use', () => {
@@ -77,12 +107,53 @@ describe('a push service that loads on first use', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('rejects a settings change it could not load the service for, keeping the settings', async () => {
-    const { push, failNextLoad } = phone();
+  it('keeps a settings change on the device while its code still loads; the token entry follows', async () => {
+    const { push, load, preferences, cloud, device, holdLoad } = phone();
+    const account = device.accounts.signInAs('anna@kelo.test');
+    const release = holdLoad();
+    const seen = vi.fn();
+    push.subscribeSettings(seen);
+    void push.start();
+
+    await push.updateSettings({ quietStart: '23:30' });
+    expect(push.settings.quietStart).toBe('23:30');
+    expect(seen).toHaveBeenCalled();
+    expect(JSON.parse((await preferences.getString(PUSH_SETTINGS_KEY))!)).toMatchObject({
+      quietStart: '23:30',
+    });
+    expect(cloud.read(`users/${account.uid}`)).toBeUndefined();
+
+    release();
+    await vi.waitFor(() => {
+      const tokens = cloud.read(`users/${account.uid}`)?.fcmTokens as Record<
+        string,
+        { quietStart: string }
+      >;
+      expect(tokens['token-a']?.quietStart).toBe('23:30');
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a settings change whose push code cannot load, and writes it beside the token at the next load', async () => {
+    const { push, cloud, device, failNextLoad } = phone();
+    const account = device.accounts.signInAs('anna@kelo.test');
     failNextLoad();
-    await expect(push.updateSettings({ enabled: false })).rejects.toThrow('offline');
-    expect(push.settings).toEqual(DEFAULT_PUSH_SETTINGS);
     await push.updateSettings({ enabled: false });
-    expect(push.settings.enabled).toBe(false);
+    expect(push.settings).toEqual({ ...DEFAULT_PUSH_SETTINGS, enabled: false });
+    await expect(push.start()).rejects.toThrow('offline');
+
+    await push.start();
+    const tokens = cloud.read(`users/${account.uid}`)?.fcmTokens as Record<
+      string,
+      { notify: boolean }
+    >;
+    expect(tokens['token-a']?.notify).toBe(false);
+  });
+
+  it('rejects a change the device could not keep, keeping the earlier settings', async () => {
+    const { push, preferences } = phone();
+    vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(push.updateSettings({ enabled: false })).rejects.toThrow('disk full');
+    expect(push.settings).toEqual(DEFAULT_PUSH_SETTINGS);
   });
 });

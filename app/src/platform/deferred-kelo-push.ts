@@ -1,10 +1,11 @@
 /**
  * The push service behind a facade whose code loads on first use, so that it stays out of the
- * first bundle and the start of the app. Until it has loaded, the settings are the defaults and
- * nothing reaches the partner yet; listeners and the shown language carry over once it is there.
+ * first bundle and the start of the app. This device's settings need none of that code: they are
+ * read and kept from the first moment, and the loaded service writes them beside the token once
+ * it is there. Nothing reaches the partner before; listeners and the shown language carry over.
  */
 import type { KeloPush } from '../logic/kelo-push';
-import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '../logic/push-settings';
+import type { DevicePushSettings, PushSettings } from '../logic/push-settings';
 import type { PartnerNotification } from '../store/kelo-store';
 
 /** What the app uses of the push service. */
@@ -28,13 +29,18 @@ const callAll = (listeners: Set<Listener>) => {
   for (const listener of [...listeners]) listener();
 };
 
-/** Loads the push service at its first use and hands the same one to every caller. */
-export function deferredKeloPush(load: () => Promise<KeloPush>): KeloPushService {
+/**
+ * Loads the push service at its first use and hands the same one to every caller. `settings` is
+ * the one the loaded service is built with.
+ */
+export function deferredKeloPush(
+  load: () => Promise<KeloPush>,
+  settings: DevicePushSettings,
+): KeloPushService {
   let loaded: KeloPush | undefined;
   let pending: Promise<KeloPush> | undefined;
   let language: string | undefined;
   let disposed = false;
-  const settingsListeners = new Set<Listener>();
   const tapListeners = new Set<Listener>();
 
   const ready = (): Promise<KeloPush> => {
@@ -42,7 +48,6 @@ export function deferredKeloPush(load: () => Promise<KeloPush>): KeloPushService
       (push) => {
         loaded = push;
         if (language !== undefined) push.setLanguage(language);
-        push.subscribeSettings(() => callAll(settingsListeners));
         push.onNotificationTap(() => callAll(tapListeners));
         return push;
       },
@@ -71,18 +76,21 @@ export function deferredKeloPush(load: () => Promise<KeloPush>): KeloPushService
         () => undefined,
       ),
     get settings(): PushSettings {
-      return loaded?.settings ?? DEFAULT_PUSH_SETTINGS;
+      return settings.current;
     },
-    loadSettings: () =>
-      ready().then(
-        (push) => push.loadSettings(),
-        () => undefined,
-      ),
-    subscribeSettings(listener) {
-      settingsListeners.add(listener);
-      return () => settingsListeners.delete(listener);
+    loadSettings: () => settings.load(),
+    subscribeSettings: (listener) => settings.subscribe(listener),
+    async updateSettings(change) {
+      // Kept on the device before anything waits for the push code: a person who leaves the app
+      // at once keeps the change, and the token entry follows when the service is there.
+      await settings.update(change);
+      if (loaded) await loaded.followSettings(change);
+      else
+        void ready().then(
+          (push) => push.followSettings(change),
+          () => undefined,
+        );
     },
-    updateSettings: async (change) => (await ready()).updateSettings(change),
     setLanguage(next) {
       language = next;
       loaded?.setLanguage(next);

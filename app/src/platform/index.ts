@@ -27,6 +27,7 @@ import { CapacitorHaptics } from './capacitor-haptics';
 import { CapacitorSystemBars } from './capacitor-system-bars';
 import { deferredPushChannel, type PushChannel } from './cloud/push-channel';
 import { afterPageSettled } from '../logic/page-settled';
+import { DevicePushSettings } from '../logic/push-settings';
 import type { CameraService } from './camera-service';
 import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
@@ -138,20 +139,24 @@ export function createAppServices(): AppServices {
   const cloud = createCloud(native, preferences);
   const keloAuth = cloud ? new KeloAuth(cloud.accounts, preferences) : undefined;
   // Home draws without the push service: its code loads once the page has settled.
+  const pushSettings = new DevicePushSettings(preferences);
   const keloPush = cloud
-    ? deferredKeloPush(() =>
-        afterPageSettled()
-          .then(() => import('../logic/kelo-push'))
-          .then(
-            (m) =>
-              new m.KeloPush({
-                accounts: cloud.accounts,
-                documents: cloud.documents,
-                channel: cloud.pushChannel,
-                preferences,
-                partnerPushUri: apiConfig.partnerPushUri,
-              }),
-          ),
+    ? deferredKeloPush(
+        () =>
+          afterPageSettled()
+            .then(() => import('../logic/kelo-push'))
+            .then(
+              (m) =>
+                new m.KeloPush({
+                  accounts: cloud.accounts,
+                  documents: cloud.documents,
+                  channel: cloud.pushChannel,
+                  preferences,
+                  settings: pushSettings,
+                  partnerPushUri: apiConfig.partnerPushUri,
+                }),
+            ),
+        pushSettings,
       )
     : undefined;
   if (keloAuth && keloPush) keloAuth.beforeSignOut(() => keloPush.releaseDevice());

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify } from 'jose';
 import type { Db } from '../db.js';
 import type { TokenVerifier, VerifiedUser } from '../auth/token-verifier.js';
-import { AddressLimiter } from '../support/address-limiter.js';
+import { addressKey, type PersistentLimiter } from '../limits/persistent-limiter.js';
 import { signingAlgorithm, type SigningKey } from './signing-key.js';
 
 /** A sign-in code is good for one hour and one use. */
@@ -12,7 +12,9 @@ export const idTokenLifetimeSeconds = 60 * 60;
 export const tokenAudience = 'kelo-web-service';
 
 export interface SignInLinkLimits {
+  /** Links one network address may ask for one e-mail address per window. */
   perEmail: number;
+  /** Links one network address may ask for in all per window. */
   perAddress: number;
   windowMs: number;
 }
@@ -22,6 +24,9 @@ export const defaultSignInLinkLimits: SignInLinkLimits = {
   perAddress: 20,
   windowMs: 60 * 60_000,
 };
+
+/** Links of one e-mail address that stay good at once; asking for another drops the oldest. */
+export const liveSignInCodesPerEmail = 5;
 
 export class AccountRefusal extends Error {
   constructor(
@@ -61,33 +66,56 @@ export function normalizeEmail(raw: string): string | undefined {
  * was already replaced ends its whole session, since only a copy can still hold it.
  */
 export class AccountStore implements TokenVerifier {
-  private readonly perEmail: AddressLimiter;
-  private readonly perAddress: AddressLimiter;
-
   constructor(
     private readonly db: Db,
     private readonly key: SigningKey,
     private readonly issuer: string,
     private readonly now: () => Date,
-    limits: SignInLinkLimits = defaultSignInLinkLimits,
-  ) {
-    this.perEmail = new AddressLimiter(limits.perEmail, limits.windowMs);
-    this.perAddress = new AddressLimiter(limits.perAddress, limits.windowMs);
-  }
+    private readonly limiter: PersistentLimiter,
+    private readonly limits: SignInLinkLimits = defaultSignInLinkLimits,
+  ) {}
 
-  /** Makes a sign-in code for the address, within the per-address and per-network limits. */
+  /**
+   * Makes a sign-in code for the address. Links are counted per requesting network address, for
+   * all addresses and for this one, and never per e-mail address alone: a stranger asking for
+   * someone's links uses up only the stranger's own allowance, never the owner's. The newest link
+   * always works; the oldest live one goes when too many are waiting.
+   */
   createSignInCode(rawEmail: string, networkAddress: string): { email: string; code: string } {
     const email = normalizeEmail(rawEmail);
     if (!email) throw new AccountRefusal(400, 'Please enter a valid e-mail address');
-    const at = this.now().getTime();
-    if (!this.perAddress.tryTake(networkAddress, at) || !this.perEmail.tryTake(email, at)) {
+    const from = addressKey(networkAddress);
+    const { windowMs } = this.limits;
+    const answer = this.limiter.take(
+      {
+        bucket: 'sign-in-link:address',
+        key: from,
+        rule: { max: this.limits.perAddress, windowMs },
+      },
+      {
+        bucket: 'sign-in-link:email',
+        key: `${from} ${email}`,
+        rule: { max: this.limits.perEmail, windowMs },
+      },
+    );
+    if (!answer.allowed) {
       throw new AccountRefusal(429, 'Too many sign-in links asked for. Please try again later.');
     }
+    const at = this.now().getTime();
     const code = newSecret();
-    this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(at);
-    this.db
-      .prepare('INSERT INTO sign_in_codes (code_hash, email, expires_at) VALUES (?, ?, ?)')
-      .run(hashOf(code), email, at + signInCodeLifetimeMs);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(at);
+      this.db
+        .prepare('INSERT INTO sign_in_codes (code_hash, email, expires_at) VALUES (?, ?, ?)')
+        .run(hashOf(code), email, at + signInCodeLifetimeMs);
+      this.db
+        .prepare(
+          `DELETE FROM sign_in_codes WHERE email = ? AND used_at IS NULL AND code_hash NOT IN (
+             SELECT code_hash FROM sign_in_codes WHERE email = ? AND used_at IS NULL
+             ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(email, email, liveSignInCodesPerEmail);
+    })();
     return { email, code };
   }
 

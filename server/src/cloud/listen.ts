@@ -178,7 +178,7 @@ export function registerListenRoute(
         return;
       }
       try {
-        const snapshot = documents.get(connection.uid, ref);
+        const snapshot = documents.get(connection.uid, ref, request.ip);
         connection.listens.set(id, { id, ref });
         send(socket, snapshotMessage(id, snapshot.data));
       } catch (error) {
