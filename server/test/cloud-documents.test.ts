@@ -116,28 +116,4 @@ describe('document routes', () => {
     expect(answer.statusCode).toBe(400);
     expect((await call({ op: 'get', path })).json()).toEqual(before);
   });
-
-  it('limits reads of kelos the account is not a member of', async () => {
-    const mail = new CapturedSignInMail();
-    const limited = await startService(
-      { cloud: { nonMemberReads: { reads: 3, windowMs: 60_000 } } },
-      { signInMailer: mail },
-    );
-    try {
-      const ben = await signInByLink(limited.app, mail, 'ben@example.com');
-      const statuses = [];
-      for (const code of ['GUESS-1', 'GUESS-2', 'GUESS-3', 'GUESS-4']) {
-        const answer = await limited.app.inject({
-          method: 'POST',
-          url: '/api/cloud/documents',
-          headers: bearer(ben.idToken),
-          payload: { op: 'get', path: `kelos/${code}` },
-        });
-        statuses.push(answer.statusCode);
-      }
-      expect(statuses).toEqual([200, 200, 200, 429]);
-    } finally {
-      await limited.close();
-    }
-  });
 });

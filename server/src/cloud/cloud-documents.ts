@@ -35,8 +35,7 @@ export type GuessCounter = (uid: string, address: string | undefined) => boolean
 
 /** The one answer to every account that is not a kelo's member, whether the kelo exists or not. */
 export const notYourKelo = 'This kelo is not yours to open';
-export const tooManyGuesses =
-  'Too many kelos looked up. Please wait a while and try again.';
+export const tooManyGuesses = 'Too many kelos looked up. Please wait a while and try again.';
 
 /** Refuses a stranger's look at a kelo, counting it first. */
 export function refuseStranger(countGuess: GuessCounter, uid: string, address?: string): never {

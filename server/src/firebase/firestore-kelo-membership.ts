@@ -39,7 +39,8 @@ export class FirestoreKeloMembership implements KeloMembership {
     const ref = this.ref(keloId);
     return this.db.runTransaction(async (transaction) => {
       const snapshot = await transaction.get(ref);
-      if (snapshot.exists) return isKeloMember(snapshot.data(), uid) ? ('member' as const) : undefined;
+      if (snapshot.exists)
+        return isKeloMember(snapshot.data(), uid) ? ('member' as const) : undefined;
       transaction.create(ref, newKeloDocument(uid, name));
       return 'created' as const;
     });

@@ -70,7 +70,11 @@ export function guessChecks(limits: KeloLimits, uid: string, address?: string): 
 function creationChecks(limits: KeloLimits, uid: string, address: string): LimitCheck[] {
   const windowMs = limits.creationWindowMs;
   return [
-    { bucket: 'kelo-create-account', key: uid, rule: { max: limits.creationsPerAccount, windowMs } },
+    {
+      bucket: 'kelo-create-account',
+      key: uid,
+      rule: { max: limits.creationsPerAccount, windowMs },
+    },
     {
       bucket: 'kelo-create-address',
       key: addressKey(address),
@@ -153,7 +157,8 @@ export function registerKeloRoutes(
         membership.join(user.uid, keloId, request.body.name),
       );
       if (outcome !== 'member') count();
-      if (outcome === 'full') return reply.code(409).send({ ok: false, error: keloFull, reason: outcome });
+      if (outcome === 'full')
+        return reply.code(409).send({ ok: false, error: keloFull, reason: outcome });
       if (outcome === 'absent') {
         return reply.code(404).send({ ok: false, error: keloAbsent, reason: outcome });
       }
