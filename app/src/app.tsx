@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,6 +16,8 @@ import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
 import { useServices } from './components/use-services';
 import type { KeloAuth } from './logic/kelo-auth';
+import type { CloudNotice, JoinAnswer, KeloCloudSync } from './logic/kelo-cloud-sync';
+import type { KeloLook, KeloRefusal } from './platform/cloud/kelo-membership';
 import { afterPageSettled } from './logic/page-settled';
 import type { AppServices } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
@@ -25,6 +28,7 @@ import type { KeloStore } from './store/kelo-store';
 import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
 import { StorageNoticeBanner } from './components/storage-notice';
+import { CloudNoticeBanner } from './components/cloud-notice';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -95,8 +99,12 @@ export interface VersionGateLike<R extends GateResult = GateResult> {
 export interface CloudSyncLike {
   start(): Promise<unknown> | void;
   dispose(): void;
-  /** Whether the signed-in account may join the kelo of a code ("full": a couple already). */
-  checkJoin?(inviteCode: string): Promise<'ok' | 'full'>;
+  /** What the signed-in account may learn of the kelo of a code, or why it may not. */
+  lookUp?(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined>;
+  /** Joins the kelo of a code while a partner is signed in; "ok" also with nobody signed in. */
+  joinFirst?(inviteCode: string, name: string): Promise<JoinAnswer>;
+  /** What the sync has to tell the person; returns the stop function. */
+  onNotice?(listener: (notice: CloudNotice) => void): () => void;
 }
 
 export interface PushServiceLike {
@@ -147,8 +155,11 @@ function defaultCloudSync(services: AppServices) {
   return (store: KeloStore): CloudSyncLike => {
     // Its code loads once the page has settled, not before Home: the cloud itself is only there
     // from then on.
-    let sync: CloudSyncLike | undefined;
+    let sync: KeloCloudSync | undefined;
     let disposed = false;
+    let made: (sync: KeloCloudSync) => void = () => undefined;
+    const ready = new Promise<KeloCloudSync>((resolve) => (made = resolve));
+    const noticeListeners = new Set<(notice: CloudNotice) => void>();
     return {
       async start() {
         await afterPageSettled();
@@ -157,13 +168,24 @@ function defaultCloudSync(services: AppServices) {
         sync = new KeloCloudSync(store, {
           accounts: cloud.accounts,
           documents: cloud.documents,
+          membership: cloud.membership,
           preferences,
         });
+        sync.onNotice((notice) => {
+          for (const listener of [...noticeListeners]) listener(notice);
+        });
+        made(sync);
         return sync.start();
       },
       dispose() {
         disposed = true;
         sync?.dispose();
+      },
+      lookUp: async (inviteCode) => (await ready).lookUp(inviteCode),
+      joinFirst: async (inviteCode, name) => (await ready).joinFirst(inviteCode, name),
+      onNotice(listener) {
+        noticeListeners.add(listener);
+        return () => noticeListeners.delete(listener);
       },
     };
   };
@@ -345,6 +367,8 @@ export function KeloApp<R extends GateResult = GateResult>({
     forgetHomeSnapshot();
   }, [route]);
 
+  const lookUp = useMemo(() => cloudSync?.lookUp?.bind(cloudSync), [cloudSync]);
+  const joinFirst = useMemo(() => cloudSync?.joinFirst?.bind(cloudSync), [cloudSync]);
   const onJoin = useCallback(() => go('join'), [go]);
   const onJoined = useCallback(() => go('shell'), [go]);
   const onBack = useCallback(() => {
@@ -369,7 +393,8 @@ export function KeloApp<R extends GateResult = GateResult>({
           inviteParams={pendingInvite}
           onJoined={onJoined}
           onBack={onBack}
-          checkJoin={cloudSync?.checkJoin?.bind(cloudSync)}
+          lookUp={lookUp}
+          joinFirst={joinFirst}
         />
       );
       break;
@@ -382,6 +407,7 @@ export function KeloApp<R extends GateResult = GateResult>({
     <BackNavigation backButton={services.backButton}>
       <div className="kelo-app kelo-themed" data-route={route}>
         {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
+        {route !== 'forceUpdate' ? <CloudNoticeBanner source={cloudSync} /> : null}
         <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
         {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
         {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}

@@ -19,7 +19,7 @@ function phone(cloud: MemoryCloud, preferences = new MemoryPreferenceStore()) {
   const store = newStore(preferences);
   const sync = new KeloCloudSync(store, { ...device, preferences });
   const refused: string[] = [];
-  sync.onRefused((id) => refused.push(id));
+  sync.onRefused((id, reason) => refused.push(`${id} ${reason}`));
   return { ...device, store, sync, preferences, refused };
 }
 type Phone = ReturnType<typeof phone>;
@@ -199,9 +199,11 @@ describe('two phones, one kelo', () => {
     const code = anna.store.state.inviteCode;
     const carl = phone(cloud);
     carl.accounts.signInAs('carl@kelo.test');
-    expect(await carl.sync.checkJoin(code)).toBe('full');
-    expect(await carl.sync.checkJoin('OTHER-1234')).toBe('ok');
-    expect(await ben.sync.checkJoin(code)).toBe('ok');
+    expect(await carl.sync.lookUp(code)).toEqual({ status: 'full' });
+    expect(await carl.sync.lookUp('OTHER-1234')).toEqual({ status: 'absent' });
+    expect(await ben.sync.lookUp(code)).toEqual({ status: 'member' });
+    expect(await carl.sync.joinFirst(code, 'Carl')).toBe('full');
+    expect(await ben.sync.joinFirst(code, 'Ben')).toBe('ok');
 
     // Joined on the phone anyway (signed out at the time), then signed in.
     await carl.accounts.signOut();
@@ -212,7 +214,7 @@ describe('two phones, one kelo', () => {
     carl.store.feed('Carl was here');
     await settle(PUSH_DELAY_MS);
 
-    expect(carl.refused).toEqual([code]);
+    expect(carl.refused).toEqual([`${code} full`]);
     expect(kelosWrites(carl)).toEqual([]);
     expect(Object.keys(keloDoc(cloud, anna)!.members)).toHaveLength(2);
     expect(anna.store.state.gratitudes).toEqual([]);
@@ -248,6 +250,7 @@ describe('a write that failed is made again', () => {
     const sync = new KeloCloudSync(restarted, {
       accounts: anna.accounts,
       documents: anna.documents,
+      membership: anna.membership,
       preferences: anna.preferences,
     });
     sync.start();

@@ -11,6 +11,7 @@ import type { AuthSession } from './auth-session';
 import type { BackButton } from './back-button';
 import type { CameraService } from './camera-service';
 import type { AccountService } from './cloud/accounts';
+import type { KeloMembership } from './cloud/kelo-membership';
 import type { DocumentStore } from './cloud/documents';
 import type { PushChannel } from './cloud/push-channel';
 import type { DeviceLanguage } from './device-language';
@@ -52,6 +53,8 @@ export type VersionGatePlatform = Omit<VersionGateServices, 'analytics'>;
 export interface CloudServices {
   readonly accounts: AccountService;
   readonly documents: DocumentStore;
+  /** Makes and joins kelos through the web service. */
+  readonly membership: KeloMembership;
   readonly pushChannel: PushChannel;
 }
 

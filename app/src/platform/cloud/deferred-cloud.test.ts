@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferredCloud, type LoadedCloud } from './deferred-cloud';
 import { MemoryAccountService } from './memory-accounts';
 import { MemoryCloud } from './memory-cloud';
+import { MemoryKeloMembership } from './memory-kelo-membership';
 import { MemoryDocumentStore } from './memory-documents';
 
 function loadable(google: boolean) {
@@ -16,6 +17,7 @@ function loadable(google: boolean) {
     return {
       accounts,
       documents: new MemoryDocumentStore(cloud, () => accounts.currentUser?.uid),
+      membership: new MemoryKeloMembership(cloud, () => accounts.currentUser?.uid),
     };
   };
   return { load, loads: () => loads };

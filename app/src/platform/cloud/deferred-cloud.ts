@@ -4,10 +4,12 @@
  */
 import type { AccountService, CloudAccount } from './accounts';
 import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
+import type { KeloMembership } from './kelo-membership';
 
 export interface LoadedCloud {
   accounts: AccountService;
   documents: DocumentStore;
+  membership: KeloMembership;
 }
 
 export interface DeferredCloudOptions {
@@ -78,6 +80,12 @@ export function deferredCloud(
     onReconnect: (listener) => later((cloud) => cloud.documents.onReconnect(listener)),
   };
 
+  const membership: KeloMembership = {
+    look: async (keloId) => (await ready()).membership.look(keloId),
+    join: async (keloId, name) => (await ready()).membership.join(keloId, name),
+    create: async (keloId, name) => (await ready()).membership.create(keloId, name),
+  };
+
   if (offersGoogle) {
     accounts.signInWithGoogle = async () => {
       const { accounts: real } = await ready();
@@ -86,7 +94,7 @@ export function deferredCloud(
     };
   }
 
-  return { accounts, documents };
+  return { accounts, documents, membership };
 }
 
 /** The shape of an e-mailed sign-in link, for links that arrive before the SDK has loaded. */

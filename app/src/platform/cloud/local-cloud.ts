@@ -1,6 +1,7 @@
 import type { PreferenceStore } from '../preferences';
 import { LocalAccountService } from './local-accounts';
 import { LocalDocumentStore } from './local-documents';
+import { ServiceKeloMembership } from './kelo-membership';
 import { noPushChannel } from './push-channel';
 import { WebPushChannel } from './web-push-channel';
 
@@ -17,7 +18,11 @@ export function createLocalCloud(origin: string, preferences: PreferenceStore, n
     origin,
     idToken: (forceRefresh) => accounts.idToken(forceRefresh),
   });
+  const membership = new ServiceKeloMembership({
+    origin,
+    idToken: (forceRefresh) => accounts.idToken(forceRefresh),
+  });
   const pushChannel =
     !native && WebPushChannel.supported() ? new WebPushChannel(origin) : noPushChannel;
-  return { accounts, documents, pushChannel };
+  return { accounts, documents, membership, pushChannel };
 }

@@ -1,9 +1,10 @@
 import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
-import { DocumentNotFoundError, PermissionDeniedError } from './documents';
+import { DocumentNotFoundError, PermissionDeniedError, SignInRequiredError } from './documents';
 import {
   CloudRefusal,
   CloudUnreachableError,
-  postCloud,
+  NotSignedInError,
+  postWithSignIn,
   socketUrlOf,
   type FetchLike,
 } from './local-web-service';
@@ -55,7 +56,10 @@ interface Listener {
 
 function refusalError(error: unknown, path: DocumentPath): unknown {
   if (!(error instanceof CloudRefusal)) return error;
-  if (error.status === 401 || error.status === 403) return new PermissionDeniedError(error.message);
+  // Like Firestore, which refuses a device on which nobody is signed in.
+  if (error instanceof NotSignedInError) return new PermissionDeniedError(error.message);
+  if (error.status === 401) return new SignInRequiredError(error.message);
+  if (error.status === 403) return new PermissionDeniedError(error.message);
   if (error.status === 404) return new DocumentNotFoundError(path);
   return error;
 }
@@ -139,14 +143,12 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private async post<T>(path: DocumentPath, body: unknown): Promise<T> {
-    const token = await this.options.idToken();
-    if (!token) throw new PermissionDeniedError('Sign in first');
     try {
-      const answer = await postCloud<T>(
+      const answer = await postWithSignIn<T>(
         this.fetchImpl,
         `${this.options.origin}/api/cloud/documents`,
         body,
-        token,
+        this.options.idToken,
       );
       this.reached();
       return answer;

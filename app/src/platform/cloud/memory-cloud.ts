@@ -34,11 +34,48 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 const membersOf = (data: DocumentData | undefined): Record<string, unknown> =>
   data && isMap(data.members) ? data.members : {};
 
+const sameValue = (a: unknown, b: unknown): boolean => {
+  if (isMap(a) && isMap(b)) {
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every((key) => key in a && key in b && sameValue(a[key], b[key]));
+  }
+  return JSON.stringify(a) === JSON.stringify(b);
+};
+
+/** The longest name a member entry may carry. */
+const MAX_MEMBER_NAME = 200;
+
 /**
- * The access rules, the same as the deployed ones: a member reads and writes its kelo; a signed-in
- * account that knows a kelo's id may read it and add its own member entry while it has fewer than
- * two members; an account reads and writes only its own "users" document. `after` is undefined for
- * a read.
+ * Whether a member's write keeps the members as the rules demand: the map changes at most in the
+ * writer's own entry, whose name may change, or which goes (and then nothing else changes).
+ */
+function keepsMembers(uid: string, before: DocumentData, after: DocumentData): boolean {
+  if (after.members !== undefined && !isMap(after.members)) return false;
+  const was = membersOf(before);
+  const now = membersOf(after);
+  for (const key of new Set([...Object.keys(was), ...Object.keys(now)])) {
+    if (key === uid) continue;
+    if (!(key in was) || !(key in now) || !sameValue(was[key], now[key])) return false;
+  }
+  if (!(uid in now)) {
+    const { members: _was, ...restBefore } = before;
+    const { members: _now, ...restAfter } = after;
+    return sameValue(restBefore, restAfter);
+  }
+  const mine = now[uid];
+  const wasMine = isMap(was[uid]) ? was[uid] : {};
+  if (!isMap(mine)) return false;
+  const keys = new Set([...Object.keys(wasMine), ...Object.keys(mine)]);
+  if ([...keys].some((key) => key !== 'name' && !sameValue(wasMine[key], mine[key]))) return false;
+  const name = mine.name ?? '';
+  return typeof name === 'string' && name.length <= MAX_MEMBER_NAME;
+}
+
+/**
+ * The access rules, the same as the deployed ones: only a member reads or writes its kelo, and
+ * changes the members at most in its own entry (a new name, or leaving); kelos are made and
+ * joined through the membership service, never by a device's write. An account reads and writes
+ * only its own "users" document. `after` is undefined for a read.
  */
 export function checkDocumentAccess(
   path: DocumentPath,
@@ -58,32 +95,9 @@ export function checkDocumentAccess(
     return;
   }
   if (collection !== 'kelos') return deny();
-
-  const oldMembers = Object.keys(membersOf(before));
-  const isMember = oldMembers.includes(uid);
-  if (!isWrite) {
-    if (before === undefined || isMember || oldMembers.length < MAX_KELO_MEMBERS) return;
-    return deny();
-  }
-  const newMembers = Object.keys(membersOf(after));
-  if (newMembers.length > MAX_KELO_MEMBERS || !newMembers.includes(uid)) return deny();
-  if (before === undefined) {
-    // Whoever creates a kelo is its only member at first.
-    if (newMembers.length !== 1) deny();
-    return;
-  }
-  if (isMember) return;
-  // A stranger may only add itself, leave the members it found as they were, and only while the
-  // kelo still has room.
-  if (oldMembers.length >= MAX_KELO_MEMBERS) return deny();
-  const oldEntries = membersOf(before);
-  const newEntries = membersOf(after);
-  for (const key of newMembers) {
-    if (key === uid) continue;
-    if (!(key in oldEntries)) return deny();
-    if (JSON.stringify(oldEntries[key]) !== JSON.stringify(newEntries[key])) return deny();
-  }
-  if (oldMembers.some((key) => !(key in newEntries))) deny();
+  // A missing kelo has no members, so it refuses exactly like someone else's.
+  if (before === undefined || !(uid in membersOf(before))) return deny();
+  if (isWrite && !keepsMembers(uid, before, after ?? {})) deny();
 }
 
 let counter = 0;
@@ -124,6 +138,19 @@ export class MemoryCloud {
   onDocumentChanged(listener: DocumentListener): () => void {
     this.documentListeners.add(listener);
     return () => this.documentListeners.delete(listener);
+  }
+
+  /**
+   * The membership service's own change of a kelo, past the rules: `change` gets the stored
+   * content and gives the new one, or undefined to leave it.
+   */
+  changeKelo(
+    keloId: string,
+    change: (before: DocumentData | undefined) => DocumentData | undefined,
+  ): void {
+    const path = `kelos/${keloId}`;
+    const after = change(this.read(path));
+    if (after) this.write(path, after);
   }
 
   // ---- accounts ----
