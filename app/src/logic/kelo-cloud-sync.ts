@@ -150,9 +150,11 @@ export class KeloCloudSync {
   async lookUp(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined> {
     const id = sanitizeKeloId(inviteCode);
     if (!this.accounts.currentUser || id === '') return undefined;
-    return this.membership.look(id).catch((error: unknown) =>
-      error instanceof KeloRefusal ? error : new KeloRefusal('failed', String(error)),
-    );
+    return this.membership
+      .look(id)
+      .catch((error: unknown) =>
+        error instanceof KeloRefusal ? error : new KeloRefusal('failed', String(error)),
+      );
   }
 
   /**

@@ -45,6 +45,7 @@ function refusalText(strings: AppStrings, reason: JoinAnswer | KeloLook['status'
     case 'absent':
       return strings.t('join.keloAbsent');
     case 'expired':
+    case 'signed-out':
       return strings.t('join.signInExpired');
     case 'limited':
       return strings.t('join.tooManyTries');
@@ -59,13 +60,7 @@ const validLinkCode = (params: InviteLinkParams | undefined): string | undefined
 const hasText = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /** Joining the kelo a partner created: the invite code, the two names, the pet's name. */
-export function JoinScreen({
-  inviteParams,
-  onJoined,
-  onBack,
-  lookUp,
-  joinFirst,
-}: JoinScreenProps) {
+export function JoinScreen({ inviteParams, onJoined, onBack, lookUp, joinFirst }: JoinScreenProps) {
   const store = useKeloStore();
   const onboardingComplete = useKeloSelector((state) => state.onboardingComplete);
   const strings = useStrings();
@@ -157,7 +152,7 @@ export function JoinScreen({
       const refusal = refusalText(strings, answer);
       if (refusal) {
         setJoinError(refusal);
-        if (answer === 'expired') setExpiredSaid(true);
+        if (answer === 'expired' || answer === 'signed-out') setExpiredSaid(true);
         return;
       }
     }

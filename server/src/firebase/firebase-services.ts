@@ -54,14 +54,17 @@ export async function createFirebaseServices(
     }),
     close: () => deleteApp(app),
   };
-  if (hasCredentials) {
+  // An emulated Firestore (development, tests) needs no credentials.
+  if (hasCredentials || env.FIRESTORE_EMULATOR_HOST) {
     const { getFirestore } = await import('firebase-admin/firestore');
-    const { getMessaging } = await import('firebase-admin/messaging');
     const { FirestoreKeloDirectory } = await import('./firestore-kelo-directory.js');
     const { FirestoreKeloMembership } = await import('./firestore-kelo-membership.js');
-    const { FcmPushSender } = await import('../push/push-sender.js');
     services.directory = new FirestoreKeloDirectory(getFirestore(app));
     services.membership = new FirestoreKeloMembership(getFirestore(app));
+  }
+  if (hasCredentials) {
+    const { getMessaging } = await import('firebase-admin/messaging');
+    const { FcmPushSender } = await import('../push/push-sender.js');
     services.push = new FcmPushSender(getMessaging(app));
   }
   return services;

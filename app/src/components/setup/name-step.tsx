@@ -24,14 +24,7 @@ export interface NameStepProps {
  * A setup step that asks for names: one or more text fields and a button that goes on once
  * every field has more than blanks. Creating and joining a kelo both ask this way.
  */
-export function NameStep({
-  heading,
-  subtitle,
-  fields,
-  button,
-  onSubmit,
-  children,
-}: NameStepProps) {
+export function NameStep({ heading, subtitle, fields, button, onSubmit, children }: NameStepProps) {
   const strings = useStrings();
   const headingId = useId();
   const subtitleId = useId();

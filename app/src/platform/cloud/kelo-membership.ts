@@ -19,13 +19,7 @@ export type KeloLook =
 
 /** Why the cloud did not let this account in (or could not be asked). */
 export type KeloRefusalReason =
-  | 'full'
-  | 'absent'
-  | 'signed-out'
-  | 'expired'
-  | 'limited'
-  | 'unreachable'
-  | 'failed';
+  'full' | 'absent' | 'signed-out' | 'expired' | 'limited' | 'unreachable' | 'failed';
 
 export class KeloRefusal extends Error {
   constructor(

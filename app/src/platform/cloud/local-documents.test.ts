@@ -10,6 +10,8 @@ import {
   eventually,
   type ContractCloud,
 } from './document-store-contract';
+import { SignInRequiredError } from './documents';
+import { ServiceKeloMembership } from './kelo-membership';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, type SocketLike } from './local-documents';
 
@@ -103,9 +105,16 @@ describe('web service backend: accounts and the way back after an outage', () =>
     await reopened.accounts.signOut();
     expect(heard).toEqual([uid, undefined]);
     expect(await reopened.preferences.getString(localSessionKey)).toBeUndefined();
-    // The service ended the session too: the first phone's token is refused now.
-    await expect(phone.documents.get(`users/${uid}`)).rejects.toMatchObject({
-      name: 'PermissionDeniedError',
+    // The service ended the session too: the first phone's token is refused now, as an ended
+    // sign-in and not as a kelo that refuses it.
+    await expect(phone.documents.get(`users/${uid}`)).rejects.toBeInstanceOf(SignInRequiredError);
+    const membership = new ServiceKeloMembership({
+      origin: cloud.origin,
+      idToken: (force) => phone.accounts.idToken(force),
+    });
+    // The failed renewal signed the phone out, which the membership says as such.
+    await expect(membership.join('COZY-2898', 'Anna')).rejects.toMatchObject({
+      reason: 'signed-out',
     });
   });
 

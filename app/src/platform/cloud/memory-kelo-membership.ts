@@ -18,7 +18,8 @@ function lookOf(uid: string, data: DocumentData | undefined): KeloLook {
   const creator = entries.find((entry) => entry.role === 'creator') ?? entries[0];
   const creatorName =
     typeof creator?.name === 'string' ? creator.name.trim().split(/\s+/)[0] : undefined;
-  const petName = isMap(data.state) && typeof data.state.petName === 'string' ? data.state.petName.trim() : '';
+  const petName =
+    isMap(data.state) && typeof data.state.petName === 'string' ? data.state.petName.trim() : '';
   return {
     status: 'room',
     ...(petName ? { petName } : {}),
@@ -26,7 +27,10 @@ function lookOf(uid: string, data: DocumentData | undefined): KeloLook {
   };
 }
 
-const entry = (role: string, name: string) => ({ role, name: name.trim().slice(0, 200) || 'Member' });
+const entry = (role: string, name: string) => ({
+  role,
+  name: name.trim().slice(0, 200) || 'Member',
+});
 
 /**
  * The membership service over the memory cloud, as one device's account asks it. Taken codes are
@@ -66,7 +70,10 @@ export class MemoryKeloMembership implements KeloMembership {
     });
     if (outcome === 'member') return 'member';
     if (outcome === 'room') return 'joined';
-    throw new KeloRefusal(outcome, outcome === 'full' ? 'This kelo already has two members.' : 'No kelo has this code.');
+    throw new KeloRefusal(
+      outcome,
+      outcome === 'full' ? 'This kelo already has two members.' : 'No kelo has this code.',
+    );
   }
 
   async create(keloId: string, name: string): Promise<{ keloId: string; created: boolean }> {
