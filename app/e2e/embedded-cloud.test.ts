@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HomePage, BottomNavBar } from './support/home-page';
 import { OwnService, signInThroughMailbox } from './support/own-service';
-import { onboardedKelo, readStoredKelo, seedKelo, seedPreferences } from './support/kelo-seed';
+import {
+  onboardedKelo,
+  preferenceKey,
+  readStoredKelo,
+  seedKelo,
+  seedPreferences,
+} from './support/kelo-seed';
 import Database from 'better-sqlite3';
 
 // One couple on a service of its own, started as `npm start` starts it (no Firebase, no SMTP), so
@@ -130,6 +136,41 @@ test('two phones of one couple share their kelo through the embedded cloud', asy
   await expect.poll(() => xpOf(anna.page)).toBe(await xpOf(ben.page));
   await shot(anna.page, '5-anna-after-the-restart');
 
+  await anna.context.close();
+  await ben.context.close();
+});
+
+test('a ritual done offline survives a reload while offline and reaches the partner once online', async ({
+  browser,
+}) => {
+  const anna = await phone(browser);
+  const ben = await phone(browser);
+  await onboardCouple(anna, ben, '-offline');
+  const annaHome = new HomePage(anna.page);
+  const benHome = new HomePage(ben.page);
+  await new BottomNavBar(anna.page).select('Home');
+  await new BottomNavBar(ben.page).select('Home');
+  // Ben's page must open without a network: the app's offline worker serves it.
+  await ben.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const queued = () =>
+    ben.page.evaluate((key) => localStorage.getItem(key), preferenceKey('kelo-cloud-write-queue'));
+
+  await ben.context.setOffline(true);
+  await benHome.careAction('Connect').click();
+  const connect = ben.page.getByRole('dialog', { name: 'Connect' });
+  await connect.getByRole('button', { name: 'Complete for today' }).click();
+  await expect(connect).toBeHidden();
+  await expect.poll(queued, { timeout: 10_000 }).toContain('"play":true');
+
+  await ben.page.reload();
+  await expect(benHome.careAction('Connect')).toHaveAccessibleName(/Done/);
+  expect(await queued()).toContain('"play":true');
+  await shot(ben.page, 'offline-1-ben-reloaded-offline');
+
+  await ben.context.setOffline(false);
+  await expect(annaHome.careAction('Connect')).toHaveAccessibleName(/Done/, { timeout: 15_000 });
+  await expect.poll(queued).toBeNull();
+  await shot(anna.page, 'offline-2-anna-sees-ben-connect');
   await anna.context.close();
   await ben.context.close();
 });

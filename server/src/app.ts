@@ -25,6 +25,7 @@ import type { TokenVerifier } from './auth/token-verifier.js';
 import type { KeloDirectory } from './firebase/kelo-directory.js';
 import { ChannelPushSender, type PushSender } from './push/push-sender.js';
 import { loadVapidKeys } from './push/vapid-keys.js';
+import { RenewalCredentials } from './push/subscription-renewal.js';
 import { WebPushSender } from './push/web-push-sender.js';
 import { createFirebaseServices, type FirebaseServices } from './firebase/firebase-services.js';
 import { createSmtpMailer, type SupportMailer } from './support/support-mailer.js';
@@ -80,6 +81,12 @@ export interface AppDeps {
 /** Query parameters whose values never reach a log: credentials, sign-in codes, thread keys. */
 const secretParams = new Set(['token', 'oobcode', 'sig', 'deviceid', 'threadid']);
 
+/** Any name that ends like a credential's (idToken, refresh_token, apiSecret) is one too. */
+function isSecretParam(decoded: string): boolean {
+  const bare = decoded.replace(/[-_]/g, '');
+  return secretParams.has(bare) || /(?:token|secret|password|code)$/.test(bare);
+}
+
 function decodedName(name: string): string {
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase();
@@ -103,7 +110,7 @@ export function redactUrl(url: string): string {
       if (part === '&' || part === ';') return part;
       const eq = part.indexOf('=');
       const name = eq < 0 ? part : part.slice(0, eq);
-      return secretParams.has(decodedName(name)) ? `${name}=[redacted]` : part;
+      return isSecretParam(decodedName(name)) ? `${name}=[redacted]` : part;
     })
     .join('');
   return `${url.slice(0, at)}?${redacted}${hashAt < 0 ? '' : url.slice(hashAt)}`;
@@ -177,14 +184,14 @@ async function buildLockedApp(
 
   // Web Push needs nothing but its key pair, so every service that picks its own senders has it.
   const vapid = injected ? undefined : loadVapidKeys(config.dataDir);
-  const push: PushSender | undefined = vapid
-    ? new ChannelPushSender({
-        fcm: firebase.push,
-        webpush: new WebPushSender(vapid, {
-          subject: webPushSubject(config, publicOrigin),
-          allowPlainHttp: config.webPush?.allowPlainHttp,
-        }),
+  const webPush = vapid
+    ? new WebPushSender(vapid, {
+        subject: webPushSubject(config, publicOrigin),
+        allowPlainHttp: config.webPush?.allowPlainHttp,
       })
+    : undefined;
+  const push: PushSender | undefined = webPush
+    ? new ChannelPushSender({ fcm: firebase.push, webpush: webPush })
     : firebase.push;
 
   const db = openDatabase(config.dataDir);
@@ -197,6 +204,8 @@ async function buildLockedApp(
     db,
     now,
     (uid, address) => limiter.record(...guessChecks(keloLimits, uid, address)).allowed,
+    config.webPush?.allowPlainHttp,
+    config.cloud?.documentCaps,
   );
   const accounts = new AccountStore(
     db,
@@ -205,6 +214,7 @@ async function buildLockedApp(
     now,
     limiter,
     config.cloud?.signInLinks,
+    config.cloud?.refreshGraceMs,
   );
   const mailbox =
     !deps.signInMailer && mailboxAllowed({ smtp: config.smtp, publicOrigin })
@@ -232,6 +242,7 @@ async function buildLockedApp(
       serviceSecret(config.dataDir, 'media-link.key'),
       config.mediaLinkLifetimeMs ?? defaultMediaLinkLifetimeMs,
     ),
+    pushRenewals: new RenewalCredentials(serviceSecret(config.dataDir, 'push-renewal.key')),
     now,
   };
   const timeouts = { ...defaultTimeouts, ...config.timeouts };
@@ -243,6 +254,9 @@ async function buildLockedApp(
     // Bodies are JSON: a number where text belongs is an error, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: timeouts.requestMs,
+    // Node looks for overdue headers only this often (half a minute unless told): a client that
+    // trickles its headers, an upgrade's among them, is cut soon after its time is up.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)) },
     // A malformed address answers in plain words, without echoing the address (and its token).
     frameworkErrors: frameworkErrorAnswer,
   });
@@ -250,6 +264,7 @@ async function buildLockedApp(
   app.addHook('onClose', async () => {
     mailer?.close();
     signInMail?.close();
+    webPush?.close();
     await firebase.close();
     db.close();
     lock.release();

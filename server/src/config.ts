@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultSignInLinkLimits, type SignInLinkLimits } from './cloud/accounts.js';
+import { defaultDocumentCaps, type DocumentCaps } from './cloud/cloud-documents.js';
+import {
+  defaultRefreshGraceMs,
+  defaultSignInLinkLimits,
+  type SignInLinkLimits,
+} from './cloud/accounts.js';
 import { isLoopbackHostname } from './cloud/dev-mailbox.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
@@ -119,7 +124,12 @@ export interface ServerConfig {
   androidAppLinks?: AndroidAppLinks;
   support?: Partial<SupportLimits>;
   /** Limits of the embedded cloud; the defaults suit a couple's phones. */
-  cloud?: { signInLinks?: SignInLinkLimits };
+  cloud?: {
+    signInLinks?: SignInLinkLimits;
+    /** How long a refresh token just replaced still renews its session. */
+    refreshGraceMs?: number;
+    documentCaps?: DocumentCaps;
+  };
   /** How often one account or address may look at kelos it is not in, or make kelos. */
   kelos?: Partial<KeloLimits>;
   uploads?: Partial<UploadLimits>;
@@ -180,7 +190,7 @@ export const defaultUploadLimits: UploadLimits = {
 };
 
 export const defaultTimeouts: RequestTimeouts = {
-  headersMs: 15_000,
+  headersMs: 10_000,
   bodyMs: 15_000,
   requestMs: 180_000,
 };
@@ -444,6 +454,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         ),
         windowMs: defaultSignInLinkLimits.windowMs,
       },
+      documentCaps: {
+        maxDocumentBytes:
+          intSetting(
+            env,
+            'MAX_DOCUMENT_KB',
+            defaultDocumentCaps.maxDocumentBytes / 1024,
+            16,
+            1024,
+          ) * 1024,
+        maxKelosPerAccount: intSetting(
+          env,
+          'MAX_KELOS_PER_ACCOUNT',
+          defaultDocumentCaps.maxKelosPerAccount,
+          1,
+          10_000,
+        ),
+      },
+      refreshGraceMs:
+        intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', defaultRefreshGraceMs / 1000, 0, 600) * 1000,
     },
     uploads: {
       dailyBytes:
@@ -458,6 +487,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           5,
           3600,
         ) * 1000,
+    },
+    timeouts: {
+      headersMs:
+        intSetting(env, 'HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 300) * 1000,
     },
     webPush: {
       subject: webPushSubjectSetting,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, generateKeyPair } from 'jose';
-import { decodeProtectedHeader } from 'jose';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
+import { loadSigningKey, signingAlgorithm } from '../src/cloud/signing-key.js';
 import {
   CapturedSignInMail,
   bearer,
@@ -304,8 +305,38 @@ describe('tokens the documents refuse', () => {
       .sign(privateKey);
   }
 
+  /** A token of Anna's own session, signed with the service's own key, with chosen times. */
+  async function ownToken(times: { iat?: number; exp: number }): Promise<string> {
+    const key = await loadSigningKey(service.dataDir);
+    const jwt = new SignJWT({ email: 'anna@example.com', sid: decodeJwt(anna.idToken).sid })
+      .setProtectedHeader({ alg: signingAlgorithm, kid: key.kid, typ: 'JWT' })
+      .setIssuer(testOrigin)
+      .setAudience('kelo-web-service')
+      .setSubject(anna.uid)
+      .setExpirationTime(times.exp);
+    if (times.iat !== undefined) jwt.setIssuedAt(times.iat);
+    return jwt.sign(key.privateKey);
+  }
+  const nowSeconds = () => Math.floor(clock / 1000);
+
   const cases: { name: string; token: () => Promise<string | undefined> }[] = [
     { name: 'no token', token: async () => undefined },
+    {
+      name: "the service's own key with a lifetime to the year 2100",
+      token: () => ownToken({ iat: nowSeconds(), exp: Date.parse('2100-01-01') / 1000 }),
+    },
+    {
+      name: "the service's own key, a lifetime of an hour and a minute",
+      token: () => ownToken({ iat: nowSeconds(), exp: nowSeconds() + 3660 }),
+    },
+    {
+      name: "the service's own key without an issue time",
+      token: () => ownToken({ exp: nowSeconds() + 600 }),
+    },
+    {
+      name: "the service's own key issued in the future",
+      token: () => ownToken({ iat: nowSeconds() + 3000, exp: nowSeconds() + 3600 }),
+    },
     { name: 'a made-up token', token: async () => 'not-a-token' },
     {
       name: 'a token whose payload was changed',
@@ -321,6 +352,12 @@ describe('tokens the documents refuse', () => {
     },
     { name: 'a token signed by another key', token: () => foreignToken('other-key') },
   ];
+
+  it("the service's own key with its usual hour is taken, as a control", async () => {
+    const token = await ownToken({ iat: nowSeconds(), exp: nowSeconds() + 3600 });
+    const answer = await documentCall(token, { op: 'get', path: 'kelos/FULL-1' });
+    expect(answer.statusCode).toBe(200);
+  });
 
   it.each(cases)('$name is refused with 401', async ({ token }) => {
     const answer = await documentCall(await token(), { op: 'get', path: 'kelos/FULL-1' });

@@ -151,6 +151,11 @@ describe('sign-in codes', () => {
 
   it.each([
     ['not an address', { email: 'anna' }],
+    ['two recipients in one', { email: 'a,b@k.test' }],
+    ['a second address after a semicolon', { email: 'a@k.test;b@k.test' }],
+    ['a named address', { email: 'Anna <a@k.test>' }],
+    ['two at signs', { email: 'a@b@k.test' }],
+    ['a hidden zero-width space', { email: 'a\u200b@k.test' }],
     ['no address', {}],
     ['a number', { email: 5 }],
   ])('refuses %s with 400', async (_name, body) => {
@@ -162,13 +167,14 @@ describe('sign-in codes', () => {
 
 describe('sessions', () => {
   it('rotates the refresh token and refuses an old one, which also ends the session', async () => {
-    const { app, mail } = await started();
+    const { app, mail, clock } = await started();
     const anna = await signInByLink(app, mail, 'anna@example.com');
     const renewed = await post(app, '/api/accounts/refresh', { refreshToken: anna.refreshToken });
     expect(renewed.statusCode).toBe(200);
     const next = renewed.json();
     expect(next.refreshToken).not.toBe(anna.refreshToken);
     expect(next.uid).toBe(anna.uid);
+    clock.now += 31_000;
 
     const replayed = await post(app, '/api/accounts/refresh', { refreshToken: anna.refreshToken });
     expect(replayed.statusCode).toBe(401);
@@ -183,6 +189,24 @@ describe('sessions', () => {
       bearer(next.idToken),
     );
     expect(read.statusCode).toBe(401);
+  });
+
+  it('lets a token just replaced renew once more, as a second tab does, but not later', async () => {
+    const { app, mail, clock } = await started();
+    const anna = await signInByLink(app, mail, 'anna@example.com');
+    const refresh = (refreshToken: string) => post(app, '/api/accounts/refresh', { refreshToken });
+    const firstTab = await refresh(anna.refreshToken);
+    clock.now += 20_000;
+    // The second tab still held the token the first one had just traded.
+    const secondTab = await refresh(anna.refreshToken);
+    expect([firstTab.statusCode, secondTab.statusCode]).toEqual([200, 200]);
+    expect(secondTab.json().refreshToken).not.toBe(firstTab.json().refreshToken);
+    // Both tabs go on renewing; the grace counts from the first replacement, not the last.
+    clock.now += 15_000;
+    expect((await refresh(firstTab.json().refreshToken)).statusCode).toBe(200);
+    expect((await refresh(secondTab.json().refreshToken)).statusCode).toBe(200);
+    const late = await refresh(anna.refreshToken);
+    expect(late.statusCode).toBe(401);
   });
 
   it('sign-out revokes the refresh token and the ID tokens of the session', async () => {

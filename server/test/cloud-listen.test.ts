@@ -176,6 +176,20 @@ describe('listening to documents', () => {
     annaPhone.socket.close();
   });
 
+  it('answers a ping with a pong, before signing in and after', async () => {
+    const client = new Listener();
+    await client.opened();
+    client.send({ type: 'ping' });
+    await client.until(() => client.messages.find((m) => m.type === 'pong'));
+    await client.signedIn(anna.idToken);
+    client.send({ type: 'ping' });
+    await client.until(
+      () => client.messages.filter((m) => m.type === 'pong').length === 2 || undefined,
+    );
+    expect(client.closedWith).toBeUndefined();
+    client.socket.close();
+  });
+
   it.each([
     ['a listen before signing in', { type: 'listen', id: 'k', path: 'kelos/LISTEN-1' }],
     ['a made-up token', { type: 'auth', idToken: 'forged' }],

@@ -86,6 +86,8 @@ describe('settings', () => {
     ['WEB_PUSH_SUBJECT', { WEB_PUSH_SUBJECT: 'http://kelo.example' }],
     ['PARTNER_PUSH_LIMIT', { PARTNER_PUSH_LIMIT: '0' }],
     ['SIGN_IN_LINKS_PER_ADDRESS', { SIGN_IN_LINKS_PER_ADDRESS: '1.5' }],
+    ['REFRESH_REUSE_GRACE_SECONDS', { REFRESH_REUSE_GRACE_SECONDS: '-1' }],
+    ['HEADERS_TIMEOUT_SECONDS', { HEADERS_TIMEOUT_SECONDS: '0' }],
     [
       'WEB_PUSH_TEST_RECEIVER',
       { WEB_PUSH_TEST_RECEIVER: 'true', PUBLIC_ORIGIN: 'https://kelo.example' },

@@ -63,11 +63,34 @@ describe('development mailbox', () => {
     { name: 'X-Forwarded-For', headers: { ...loopback, 'x-forwarded-for': '203.0.113.9' } },
     { name: 'X-Forwarded-Host', headers: { ...loopback, 'x-forwarded-host': 'kelo.example' } },
     { name: 'Forwarded', headers: { ...loopback, forwarded: 'for=203.0.113.9' } },
+    { name: 'X-Real-IP', headers: { ...loopback, 'x-real-ip': '203.0.113.9' } },
+    { name: 'X-Forwarded-Proto', headers: { ...loopback, 'x-forwarded-proto': 'https' } },
+    { name: 'Via', headers: { ...loopback, via: '1.1 proxy.example' } },
+    { name: 'True-Client-IP', headers: { ...loopback, 'true-client-ip': '203.0.113.9' } },
   ];
+
+  // Spellings the router takes for the mailbox's paths.
+  const mailboxUrls = [
+    '/dev/mailbox',
+    '/dev/mailbox.json',
+    '/dev/%6dailbox.json',
+    '/%64ev/mailbox.json',
+    '/%64ev/%6Dailbox',
+    '/dev/mailbox.json?x=1',
+  ];
+
+  it('opens from this computer under every spelling of its path', async () => {
+    const app = await withLinks();
+    for (const url of mailboxUrls) {
+      const answer = await app.inject({ url, headers: loopback });
+      expect([url, answer.statusCode]).toEqual([url, 200]);
+      expect(answer.body).toContain('oobCode');
+    }
+  });
 
   it.each(refusedRequests)('is not found for $name', async ({ headers, remoteAddress }) => {
     const app = await withLinks({ trustProxy: true });
-    for (const url of ['/dev/mailbox', '/dev/mailbox.json']) {
+    for (const url of mailboxUrls) {
       const answer = await app.inject({
         url,
         headers: headers ?? loopback,

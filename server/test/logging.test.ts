@@ -31,6 +31,8 @@ describe('request logs', () => {
       await service.app.inject(`${url}?size=1&TOKEN=secret-id-token-1234`);
       await service.app.inject(`${url}?%74oken=secret-id-token-1234&size=1`);
       await service.app.inject(`${url}?%54%4F%4B%45%4E=secret-id-token-1234`);
+      await service.app.inject('/api/cloud/listen?idToken=secret-id-token-1234');
+      await service.app.inject('/app/auth/callback?refreshToken=secret-id-token-1234');
       await service.app.inject({
         url: `/api/support?deviceId=${deviceId}&threadId=${randomUUID()}`,
         remoteAddress: '203.0.113.77',
@@ -64,6 +66,9 @@ describe('request logs', () => {
     ['/a?to%6Ben=x&sig=y', '/a?to%6Ben=[redacted]&sig=[redacted]'],
     ['/a?%zz=1&token', '/a?%zz=1&token=[redacted]'],
     ['/a?tokens=x', '/a?tokens=x'],
+    ['/a?idToken=x&refreshToken=y', '/a?idToken=[redacted]&refreshToken=[redacted]'],
+    ['/a?id_token=x&access-token=y', '/a?id_token=[redacted]&access-token=[redacted]'],
+    ['/a?%69dToken=x', '/a?%69dToken=[redacted]'],
   ])('redact %s as %s', (url, redacted) => {
     expect(redactUrl(url)).toBe(redacted);
   });

@@ -119,6 +119,37 @@ describe('upload places', () => {
     }
   });
 
+  it('come back from clients who leave while their sign-in is being checked', async () => {
+    let checks = 0;
+    let answerChecks: () => void = () => {};
+    const checked = new Promise<void>((resolve) => (answerChecks = resolve));
+    const verifier = new MemoryTokenVerifier({ 'user-0-token': 'user-0' });
+    const slowVerifier = {
+      async verify(token: string) {
+        if (token !== 'slow-token') return verifier.verify(token);
+        checks += 1;
+        await checked;
+        return { uid: 'user-0' };
+      },
+    };
+    service = await startService({}, { verifier: slowVerifier });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (service.app.server.address() as { port: number }).port;
+    const leavers = [0, 1].map(() => startUpload(port, 'slow', 10));
+    await until(() => checks === 2, 'both sign-ins to be checked');
+    for (const leaver of leavers) leaver.socket.destroy();
+    const server = service.app.server;
+    const open = () =>
+      new Promise<number>((resolve) => server.getConnections((_error, count) => resolve(count)));
+    for (let count = await open(); count > 0; count = await open()) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    answerChecks();
+    // Both of the account's places are free again.
+    expect(await fastUpload(port, 'user-0')).toBe(201);
+    expect(load()).toEqual({ active: 0, waiting: 0 });
+  });
+
   it('are limited per account, so one phone cannot hold them all', async () => {
     const port = await listening();
     const own = [startUpload(port, 'user-0', 10), startUpload(port, 'user-0', 10)];
@@ -132,6 +163,31 @@ describe('upload places', () => {
     expect(((await third.json()) as { error: string }).error).toMatch(/still uploading/);
     expect(await fastUpload(port, 'user-1')).toBe(201);
     for (const client of own) client.finish();
+  });
+});
+
+describe('headers that trickle in', () => {
+  it.each([
+    [
+      'a WebSocket upgrade',
+      'GET /api/cloud/listen',
+      'Upgrade: websocket\r\nConnection: Upgrade\r\n',
+    ],
+    ['a plain request', 'GET /health', ''],
+  ])('of %s are cut soon after their time', { timeout: 10_000 }, async (_name, line, extra) => {
+    const port = await listening({ timeouts: { headersMs: 300 } });
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}`);
+    let n = 0;
+    const drip = setInterval(() => socket.write(`X-Drip-${n++}: 1\r\n`), 50);
+    // Node's own check would come only after half a minute, long after this test's time.
+    await closed.finally(() => clearInterval(drip));
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });
 

@@ -1,6 +1,6 @@
 import { KeloState } from '../models/kelo-models';
 import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentData, DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
+import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
 import { PermissionDeniedError, SignInRequiredError } from '../platform/cloud/documents';
 import {
   KeloRefusal,
@@ -10,7 +10,7 @@ import {
 } from '../platform/cloud/kelo-membership';
 import type { PreferenceStore } from '../platform/preferences';
 import type { KeloStore } from '../store/kelo-store';
-import { keloStateForCloud, mergeKeloState, sanitizeKeloId } from './cloud-state';
+import { keloStateForCloud, mergeKeloState, readCloudState, sanitizeKeloId } from './cloud-state';
 import { isTimeZone, localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
@@ -49,8 +49,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
-const memberCount = (data: DocumentData | undefined) =>
-  data && isObject(data.members) ? Object.keys(data.members).length : 0;
+const hasOtherMember = (members: Record<string, unknown>, uid: string) =>
+  Object.keys(members).some((member) => member !== uid);
 
 /** What a failed binding says to the person; undefined for a failure that a retry mends. */
 function refusalReason(error: unknown): CloudRefusalReason | undefined {
@@ -290,9 +290,9 @@ export class KeloCloudSync {
           this.store.timeZoneWritten(zone);
           this.adoptZone(zone);
         }
-        if (isObject(data.state)) {
-          this.applyRemote(KeloState.fromJson(data.state), count);
-        }
+        this.tellMembership(members, account.uid);
+        const cloud = readCloudState(data.state);
+        if (cloud) this.applyRemote(cloud, members, account.uid);
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
@@ -368,11 +368,14 @@ export class KeloCloudSync {
       this.store.timeZoneWritten(data.timeZone);
       if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
+    const uid = this.accounts.currentUser?.uid;
+    const members = isObject(data.members) ? data.members : {};
+    // The members are read from every snapshot too: a partner's entry goes without a new state.
+    if (uid !== undefined) this.tellMembership(members, uid);
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
     if (updatedAt === undefined) return;
     if (updatedAt === this.lastPushedAt) return;
-    const uid = this.accounts.currentUser?.uid;
     if (
       updatedBy !== undefined &&
       updatedBy === uid &&
@@ -381,14 +384,15 @@ export class KeloCloudSync {
     ) {
       return;
     }
-    if (!isObject(data.state)) return;
-    let cloud: KeloState;
-    try {
-      cloud = KeloState.fromJson(data.state);
-    } catch {
-      return;
-    }
-    this.applyRemote(cloud, memberCount(data));
+    const cloud = readCloudState(data.state);
+    if (cloud) this.applyRemote(cloud, members, uid);
+  }
+
+  /** Tells the store whether the kelo's members hold a partner beside this account. */
+  private tellMembership(members: Record<string, unknown>, uid: string): void {
+    // Only a document that holds this account speaks of the couple; one that refused it does not.
+    if (!(uid in members)) return;
+    this.store.partnerMembership(hasOtherMember(members, uid));
   }
 
   /** Makes the document's zone the store's, without writing it back. */
@@ -402,15 +406,23 @@ export class KeloCloudSync {
     }
   }
 
-  private applyRemote(cloud: KeloState, members: number): void {
+  private applyRemote(
+    cloud: KeloState,
+    members: Record<string, unknown>,
+    uid: string | undefined,
+  ): void {
     this.applyingRemote = true;
     try {
+      const local = this.store.state;
       // `updatedBy` names the last writer of the document, not of its `state` (joining and
       // binding update only the members), so the merge tells the state's writer by its role.
-      const merged = mergeKeloState(this.store.state, cloud);
+      const merged = mergeKeloState(local, cloud, { today: this.store.dayKey() });
+      const partnerPresent = uid !== undefined && hasOtherMember(members, uid);
       this.store.applyCloudState(
         merged.copyWith({
-          partnerLinked: members >= 2 ? true : merged.partnerLinked,
+          // The members say whether a partner is there; the flag another phone wrote does not
+          // bring back a partner whose entry has gone.
+          partnerLinked: partnerPresent ? true : local.partnerLinked,
           inviteCode: this.boundKeloId ?? merged.inviteCode,
         }),
       );

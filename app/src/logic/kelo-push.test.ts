@@ -137,6 +137,26 @@ describe('the device token', () => {
     });
   });
 
+  it('leaves the channel what it needs to hand in a renewed token, once per account and token', async () => {
+    const cloud = new MemoryCloud();
+    const channel = new MemoryPushChannel('web', '{"endpoint":"https://push.test/1"}');
+    const kept: [string, string][] = [];
+    channel.keepRenewal = async (token, idToken) => void kept.push([token, idToken]);
+    const laptop = phone(cloud, channel);
+    laptop.accounts.signInAs('anna@kelo.test');
+    void laptop.push.start();
+    await settle();
+    const idToken = (await laptop.accounts.idToken())!;
+    expect(kept).toEqual([['{"endpoint":"https://push.test/1"}', idToken]]);
+    // Written again for a new language: nothing new to keep.
+    laptop.push.setLanguage('ru');
+    await settle();
+    expect(kept).toHaveLength(1);
+    channel.refresh('{"endpoint":"https://push.test/2"}');
+    await settle();
+    expect(kept.at(-1)).toEqual(['{"endpoint":"https://push.test/2"}', idToken]);
+  });
+
   it.each([
     ['permission refused', (c: MemoryPushChannel) => (c.permission = false)],
     ['the messaging service failing', (c: MemoryPushChannel) => (c.failing = true)],

@@ -200,6 +200,32 @@ describe('partners in Tokyo and New York share one day', () => {
     ben.stop();
   });
 
+  it('a partner who joins on a calendar a day ahead keeps the creator’s rituals of her day', async () => {
+    // Anna made the kelo in New York (9 June); Ben's phone in Tokyo already shows the 10th.
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud, 'America/New_York');
+    const ben = phone(cloud, 'Asia/Tokyo');
+    anna.store.setPetProfile('Ben', 'playful', 'Pip', 'Anna');
+    anna.store.completeHatch();
+    anna.store.finishOnboarding();
+    anna.sync.start();
+    anna.accounts.signInAs('anna@kelo.test');
+    await settle();
+    anna.store.feed('Thank you for the tea');
+    await synced();
+
+    ben.store.joinKelo(anna.store.state.inviteCode, 'Anna', 'Pip', 'Ben');
+    ben.sync.start();
+    ben.accounts.signInAs('ben@kelo.test');
+    await synced();
+    anna.store.play();
+    await synced();
+    expect(flags(anna)).toMatchObject({ date: '2026-06-09', feedYou: true, play: true });
+    expect(flags(ben)).toMatchObject({ date: '2026-06-09', feedPartner: true, play: true });
+    anna.stop();
+    ben.stop();
+  });
+
   it('a zone chosen on one phone reaches the other and moves both midnights', async () => {
     const { cloud, anna, ben } = await coupleInTwoZones();
     ben.store.chooseTimeZone('America/New_York');

@@ -419,6 +419,27 @@ describe("the kelo's time zone", () => {
     expect(store.state).toMatchObject({ streak: 1, lastActiveDate: '2025-03-15' });
   });
 
+  it.each([
+    // what this phone did on its own day, its last active day → the record's day in the new zone
+    ['nothing (it joined on its own calendar)', {}, '2025-03-15', '2025-03-14'],
+    ['a ritual', { play: true }, '2025-03-15', '2025-03-15'],
+    ['nothing, after a ritual on the new zone’s today', {}, '2025-03-14', '2025-03-15'],
+  ])(
+    'a record dated after the new zone’s today with %s moves to that today only when unbegun',
+    async (_name, done, lastActiveDate, day) => {
+      vi.setSystemTime(moment);
+      const onKiritimati = { deviceTimeZone: () => 'Pacific/Kiritimati' };
+      const record = new DailyActions({ date: '2025-03-15', ...done });
+      const { store } = await makeStore(
+        couple({ keloRole: 'partner', dailyActions: record, lastActiveDate }),
+        true,
+        onKiritimati,
+      );
+      store.setTimeZone('Pacific/Pago_Pago');
+      expect(store.state.dailyActions.date).toBe(day);
+    },
+  );
+
   it('a new zone is kept, an unknown one refused; starting over or joining forgets it', async () => {
     vi.setSystemTime(moment);
     const { store, prefs } = await makeStore(couple(), true, onPagoPago);

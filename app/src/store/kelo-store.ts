@@ -202,7 +202,7 @@ export class KeloStore {
     void this.preferences.setString(UNWRITTEN_TIME_ZONE_KEY, zone).catch(() => undefined);
     // The same zone again still tells the listeners, so that the cloud writes it.
     if (zone === this._timeZone) this.notify();
-    else this.setTimeZone(zone);
+    else this.changeTimeZone(zone, false);
     return true;
   }
 
@@ -220,13 +220,36 @@ export class KeloStore {
    */
   setTimeZone(zone: string): boolean {
     if (!isTimeZone(zone)) return false;
-    if (zone === this._timeZone) return true;
+    this.changeTimeZone(zone, true);
+    return true;
+  }
+
+  private changeTimeZone(zone: string, fromDocument: boolean): void {
+    if (zone === this._timeZone) return;
+    // Until the kelo's zone is known its days follow this phone's own calendar, which was never
+    // the kelo's: a day begun on it alone gives way to the kelo's.
+    const firstLearnt = fromDocument && this._timeZone === undefined;
     this._timeZone = zone;
     void this.preferences.setString(TIME_ZONE_KEY, zone).catch(() => undefined);
+    const state = firstLearnt ? this.withoutUnbegunDayAhead(this._state) : this._state;
     // Listeners hear of it even when the day stays the same: the cloud writes the zone, the
     // midnight timer moves to the new midnight.
-    this.set(this.rollOver(this._state));
-    return true;
+    this.set(this.rollOver(state));
+  }
+
+  /**
+   * A day record dated after the kelo's today, in which nothing has been done, on a phone that
+   * joined on its own calendar further east: it would outrank the partner's record of today in
+   * the merge and wipe that day's rituals, so it becomes today's. A day with rituals keeps its
+   * place, as does a day whose rituals the record no longer shows (the last active day).
+   */
+  private withoutUnbegunDayAhead(state: KeloState): KeloState {
+    const today = dayKeyIn(new Date(), this.calendarZone);
+    const daily = state.dailyActions;
+    const begun =
+      daily.feedYou || daily.feedPartner || daily.play || daily.sleep || daily.adventure > 0;
+    if (begun || daily.date <= today || state.lastActiveDate === today) return state;
+    return state.copyWith({ dailyActions: this.emptyDaily(today) });
   }
 
   /**
@@ -410,6 +433,7 @@ export class KeloStore {
       createdAt: localInstant(),
       kind: 'note',
       authorName: state.userName,
+      by: state.keloRole,
     });
     this.set(state.copyWith({ memories: [memory, ...state.memories].slice(0, MAX_MEMORIES) }));
     this.analytics.track('moment_note_add', { section: 'moments', text_len: text.trim().length });
@@ -489,6 +513,44 @@ export class KeloStore {
       }),
     );
     this.analytics.track('join_complete', { section: 'join', kelo_role: 'partner' });
+  }
+
+  /**
+   * What the kelo's cloud document says of the partner's membership: present (with the name the
+   * partner's entry carries, when it has one) or not. The first sighting of the partner, and the
+   * partner's entry going away, are moments this phone shows once; a kelo whose partner left is
+   * no longer linked and has room again, and keeps its history.
+   */
+  partnerMembership(present: boolean): void {
+    const state = this._state;
+    const presence = state.partnerPresence;
+    if (present) {
+      if (presence === 'present') return;
+      // Told only to a phone that saw its kelo without the partner: the one who joins knows, and
+      // a couple paired before this phone kept count is no news.
+      const news = presence === 'alone' || presence === 'left';
+      this.set(
+        state.copyWith({
+          partnerPresence: 'present',
+          partnerLinked: true,
+          ...(news ? { coupleNotice: 'joined' as const } : {}),
+        }),
+      );
+      return;
+    }
+    if (presence === 'present') {
+      this.set(
+        state.copyWith({ partnerPresence: 'left', partnerLinked: false, coupleNotice: 'left' }),
+      );
+    } else if (presence === 'unseen') {
+      this.set(state.copyWith({ partnerPresence: 'alone' }));
+    }
+  }
+
+  /** The couple's moment has been shown. */
+  dismissCoupleNotice(): void {
+    if (this._state.coupleNotice === undefined) return;
+    this.set(this._state.withoutCoupleNotice());
   }
 
   setScreen(screen: AppScreen): void {

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify } from 'jose';
 import type { Db } from '../db.js';
 import type { TokenVerifier, VerifiedUser } from '../auth/token-verifier.js';
+import { isSingleMailAddress } from '../mail-address.js';
 import { addressKey, type PersistentLimiter } from '../limits/persistent-limiter.js';
 import { signingAlgorithm, type SigningKey } from './signing-key.js';
 
@@ -10,6 +11,8 @@ export const signInCodeLifetimeMs = 60 * 60_000;
 /** ID tokens live an hour, as Firebase's do; the app refreshes them before they run out. */
 export const idTokenLifetimeSeconds = 60 * 60;
 export const tokenAudience = 'kelo-web-service';
+/** How far ahead of this service's clock a token's issue time may be. */
+const tokenClockSkewSeconds = 60;
 
 export interface SignInLinkLimits {
   /** Links one network address may ask for one e-mail address per window. */
@@ -24,6 +27,12 @@ export const defaultSignInLinkLimits: SignInLinkLimits = {
   perAddress: 20,
   windowMs: 60 * 60_000,
 };
+
+/**
+ * How long a refresh token just replaced still renews its session. Two tabs of one browser that
+ * renew at the same moment then both stay signed in; a copy used later still ends the session.
+ */
+export const defaultRefreshGraceMs = 30_000;
 
 /** Links of one e-mail address that stay good at once; asking for another drops the oldest. */
 export const liveSignInCodesPerEmail = 5;
@@ -57,7 +66,7 @@ function newSecret(): string {
 /** The address as accounts are keyed: trimmed and in lower case. */
 export function normalizeEmail(raw: string): string | undefined {
   const email = raw.trim().toLowerCase();
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : undefined;
+  return isSingleMailAddress(email) ? email : undefined;
 }
 
 /**
@@ -73,6 +82,7 @@ export class AccountStore implements TokenVerifier {
     private readonly now: () => Date,
     private readonly limiter: PersistentLimiter,
     private readonly limits: SignInLinkLimits = defaultSignInLinkLimits,
+    private readonly refreshGraceMs = defaultRefreshGraceMs,
   ) {}
 
   /**
@@ -164,15 +174,21 @@ export class AccountStore implements TokenVerifier {
         )
         .get(hashOf(refreshToken));
       if (!row || row.revoked_at !== null) return undefined;
-      if (row.replaced_at !== null) {
+      const justReplaced =
+        row.replaced_at !== null &&
+        this.now().getTime() - Date.parse(row.replaced_at) <= this.refreshGraceMs;
+      if (row.replaced_at !== null && !justReplaced) {
         this.db
           .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
           .run(nowText, row.session_id);
         return 'reused' as const;
       }
       const next = newSecret();
+      // A token used again within its grace keeps the time it was first replaced at.
       this.db
-        .prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ?')
+        .prepare(
+          'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
+        )
         .run(nowText, hashOf(refreshToken));
       this.insertRefresh(next, row.session_id, nowText);
       // Replaced tokens are kept a month to recognise a stolen copy, then forgotten.
@@ -251,6 +267,11 @@ export class AccountStore implements TokenVerifier {
       return null;
     }
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+    // Only tokens as this service issues them: none lives longer than the hour it gives.
+    const nowSeconds = this.now().getTime() / 1000;
+    const { iat, exp } = payload;
+    if (typeof iat !== 'number' || typeof exp !== 'number') return null;
+    if (exp - iat > idTokenLifetimeSeconds || iat > nowSeconds + tokenClockSkewSeconds) return null;
     const session = this.db
       .prepare<[string, string], { revoked_at: string | null }>(
         'SELECT revoked_at FROM account_sessions WHERE id = ? AND uid = ?',

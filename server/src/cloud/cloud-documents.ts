@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { isKeloMember, mayRead, mayWrite } from './access-rules.js';
 import type { DocumentRef } from './document-path.js';
+import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
   applyFieldUpdates,
   fieldPathKeys,
@@ -43,6 +44,23 @@ export function refuseStranger(countGuess: GuessCounter, uid: string, address?: 
   throw new DocumentError('permission-denied', notYourKelo);
 }
 
+/** How much of the embedded cloud one account can fill. */
+export interface DocumentCaps {
+  /** The largest document, in bytes of its JSON text. */
+  maxDocumentBytes: number;
+  /** Kelos one account may have created and not deleted. */
+  maxKelosPerAccount: number;
+}
+
+/**
+ * The app's state at all its caps is about 23 KB, 72 KB with long texts; a quarter of Firestore's
+ * mebibyte leaves it room to grow and keeps every write and snapshot small.
+ */
+export const defaultDocumentCaps: DocumentCaps = {
+  maxDocumentBytes: 256 * 1024,
+  maxKelosPerAccount: 20,
+};
+
 type ChangeListener = (path: string, data: DocumentData | undefined) => void;
 
 interface Row {
@@ -57,11 +75,17 @@ export class CloudDocuments {
   private readonly listeners = new Set<ChangeListener>();
   private readonly selectDoc;
   private readonly upsertDoc;
+  private readonly selectSize;
+  private readonly markCreator;
+  private readonly countCreated;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly countGuess: GuessCounter,
+    /** Whether Web Push may go to the test receiver on this computer. */
+    private readonly pushTestReceiver = false,
+    private readonly caps: DocumentCaps = defaultDocumentCaps,
   ) {
     this.selectDoc = db.prepare<[string, string], Row>(
       'SELECT data FROM cloud_documents WHERE collection = ? AND id = ?',
@@ -69,6 +93,15 @@ export class CloudDocuments {
     this.upsertDoc = db.prepare(
       `INSERT INTO cloud_documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.selectSize = db.prepare<[string, string], { size: number }>(
+      'SELECT length(CAST(data AS BLOB)) AS size FROM cloud_documents WHERE collection = ? AND id = ?',
+    );
+    this.markCreator = db.prepare(
+      'UPDATE cloud_documents SET created_by = ? WHERE collection = ? AND id = ?',
+    );
+    this.countCreated = db.prepare<[string, string], { count: number }>(
+      'SELECT COUNT(*) AS count FROM cloud_documents WHERE created_by = ? AND collection = ?',
     );
   }
 
@@ -111,18 +144,24 @@ export class CloudDocuments {
 
   /**
    * The service's own change of a document, with no access check: making and joining kelos.
-   * `change` gets the stored content and gives the new one, or undefined to leave it. One
+   * `change` gets the stored content and gives the new one, or undefined to leave it. A new
+   * document made for `creator` counts against the kelos that account may make. One
    * transaction; listeners hear of a change once it is committed.
    */
   change(
     ref: DocumentRef,
     change: (before: DocumentData | undefined) => DocumentData | undefined,
+    creator?: string,
   ): void {
     let written: DocumentData | undefined;
     this.db.transaction(() => {
-      const after = change(this.read(ref));
+      const before = this.read(ref);
+      const after = change(before);
       if (!after) return;
-      this.upsertDoc.run(ref.collection, ref.id, JSON.stringify(after), this.now().toISOString());
+      const text = JSON.stringify(after);
+      this.checkCaps(creator ?? '', ref, before, Buffer.byteLength(text));
+      this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
+      if (!before && creator) this.markCreator.run(creator, ref.collection, ref.id);
       written = after;
     })();
     if (written) for (const listener of this.listeners) listener(ref.path, written);
@@ -178,6 +217,37 @@ export class CloudDocuments {
     return { leftKelos, deletedKelos };
   }
 
+  /**
+   * Refuses a write that would make a document too large (one stored larger before may still
+   * shrink), or a new kelo beyond the number one account may have made.
+   */
+  private checkCaps(
+    uid: string,
+    ref: DocumentRef,
+    before: DocumentData | undefined,
+    size: number,
+  ): void {
+    const { maxDocumentBytes, maxKelosPerAccount } = this.caps;
+    if (size > maxDocumentBytes) {
+      const sizeBefore = before ? (this.selectSize.get(ref.collection, ref.id)?.size ?? 0) : 0;
+      if (size > sizeBefore) {
+        throw new DocumentError(
+          'invalid-argument',
+          `A document may hold at most ${Math.floor(maxDocumentBytes / 1024)} KB`,
+        );
+      }
+    }
+    if (!before && ref.collection === 'kelos') {
+      const made = this.countCreated.get(uid, 'kelos')?.count ?? 0;
+      if (made >= maxKelosPerAccount) {
+        throw new DocumentError(
+          'resource-exhausted',
+          'This account has made as many kelos as it may. Please keep one of them.',
+        );
+      }
+    }
+  }
+
   write(
     uid: string,
     ref: DocumentRef,
@@ -208,10 +278,22 @@ export class CloudDocuments {
       }
       const reason = invalidDocumentReason(after);
       if (reason) throw new DocumentError('invalid-argument', reason);
+      if (
+        ref.collection === 'users' &&
+        unusableNewSubscriptions(before, after, this.pushTestReceiver).length > 0
+      ) {
+        throw new DocumentError(
+          'invalid-argument',
+          'This push subscription names no push service address',
+        );
+      }
       if (!mayWrite(uid, ref, before, after)) {
         throw new DocumentError('permission-denied', 'You may not write this document');
       }
-      this.upsertDoc.run(ref.collection, ref.id, JSON.stringify(after), this.now().toISOString());
+      const text = JSON.stringify(after);
+      this.checkCaps(uid, ref, before, Buffer.byteLength(text));
+      this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
+      if (!before) this.markCreator.run(uid, ref.collection, ref.id);
       written = after;
     })();
     for (const listener of this.listeners) listener(ref.path, written);

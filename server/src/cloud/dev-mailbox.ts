@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { markup, sendPage } from '../pages/html.js';
 import { signInSubject, type SignInMail, type SignInMailer } from './sign-in-mail.js';
 
@@ -64,16 +64,34 @@ export function mailboxAllowed(options: { smtp: unknown; publicOrigin: string })
   }
 }
 
+/** Headers by which proxies pass on who asked, under the names they are known by. */
+const forwardingHeaders = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-original-forwarded-for',
+  'x-original-host',
+  'x-host',
+  'forwarded-for',
+]);
+
+function isForwardingHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return forwardingHeaders.has(lower) || lower.startsWith('x-forwarded-');
+}
+
 /**
  * Whether one request comes straight from this computer: a loopback peer, a loopback Host, and
  * no forwarding headers, so that a reverse proxy on the same machine cannot pass it on.
  */
 export function isDirectLoopbackRequest(request: FastifyRequest): boolean {
   const headers = request.headers;
-  if (headers.forwarded !== undefined) return false;
-  if (Object.keys(headers).some((name) => name.toLowerCase().startsWith('x-forwarded-'))) {
-    return false;
-  }
+  if (Object.keys(headers).some(isForwardingHeader)) return false;
   // The socket's own peer, never request.ip, which a trusted proxy may have rewritten.
   if (!isLoopbackAddress(request.socket.remoteAddress)) return false;
   const host = headers.host;
@@ -88,15 +106,18 @@ export function isDirectLoopbackRequest(request: FastifyRequest): boolean {
 }
 
 export function registerDevMailbox(app: FastifyInstance, mailbox: DevMailbox): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/dev/mailbox')) return;
+  // A hook of the routes themselves: it runs for whatever spelling of the path the router
+  // matched (percent-encoded letters included), never by comparing the raw address.
+  const onlyThisComputer = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
     if (!isDirectLoopbackRequest(request)) {
       return reply.code(404).send({ ok: false, error: 'Not found' });
     }
-  });
-  app.get('/dev/mailbox.json', async () => ({ messages: mailbox.list() }));
-  app.get('/dev/mailbox', (_request, reply) => {
+  };
+  app.get('/dev/mailbox.json', { onRequest: onlyThisComputer }, async () => ({
+    messages: mailbox.list(),
+  }));
+  app.get('/dev/mailbox', { onRequest: onlyThisComputer }, (_request, reply) => {
     const messages = mailbox.list();
     return sendPage(reply, {
       title: 'Kelo development mailbox',

@@ -131,6 +131,11 @@ export function registerListenRoute(
         socket.close(closeCodes.badRequest, 'Messages are JSON');
         return;
       }
+      // The app's sign of life check: browsers cannot send the protocol's own pings.
+      if (message.type === 'ping') {
+        send(socket, { type: 'pong' });
+        return;
+      }
       if (message.type === 'auth') {
         if (typeof message.idToken !== 'string' || message.idToken === '') {
           socket.close(closeCodes.unauthenticated, 'Sign in first');

@@ -33,4 +33,13 @@ export class LocalKeloDirectory implements KeloDirectory {
     // Written as the account itself, the one writer its rules allow.
     this.documents.write(uid, ref, 'update', { fcmTokens });
   }
+
+  async replaceDeviceToken(uid: string, oldToken: string, newToken: string): Promise<boolean> {
+    const ref = parseDocumentPath(`users/${uid}`);
+    const data = ref ? this.documents.read(ref) : undefined;
+    if (!ref || !data || !isMap(data.fcmTokens) || !isMap(data.fcmTokens[oldToken])) return false;
+    const { [oldToken]: entry, ...others } = data.fcmTokens;
+    this.documents.write(uid, ref, 'update', { fcmTokens: { ...others, [newToken]: entry } });
+    return true;
+  }
 }

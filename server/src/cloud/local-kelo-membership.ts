@@ -36,14 +36,18 @@ export class LocalKeloMembership implements KeloMembership {
 
   async createAt(uid: string, keloId: string, name: string) {
     let result: 'created' | 'member' | undefined;
-    this.documents.change(keloRef(keloId), (before) => {
-      if (before) {
-        result = isKeloMember(before, uid) ? 'member' : undefined;
-        return undefined;
-      }
-      result = 'created';
-      return newKeloDocument(uid, name);
-    });
+    this.documents.change(
+      keloRef(keloId),
+      (before) => {
+        if (before) {
+          result = isKeloMember(before, uid) ? 'member' : undefined;
+          return undefined;
+        }
+        result = 'created';
+        return newKeloDocument(uid, name);
+      },
+      uid,
+    );
     return result;
   }
 }

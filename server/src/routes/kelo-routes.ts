@@ -4,7 +4,7 @@ import type { KeloLimits } from '../config.js';
 import { requireUser, type ServiceContext } from '../context.js';
 import { fail } from '../http-errors.js';
 import type { AccountStore } from '../cloud/accounts.js';
-import { tooManyGuesses } from '../cloud/cloud-documents.js';
+import { DocumentError, tooManyGuesses } from '../cloud/cloud-documents.js';
 import { parseDocumentPath } from '../cloud/document-path.js';
 import {
   NoFreeCodeError,
@@ -126,6 +126,9 @@ export function registerKeloRoutes(
       return await call();
     } catch (error) {
       if (error instanceof NoFreeCodeError) fail(503, error.message);
+      if (error instanceof DocumentError && error.code === 'resource-exhausted') {
+        fail(429, error.message);
+      }
       request.log.error({ err: error }, 'a kelo could not be reached');
       return fail(503, 'The cloud is not reachable right now. Please try again later.');
     }

@@ -164,7 +164,19 @@ export function registerMomentRoutes(app: FastifyInstance, context: ServiceConte
         config: { ownBodyDeadline: true },
         // The sign-in is checked before the body is read, so a stranger never occupies a place.
         onRequest: async (request, reply) => {
+          // Watched from the start: a client may leave while its sign-in is still being checked,
+          // and a place taken after that must go back at once.
+          let gone = false;
+          const leaveNow = () => {
+            gone = true;
+            uploads.get(request)?.release();
+          };
+          reply.raw.once('close', leaveNow);
+          request.raw.once('close', () => {
+            if (!request.raw.complete) leaveNow();
+          });
           const user = await requireUser(context, request);
+          if (gone) fail(400, 'The upload was cancelled');
           const since = new Date(context.now().getTime() - dayMs);
           if (context.photos.bytesSince(user.uid, since) >= limits.dailyBytes) {
             fail(429, quotaMessage);
@@ -178,10 +190,7 @@ export function registerMomentRoutes(app: FastifyInstance, context: ServiceConte
           }
           // Recorded before waiting, so that a client who leaves the queue frees its place.
           uploads.set(request, { user, release: ticket.release });
-          reply.raw.once('close', ticket.release);
-          request.raw.once('close', () => {
-            if (!request.raw.complete) ticket.release();
-          });
+          if (gone) ticket.release();
           if (!(await ticket.admitted)) fail(503, 'The upload was cancelled');
           armBodyDeadline(request, reply, limits.bodyTimeoutMs);
         },

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../preferences';
+import { browserWakeSignal } from '../wake-signal';
 import { LocalAccountService } from './local-accounts';
 import { LocalDocumentStore } from './local-documents';
 import { ServiceKeloMembership } from './kelo-membership';
@@ -17,6 +18,9 @@ export function createLocalCloud(origin: string, preferences: PreferenceStore, n
   const documents = new LocalDocumentStore({
     origin,
     idToken: (forceRefresh) => accounts.idToken(forceRefresh),
+    accountId: () => accounts.currentUser?.uid,
+    preferences,
+    wake: browserWakeSignal,
   });
   const membership = new ServiceKeloMembership({
     origin,

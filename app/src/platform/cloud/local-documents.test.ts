@@ -13,7 +13,8 @@ import {
 import { SignInRequiredError } from './documents';
 import { ServiceKeloMembership } from './kelo-membership';
 import { LocalAccountService, localSessionKey } from './local-accounts';
-import { LocalDocumentStore, type SocketLike } from './local-documents';
+import { LocalDocumentStore, writeQueueKey, type SocketLike } from './local-documents';
+import { startStallingProxy } from '../../test/stalling-proxy';
 
 interface Mail {
   to: string;
@@ -39,13 +40,20 @@ async function startCloud(dataDir?: string, port = 0) {
 
 const socket = (url: string) => new WebSocket(url) as unknown as SocketLike;
 
-function device(origin: string, preferences = new MemoryPreferenceStore()) {
+function device(
+  origin: string,
+  preferences = new MemoryPreferenceStore(),
+  options: Partial<ConstructorParameters<typeof LocalDocumentStore>[0]> = {},
+) {
   const accounts = new LocalAccountService({ origin, preferences });
   const documents = new LocalDocumentStore({
     origin,
     idToken: (force) => accounts.idToken(force),
+    accountId: () => accounts.currentUser?.uid,
+    preferences,
     socket,
     backoffMs: { first: 50, max: 400 },
+    ...options,
   });
   return { accounts, documents, preferences };
 }
@@ -184,6 +192,129 @@ describe('web service backend: accounts and the way back after an outage', () =>
     stop();
     anna.documents.close();
     ben.documents.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('web service backend: a connection that stays honest', () => {
+  it('keeps waiting writes across a reload and sends them in order once the service is back', async () => {
+    let cloud = await startCloud();
+    const { dir } = cloud;
+    const port = Number(new URL(cloud.origin).port);
+    const anna = await signIn(cloud, 'anna@kelo.test');
+    const uid = anna.accounts.currentUser!.uid;
+    const path = 'kelos/RELOAD-1';
+    await anna.documents.replace(path, { members: { [uid]: {} }, n: 0 });
+
+    await cloud.app.close();
+    void anna.documents.setMerge(path, { n: 1 });
+    void anna.documents.setMerge(`users/${uid}`, { keloId: 'RELOAD-1' });
+    void anna.documents.setMerge(path, { n: 2, note: 'last' });
+    await eventually(async () =>
+      expect(JSON.parse((await anna.preferences.getString(writeQueueKey)) ?? '[]')).toHaveLength(3),
+    );
+    // The page goes away and a new one starts from the same preference store, still offline.
+    anna.documents.close();
+    const reloaded = device(cloud.origin, anna.preferences);
+
+    cloud = await startCloud(dir, port);
+    opened.push({ close: () => cloud.app.close() });
+    await eventually(
+      async () => expect((await reloaded.documents.get(path)).data?.n).toBe(2),
+      10_000,
+    );
+    expect((await reloaded.documents.get(path)).data?.note).toBe('last');
+    expect((await reloaded.documents.get(`users/${uid}`)).data?.keloId).toBe('RELOAD-1');
+    await eventually(async () =>
+      expect(await reloaded.preferences.getString(writeQueueKey)).toBeUndefined(),
+    );
+    reloaded.documents.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('never sends a kept write for an account that is no longer signed in', async () => {
+    const cloud = await startCloud();
+    opened.push({ close: () => cloud.app.close() });
+    const anna = await signIn(cloud, 'anna@kelo.test');
+    const path = 'kelos/KEPT-1';
+    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} } });
+    const ben = await signIn(cloud, 'ben@kelo.test');
+    // A queue Anna's phone kept, found on a phone where Ben is signed in now.
+    await ben.preferences.setString(
+      writeQueueKey,
+      JSON.stringify([
+        {
+          kind: 'setMerge',
+          path: `users/${anna.accounts.currentUser!.uid}`,
+          data: { x: 1 },
+          uid: anna.accounts.currentUser!.uid,
+        },
+      ]),
+    );
+    const reloaded = device(cloud.origin, ben.preferences);
+    await reloaded.documents.setMerge(`users/${ben.accounts.currentUser!.uid}`, { y: 1 });
+    expect(
+      (await anna.documents.get(`users/${anna.accounts.currentUser!.uid}`)).data?.x,
+    ).toBeUndefined();
+    expect(await reloaded.preferences.getString(writeQueueKey)).toBeUndefined();
+    reloaded.documents.close();
+  });
+
+  it('replaces a socket that stopped answering without a close, and listens again', async () => {
+    const cloud = await startCloud();
+    const proxy = await startStallingProxy(cloud.origin);
+    opened.push(proxy, { close: () => cloud.app.close() });
+    const anna = await signIn(cloud, 'anna@kelo.test');
+    const path = 'kelos/SILENT-1';
+    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} }, n: 0 });
+    const annaBehindProxy = device(proxy.origin, anna.preferences, {
+      heartbeatMs: { quiet: 200, answer: 300 },
+    });
+    const seen: unknown[] = [];
+    let reconnects = 0;
+    annaBehindProxy.documents.onReconnect(() => (reconnects += 1));
+    annaBehindProxy.documents.subscribe(path, (snapshot) => seen.push(snapshot.data?.n));
+    await eventually(() => expect(seen).toEqual([0]));
+    // Quiet is not dead: the service answers the questions and the connection stays.
+    const accepted = proxy.accepted;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(proxy.accepted).toBe(accepted);
+
+    proxy.stall();
+    await anna.documents.setMerge(path, { n: 1 });
+    await eventually(() => expect(seen.at(-1)).toBe(1));
+    expect(proxy.accepted).toBeGreaterThan(accepted);
+    expect(reconnects).toBeGreaterThanOrEqual(1);
+    annaBehindProxy.documents.close();
+  });
+
+  it('tries again at once when woken, without the wait that failures built up', async () => {
+    let cloud = await startCloud();
+    const { dir } = cloud;
+    const port = Number(new URL(cloud.origin).port);
+    const anna = await signIn(cloud, 'anna@kelo.test');
+    const path = 'kelos/WAKE-1';
+    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} }, n: 0 });
+    let wake = () => undefined as void;
+    const woken = await signIn(
+      cloud,
+      'anna@kelo.test',
+      device(cloud.origin, undefined, {
+        backoffMs: { first: 60_000, max: 60_000 },
+        wake: (listener) => ((wake = listener), () => undefined),
+      }),
+    );
+    await cloud.app.close();
+    const seen: unknown[] = [];
+    woken.documents.subscribe(path, (snapshot) => seen.push(snapshot.data?.n));
+    const written = woken.documents.setMerge(path, { n: 1 });
+
+    cloud = await startCloud(dir, port);
+    opened.push({ close: () => cloud.app.close() });
+    wake();
+    await written;
+    await eventually(() => expect(seen.at(-1)).toBe(1));
+    woken.documents.close();
     rmSync(dir, { recursive: true, force: true });
   });
 });
