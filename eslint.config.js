@@ -43,7 +43,7 @@ const layerOrder = ['models', 'logic', 'l10n', 'store', 'components', 'screens']
 const above = (layer) => layerOrder.slice(layerOrder.indexOf(layer) + 1);
 // The cloud's interface modules hold only interfaces and the errors they are specified with, so
 // the rules may name them; every other platform module is an implementation.
-const cloudInterfaces = 'cloud/(accounts|documents|push-channel)$';
+const cloudInterfaces = 'cloud/(accounts|documents|kelo-membership|push-channel)$';
 const folderImport = (folders) =>
   `^(\\.\\./)+(${folders.map((f) => (f === 'platform' ? `platform(?!/${cloudInterfaces})` : f)).join('|')})(/|$)`;
 const layerPattern = (layer) => ({
@@ -91,6 +91,19 @@ const layerRules = [
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+  {
+    // What both programs agree on stands alone: no package, no platform, nothing of either side.
+    files: ['contract/src/**/*.ts'],
+    ignores: ['contract/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only its own modules.' }],
+        },
+      ],
+    },
   },
   {
     // The platform is decided once, where the services are made.

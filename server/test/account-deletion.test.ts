@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   CapturedSignInMail,
   bearer,
-  keloCall,
   makeKelo,
   jpegBytes,
   jpegDataUrl,

@@ -5,7 +5,6 @@ import { Writable } from 'node:stream';
 import {
   CapturedSignInMail,
   bearer,
-  keloCall,
   makeKelo,
   jpegBytes,
   jpegDataUrl,

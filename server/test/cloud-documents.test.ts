@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyFieldUpdates, mergeDocument } from '../src/cloud/document-semantics.js';
+import { applyFieldUpdates, mergeDocument } from '@kelo/contract';
 import {
   CapturedSignInMail,
   bearer,

@@ -8,7 +8,7 @@ import {
   type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
-import type { PluralForms } from './plural';
+import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
 
 /** The English texts; their keys are the key set of every table. */

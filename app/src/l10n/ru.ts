@@ -9,7 +9,7 @@ import {
   type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
-import type { PluralForms } from './plural';
+import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
 
 // The app speaks to the user as «вы»; notes one partner writes to the other use «ты»; prompts

@@ -16,7 +16,6 @@ import {
   mergeDailyActions,
   mergeKeloState,
   readCloudState,
-  sanitizeKeloId,
 } from './cloud-state';
 import { MAX_GRATITUDES } from './rituals';
 
@@ -337,18 +336,6 @@ describe('keloStateForCloud', () => {
     ]);
     expect(state.memories[1]!.photoPath).toBe('/p/b.jpg');
     expect(KeloState.fromJson(json).memories).toHaveLength(2);
-  });
-});
-
-describe('sanitizeKeloId', () => {
-  it.each([
-    ['AB-12 cd!', 'AB-12cd'],
-    ['   ', ''],
-    ['a'.repeat(60), 'a'.repeat(48)],
-    ['MOCHI-4821', 'MOCHI-4821'],
-    ['ü_ß/..', '_'],
-  ])('%j gives %j', (text, want) => {
-    expect(sanitizeKeloId(text)).toBe(want);
   });
 });
 

@@ -453,10 +453,3 @@ export function keloStateForCloud(state: KeloState): Record<string, unknown> {
   });
   return { ...json, memories };
 }
-
-const MAX_KELO_ID_LENGTH = 48;
-
-/** The cloud document id of an invite code; "" when the code holds no usable character. */
-export function sanitizeKeloId(text: string): string {
-  return text.replace(/[^A-Za-z0-9_-]/g, '').slice(0, MAX_KELO_ID_LENGTH);
-}

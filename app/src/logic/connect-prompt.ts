@@ -1,6 +1,6 @@
 import type { AppStrings } from '../l10n/app-strings';
 import type { PetPersonality } from '../models/kelo-models';
-import { sanitizeKeloId } from './cloud-state';
+import { sanitizeKeloId } from '@kelo/contract';
 import { seededRandom, type RandomSource } from './content';
 import { pickForPersonality, playModeForPersonality, type PlayMode } from './personality-content';
 

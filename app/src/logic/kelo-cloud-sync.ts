@@ -10,13 +10,19 @@ import {
 } from '../platform/cloud/kelo-membership';
 import type { PreferenceStore } from '../platform/preferences';
 import type { KeloStore } from '../store/kelo-store';
-import { keloStateForCloud, mergeKeloState, readCloudState, sanitizeKeloId } from './cloud-state';
-import { isTimeZone, localInstant } from './streak';
+import {
+  isMap,
+  isTimeZone,
+  keloDocumentPath as keloPath,
+  membersOf,
+  sanitizeKeloId,
+  userDocumentPath as userPath,
+} from '@kelo/contract';
+import { keloStateForCloud, mergeKeloState, readCloudState } from './cloud-state';
+import { localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
 export const PUSH_DELAY_MS = 1500;
-/** A kelo is a couple. */
-export const MAX_KELO_MEMBERS = 2;
 /** The kelo whose last write failed, so that it is written again at the next start. */
 export const PENDING_WRITE_KEY = 'kelo-cloud-write-pending';
 
@@ -40,12 +46,6 @@ export type CloudNotice =
 
 /** The answer of joining ahead of the binding: in (or nobody signed in yet), or why not. */
 export type JoinAnswer = 'ok' | KeloRefusalReason;
-
-const keloPath = (id: string) => `kelos/${id}`;
-const userPath = (uid: string) => `users/${uid}`;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -264,7 +264,7 @@ export class KeloCloudSync {
       };
       if (snapshot?.exists) {
         const data = snapshot.data ?? {};
-        const members = isObject(data.members) ? data.members : {};
+        const members = membersOf(data);
         const count = Object.keys(members).length;
         const fields: Record<string, unknown> = {
           updatedAt: localInstant(),
@@ -272,7 +272,7 @@ export class KeloCloudSync {
         };
         // Only its own name: the members themselves are the membership service's to change.
         const own = members[account.uid];
-        if (!isObject(own) || own.name !== entry.name) {
+        if (!isMap(own) || own.name !== entry.name) {
           fields[`members.${account.uid}.name`] = entry.name;
         }
         if (count > 1) fields['state.partnerLinked'] = true;
@@ -369,7 +369,7 @@ export class KeloCloudSync {
       if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
     const uid = this.accounts.currentUser?.uid;
-    const members = isObject(data.members) ? data.members : {};
+    const members = membersOf(data);
     // The members are read from every snapshot too: a partner's entry goes without a new state.
     if (uid !== undefined) this.tellMembership(members, uid);
     const updatedAt = optionalText(data.updatedAt);

@@ -1,3 +1,4 @@
+import type { PartnerNotification } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDevice } from '../platform/cloud/memory-accounts';
 import { MemoryCloud } from '../platform/cloud/memory-cloud';
@@ -51,7 +52,12 @@ const settle = async () => {
   for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1);
 };
 
-const feed = { actorName: 'Anna', event: 'ritual_feed', keloKey: 'MOCHI-4821', streak: 3 };
+const feed: PartnerNotification = {
+  actorName: 'Anna',
+  event: 'ritual_feed',
+  keloKey: 'MOCHI-4821',
+  streak: 3,
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -2,7 +2,7 @@ import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
 import type { DocumentStore } from '../platform/cloud/documents';
 import type { PushChannel } from '../platform/cloud/push-channel';
 import type { PreferenceStore } from '../platform/preferences';
-import type { PartnerNotification } from '../store/kelo-store';
+import { userDocumentPath, type PartnerNotification } from '@kelo/contract';
 import { DevicePushSettings, type PushSettings } from './push-settings';
 import { localInstant } from './streak';
 
@@ -186,7 +186,7 @@ export class KeloPush {
     const now = localInstant();
     const settings = this.deviceSettings.current;
     try {
-      await this.deps.documents.setMerge(`users/${account.uid}`, {
+      await this.deps.documents.setMerge(userDocumentPath(account.uid), {
         fcmTokens: {
           [token]: {
             platform: this.deps.channel.platform,

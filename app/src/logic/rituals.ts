@@ -1,3 +1,4 @@
+import type { PartnerEvent } from '@kelo/contract';
 import {
   ActionLog,
   type ActionLogType,
@@ -59,7 +60,7 @@ export interface ReportedEvent {
 
 /** A notification for the partner's phones: what happened and the streak to show with it. */
 export interface PartnerNotice {
-  readonly event: string;
+  readonly event: PartnerEvent;
   readonly streak: number;
 }
 
@@ -83,7 +84,8 @@ interface RitualRule<R extends Ritual> {
   own(state: KeloState, input: RitualInputs[R], now: Date, record: DailyActions): KeloStatePatch;
   /** The analytics event and its own parameters; the simulated partner reports none. */
   event?: {
-    readonly name: string;
+    /** Also the partner's notification, when a partner is linked. */
+    readonly name: PartnerEvent;
     params(next: KeloState, input: RitualInputs[R]): AnalyticsParams;
   };
 }

@@ -1,3 +1,4 @@
+import { isTimeZone, type PartnerNotification } from '@kelo/contract';
 import { randomItem, type RandomSource } from '../logic/content';
 import { newId } from '../logic/ids';
 import { generateInviteCode } from '../logic/invite';
@@ -14,7 +15,6 @@ import {
   dayKeyIn,
   daysBetweenKeys,
   deviceTimeZone,
-  isTimeZone,
   localInstant,
 } from '../logic/streak';
 import { moodFromState, stageOf } from '../logic/xp';
@@ -55,13 +55,6 @@ export const PARTNER_REPLIES = [
   'Feeling so loved right now',
   'Right back at you!',
 ] as const;
-
-export interface PartnerNotification {
-  actorName: string;
-  event: string;
-  keloKey: string;
-  streak: number;
-}
 
 /** Everything the store reaches beyond the state; `createAppServices()` makes the real ones. */
 export interface KeloStoreDeps {

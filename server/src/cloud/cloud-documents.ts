@@ -1,22 +1,25 @@
 import type { Db } from '../db.js';
-import { isKeloMember, mayRead, mayWrite } from './access-rules.js';
-import type { DocumentRef } from './document-path.js';
 import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
-  applyFieldUpdates,
+  documentAfterWrite,
   fieldPathKeys,
   invalidDocumentReason,
+  isKeloMember,
   isMap,
-  mergeDocument,
+  keloDocumentPath,
+  mayRead,
+  mayWrite,
+  userDocumentPath,
   type DocumentData,
-} from './document-semantics.js';
-
-export type WriteKind = 'replace' | 'update' | 'setMerge';
+  type DocumentErrorCode,
+  type DocumentRef,
+  type WriteKind,
+} from '@kelo/contract';
 
 /** Why a document operation was refused; routes turn each into its HTTP status. */
 export class DocumentError extends Error {
   constructor(
-    readonly code: 'not-found' | 'permission-denied' | 'invalid-argument' | 'resource-exhausted',
+    readonly code: DocumentErrorCode,
     message: string,
   ) {
     super(message);
@@ -192,7 +195,7 @@ export class CloudDocuments {
         const data = JSON.parse(kelo.data) as DocumentData;
         const members = { ...(isMap(data.members) ? data.members : {}) };
         delete members[uid];
-        const path = `kelos/${kelo.id}`;
+        const path = keloDocumentPath(kelo.id);
         if (Object.keys(members).length === 0) {
           this.db
             .prepare("DELETE FROM cloud_documents WHERE collection = 'kelos' AND id = ?")
@@ -209,7 +212,7 @@ export class CloudDocuments {
       const user = this.db
         .prepare("DELETE FROM cloud_documents WHERE collection = 'users' AND id = ?")
         .run(uid);
-      if (user.changes > 0) changes.push([`users/${uid}`, undefined]);
+      if (user.changes > 0) changes.push([userDocumentPath(uid), undefined]);
     })();
     for (const [path, data] of changes) {
       for (const listener of this.listeners) listener(path, data);
@@ -269,13 +272,8 @@ export class CloudDocuments {
     let written: DocumentData | undefined;
     this.db.transaction(() => {
       const before = this.read(ref);
-      let after: DocumentData;
-      if (kind === 'replace') after = input;
-      else if (kind === 'setMerge') after = mergeDocument(before, input);
-      else {
-        if (!before) throw new DocumentError('not-found', `No document at ${ref.path}`);
-        after = applyFieldUpdates(before, input);
-      }
+      const after = documentAfterWrite(kind, before, input);
+      if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
       const reason = invalidDocumentReason(after);
       if (reason) throw new DocumentError('invalid-argument', reason);
       if (

@@ -3,22 +3,7 @@
  * kelo. What a stranger who knows a code may learn is exactly what the join screen shows.
  */
 import { randomInt } from 'node:crypto';
-import { isMap, type DocumentData } from './document-semantics.js';
-import { maxKeloMembers, maxMemberNameLength, membersOf } from './access-rules.js';
-
-/** What an account may learn of the kelo of a code. */
-export type KeloLook =
-  | { status: 'member' }
-  | { status: 'absent' }
-  | { status: 'full' }
-  | { status: 'room'; petName?: string; creatorName?: string };
-
-export type JoinOutcome = 'joined' | 'member' | 'full' | 'absent';
-
-export interface MemberEntry {
-  role: 'creator' | 'partner';
-  name: string;
-}
+import { freshCodeTries, keloCode, type JoinOutcome, type KeloLook } from '@kelo/contract';
 
 /** One backend's kelos as the service changes them: its own SQLite documents or Firestore. */
 export interface KeloMembership {
@@ -32,16 +17,10 @@ export interface KeloMembership {
   createAt(uid: string, keloId: string, name: string): Promise<'created' | 'member' | undefined>;
 }
 
-/** The words of the codes this system makes, as the app makes them. */
-const codeWords = ['MOCHI', 'KELO', 'LOVE', 'COZY', 'WARM', 'GLOW'] as const;
-
-/** A fresh code of a word and a number from 1000 to 9999. */
+/** A fresh code, from the system's strong random source. */
 export function randomKeloCode(): string {
-  return `${codeWords[randomInt(codeWords.length)]}-${randomInt(1000, 10000)}`;
+  return keloCode((below) => randomInt(below));
 }
-
-/** How many other codes are tried when the one asked for is taken. */
-const freshCodeTries = 25;
 
 /** The answer when the code of a creator is taken and no free one was found. */
 export class NoFreeCodeError extends Error {
@@ -70,48 +49,4 @@ export async function createKelo(
     }
   }
   throw new NoFreeCodeError();
-}
-
-const firstWord = (text: string) => text.trim().split(/\s+/)[0]?.slice(0, 40);
-
-/** What the document of a kelo tells the account about it. */
-export function lookOf(uid: string, data: DocumentData | undefined): KeloLook {
-  if (!data) return { status: 'absent' };
-  const members = membersOf(data);
-  if (Object.hasOwn(members, uid)) return { status: 'member' };
-  if (Object.keys(members).length >= maxKeloMembers) return { status: 'full' };
-  const entries = Object.values(members).filter(isMap);
-  const creator = entries.find((entry) => entry.role === 'creator') ?? entries[0];
-  const creatorName = typeof creator?.name === 'string' ? firstWord(creator.name) : undefined;
-  const state = isMap(data.state) ? data.state : {};
-  const petName = typeof state.petName === 'string' ? state.petName.trim().slice(0, 40) : '';
-  return {
-    status: 'room',
-    ...(petName ? { petName } : {}),
-    ...(creatorName ? { creatorName } : {}),
-  };
-}
-
-/** The member entry the service writes for a name given by the app. */
-export function memberEntry(role: MemberEntry['role'], name: string): MemberEntry {
-  return { role, name: name.trim().slice(0, maxMemberNameLength) || 'Member' };
-}
-
-/** The document of a kelo after the account joins it, or the reason it does not. */
-export function joinedDocument(
-  uid: string,
-  data: DocumentData | undefined,
-  name: string,
-): { outcome: JoinOutcome; after?: DocumentData } {
-  const look = lookOf(uid, data);
-  if (look.status !== 'room') return { outcome: look.status === 'member' ? 'member' : look.status };
-  return {
-    outcome: 'joined',
-    after: { ...data, members: { ...membersOf(data), [uid]: memberEntry('partner', name) } },
-  };
-}
-
-/** The first document of a kelo: its creator alone, the state to follow from the creator. */
-export function newKeloDocument(uid: string, name: string): DocumentData {
-  return { members: { [uid]: memberEntry('creator', name) } };
 }

@@ -1,17 +1,19 @@
-import type { CloudDocuments } from './cloud-documents.js';
-import { parseDocumentPath, type DocumentRef } from './document-path.js';
 import {
+  isKeloMember,
   joinedDocument,
+  keloDocumentPath,
   lookOf,
   newKeloDocument,
+  parseDocumentPath,
+  type DocumentRef,
   type JoinOutcome,
   type KeloLook,
-  type KeloMembership,
-} from './kelo-membership.js';
-import { isKeloMember } from './access-rules.js';
+} from '@kelo/contract';
+import type { CloudDocuments } from './cloud-documents.js';
+import type { KeloMembership } from './kelo-membership.js';
 
 function keloRef(keloId: string): DocumentRef {
-  const ref = parseDocumentPath(`kelos/${keloId}`);
+  const ref = parseDocumentPath(keloDocumentPath(keloId));
   if (!ref) throw new Error(`Not a kelo id: ${keloId}`);
   return ref;
 }

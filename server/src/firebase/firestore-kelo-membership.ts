@@ -1,13 +1,13 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import { isKeloMember } from '../cloud/access-rules.js';
 import {
+  isKeloMember,
   joinedDocument,
   lookOf,
   newKeloDocument,
   type JoinOutcome,
   type KeloLook,
-  type KeloMembership,
-} from '../cloud/kelo-membership.js';
+} from '@kelo/contract';
+import type { KeloMembership } from '../cloud/kelo-membership.js';
 
 /**
  * Kelos in Cloud Firestore, changed with the service's credentials (the rules let no client add

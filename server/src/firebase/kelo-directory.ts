@@ -43,11 +43,6 @@ export interface KeloDirectory {
   replaceDeviceToken(uid: string, oldToken: string, newToken: string): Promise<boolean>;
 }
 
-/** The kelo document id of an invite code: letters, digits, "_" and "-", at most 48 of them. */
-export function sanitizeKeloId(text: string): string {
-  return text.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 48);
-}
-
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)

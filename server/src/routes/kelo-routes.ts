@@ -5,7 +5,7 @@ import { requireUser, type ServiceContext } from '../context.js';
 import { fail } from '../http-errors.js';
 import type { AccountStore } from '../cloud/accounts.js';
 import { DocumentError, tooManyGuesses } from '../cloud/cloud-documents.js';
-import { parseDocumentPath } from '../cloud/document-path.js';
+import { keloDocumentPath, parseDocumentPath } from '@kelo/contract';
 import {
   NoFreeCodeError,
   createKelo,
@@ -104,7 +104,7 @@ export function registerKeloRoutes(
   };
 
   const idOf = (code: string): string => {
-    const ref = parseDocumentPath(`kelos/${code}`);
+    const ref = parseDocumentPath(keloDocumentPath(code));
     if (!ref) fail(400, 'That is not an invite code');
     return ref.id;
   };

@@ -3,8 +3,7 @@ import { defaultPartnerPushLimit } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { readKelo, requireUser } from '../context.js';
 import { fail, HttpError } from '../http-errors.js';
-import { sanitizeKeloId } from '../firebase/kelo-directory.js';
-import { partnerEvents, type PartnerEvent } from '../push/partner-notification.js';
+import { partnerEvents, partnerPushPath, sanitizeKeloId, type PartnerEvent } from '@kelo/contract';
 import { PartnerPushService, PartnerPushUnavailable } from '../push/partner-push-service.js';
 import { parseSubscription } from '../push/web-push-sender.js';
 
@@ -107,7 +106,7 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
   );
 
   app.post<{ Body: PartnerPushBody }>(
-    '/api/push/partner',
+    partnerPushPath,
     { schema: partnerPushSchema },
     async (request, reply) => {
       const user = await requireUser(context, request);

@@ -3,7 +3,7 @@ import type { FirebaseWebConfig } from '../../config';
 import type { LoadedCloud } from './deferred-cloud';
 import { FirebaseAccountService, type FirebaseAccountOptions } from './firebase-accounts';
 import { FirebaseDocumentStore } from './firebase-documents';
-import { ServiceKeloMembership } from './kelo-membership';
+import { ServiceKeloMembership } from './service-kelo-membership';
 
 export interface FirebaseCloudOptions extends Omit<FirebaseAccountOptions, 'emulatorHost'> {
   authEmulatorHost?: string;

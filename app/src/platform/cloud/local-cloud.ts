@@ -2,7 +2,7 @@ import type { PreferenceStore } from '../preferences';
 import { browserWakeSignal } from '../wake-signal';
 import { LocalAccountService } from './local-accounts';
 import { LocalDocumentStore } from './local-documents';
-import { ServiceKeloMembership } from './kelo-membership';
+import { ServiceKeloMembership } from './service-kelo-membership';
 import { noPushChannel } from './push-channel';
 import { WebPushChannel } from './web-push-channel';
 

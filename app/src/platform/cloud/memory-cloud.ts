@@ -3,11 +3,9 @@
  * backends, and devices that can go offline. Each device gets its own account service and its own
  * document store, as two phones would.
  */
+import { mayRead, mayWrite, membersOf, parseDocumentPath, userDocumentPath } from '@kelo/contract';
 import type { DocumentData, DocumentPath, DocumentSnapshot } from './documents';
 import { PermissionDeniedError } from './documents';
-
-/** A kelo is a couple: never more than two members. */
-export const MAX_KELO_MEMBERS = 2;
 
 export interface MemoryAccountRecord {
   uid: string;
@@ -28,76 +26,21 @@ export const SIGN_IN_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 type DocumentListener = (path: DocumentPath) => void;
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const membersOf = (data: DocumentData | undefined): Record<string, unknown> =>
-  data && isMap(data.members) ? data.members : {};
-
-const sameValue = (a: unknown, b: unknown): boolean => {
-  if (isMap(a) && isMap(b)) {
-    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-    return [...keys].every((key) => key in a && key in b && sameValue(a[key], b[key]));
-  }
-  return JSON.stringify(a) === JSON.stringify(b);
-};
-
-/** The longest name a member entry may carry. */
-const MAX_MEMBER_NAME = 200;
-
 /**
- * Whether a member's write keeps the members as the rules demand: the map changes at most in the
- * writer's own entry, whose name may change, or which goes (and then nothing else changes).
- */
-function keepsMembers(uid: string, before: DocumentData, after: DocumentData): boolean {
-  if (after.members !== undefined && !isMap(after.members)) return false;
-  const was = membersOf(before);
-  const now = membersOf(after);
-  for (const key of new Set([...Object.keys(was), ...Object.keys(now)])) {
-    if (key === uid) continue;
-    if (!(key in was) || !(key in now) || !sameValue(was[key], now[key])) return false;
-  }
-  if (!(uid in now)) {
-    const { members: _was, ...restBefore } = before;
-    const { members: _now, ...restAfter } = after;
-    return sameValue(restBefore, restAfter);
-  }
-  const mine = now[uid];
-  const wasMine = isMap(was[uid]) ? was[uid] : {};
-  if (!isMap(mine)) return false;
-  const keys = new Set([...Object.keys(wasMine), ...Object.keys(mine)]);
-  if ([...keys].some((key) => key !== 'name' && !sameValue(wasMine[key], mine[key]))) return false;
-  const name = mine.name ?? '';
-  return typeof name === 'string' && name.length <= MAX_MEMBER_NAME;
-}
-
-/**
- * The access rules, the same as the deployed ones: only a member reads or writes its kelo, and
- * changes the members at most in its own entry (a new name, or leaving); kelos are made and
- * joined through the membership service, never by a device's write. An account reads and writes
- * only its own "users" document. `after` is undefined for a read.
+ * The access rules the real backends keep, refusing what they refuse. `after` is undefined for
+ * a read.
  */
 export function checkDocumentAccess(
   path: DocumentPath,
   uid: string | undefined,
   before: DocumentData | undefined,
   after?: DocumentData,
-  isWrite = after !== undefined,
 ): void {
-  const deny = () => {
-    throw new PermissionDeniedError(`Permission denied: ${path}`);
-  };
-  if (uid === undefined) return deny();
-  const [collection, id, ...rest] = path.split('/');
-  if (rest.length > 0 || !id) return deny();
-  if (collection === 'users') {
-    if (id !== uid) deny();
-    return;
-  }
-  if (collection !== 'kelos') return deny();
-  // A missing kelo has no members, so it refuses exactly like someone else's.
-  if (before === undefined || !(uid in membersOf(before))) return deny();
-  if (isWrite && !keepsMembers(uid, before, after ?? {})) deny();
+  const ref = parseDocumentPath(path);
+  const allowed =
+    ref !== undefined &&
+    (after === undefined ? mayRead(uid, ref, before) : mayWrite(uid, ref, before, after));
+  if (!allowed) throw new PermissionDeniedError(`Permission denied: ${path}`);
 }
 
 let counter = 0;
@@ -179,7 +122,7 @@ export class MemoryCloud {
       delete rest[uid];
       this.write(path, Object.keys(rest).length === 0 ? undefined : { ...data, members: rest });
     }
-    if (this.documents.has(`users/${uid}`)) this.write(`users/${uid}`, undefined);
+    if (this.documents.has(userDocumentPath(uid))) this.write(userDocumentPath(uid), undefined);
     for (const [email, account] of [...this.accountsByEmail]) {
       if (account.uid === uid) this.accountsByEmail.delete(email);
     }
