@@ -1,7 +1,8 @@
 // Checks that the committed Android project is what the tools make of it: the settings file
 // matches the build settings, and `cap sync android` changes no committed file. The Capacitor
-// CLI needs Node 24, which comes from the package registry; without it the check is skipped
-// with a message, so a machine without network still passes.
+// CLI needs Node 22 or newer: the Node running this check where it is one, else Node 24 from the
+// package registry; without either the check is skipped with a message, so a machine without
+// network still passes.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,12 +32,19 @@ if (run('git', ['rev-parse', '--is-inside-work-tree']).status !== 0) {
   process.exit(0);
 }
 
-const node24 = ['exec', '--yes', '--package=node@24', '--'];
-const probe = run('npm', [...node24, 'node', '-e', 'process.stdout.write(process.version)'], {
-  cwd: appDir,
-  timeout: 180_000,
-});
-if (probe.status !== 0 || !probe.stdout.startsWith('v24.')) {
+const cliNodeMajor = 22;
+const ownNodeServes = Number(process.versions.node.split('.')[0]) >= cliNodeMajor;
+/** The command and leading arguments that run a Node program on a Node the CLI accepts. */
+const cliNode = ownNodeServes
+  ? [process.execPath]
+  : ['npm', 'exec', '--yes', '--package=node@24', '--', 'node'];
+const probe = ownNodeServes
+  ? { status: 0, stdout: process.version }
+  : run(cliNode[0], [...cliNode.slice(1), '-e', 'process.stdout.write(process.version)'], {
+      cwd: appDir,
+      timeout: 180_000,
+    });
+if (probe.status !== 0 || !/^v\d+\./.test(probe.stdout)) {
   console.log(
     'android: cap sync check skipped: Node 24 (for the Capacitor CLI) could not be had from the package registry',
   );
@@ -49,7 +57,7 @@ if (!existsSync(join(appDir, 'dist', 'index.html'))) {
 }
 
 const before = androidState();
-const sync = run('npm', [...node24, 'node', '../node_modules/.bin/cap', 'sync', 'android'], {
+const sync = run(cliNode[0], [...cliNode.slice(1), '../node_modules/.bin/cap', 'sync', 'android'], {
   cwd: appDir,
   timeout: 300_000,
 });

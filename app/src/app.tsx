@@ -16,10 +16,7 @@ import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
 import { useServices } from './components/use-services';
 import type { KeloAuth } from './logic/kelo-auth';
-import type { CloudNotice, JoinAnswer, KeloCloudSync } from './logic/kelo-cloud-sync';
-import type { KeloLook, KeloRefusal } from './platform/cloud/kelo-membership';
-import { afterPageSettled } from './logic/page-settled';
-import type { AppServices } from './platform/app-services';
+import type { CloudSyncLike } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
 import { forgetHomeSnapshot, releaseHomeSnapshot } from './screens/home-snapshot';
@@ -95,17 +92,7 @@ export interface VersionGateLike<R extends GateResult = GateResult> {
   evaluate(): Promise<R>;
 }
 
-/** The cloud sync for the store: started without waiting, disposed when the root goes away. */
-export interface CloudSyncLike {
-  start(): Promise<unknown> | void;
-  dispose(): void;
-  /** What the signed-in account may learn of the kelo of a code, or why it may not. */
-  lookUp?(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined>;
-  /** Joins the kelo of a code while a partner is signed in; "ok" also with nobody signed in. */
-  joinFirst?(inviteCode: string, name: string): Promise<JoinAnswer>;
-  /** What the sync has to tell the person; returns the stop function. */
-  onNotice?(listener: (notice: CloudNotice) => void): () => void;
-}
+export type { CloudSyncLike };
 
 export interface PushServiceLike {
   start(): Promise<unknown> | void;
@@ -146,49 +133,6 @@ function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsL
     hydrations.set(store, pending);
   }
   return pending;
-}
-
-/** The one cloud sync of the app, over the cloud services when the build has a cloud. */
-function defaultCloudSync(services: AppServices) {
-  const { cloud, preferences } = services;
-  if (!cloud) return undefined;
-  return (store: KeloStore): CloudSyncLike => {
-    // Its code loads once the page has settled, not before Home: the cloud itself is only there
-    // from then on.
-    let sync: KeloCloudSync | undefined;
-    let disposed = false;
-    let made: (sync: KeloCloudSync) => void = () => undefined;
-    const ready = new Promise<KeloCloudSync>((resolve) => (made = resolve));
-    const noticeListeners = new Set<(notice: CloudNotice) => void>();
-    return {
-      async start() {
-        await afterPageSettled();
-        const { KeloCloudSync } = await import('./logic/kelo-cloud-sync');
-        if (disposed) return;
-        sync = new KeloCloudSync(store, {
-          accounts: cloud.accounts,
-          documents: cloud.documents,
-          membership: cloud.membership,
-          preferences,
-        });
-        sync.onNotice((notice) => {
-          for (const listener of [...noticeListeners]) listener(notice);
-        });
-        made(sync);
-        return sync.start();
-      },
-      dispose() {
-        disposed = true;
-        sync?.dispose();
-      },
-      lookUp: async (inviteCode) => (await ready).lookUp(inviteCode),
-      joinFirst: async (inviteCode, name) => (await ready).joinFirst(inviteCode, name),
-      onNotice(listener) {
-        noticeListeners.add(listener);
-        return () => noticeListeners.delete(listener);
-      },
-    };
-  };
 }
 
 function validInvite(params: InviteLinkParams | undefined): params is InviteLinkParams {
@@ -241,7 +185,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   const deps = useRef({
     links,
     versionGate,
-    createCloudSync: createCloudSync ?? defaultCloudSync(services),
+    createCloudSync: createCloudSync ?? services.cloudSync,
     push: push ?? keloPush,
     analytics,
     keloAuth,

@@ -321,7 +321,11 @@ async function buildLockedApp(
     firebase: firebase.membership,
     freshCode: deps.freshKeloCode,
   });
-  registerListenRoute(app, documents, context.verifier!);
+  registerListenRoute(app, documents, context.verifier!, {
+    limits: config.cloud?.listenLimits,
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    heartbeatMs: config.cloud?.listenHeartbeatMs,
+  });
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);
   registerMomentRoutes(app, context);

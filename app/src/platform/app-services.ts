@@ -1,6 +1,7 @@
 import type { AnalyticsParams } from '../logic/analytics';
 import type { KeloAuth } from '../logic/kelo-auth';
 import type { KeloPushService } from './deferred-kelo-push';
+import type { CloudNotice, JoinAnswer, SyncedStore } from '../logic/kelo-cloud-sync';
 import type { RandomSource } from '../logic/content';
 import type { MealSuggestion } from '../logic/mealdb';
 import type { MomentPhotoStore } from '../logic/moment-photos';
@@ -11,7 +12,7 @@ import type { AuthSession } from './auth-session';
 import type { BackButton } from './back-button';
 import type { CameraService } from './camera-service';
 import type { AccountService } from './cloud/accounts';
-import type { KeloMembership } from './cloud/kelo-membership';
+import type { KeloLook, KeloMembership, KeloRefusal } from './cloud/kelo-membership';
 import type { DocumentStore } from './cloud/documents';
 import type { PushChannel } from './cloud/push-channel';
 import type { DeviceLanguage } from './device-language';
@@ -58,6 +59,18 @@ export interface CloudServices {
   readonly pushChannel: PushChannel;
 }
 
+/** The cloud sync for the store: started without waiting, disposed when the root goes away. */
+export interface CloudSyncLike {
+  start(): Promise<unknown> | void;
+  dispose(): void;
+  /** What the signed-in account may learn of the kelo of a code, or why it may not. */
+  lookUp?(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined>;
+  /** Joins the kelo of a code while a partner is signed in; "ok" also with nobody signed in. */
+  joinFirst?(inviteCode: string, name: string): Promise<JoinAnswer>;
+  /** What the sync has to tell the person; returns the stop function. */
+  onNotice?(listener: (notice: CloudNotice) => void): () => void;
+}
+
 /**
  * Every service the app reaches beyond its own rules, made once at start-up by
  * `createAppServices()` (tests: `createMemoryServices()`) and handed down from there.
@@ -91,6 +104,8 @@ export interface AppServices {
   /** The status and navigation bars in the app's colours. */
   readonly systemBars: SystemBars;
   readonly cloud?: CloudServices;
+  /** Makes the store's cloud sync over `cloud`; absent with no cloud. */
+  readonly cloudSync?: (store: SyncedStore) => CloudSyncLike;
   /** Sign-in and the account over `cloud.accounts`; absent with no cloud. */
   readonly keloAuth?: KeloAuth;
   /** This device's push token, its notification settings and partner notifications; absent with no cloud. */

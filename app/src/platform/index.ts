@@ -17,6 +17,7 @@ import { KeloAnalytics } from '../logic/analytics';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import type { AppServices, CloudServices, PartnerPush } from './app-services';
 import { deferredCloud } from './cloud/deferred-cloud';
+import { lazyCloudSync } from './cloud-sync';
 import { deferredKeloPush } from './deferred-kelo-push';
 import type { PreferenceStore } from './preferences';
 import { noAccountSession } from './auth-session';
@@ -163,6 +164,7 @@ export function createAppServices(): AppServices {
 
   return {
     cloud,
+    cloudSync: lazyCloudSync(cloud, preferences),
     keloAuth,
     keloPush,
     preferences,

@@ -1,3 +1,4 @@
+import { lazyCloudSync } from './cloud-sync';
 import { KeloAnalytics } from '../logic/analytics';
 import { KeloAuth } from '../logic/kelo-auth';
 import { MomentPhotoStore } from '../logic/moment-photos';
@@ -69,6 +70,7 @@ export function createMemoryServices(overrides: Partial<AppServices> = {}): AppS
     overrides.keloAuth ?? (cloud ? new KeloAuth(cloud.accounts, preferences) : undefined);
   return {
     keloAuth,
+    ...(cloud ? { cloudSync: lazyCloudSync(cloud, preferences) } : {}),
     preferences,
     analytics: new KeloAnalytics(),
     push: new MemoryPartnerPush(),

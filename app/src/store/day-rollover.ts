@@ -1,5 +1,7 @@
-import { nextDayStart } from '../logic/streak';
 import type { KeloStore } from './kelo-store';
+
+/** How often the day is looked at while the page is shown, beside the midnight timer. */
+export const DAY_CHECK_MS = 60_000;
 
 /** Tells when the app comes back to the foreground; returns the function that stops telling. */
 export type ForegroundSignal = (listener: () => void) => () => void;
@@ -11,14 +13,14 @@ export type ForegroundSignal = (listener: () => void) => () => void;
  */
 export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let scheduledZone = store.calendarZone;
+  let scheduledZone = store.days.zone;
   const schedule = () => {
     if (timer !== undefined) clearTimeout(timer);
     const now = new Date();
-    scheduledZone = store.calendarZone;
+    scheduledZone = store.days.zone;
     // A second late, so that the new day has surely begun. Timers of more than about 24.8 days
     // overflow; a day is far below that.
-    const due = nextDayStart(now, scheduledZone).getTime() + 1000;
+    const due = store.days.nextDayStart(now).getTime() + 1000;
     timer = setTimeout(() => {
       store.rollOverDay();
       schedule();
@@ -27,8 +29,15 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   schedule();
   // A new zone for the kelo moves its midnight.
   const stopZone = store.subscribe(() => {
-    if (store.calendarZone !== scheduledZone) schedule();
+    if (store.days.zone !== scheduledZone) schedule();
   });
+  // A device that slept with the page shown, or a clock set forward, leaves the midnight timer
+  // far behind: while the page is shown the day is also looked at once a minute.
+  const minute = setInterval(() => {
+    if (typeof document === 'undefined' || document.visibilityState === 'visible') {
+      store.rollOverDay();
+    }
+  }, DAY_CHECK_MS);
   const stopForeground = foreground(() => {
     store.rollOverDay();
     // The clock may have been changed or the timer held back while away.
@@ -36,6 +45,7 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   });
   return () => {
     if (timer !== undefined) clearTimeout(timer);
+    clearInterval(minute);
     stopZone();
     stopForeground();
   };

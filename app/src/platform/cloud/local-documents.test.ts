@@ -14,7 +14,7 @@ import { SignInRequiredError } from './documents';
 import { ServiceKeloMembership } from './service-kelo-membership';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, writeQueueKey, type SocketLike } from './local-documents';
-import { startStallingProxy } from '../../test/stalling-proxy';
+import { startStallingProxy } from '../../../../server/test/stalling-proxy';
 
 interface Mail {
   to: string;
