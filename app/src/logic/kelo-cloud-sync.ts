@@ -1,14 +1,14 @@
 import { KeloState } from '../models/kelo-models';
-import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
-import { PermissionDeniedError, SignInRequiredError } from '../platform/cloud/documents';
+import type { AccountService, CloudAccount } from '../ports/accounts';
+import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
+import { PermissionDeniedError, SignInRequiredError } from '../ports/documents';
 import {
   KeloRefusal,
   type KeloLook,
   type KeloMembership,
   type KeloRefusalReason,
-} from '../platform/cloud/kelo-membership';
-import type { PreferenceStore } from '../platform/preferences';
+} from '../ports/kelo-membership';
+import type { PreferenceStore } from '../ports/preferences';
 import {
   isMap,
   isTimeZone,

@@ -1,7 +1,7 @@
 import type { CloudNotice, KeloCloudSync, SyncedStore } from '../logic/kelo-cloud-sync';
 import { afterPageSettled } from '../logic/page-settled';
 import type { CloudServices, CloudSyncLike } from './app-services';
-import type { PreferenceStore } from './preferences';
+import type { PreferenceStore } from '../ports/preferences';
 
 /**
  * The one cloud sync of the app over the cloud services. Its code loads once the page has

@@ -6,7 +6,7 @@ import { NameStep } from '../components/setup/name-step';
 import { isValidInviteCode, normalizeInviteCode, type InviteLinkParams } from '../logic/invite';
 import type { JoinAnswer } from '../logic/kelo-cloud-sync';
 import type { AppStrings } from '../l10n/app-strings';
-import { KeloRefusal, type KeloLook } from '../platform/cloud/kelo-membership';
+import { KeloRefusal, type KeloLook } from '../ports/kelo-membership';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import './onboarding-screen.css';

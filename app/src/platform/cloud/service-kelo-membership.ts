@@ -4,7 +4,7 @@ import {
   type KeloLook,
   type KeloMembership,
   type KeloRefusalReason,
-} from './kelo-membership';
+} from '../../ports/kelo-membership';
 import {
   CloudRefusal,
   CloudUnreachableError,

@@ -7,7 +7,7 @@ import {
   newKeloDocument,
   type JoinOutcome,
 } from '@kelo/contract';
-import { KeloRefusal, type KeloLook, type KeloMembership } from './kelo-membership';
+import { KeloRefusal, type KeloLook, type KeloMembership } from '../ports/kelo-membership';
 import type { MemoryCloud } from './memory-cloud';
 
 /**

@@ -6,9 +6,9 @@
  */
 import { accessTable, type Standing, type WriteRule } from '@kelo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DocumentSnapshot, DocumentStore } from './documents';
-import { DocumentNotFoundError, PermissionDeniedError } from './documents';
-import type { KeloMembership } from './kelo-membership';
+import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
+import { DocumentNotFoundError, PermissionDeniedError } from '../ports/documents';
+import type { KeloMembership } from '../ports/kelo-membership';
 
 export interface ContractDevice {
   /** The account this device is signed in as. */
