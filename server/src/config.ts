@@ -7,7 +7,7 @@ import {
   defaultSignInLinkLimits,
   type SignInLinkLimits,
 } from './cloud/accounts.js';
-import { isLoopbackHostname } from './cloud/dev-mailbox.js';
+import { isLoopbackHostname } from './loopback.js';
 import { defaultListenLimits, type ListenLimits } from './cloud/listen-fanout.js';
 
 /** A Google service account key, as the Firebase console hands it out. */

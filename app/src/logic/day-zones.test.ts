@@ -1,14 +1,8 @@
 import { isTimeZone, wallClockIn } from '@kelo/contract';
 import { describe, expect, it } from 'vitest';
 import { mergeStreak } from './cloud-state';
-import {
-  advanceStreak,
-  currentDayKey,
-  dayKeyIn,
-  liveStreak,
-  nextDayStart,
-  yesterdayKey,
-} from './streak';
+import { advanceStreak, currentDayKey, liveStreak } from './streak';
+import { dayKeyIn, nextDayStart, yesterdayKey } from '../models/local-time';
 
 // Every case names a moment in UTC and a zone, so the process's own zone plays no part.
 describe('the kelo day in a given zone', () => {

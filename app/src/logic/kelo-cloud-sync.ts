@@ -19,7 +19,7 @@ import {
 } from '@kelo/contract';
 import { keloStateForCloud, mergeKeloState, readCloudState } from './cloud-state';
 import { fieldsToWrite } from './cloud-write';
-import { localInstant } from './streak';
+import { localInstant } from '../models/local-time';
 
 /** The delay between the last local change and the write that carries it. */
 export const PUSH_DELAY_MS = 1500;

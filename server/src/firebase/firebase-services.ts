@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FirebaseSettings } from '../config.js';
 import type { TokenVerifier } from '../auth/token-verifier.js';
-import type { KeloDirectory } from './kelo-directory.js';
+import type { KeloDirectory } from '../push/kelo-directory.js';
 import type { KeloMembership } from '../cloud/kelo-membership.js';
 import type { PushSender } from '../push/push-sender.js';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import { TokenCheckUnavailableError } from '../auth/token-verifier.js';
-import { DocumentError, type CloudDocuments } from './cloud-documents.js';
+import { DocumentError, type CloudDocuments } from '../cloud/cloud-documents.js';
 import {
   listenCloseCodes as closeCodes,
   listenPath,
@@ -15,7 +15,7 @@ import {
   SharedSnapshot,
   defaultListenLimits,
   type ListenLimits,
-} from './listen-fanout.js';
+} from '../cloud/listen-fanout.js';
 
 /** Listens one connection may hold; the app needs two. */
 const maxListensPerConnection = 16;
