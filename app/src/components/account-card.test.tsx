@@ -28,6 +28,7 @@ function renderCard(options: Google = {}, withCloud = true) {
           cloud: {
             accounts: device.accounts,
             documents: device.documents,
+            membership: device.membership,
             pushChannel: noPushChannel,
           },
         }

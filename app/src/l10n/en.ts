@@ -86,6 +86,32 @@ export const enTexts = {
   'join.invalidCode': 'Use format WORD-1234 (e.g. MOCHI-4821)',
   'join.keloFull':
     'This kelo already has two members, so you cannot join it. Your own kelo stays on this phone.',
+  'join.foundKelo': "You're joining {creator}'s kelo with {pet}.",
+  'join.foundKeloCreator': "You're joining {creator}'s kelo.",
+  'join.foundKeloPet': "You're joining the kelo of {pet}.",
+  'join.notYourPartners':
+    "These are not the names you gave. If this is not your partner's kelo, someone else has taken the code: ask your partner for the code on their invite card.",
+  'join.keloAbsent':
+    'No kelo has this code yet. Check the code with your partner: their phone must be signed in before you can join.',
+  'join.signInExpired':
+    'Your sign-in has expired, so this code could not be checked. Press “Enter the kelo” again to join on this phone, then sign in again on the Us tab to link with your partner.',
+  'join.tooManyTries':
+    'Too many codes were tried from this account or this network. Please wait a while and try again.',
+  'cloud.noticeTitle': 'Your kelo is not linked',
+  'cloud.newCodeTitle': 'Your kelo has a new code',
+  'cloud.keloFull':
+    'The kelo {code} already has two members, so this phone is not linked to it. What you do here stays on this phone.',
+  'cloud.keloAbsent':
+    "Your partner's kelo {code} is not in the cloud yet. Ask your partner to sign in on their phone; you will be linked at the next start.",
+  'cloud.signInExpired':
+    'Your sign-in has expired, so your kelo is not kept in step with your partner. Sign in again on the Us tab.',
+  'cloud.removed':
+    'This account is no longer a member of the kelo {code}, so it is not kept in step any more. What you do here stays on this phone.',
+  'cloud.limited':
+    'Too many kelos were looked up from this account or this network, so linking waits. It is tried again at the next start.',
+  'cloud.newCode':
+    'Your invite code was already taken, so your kelo has a new one: {code}. Share the new code with your partner.',
+  'cloud.understood': 'OK',
   'join.checking': 'Checking…',
   'join.partnerWhoInvited': 'Who invited you?',
   'join.partnerWhoInvitedHint': "Your partner's name",

@@ -9,7 +9,7 @@ import {
   type Ritual,
   type RitualInputs,
 } from '../logic/rituals';
-import { localInstant } from '../logic/streak';
+import { localInstant } from '../models/local-time';
 import { stageOf } from '../logic/xp';
 import {
   type AppScreen,
