@@ -27,6 +27,7 @@ import { localInstant } from '../models/local-time';
 import { quoted } from '../l10n/typography';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { displayStyle } from '../theme/app-theme';
+import { DOT_JOIN, keepWhole } from '../l10n/typography';
 import { forgetHomeSnapshot, releaseHomeSnapshot, saveHomeSnapshot } from './home-snapshot';
 import './home-screen.css';
 
@@ -320,10 +321,10 @@ export function HomeScreen() {
           size={160}
         />
         <h2 className="home-screen__pet-name" style={displayStyle(22)}>
-          {petName}
+          {keepWhole(petName)}
         </h2>
         <p className="home-screen__pet-line">
-          {`${strings.stageLabels[stage]} · ${strings.moodLabels[mood]}`}
+          {`${strings.stageLabels[stage]}${DOT_JOIN}${strings.moodLabels[mood]}`}
         </p>
         <div
           className="home-screen__progress"

@@ -1,6 +1,6 @@
 import { Heart } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { AccountCard, useSignedIn } from '../components/account-card';
+import { AccountCard, useAccount } from '../components/account-card';
 import { ArchiveExport } from '../components/archive-export';
 import { ConfirmDialog } from '../components/confirm-dialog';
 import { initialOf } from '../components/avatar';
@@ -15,6 +15,7 @@ import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
 import { keloHasRoom } from '../logic/couple';
 import { daysSince } from '../logic/streak';
+import { DOT_JOIN, keepWhole } from '../l10n/typography';
 import { useStrings } from '../l10n/use-strings';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { accentInitialStyle, type PartnerAccent } from '../theme/app-theme';
@@ -112,7 +113,7 @@ export function UsScreen() {
   };
 
   const { keloAuth } = services;
-  const signedIn = useSignedIn(keloAuth);
+  const signedIn = useAccount(keloAuth) !== null;
   // Clearing this phone also signs it out, so that the next kelo made here does not sync into
   // the account of the one just cleared.
   const clearLocalData = async () => {
@@ -139,7 +140,7 @@ export function UsScreen() {
       </div>
       <p className="kelo-eyebrow">{strings.t('us.eyebrow')}</p>
       <h1 className="kelo-display us-screen__title">
-        {userName} &amp; {partnerName}
+        {strings.t('us.coupleTitle', { user: userName, partner: partnerName })}
       </h1>
 
       <section className="kelo-card us-profile">
@@ -149,8 +150,9 @@ export function UsScreen() {
           <BigAvatar name={partnerName} accent="secondary" />
         </div>
         <p className="us-profile__line">
-          {strings.t('us.raising')} <strong className="us-profile__pet">{petName}</strong>
-          {' · '}
+          {strings.t('us.raising')}{' '}
+          <strong className="us-profile__pet">{keepWhole(petName)}</strong>
+          {DOT_JOIN}
           {strings.count('day', days + 1)} {strings.t('us.together')}
         </p>
         <hr className="us-profile__divider" />

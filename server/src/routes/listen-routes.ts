@@ -238,7 +238,7 @@ export function registerListenRoute(
         return;
       }
       try {
-        const snapshot = documents.get(connection.uid, ref);
+        const snapshot = documents.get(connection.uid, ref, request.ip);
         connection.listens.set(id, { id, ref });
         // Held to the same bound as changes: asking again and again while reading nothing
         // would otherwise pile copies of the document up here.
