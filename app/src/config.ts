@@ -44,9 +44,8 @@ export const linkScheme: string = built.linkScheme;
 /** The Android application id; it also names the install-source platform method. */
 export const applicationId: string = built.applicationId;
 
-/** Store ids used to build the store pages. */
+/** The Apple store id, for the Apple store page; Google Play's and RuStore's use the application id. */
 export const appleStoreId: string = setting('VITE_APPLE_STORE_ID') ?? '';
-export const huaweiAppId: string = setting('VITE_HUAWEI_APP_ID') ?? '';
 
 /** The public recipe service: its host and the API key segment of its paths. */
 export const recipeHost: string = (
