@@ -151,7 +151,7 @@ test.describe('Home', () => {
 
     await overlay.getByRole('button', { name: 'Done' }).click();
     await expect(overlay).toBeHidden();
-    await expect(page.getByText(/^Growing · /)).toBeVisible();
+    await expect(page.getByText(/^Growing\s·\s/)).toBeVisible();
     expect((await readStoredKelo(page))?.stage).toBe('teen');
 
     // The reaction ending later is a change too; it must not celebrate again.

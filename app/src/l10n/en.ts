@@ -10,6 +10,7 @@ import {
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
+import { zoneCities } from './zone-cities-en';
 
 /** The English texts; their keys are the key set of every table. */
 export const enTexts = {
@@ -63,6 +64,8 @@ export const enTexts = {
   'invite.copyCode': 'Copy code',
   'invite.share': 'Share',
   'invite.copied': 'Copied!',
+  'invite.shareNamed': 'Hey {partner}! Join our kelo — code {code}',
+  'invite.shareUnnamed': 'Join our shared kelo with code {code}',
   'invite.alwaysHere': 'You can find this anytime under the Us tab.',
 
   'storage.cannotSaveTitle': 'Kelo cannot save on this device',
@@ -184,6 +187,7 @@ export const enTexts = {
   'kelo.logOnDate': '{date}, {time}',
 
   'us.eyebrow': 'Your story',
+  'us.coupleTitle': '{user} & {partner}',
   'us.raising': 'Raising',
   'us.together': 'together',
   'us.notes': 'Notes',
@@ -252,6 +256,8 @@ export const enTexts = {
   'us.sendingLink': 'Sending…',
   'us.linkSent': 'Check your email for the Kelo link.',
   'us.signedInAs': 'Signed in as',
+  'us.signInFailed': 'Signing in did not work. Try again.',
+  'us.accountTitleSignedIn': 'Your kelo is saved in the cloud',
   'us.signOut': 'Sign out',
   'us.linkInvalid':
     'This sign-in link has expired, was already used or was sent to another address. Ask for a new link here.',
@@ -269,7 +275,7 @@ export const enTexts = {
   'us.exportPacking': 'Packing the file…',
   'us.exportSaved': 'Saved as {file}.',
   'us.exportMissing': 'Photos that could not be read: {count}. The file lists them.',
-  'us.exportFailed': 'The file could not be made: {error}',
+  'us.exportFailed': 'The file could not be made. {error}',
   'us.deleteAccount': 'Delete my account',
   'us.deleteAccountTitle': 'Delete your Kelo account?',
   'us.deleteAccountBody':
@@ -277,9 +283,23 @@ export const enTexts = {
   'us.deleteAccountConfirm': 'Delete account',
   'us.deletingAccount': 'Deleting…',
   'us.accountDeleted': 'Your account is deleted. What is on this phone stays until you clear it.',
-  'us.deleteAccountFailed': 'The account could not be deleted: {error}',
+  'us.deleteAccountFailed': 'The account could not be deleted. {error}',
   'us.deleteNeedsRecentSignIn':
-    'for your safety it needs a fresh sign-in. Sign out, sign in again and delete it right after.',
+    'For your safety this needs a fresh sign-in. Sign out, sign in again and delete it right after.',
+
+  // What to do after a failure the app knows, after the sentence saying what failed.
+  'failure.connection': 'Check your connection and try again.',
+  'failure.serviceDown': 'The service is not answering right now. Try again a little later.',
+  'failure.tooManyTries': 'Too many tries in a row. Wait a few minutes and try again.',
+  'failure.checkEmail': 'Check the e-mail address and try again.',
+  'failure.emailNeeded': 'Enter your e-mail address first.',
+  'failure.signInAgain': 'Your sign-in has run out. Sign in again and try once more.',
+  'failure.accountDisabled': 'This account has been switched off.',
+  'failure.googleClosed': 'Google sign-in did not finish. Try again.',
+  'failure.popupBlocked':
+    "The browser blocked Google's sign-in window. Allow pop-ups for this page and try again.",
+  'failure.noSpace': 'There is not enough free space on this phone. Free some and try again.',
+  'failure.notAllowed': 'The phone did not allow it. Check the permissions of Kelo and try again.',
 
   'archive.title': "{pet}'s kelo",
   'archive.gratitudes': 'Gratitudes',
@@ -295,7 +315,7 @@ export const enTexts = {
     'This is not a Kelo file. Choose a file made with “Download our kelo”. Nothing was changed.',
   'restore.unreadable': 'The kelo in this file cannot be read. Nothing was changed.',
   'restore.tooLarge': 'This file is too large to be a Kelo file. Nothing was changed.',
-  'restore.failed': 'The photos could not be saved on this phone: {error}. Nothing was changed.',
+  'restore.failed': 'The photos could not be saved on this phone. {error} Nothing was changed.',
 
   'support.title': 'Ask Kelo anything',
   'support.hint': 'Leave your email and a question — we reply here.',
@@ -707,8 +727,8 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildEn(): AppStrings {
-  return new AppStrings(
-    typesetAll(
+  return new AppStrings({
+    ...typesetAll(
       {
         locale: 'en',
         texts: enTexts,
@@ -724,5 +744,7 @@ export function buildEn(): AppStrings {
       },
       'en',
     ),
-  );
+    // Proper names, set as the CLDR writes them.
+    zoneCities,
+  });
 }

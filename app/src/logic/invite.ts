@@ -47,16 +47,20 @@ export function buildInviteHttpsUrl(code: string, from?: string, pet?: string): 
   return `https://${webDomain}/join?${parts.join('&')}`;
 }
 
+/**
+ * The invitation a partner receives: a line inviting them, then the link. `greeting` is that
+ * line in the sender's language (the app's string table); without it, the English one.
+ */
 export function buildInviteShareText(
   code: string,
   from: string | undefined,
   partnerName: string | undefined,
   pet: string | undefined,
+  greeting: string = partnerName
+    ? `Hey ${partnerName}! Join our kelo — code ${code}`
+    : `Join our shared kelo with code ${code}`,
 ): string {
-  const link = buildInviteHttpsUrl(code, from, pet);
-  return partnerName
-    ? `Hey ${partnerName}! Join our kelo — code ${code}\n${link}`
-    : `Join our shared kelo with code ${code}\n${link}`;
+  return `${greeting}\n${buildInviteHttpsUrl(code, from, pet)}`;
 }
 
 function isInviteAddress(url: URL): boolean {

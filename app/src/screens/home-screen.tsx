@@ -16,6 +16,7 @@ import { stageOf, xpProgress } from '../logic/xp';
 import type { KeloState, PetAnimation, PetStage } from '../models/kelo-models';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { displayStyle } from '../theme/app-theme';
+import { DOT_JOIN, keepWhole } from '../l10n/typography';
 import { forgetHomeSnapshot, releaseHomeSnapshot, saveHomeSnapshot } from './home-snapshot';
 import './home-screen.css';
 
@@ -284,10 +285,10 @@ export function HomeScreen() {
           size={160}
         />
         <h2 className="home-screen__pet-name" style={displayStyle(22)}>
-          {petName}
+          {keepWhole(petName)}
         </h2>
         <p className="home-screen__pet-line">
-          {`${strings.stageLabels[stage]} · ${strings.moodLabels[mood]}`}
+          {`${strings.stageLabels[stage]}${DOT_JOIN}${strings.moodLabels[mood]}`}
         </p>
         <div
           className="home-screen__progress"

@@ -14,6 +14,7 @@ import { SupportChatButton } from '../components/support-chat-sheet';
 import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
 import { daysSince } from '../logic/streak';
+import { DOT_JOIN, keepWhole } from '../l10n/typography';
 import { useStrings } from '../l10n/use-strings';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { accentInitialStyle, type PartnerAccent } from '../theme/app-theme';
@@ -119,7 +120,7 @@ export function UsScreen() {
       </div>
       <p className="kelo-eyebrow">{strings.t('us.eyebrow')}</p>
       <h1 className="kelo-display us-screen__title">
-        {userName} &amp; {partnerName}
+        {strings.t('us.coupleTitle', { user: userName, partner: partnerName })}
       </h1>
 
       <section className="kelo-card us-profile">
@@ -129,8 +130,9 @@ export function UsScreen() {
           <BigAvatar name={partnerName} accent="secondary" />
         </div>
         <p className="us-profile__line">
-          {strings.t('us.raising')} <strong className="us-profile__pet">{petName}</strong>
-          {' · '}
+          {strings.t('us.raising')}{' '}
+          <strong className="us-profile__pet">{keepWhole(petName)}</strong>
+          {DOT_JOIN}
           {strings.count('day', days + 1)} {strings.t('us.together')}
         </p>
         <hr className="us-profile__divider" />
