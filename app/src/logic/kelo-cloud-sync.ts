@@ -129,6 +129,9 @@ export class KeloCloudSync {
   private readonly membership: KeloMembership;
   private readonly preferences: PreferenceStore | undefined;
   private readonly onStoreChanged = () => this.storeChanged();
+  /** Settles at the first authentication event: until then a kept sign-in may still be loading. */
+  private authKnown!: () => void;
+  private readonly authReady = new Promise<void>((resolve) => (this.authKnown = resolve));
 
   constructor(
     private readonly store: SyncedStore,
@@ -143,6 +146,7 @@ export class KeloCloudSync {
   start(): void {
     this.authSubscription?.();
     this.authSubscription = this.accounts.authStateChanges((account) => {
+      this.authKnown();
       if (!account) {
         this.stopKeloListener();
         // Signed out, nothing waits for the cloud.
@@ -176,6 +180,7 @@ export class KeloCloudSync {
    */
   async lookUp(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined> {
     const id = sanitizeKeloId(inviteCode);
+    if (this.authSubscription) await this.authReady;
     if (!this.accounts.currentUser || id === '') return undefined;
     return this.membership
       .look(id)
@@ -191,6 +196,7 @@ export class KeloCloudSync {
    */
   async joinFirst(inviteCode: string, name: string): Promise<JoinAnswer> {
     const id = sanitizeKeloId(inviteCode);
+    if (this.authSubscription) await this.authReady;
     const account = this.accounts.currentUser;
     if (!account || id === '') return 'ok';
     try {
