@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,8 +16,7 @@ import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
 import { useServices } from './components/use-services';
 import type { KeloAuth } from './logic/kelo-auth';
-import { afterPageSettled } from './logic/page-settled';
-import type { AppServices } from './platform/app-services';
+import type { CloudSyncLike } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
 import { forgetHomeSnapshot, releaseHomeSnapshot } from './screens/home-snapshot';
@@ -25,6 +25,7 @@ import type { KeloStore } from './store/kelo-store';
 import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
 import { StorageNoticeBanner } from './components/storage-notice';
+import { CloudNoticeBanner } from './components/cloud-notice';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -91,13 +92,7 @@ export interface VersionGateLike<R extends GateResult = GateResult> {
   evaluate(): Promise<R>;
 }
 
-/** The cloud sync for the store: started without waiting, disposed when the root goes away. */
-export interface CloudSyncLike {
-  start(): Promise<unknown> | void;
-  dispose(): void;
-  /** Whether the signed-in account may join the kelo of a code ("full": a couple already). */
-  checkJoin?(inviteCode: string): Promise<'ok' | 'full'>;
-}
+export type { CloudSyncLike };
 
 export interface PushServiceLike {
   start(): Promise<unknown> | void;
@@ -138,35 +133,6 @@ function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsL
     hydrations.set(store, pending);
   }
   return pending;
-}
-
-/** The one cloud sync of the app, over the cloud services when the build has a cloud. */
-function defaultCloudSync(services: AppServices) {
-  const { cloud, preferences } = services;
-  if (!cloud) return undefined;
-  return (store: KeloStore): CloudSyncLike => {
-    // Its code loads once the page has settled, not before Home: the cloud itself is only there
-    // from then on.
-    let sync: CloudSyncLike | undefined;
-    let disposed = false;
-    return {
-      async start() {
-        await afterPageSettled();
-        const { KeloCloudSync } = await import('./logic/kelo-cloud-sync');
-        if (disposed) return;
-        sync = new KeloCloudSync(store, {
-          accounts: cloud.accounts,
-          documents: cloud.documents,
-          preferences,
-        });
-        return sync.start();
-      },
-      dispose() {
-        disposed = true;
-        sync?.dispose();
-      },
-    };
-  };
 }
 
 function validInvite(params: InviteLinkParams | undefined): params is InviteLinkParams {
@@ -219,7 +185,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   const deps = useRef({
     links,
     versionGate,
-    createCloudSync: createCloudSync ?? defaultCloudSync(services),
+    createCloudSync: createCloudSync ?? services.cloudSync,
     push: push ?? keloPush,
     analytics,
     keloAuth,
@@ -345,6 +311,8 @@ export function KeloApp<R extends GateResult = GateResult>({
     forgetHomeSnapshot();
   }, [route]);
 
+  const lookUp = useMemo(() => cloudSync?.lookUp?.bind(cloudSync), [cloudSync]);
+  const joinFirst = useMemo(() => cloudSync?.joinFirst?.bind(cloudSync), [cloudSync]);
   const onJoin = useCallback(() => go('join'), [go]);
   const onJoined = useCallback(() => go('shell'), [go]);
   const onBack = useCallback(() => {
@@ -369,7 +337,8 @@ export function KeloApp<R extends GateResult = GateResult>({
           inviteParams={pendingInvite}
           onJoined={onJoined}
           onBack={onBack}
-          checkJoin={cloudSync?.checkJoin?.bind(cloudSync)}
+          lookUp={lookUp}
+          joinFirst={joinFirst}
         />
       );
       break;
@@ -382,6 +351,7 @@ export function KeloApp<R extends GateResult = GateResult>({
     <BackNavigation backButton={services.backButton}>
       <div className="kelo-app kelo-themed" data-route={route}>
         {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
+        {route !== 'forceUpdate' ? <CloudNoticeBanner source={cloudSync} /> : null}
         <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
         {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
         {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}

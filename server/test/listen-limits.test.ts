@@ -4,6 +4,7 @@ import type { ServerConfig } from '../src/config.js';
 import {
   CapturedSignInMail,
   bearer,
+  makeKelo,
   signInByLink,
   startService,
   type SignedIn,
@@ -94,18 +95,22 @@ describe('listening ends at once', () => {
     const anna = await cloud.signIn('anna@example.com');
     const carl = await cloud.signIn('carl@example.com');
     const path = 'kelos/ALONE-1';
-    const members = { [anna.uid]: { role: 'creator', name: 'Anna' } };
-    await cloud.call(anna, '/api/cloud/documents', { op: 'replace', path, data: { members } });
+    await makeKelo(cloud.app, 'ALONE-1', anna);
     const stranger = client(cloud.url);
     await stranger.signIn(carl.idToken);
     stranger.send({ type: 'listen', id: 'k', path });
-    await stranger.until(() => stranger.messages.find((m) => m.id === 'k'));
-    const secret = { op: 'setMerge', path, data: { state: { note: 'only for us' } } };
-    expect((await cloud.call(anna, '/api/cloud/documents', secret)).statusCode).toBe(200);
     expect(
       await stranger.until(() => stranger.messages.find((m) => m.type === 'listen-error')),
     ).toMatchObject({ id: 'k', code: 'permission-denied' });
+    const secret = { op: 'setMerge', path, data: { state: { note: 'only for us' } } };
+    expect((await cloud.call(anna, '/api/cloud/documents', secret)).statusCode).toBe(200);
+    // The member's own listener hears it; the stranger's socket was told nothing of it.
+    const annas = client(cloud.url);
+    await annas.signIn(anna.idToken);
+    annas.send({ type: 'listen', id: 'k', path });
+    await annas.until(() => annas.messages.find((m) => m.type === 'snapshot'));
     expect(JSON.stringify(stranger.messages)).not.toContain('only for us');
+    expect(stranger.messages.filter((m) => m.type === 'snapshot')).toEqual([]);
   });
 });
 
@@ -180,5 +185,26 @@ describe('a listener that does not take in what it is sent', () => {
     );
     expect(last).toEqual({ type: 'snapshot', id: 'u', exists: true, data: { n: writes, blob } });
     expect(reader.messages.filter((m) => m.type === 'snapshot')).toHaveLength(writes + 1);
+  });
+
+  it('is cut when it asks for a document again and again while reading nothing', async () => {
+    const cloud = await listening({
+      documentCaps: { maxDocumentBytes: 1 << 20, maxKelosPerAccount: 20 },
+      listenLimits: { perAccount: 10, perAddress: 50, maxBufferedBytes: 64 * 1024 },
+    });
+    const anna = await cloud.signIn('anna@example.com');
+    const path = `users/${anna.uid}`;
+    const data = { blob: 'x'.repeat(500_000) };
+    await cloud.call(anna, '/api/cloud/documents', { op: 'replace', path, data });
+    const greedy = client(cloud.url);
+    await greedy.signIn(anna.idToken);
+    (greedy.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    let asked = 0;
+    while ((await openConnections(cloud.app)) > 0 && asked < 2000) {
+      for (let i = 0; i < 20; i += 1) greedy.send({ type: 'listen', id: 'u', path });
+      asked += 20;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await openConnections(cloud.app)).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { appleStoreId, applicationId } from '../config';
-import type { InstallSourceChannel } from '../platform/install-source';
+import type { InstallSourceChannel } from '../ports/install-source';
 
 export type AppSourceName = 'googlePlay' | 'appleStore' | 'ruStore' | 'altStore' | 'fallback';
 
@@ -23,15 +23,6 @@ export const AppSourceType = Object.freeze({
   altStore: member('altStore', 'altstore'),
   fallback: member('fallback', 'default'),
 });
-
-/** Every install source, in declaration order. */
-export const appSourceTypes: readonly AppSourceType[] = Object.freeze([
-  AppSourceType.googlePlay,
-  AppSourceType.appleStore,
-  AppSourceType.ruStore,
-  AppSourceType.altStore,
-  AppSourceType.fallback,
-]);
 
 const sourceByInstaller: ReadonlyMap<string, AppSourceType> = new Map([
   ['com.android.vending', AppSourceType.googlePlay],

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEn } from '../l10n/en';
 import { buildRu } from '../l10n/ru';
-import { memoryDevice } from '../platform/cloud/memory-accounts';
-import { MemoryCloud } from '../platform/cloud/memory-cloud';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { memoryDevice } from '../test/memory-accounts';
+import { MemoryCloud } from '../test/memory-cloud';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { KeloStore } from '../store/kelo-store';
 import { activityLine } from './activity-log';
 import { todaysPlayPrompt } from './connect-prompt';
@@ -129,9 +129,13 @@ describe('both partners play, on two phones of one kelo', () => {
         ben.documents.setOnline(false);
         anna.store.sleep('🥰', "long day, glad you're here");
         ben.store.sleep('😴', '');
+        await settle(PUSH_DELAY_MS);
+        // Each phone says it is offline while its write cannot go, and no longer once it went.
+        expect([anna.store.cloudReachable, ben.store.cloudReachable]).toEqual([false, false]);
         anna.documents.setOnline(true);
         ben.documents.setOnline(true);
         await synced();
+        expect([anna.store.cloudReachable, ben.store.cloudReachable]).toEqual([true, true]);
         for (const p of [anna, ben]) {
           const { creator, partner } = p.store.state.evenings;
           expect([creator?.mood, creator?.note, partner?.mood]).toEqual([

@@ -1,7 +1,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ActionLog, DailyActions, Gratitude, KeloState, Memory } from '../models/kelo-models';
-import { MemoryDocumentFiles } from '../platform/document-files';
+import { MemoryDocumentFiles } from '../test/memory-document-files';
 import { MomentPhotoStore } from './moment-photos';
 import {
   ARCHIVE_INDEX_FILE,
@@ -199,6 +199,14 @@ describe('the archive of a kelo', () => {
         rezip(zip, (e) => {
           // A run of zeros deflates to almost nothing.
           e['photos/huge.jpg'] = new Uint8Array(limit + 1);
+        }),
+      'tooLarge',
+    ],
+    [
+      'a ZIP of many photos, each under the limit and together over it',
+      (zip) =>
+        rezip(zip, (e) => {
+          for (let i = 0; i < 5; i++) e[`photos/part-${i}.jpg`] = new Uint8Array(limit / 4);
         }),
       'tooLarge',
     ],

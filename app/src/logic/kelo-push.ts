@@ -1,10 +1,10 @@
-import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentStore } from '../platform/cloud/documents';
-import type { PushChannel } from '../platform/cloud/push-channel';
-import type { PreferenceStore } from '../platform/preferences';
+import type { AccountService, CloudAccount } from '../ports/accounts';
+import type { DocumentStore } from '../ports/documents';
+import type { PushChannel } from '../ports/push-channel';
+import type { PreferenceStore } from '../ports/preferences';
 import { userDocumentPath, type PartnerNotification } from '@kelo/contract';
 import { DevicePushSettings, type PushSettings } from './push-settings';
-import { localInstant } from './streak';
+import { localInstant } from '../models/local-time';
 
 /** How long a partner notification may take before it is given up. */
 export const PARTNER_PUSH_TIMEOUT_MS = 12_000;

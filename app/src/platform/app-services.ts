@@ -1,6 +1,7 @@
 import type { AnalyticsParams } from '../logic/analytics';
 import type { KeloAuth } from '../logic/kelo-auth';
 import type { KeloPushService } from './deferred-kelo-push';
+import type { CloudNotice, JoinAnswer, SyncedStore } from '../logic/kelo-cloud-sync';
 import type { RandomSource } from '../logic/content';
 import type { MealSuggestion } from '../logic/mealdb';
 import type { MomentPhotoStore } from '../logic/moment-photos';
@@ -10,14 +11,15 @@ import type { PartnerNotification } from '@kelo/contract';
 import type { AuthSession } from './auth-session';
 import type { BackButton } from './back-button';
 import type { CameraService } from './camera-service';
-import type { AccountService } from './cloud/accounts';
-import type { DocumentStore } from './cloud/documents';
-import type { PushChannel } from './cloud/push-channel';
-import type { DeviceLanguage } from './device-language';
+import type { AccountService } from '../ports/accounts';
+import type { DocumentStore } from '../ports/documents';
+import type { KeloLook, KeloMembership, KeloRefusal } from '../ports/kelo-membership';
+import type { PushChannel } from '../ports/push-channel';
+import type { DeviceLanguage } from '../ports/device-language';
 import type { FileExport } from './file-export';
-import type { Haptics } from './haptics';
+import type { Haptics } from '../ports/haptics';
 import type { IncomingLinks } from './incoming-links';
-import type { PreferenceStore } from './preferences';
+import type { PreferenceStore } from '../ports/preferences';
 import type { ShareService } from './share';
 import type { SystemBars } from './system-bars';
 import type { UrlLauncher } from './url-launcher';
@@ -52,7 +54,21 @@ export type VersionGatePlatform = Omit<VersionGateServices, 'analytics'>;
 export interface CloudServices {
   readonly accounts: AccountService;
   readonly documents: DocumentStore;
+  /** Makes and joins kelos through the web service. */
+  readonly membership: KeloMembership;
   readonly pushChannel: PushChannel;
+}
+
+/** The cloud sync for the store: started without waiting, disposed when the root goes away. */
+export interface CloudSyncLike {
+  start(): Promise<unknown> | void;
+  dispose(): void;
+  /** What the signed-in account may learn of the kelo of a code, or why it may not. */
+  lookUp?(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined>;
+  /** Joins the kelo of a code while a partner is signed in; "ok" also with nobody signed in. */
+  joinFirst?(inviteCode: string, name: string): Promise<JoinAnswer>;
+  /** What the sync has to tell the person; returns the stop function. */
+  onNotice?(listener: (notice: CloudNotice) => void): () => void;
 }
 
 /**
@@ -88,6 +104,8 @@ export interface AppServices {
   /** The status and navigation bars in the app's colours. */
   readonly systemBars: SystemBars;
   readonly cloud?: CloudServices;
+  /** Makes the store's cloud sync over `cloud`; absent with no cloud. */
+  readonly cloudSync?: (store: SyncedStore) => CloudSyncLike;
   /** Sign-in and the account over `cloud.accounts`; absent with no cloud. */
   readonly keloAuth?: KeloAuth;
   /** This device's push token, its notification settings and partner notifications; absent with no cloud. */

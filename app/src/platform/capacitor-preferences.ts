@@ -2,7 +2,7 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 // The plugin's browser half, bundled with the app instead of fetched on first use: the saved
 // state is read before Home can be drawn, and a further script to wait for would delay it.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-import type { PreferenceStore } from './preferences';
+import type { PreferenceStore } from '../ports/preferences';
 
 // Booleans are kept as the texts "true" / "false": the plugin stores texts only.
 export class CapacitorPreferenceStore implements PreferenceStore {

@@ -1,7 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { encrypt, getVapidHeaders } from 'web-push';
-import { isLoopbackHostname } from '../cloud/dev-mailbox.js';
+import { isLoopbackHostname } from '../loopback.js';
 import { isPublicHost, publicOnlyLookup, type Resolve } from './push-endpoint.js';
 import type { VapidKeys } from './vapid-keys.js';
 import type { PushMessage, PushOutcome, PushSender } from './push-sender.js';

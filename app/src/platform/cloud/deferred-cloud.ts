@@ -2,12 +2,19 @@
  * A cloud whose SDK loads on first use, so that it stays out of the first bundle and the start of
  * the app. Until it has loaded, nobody is signed in; subscriptions start once it is there.
  */
-import type { AccountService, CloudAccount } from './accounts';
-import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
+import type { AccountService, CloudAccount } from '../../ports/accounts';
+import type {
+  DocumentData,
+  DocumentPath,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../ports/documents';
+import type { KeloMembership } from '../../ports/kelo-membership';
 
 export interface LoadedCloud {
   accounts: AccountService;
   documents: DocumentStore;
+  membership: KeloMembership;
 }
 
 export interface DeferredCloudOptions {
@@ -78,6 +85,12 @@ export function deferredCloud(
     onReconnect: (listener) => later((cloud) => cloud.documents.onReconnect(listener)),
   };
 
+  const membership: KeloMembership = {
+    look: async (keloId) => (await ready()).membership.look(keloId),
+    join: async (keloId, name) => (await ready()).membership.join(keloId, name),
+    create: async (keloId, name) => (await ready()).membership.create(keloId, name),
+  };
+
   if (offersGoogle) {
     accounts.signInWithGoogle = async () => {
       const { accounts: real } = await ready();
@@ -86,7 +99,7 @@ export function deferredCloud(
     };
   }
 
-  return { accounts, documents };
+  return { accounts, documents, membership };
 }
 
 /** The shape of an e-mailed sign-in link, for links that arrive before the SDK has loaded. */

@@ -1,6 +1,11 @@
 import { applyFieldUpdates, mergeDocument, type WriteKind } from '@kelo/contract';
-import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
-import { DocumentNotFoundError } from './documents';
+import type {
+  DocumentData,
+  DocumentPath,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../ports/documents';
+import { DocumentNotFoundError } from '../ports/documents';
 import { checkDocumentAccess, type MemoryCloud } from './memory-cloud';
 
 /** What a write tried while the device could not reach the cloud. */
@@ -70,7 +75,11 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async update(path: DocumentPath, fields: Record<string, unknown>): Promise<void> {
     await this.commit('update', path, fields, (before) => {
-      if (before === undefined) throw new DocumentNotFoundError(path);
+      if (before === undefined) {
+        // As in Firestore, a document one may not touch refuses before it is found missing.
+        checkDocumentAccess(path, this.uid(), undefined);
+        throw new DocumentNotFoundError(path);
+      }
       return applyFieldUpdates(before, structuredClone(fields));
     });
   }

@@ -4,8 +4,8 @@
  * document store, as two phones would.
  */
 import { mayRead, mayWrite, membersOf, parseDocumentPath, userDocumentPath } from '@kelo/contract';
-import type { DocumentData, DocumentPath, DocumentSnapshot } from './documents';
-import { PermissionDeniedError } from './documents';
+import type { DocumentData, DocumentPath, DocumentSnapshot } from '../ports/documents';
+import { PermissionDeniedError } from '../ports/documents';
 
 export interface MemoryAccountRecord {
   uid: string;
@@ -81,6 +81,19 @@ export class MemoryCloud {
   onDocumentChanged(listener: DocumentListener): () => void {
     this.documentListeners.add(listener);
     return () => this.documentListeners.delete(listener);
+  }
+
+  /**
+   * The membership service's own change of a kelo, past the rules: `change` gets the stored
+   * content and gives the new one, or undefined to leave it.
+   */
+  changeKelo(
+    keloId: string,
+    change: (before: DocumentData | undefined) => DocumentData | undefined,
+  ): void {
+    const path = `kelos/${keloId}`;
+    const after = change(this.read(path));
+    if (after) this.write(path, after);
   }
 
   // ---- accounts ----

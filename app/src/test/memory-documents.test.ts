@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from './documents';
+import type { DocumentSnapshot } from '../ports/documents';
 import { describeDocumentStoreContract } from './document-store-contract';
 import { memoryDevice } from './memory-accounts';
 import { MemoryCloud } from './memory-cloud';
@@ -11,7 +11,7 @@ describeDocumentStoreContract('memory backend', async () => {
     async signIn(name) {
       const device = memoryDevice(cloud);
       const account = device.accounts.signInAs(`${name}@kelo.test`);
-      return { uid: account.uid, documents: device.documents };
+      return { uid: account.uid, documents: device.documents, membership: device.membership };
     },
     async signedOut() {
       return new MemoryDocumentStore(cloud, () => undefined);

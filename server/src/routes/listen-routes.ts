@@ -2,12 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import { TokenCheckUnavailableError } from '../auth/token-verifier.js';
-import { DocumentError, type CloudDocuments } from './cloud-documents.js';
+import { DocumentError, type CloudDocuments } from '../cloud/cloud-documents.js';
 import {
   listenCloseCodes as closeCodes,
   listenPath,
   parseDocumentPath,
-  snapshotMessage,
   type DocumentRef,
   type ListenServerMessage,
 } from '@kelo/contract';
@@ -16,7 +15,7 @@ import {
   SharedSnapshot,
   defaultListenLimits,
   type ListenLimits,
-} from './listen-fanout.js';
+} from '../cloud/listen-fanout.js';
 
 /** Listens one connection may hold; the app needs two. */
 const maxListensPerConnection = 16;
@@ -239,9 +238,11 @@ export function registerListenRoute(
         return;
       }
       try {
-        const snapshot = documents.get(connection.uid, ref);
+        const snapshot = documents.get(connection.uid, ref, request.ip);
         connection.listens.set(id, { id, ref });
-        send(socket, snapshotMessage(id, snapshot.data));
+        // Held to the same bound as changes: asking again and again while reading nothing
+        // would otherwise pile copies of the document up here.
+        new SharedSnapshot(snapshot.data, connections.limits.maxBufferedBytes).sendTo(socket, id);
       } catch (error) {
         if (!(error instanceof DocumentError)) throw error;
         send(socket, { type: 'listen-error', id, code: error.code, error: error.message });
