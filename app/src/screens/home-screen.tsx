@@ -8,6 +8,7 @@ import { stillUrl } from '../components/pet/lottie-assets';
 import { openSheet } from '../components/sheets';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
+import { PushAskCard } from '../components/push-ask-card';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { afterPageSettled } from '../logic/page-settled';
@@ -428,6 +429,8 @@ export function HomeScreen() {
           ) : null}
         </div>
       </section>
+
+      {partnerLinked ? <PushAskCard partnerName={partnerName} inert={covered} /> : null}
 
       {latest ? (
         <section
