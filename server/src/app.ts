@@ -14,6 +14,7 @@ import {
 import { lockDataDir, openDatabase } from './db.js';
 import { frameworkErrorAnswer, installErrorHandling } from './http-errors.js';
 import { installBodyDeadlines } from './body-deadline.js';
+import { defaultAdmissionLimits, installAdmissionControl } from './admission.js';
 import { healthChecker } from './health.js';
 import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
 import { sqliteRateStore } from './rate-store.js';
@@ -250,11 +251,14 @@ async function buildLockedApp(
     signInMail?.close();
     webPush?.close();
     await firebase.close();
+    // Writes that were submitted go to the disk before it closes.
+    await documents.settle();
     db.close();
     lock.release();
   });
   installErrorHandling(app);
   installBodyDeadlines(app, timeouts.bodyMs);
+  installAdmissionControl(app, { ...defaultAdmissionLimits, ...config.admission });
   await app.register(fastifyRateLimit, {
     global: false,
     store: sqliteRateStore(limiter, () => now().getTime()),

@@ -111,7 +111,7 @@ export function registerCloudRoutes(
     try {
       if (op === 'get') return { ok: true, ...cloud.documents.get(user.uid, ref) };
       if (!data) fail(400, 'A write needs its data');
-      cloud.documents.write(user.uid, ref, op, data);
+      await cloud.documents.submit(user.uid, ref, op, data);
       return { ok: true };
     } catch (error) {
       return documentFailure(error);
