@@ -43,6 +43,7 @@ describe('settings', () => {
       WEB_PUSH_SUBJECT: 'mailto:ops@kelo.example',
       PARTNER_PUSH_LIMIT: '12',
       SIGN_IN_LINKS_PER_EMAIL: '2',
+      LOG_LEVEL: 'Debug',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -60,6 +61,7 @@ describe('settings', () => {
       webPush: { subject: 'mailto:ops@kelo.example', allowPlainHttp: false },
       partnerPushLimit: { max: 12 },
       cloud: { signInLinks: { perEmail: 2, perAddress: 20 } },
+      logLevel: 'debug',
     });
   });
 
@@ -86,6 +88,8 @@ describe('settings', () => {
     ['WEB_PUSH_SUBJECT', { WEB_PUSH_SUBJECT: 'http://kelo.example' }],
     ['PARTNER_PUSH_LIMIT', { PARTNER_PUSH_LIMIT: '0' }],
     ['SIGN_IN_LINKS_PER_ADDRESS', { SIGN_IN_LINKS_PER_ADDRESS: '1.5' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['TRUST_PROXY.*a hop count', { TRUST_PROXY: 'maybe' }],
     [
       'WEB_PUSH_TEST_RECEIVER',
       { WEB_PUSH_TEST_RECEIVER: 'true', PUBLIC_ORIGIN: 'https://kelo.example' },
