@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { encrypt, getVapidHeaders } from 'web-push';
 import { isLoopbackHostname } from '../cloud/dev-mailbox.js';
 import type { VapidKeys } from './vapid-keys.js';
-import type { PushMessage, PushOutcome, PushSender } from './push-sender.js';
+import { pushTtlMs, type PushMessage, type PushOutcome, type PushSender } from './push-sender.js';
 
 /** A browser's push subscription as the app keeps it: where to post, and the keys to encrypt to. */
 export interface WebPushSubscription {
@@ -73,6 +74,14 @@ const vapidLifetimeSeconds = 12 * 60 * 60;
  * signed VAPID header of each push service is kept for most of its lifetime, so a burst of
  * messages signs once per push service.
  */
+/** A push service's Topic: at most 32 characters of the URL-safe Base64 alphabet. */
+export function pushTopic(message: PushMessage): string {
+  return createHash('sha256')
+    .update(`${message.data.keloId ?? ''}\n${message.data.event ?? ''}`)
+    .digest('base64url')
+    .slice(0, 32);
+}
+
 export class WebPushSender implements PushSender {
   private readonly headers = new Map<string, { authorization: string; until: number }>();
 
@@ -110,8 +119,10 @@ export class WebPushSender implements PushSender {
       const response = await fetch(subscription.endpoint, {
         method: 'POST',
         headers: {
-          TTL: String(this.options.ttlSeconds ?? 24 * 60 * 60),
+          TTL: String(this.options.ttlSeconds ?? pushTtlMs / 1000),
           Urgency: 'normal',
+          // One waiting message per kelo and event: a newer one replaces it on the push service.
+          Topic: pushTopic(message),
           'Content-Type': 'application/octet-stream',
           'Content-Encoding': 'aes128gcm',
           Authorization: this.authorization(new URL(subscription.endpoint).origin),
