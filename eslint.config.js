@@ -93,6 +93,19 @@ const layerRules = [
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
+    // What both programs agree on stands alone: no package, no platform, nothing of either side.
+    files: ['contract/src/**/*.ts'],
+    ignores: ['contract/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only its own modules.' }],
+        },
+      ],
+    },
+  },
+  {
     // The platform is decided once, where the services are made.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/index.ts'],

@@ -19,10 +19,18 @@ if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
   });
 }
 
-// One runner for both programs: pure modules and the service in Node, components in jsdom.
+// One runner for both programs and their contract: pure modules and the service in Node,
+// components in jsdom.
 export default defineConfig({
   test: {
     projects: [
+      {
+        test: {
+          name: 'contract',
+          environment: 'node',
+          include: ['contract/src/**/*.test.ts'],
+        },
+      },
       {
         test: {
           name: 'app',

@@ -10,6 +10,7 @@ import {
   defaultWebServiceOrigin,
   type BuildEnv,
 } from './src/build-settings.ts';
+import { LOOK_PAGE_COLORS, MANIFEST_DARK } from './src/theme/look.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -68,11 +69,56 @@ function writeBuildFacts(): Plugin {
   };
 }
 
+/** The web app's manifest, in the page colour of one look. */
+function webManifest(pageColor: string) {
+  return {
+    name: 'Kelo',
+    short_name: 'Kelo',
+    description: 'Raise one little pet together through small daily rituals.',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone' as const,
+    orientation: 'portrait' as const,
+    background_color: pageColor,
+    theme_color: pageColor,
+    icons: [
+      { src: '/icons/kelo-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/kelo-512.png', sizes: '512x512', type: 'image/png' },
+      {
+        src: '/icons/kelo-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  };
+}
+
+/**
+ * The manifest of the dark look beside the plugin's light one: the app points the page's
+ * manifest link at it while it is dark, so an installed app opens on the dark page colour.
+ */
+function darkManifest(): Plugin {
+  return {
+    name: 'kelo-dark-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: MANIFEST_DARK,
+        source: JSON.stringify(webManifest(LOOK_PAGE_COLORS.dark)),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadFirstFonts(),
     writeBuildFacts(),
+    darkManifest(),
     lottieStills(fileURLToPath(new URL('./public', import.meta.url))),
     VitePWA({
       // Registered by the app itself (src/platform/service-worker.ts), and only in a browser:
@@ -80,28 +126,7 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['icons/*.png'],
-      manifest: {
-        name: 'Kelo',
-        short_name: 'Kelo',
-        description: 'Raise one little pet together through small daily rituals.',
-        lang: 'en',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#FFFCF9',
-        theme_color: '#FFFCF9',
-        icons: [
-          { src: '/icons/kelo-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/kelo-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: '/icons/kelo-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
+      manifest: webManifest(LOOK_PAGE_COLORS.light),
       workbox: {
         // The pet's and the dialogs' animations and the typefaces work offline too.
         globPatterns: ['**/*.{js,css,html,woff2,json,png,jpg,svg,webp,ico}'],

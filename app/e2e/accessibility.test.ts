@@ -145,20 +145,23 @@ const views: { name: string; open: (page: Page, locale: Locale) => Promise<void>
 ];
 
 test.describe('no accessibility violation', () => {
-  for (const locale of ['en', 'ru'] as const) {
-    for (const view of views) {
-      test(`${view.name} (${locale})`, async ({ page }) => {
-        await page.emulateMedia({ reducedMotion: 'reduce' });
-        await view.open(page, locale);
-        // Sheets and screens slide and fade in: measure them at rest.
-        await page.waitForTimeout(400);
-        const results = await new AxeBuilder({ page }).analyze();
-        const found = results.violations.map((v) => ({
-          rule: v.id,
-          nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-        }));
-        expect(found).toEqual([]);
-      });
+  for (const look of ['light', 'dark'] as const) {
+    for (const locale of ['en', 'ru'] as const) {
+      for (const view of views) {
+        test(`${view.name} (${locale}, ${look})`, async ({ page }) => {
+          // Each look as the system asks for it, so both looks' colours are measured.
+          await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: look });
+          await view.open(page, locale);
+          // Sheets and screens slide and fade in: measure them at rest.
+          await page.waitForTimeout(400);
+          const results = await new AxeBuilder({ page }).analyze();
+          const found = results.violations.map((v) => ({
+            rule: v.id,
+            nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+          }));
+          expect(found).toEqual([]);
+        });
+      }
     }
   }
 });

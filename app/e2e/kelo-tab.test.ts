@@ -94,6 +94,15 @@ test.describe('Kelo tab', () => {
       createdAt: '2025-03-14T21:07:00.000',
     };
     log[1] = { id: 'blank', type: 'sleep', label: 'sleep', createdAt: '' };
+    // Ben's goodnight, written where it was 12:05 and shown at its instant on this phone.
+    log[5] = {
+      id: 'bens',
+      type: 'sleep',
+      label: 'sleep',
+      createdAt: '2025-03-14T12:05:00.000',
+      by: 'partner',
+      at: new Date(2025, 2, 14, 21, 5).toISOString(),
+    } as (typeof log)[number];
     log[2] = {
       id: 'zoned',
       type: 'play',
@@ -108,10 +117,12 @@ test.describe('Kelo tab', () => {
     await expect(rows).toHaveCount(8);
     await expect(rows.nth(0)).toHaveText('You fed MochiToday, 21:07');
     await expect(rows.nth(1)).toHaveText('Evening check-in');
-    await expect(rows.nth(2)).toHaveText('You connectedToday, 06:30');
+    // Entries older than their member's mark name nobody rather than the wrong one.
+    await expect(rows.nth(2)).toHaveText('ConnectedToday, 06:30');
     await expect(rows.nth(3)).toHaveText('Ben fed MochiYesterday, 20:15');
     await expect(rows.nth(4)).toHaveText('Evening check-inMar 2, 22:40');
-    await expect(rows.nth(7)).toHaveText('You connectedToday, 07:53');
+    await expect(rows.nth(5)).toHaveText('Ben sent a goodnightToday, 21:05');
+    await expect(rows.nth(7)).toHaveText('ConnectedToday, 07:53');
     await expect(page.getByText('Your kelo is quiet — start a ritual on Home')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('kelo-tab.png'), fullPage: true });
   });
@@ -122,6 +133,7 @@ test.describe('Kelo tab', () => {
       { id: 'a', type: 'feed', label: 'Ben fed Mochi', createdAt: '2025-03-14T09:00:00' },
       { id: 'b', type: 'feed', label: 'You fed Mochi', createdAt: '2025-03-13T09:00:00' },
       { id: 'c', type: 'play', label: 'connect', createdAt: '2025-03-10T09:00:00' },
+      { id: 'd', type: 'play', label: 'connect', createdAt: '2025-03-09T09:00:00', by: 'partner' },
     ];
     await seedKelo(page, onboardedKelo({ actionLog: log }), { 'kelo-locale': 'ru' });
     await page.goto('/');
@@ -130,7 +142,8 @@ test.describe('Kelo tab', () => {
     await expect(rows).toHaveText([
       'Mochi · благодарность: BenСегодня в 09:00',
       'Mochi · ваша благодарностьВчера в 09:00',
-      'Вы пообщались10 мар. в 09:00',
+      'Общение отмечено10 мар. в 09:00',
+      'Ben · общение отмечено9 мар. в 09:00',
     ]);
   });
 

@@ -143,6 +143,30 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
     .toMatchObject({ play: true });
   expect(receiver.received).toHaveLength(1);
 
+  // Ben's window closes, and then his browser renews the push subscription: the app's worker hands
+  // the new one in by itself, and his entry moves to it with his settings.
+  const renewalKept = () =>
+    ben.page.evaluate(async () => Boolean(await caches.match('/kelo-push-renewal')));
+  await expect.poll(renewalKept).toBe(true);
+  const worker = ben.context.serviceWorkers().find((w) => w.url().startsWith(service.origin));
+  expect(worker).toBeDefined();
+  await ben.page.close();
+  expect(ben.context.pages()).toHaveLength(0);
+  const renewed = receiver.subscription('/push/ben-renewed');
+  await worker!.evaluate((json: string) => {
+    // The worker's own event type: Chromium never fires this event by itself.
+    const { ExtendableEvent } = globalThis as unknown as { ExtendableEvent: typeof Event };
+    const event = new ExtendableEvent('pushsubscriptionchange');
+    Object.defineProperty(event, 'newSubscription', { value: { toJSON: () => JSON.parse(json) } });
+    self.dispatchEvent(event);
+  }, renewed);
+  const renewedEntry = () =>
+    Object.entries(service.deviceTokens('ben@kelo.test')).find(([token]) =>
+      token.includes('/push/ben-renewed'),
+    )?.[1];
+  await expect.poll(renewedEntry).toMatchObject(quiet);
+  expect(benEntry()).toBeUndefined();
+
   await anna.context.close();
   await ben.context.close();
 });

@@ -205,9 +205,10 @@ test.describe('the moments wall', () => {
         },
       ],
     });
-    await expect(page.getByRole('img', { name: 'Lost photo' })).toHaveClass(
-      /wall-image--placeholder/,
-    );
+    // The photo loads once it comes near the screen, as a person scrolls down to the wall.
+    const lost = page.getByRole('img', { name: 'Lost photo' });
+    await lost.scrollIntoViewIfNeeded();
+    await expect(lost).toHaveClass(/wall-image--placeholder/);
     await shot(page, 'placeholder');
     const kindWords = page.getByText(/coffee before I woke up/);
     await expect(page.getByRole('button', { name: /coffee before I woke up/ })).toHaveCount(0);

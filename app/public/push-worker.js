@@ -49,17 +49,60 @@ self.addEventListener('notificationclick', (event) => {
   );
 });
 
-/** The browser renewed the subscription: the open app writes the new one beside the account. */
-self.addEventListener('pushsubscriptionchange', (event) => {
-  const options = event.oldSubscription ? event.oldSubscription.options : undefined;
-  if (!options) return;
-  event.waitUntil(
-    self.registration.pushManager.subscribe(options).then(async (subscription) => {
-      const json = subscription.toJSON();
-      const token = JSON.stringify({ endpoint: json.endpoint, keys: json.keys });
-      for (const client of await clients.matchAll({ type: 'window' })) {
-        client.postMessage({ type: SUBSCRIPTION_CHANGED, token });
-      }
+const RENEWAL_CACHE = 'kelo-push-renewal';
+const RENEWAL_ENTRY = '/kelo-push-renewal';
+
+/** The subscription as the web service keeps it: where to post, and the keys to encrypt to. */
+function tokenOf(subscription) {
+  const json = subscription.toJSON();
+  if (!json.endpoint || !json.keys || !json.keys.p256dh || !json.keys.auth) return undefined;
+  return JSON.stringify({
+    endpoint: json.endpoint,
+    keys: { p256dh: json.keys.p256dh, auth: json.keys.auth },
+  });
+}
+
+/**
+ * Hands the renewed subscription to the web service with the credential the app left for the
+ * one it replaces, so partner notifications keep coming while no window of the app is open.
+ */
+async function handIn(token) {
+  const cache = await caches.open(RENEWAL_CACHE);
+  const kept = await cache.match(RENEWAL_ENTRY);
+  if (!kept) return;
+  const record = await kept.json();
+  if (record.token === token) return;
+  const answer = await fetch(record.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ credential: record.credential, oldToken: record.token, token }),
+  });
+  if (!answer.ok) return;
+  const { credential } = await answer.json();
+  await cache.put(
+    RENEWAL_ENTRY,
+    new Response(JSON.stringify({ url: record.url, token, credential }), {
+      headers: { 'Content-Type': 'application/json' },
     }),
   );
+}
+
+async function renew(event) {
+  const options = event.oldSubscription ? event.oldSubscription.options : undefined;
+  const subscription =
+    event.newSubscription ||
+    (options ? await self.registration.pushManager.subscribe(options) : null);
+  const token = subscription ? tokenOf(subscription) : undefined;
+  if (!token) return;
+  await handIn(token).catch(() => undefined);
+  // An open app writes it beside the account as well, with the settings it has now.
+  for (const client of await clients.matchAll({ type: 'window' })) {
+    client.postMessage({ type: SUBSCRIPTION_CHANGED, token });
+  }
+}
+
+/** The browser renewed the subscription: the worker hands it in itself and tells open windows. */
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const renewal = renew(event);
+  event.waitUntil(renewal);
 });

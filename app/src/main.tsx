@@ -11,6 +11,8 @@ import { createAppServices } from './platform';
 import { releaseHomeSnapshot } from './screens/home-snapshot';
 import { KeloStore } from './store/kelo-store';
 import { KeloStoreProvider } from './store/use-kelo-store';
+import { LookController } from './theme/look-controller';
+import { LookProvider } from './theme/use-look';
 
 // Shown only to a build below the minimum version, so it loads only then.
 const ForceUpdateScreen = lazy(() =>
@@ -29,8 +31,10 @@ async function main() {
   // Analytics must be ready before the first event (the store's "app_open"); without a Firebase
   // project this resolves at once and the app stays fully on the device.
   await analytics.init().catch(() => undefined);
-  // Transparent bars with dark icons over the cream page; never waited for.
-  void services.systemBars.applyAppStyle();
+  // The page already has its look (public/look.js, or Android's night mode); this takes the
+  // saved choice into the app and styles the phone's bars to match, never waited for.
+  const look = new LookController({ preferences, systemBars: services.systemBars });
+  void look.hydrate();
 
   const locale = new LocaleController({ preferences, deviceLanguage });
   const store = new KeloStore({
@@ -49,10 +53,12 @@ async function main() {
       <ServicesProvider services={services}>
         <KeloStoreProvider store={store}>
           <LocaleProvider controller={locale}>
-            <KeloApp
-              versionGate={versionGate}
-              renderForceUpdate={(gateResult) => <ForceUpdateScreen gateResult={gateResult} />}
-            />
+            <LookProvider controller={look}>
+              <KeloApp
+                versionGate={versionGate}
+                renderForceUpdate={(gateResult) => <ForceUpdateScreen gateResult={gateResult} />}
+              />
+            </LookProvider>
           </LocaleProvider>
         </KeloStoreProvider>
       </ServicesProvider>

@@ -98,10 +98,9 @@ try {
   await subscribe(Array.from({ length: fanOut }, (_, i) => receiver.subscription(`/many/${i}`)));
   receiver.received.length = 0;
   const started = performance.now();
-  const report = await feed();
+  await feed();
   await receiver.waitFor(fanOut, 60_000);
   const seconds = (performance.now() - started) / 1000;
-  if (report.sent !== fanOut) throw new Error(`sent ${String(report.sent)} of ${fanOut}`);
 
   console.log(`acceptance → push service request, ${rituals} rituals, one subscription:`);
   console.log(

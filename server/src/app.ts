@@ -25,6 +25,7 @@ import type { TokenVerifier } from './auth/token-verifier.js';
 import type { KeloDirectory } from './firebase/kelo-directory.js';
 import { ChannelPushSender, type PushSender } from './push/push-sender.js';
 import { loadVapidKeys } from './push/vapid-keys.js';
+import { RenewalCredentials } from './push/subscription-renewal.js';
 import { WebPushSender } from './push/web-push-sender.js';
 import { createFirebaseServices, type FirebaseServices } from './firebase/firebase-services.js';
 import { createSmtpMailer, type SupportMailer } from './support/support-mailer.js';
@@ -174,14 +175,14 @@ async function buildLockedApp(
 
   // Web Push needs nothing but its key pair, so every service that picks its own senders has it.
   const vapid = injected ? undefined : loadVapidKeys(config.dataDir);
-  const push: PushSender | undefined = vapid
-    ? new ChannelPushSender({
-        fcm: firebase.push,
-        webpush: new WebPushSender(vapid, {
-          subject: webPushSubject(config, publicOrigin),
-          allowPlainHttp: config.webPush?.allowPlainHttp,
-        }),
+  const webPush = vapid
+    ? new WebPushSender(vapid, {
+        subject: webPushSubject(config, publicOrigin),
+        allowPlainHttp: config.webPush?.allowPlainHttp,
       })
+    : undefined;
+  const push: PushSender | undefined = webPush
+    ? new ChannelPushSender({ fcm: firebase.push, webpush: webPush })
     : firebase.push;
 
   const db = openDatabase(config.dataDir);
@@ -189,7 +190,13 @@ async function buildLockedApp(
   const now = deps.now ?? (() => new Date());
   const limiter = new PersistentLimiter(db, secret, () => now().getTime());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
-  const documents = new CloudDocuments(db, now, config.cloud?.nonMemberReads);
+  const documents = new CloudDocuments(
+    db,
+    now,
+    config.cloud?.nonMemberReads,
+    config.webPush?.allowPlainHttp,
+    config.cloud?.documentCaps,
+  );
   const accounts = new AccountStore(
     db,
     await loadSigningKey(config.dataDir),
@@ -197,6 +204,7 @@ async function buildLockedApp(
     now,
     limiter,
     config.cloud?.signInLinks,
+    config.cloud?.refreshGraceMs,
   );
   const mailbox =
     !deps.signInMailer && mailboxAllowed({ smtp: config.smtp, publicOrigin })
@@ -224,6 +232,7 @@ async function buildLockedApp(
       serviceSecret(config.dataDir, 'media-link.key'),
       config.mediaLinkLifetimeMs ?? defaultMediaLinkLifetimeMs,
     ),
+    pushRenewals: new RenewalCredentials(serviceSecret(config.dataDir, 'push-renewal.key')),
     now,
   };
   const timeouts = { ...defaultTimeouts, ...config.timeouts };
@@ -246,6 +255,7 @@ async function buildLockedApp(
   app.addHook('onClose', async () => {
     mailer?.close();
     signInMail?.close();
+    webPush?.close();
     await firebase.close();
     db.close();
     lock.release();

@@ -1,8 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NonMemberReadLimit } from './cloud/cloud-documents.js';
-import { defaultSignInLinkLimits, type SignInLinkLimits } from './cloud/accounts.js';
+import {
+  defaultDocumentCaps,
+  type DocumentCaps,
+  type NonMemberReadLimit,
+} from './cloud/cloud-documents.js';
+import {
+  defaultRefreshGraceMs,
+  defaultSignInLinkLimits,
+  type SignInLinkLimits,
+} from './cloud/accounts.js';
 import { isLoopbackHostname } from './cloud/dev-mailbox.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
@@ -120,7 +128,13 @@ export interface ServerConfig {
   androidAppLinks?: AndroidAppLinks;
   support?: Partial<SupportLimits>;
   /** Limits of the embedded cloud; the defaults suit a couple's phones. */
-  cloud?: { nonMemberReads?: NonMemberReadLimit; signInLinks?: SignInLinkLimits };
+  cloud?: {
+    nonMemberReads?: NonMemberReadLimit;
+    signInLinks?: SignInLinkLimits;
+    /** How long a refresh token just replaced still renews its session. */
+    refreshGraceMs?: number;
+    documentCaps?: DocumentCaps;
+  };
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
   adminGuard?: Partial<AdminGuard>;
@@ -441,6 +455,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         ),
         windowMs: defaultSignInLinkLimits.windowMs,
       },
+      documentCaps: {
+        maxDocumentBytes:
+          intSetting(
+            env,
+            'MAX_DOCUMENT_KB',
+            defaultDocumentCaps.maxDocumentBytes / 1024,
+            16,
+            1024,
+          ) * 1024,
+        maxKelosPerAccount: intSetting(
+          env,
+          'MAX_KELOS_PER_ACCOUNT',
+          defaultDocumentCaps.maxKelosPerAccount,
+          1,
+          10_000,
+        ),
+      },
+      refreshGraceMs:
+        intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', defaultRefreshGraceMs / 1000, 0, 600) * 1000,
     },
     uploads: {
       dailyBytes:

@@ -14,6 +14,7 @@ import type { SupportMailer } from './support/support-mailer.js';
 import type { SupportStore } from './support/support-store.js';
 import type { PhotoStore } from './moments/photo-store.js';
 import type { MediaLinkSigner } from './moments/media-links.js';
+import type { RenewalCredentials } from './push/subscription-renewal.js';
 import { fail } from './http-errors.js';
 
 /** Everything a route needs, built once per service instance. */
@@ -33,6 +34,8 @@ export interface ServiceContext {
   webPushPublicKey?: string;
   mailer?: SupportMailer;
   mediaLinks: MediaLinkSigner;
+  /** What the app's service worker hands a renewed Web Push subscription in with. */
+  pushRenewals: RenewalCredentials;
   now(): Date;
 }
 

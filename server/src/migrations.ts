@@ -129,4 +129,13 @@ export const migrations: Migration[] = [
       DROP TABLE rate_limits;
     `,
   },
+  {
+    version: 6,
+    name: 'cloud document creators',
+    sql: `
+      ALTER TABLE cloud_documents ADD COLUMN created_by TEXT;
+      CREATE INDEX cloud_documents_by_creator ON cloud_documents (created_by, collection)
+        WHERE created_by IS NOT NULL;
+    `,
+  },
 ];

@@ -165,13 +165,14 @@ describe('sign-in codes', () => {
 
 describe('sessions', () => {
   it('rotates the refresh token and refuses an old one, which also ends the session', async () => {
-    const { app, mail } = await started();
+    const { app, mail, clock } = await started();
     const anna = await signInByLink(app, mail, 'anna@example.com');
     const renewed = await post(app, '/api/accounts/refresh', { refreshToken: anna.refreshToken });
     expect(renewed.statusCode).toBe(200);
     const next = renewed.json();
     expect(next.refreshToken).not.toBe(anna.refreshToken);
     expect(next.uid).toBe(anna.uid);
+    clock.now += 31_000;
 
     const replayed = await post(app, '/api/accounts/refresh', { refreshToken: anna.refreshToken });
     expect(replayed.statusCode).toBe(401);
@@ -186,6 +187,24 @@ describe('sessions', () => {
       bearer(next.idToken),
     );
     expect(read.statusCode).toBe(401);
+  });
+
+  it('lets a token just replaced renew once more, as a second tab does, but not later', async () => {
+    const { app, mail, clock } = await started();
+    const anna = await signInByLink(app, mail, 'anna@example.com');
+    const refresh = (refreshToken: string) => post(app, '/api/accounts/refresh', { refreshToken });
+    const firstTab = await refresh(anna.refreshToken);
+    clock.now += 20_000;
+    // The second tab still held the token the first one had just traded.
+    const secondTab = await refresh(anna.refreshToken);
+    expect([firstTab.statusCode, secondTab.statusCode]).toEqual([200, 200]);
+    expect(secondTab.json().refreshToken).not.toBe(firstTab.json().refreshToken);
+    // Both tabs go on renewing; the grace counts from the first replacement, not the last.
+    clock.now += 15_000;
+    expect((await refresh(firstTab.json().refreshToken)).statusCode).toBe(200);
+    expect((await refresh(secondTab.json().refreshToken)).statusCode).toBe(200);
+    const late = await refresh(anna.refreshToken);
+    expect(late.statusCode).toBe(401);
   });
 
   it('sign-out revokes the refresh token and the ID tokens of the session', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyFieldUpdates, mergeDocument } from '../src/cloud/document-semantics.js';
+import { applyFieldUpdates, mergeDocument } from '@kelo/contract';
 import {
   CapturedSignInMail,
   bearer,
@@ -139,5 +139,101 @@ describe('document routes', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('what one account can fill', () => {
+  const services: TestService[] = [];
+  afterAll(async () => {
+    for (const service of services) await service.close();
+  });
+
+  async function started(documentCaps: { maxDocumentBytes: number; maxKelosPerAccount: number }) {
+    const mail = new CapturedSignInMail();
+    const service = await startService({ cloud: { documentCaps } }, { signInMailer: mail });
+    services.push(service);
+    const anna = await signInByLink(service.app, mail, 'anna@example.com');
+    const ben = await signInByLink(service.app, mail, 'ben@example.com');
+    const call = (who: SignedIn, body: Record<string, unknown>) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/api/cloud/documents',
+        headers: bearer(who.idToken),
+        payload: body,
+      });
+    return { service, anna, ben, call };
+  }
+
+  it('merges cannot grow a document past its cap, and what is stored stays as it was', async () => {
+    const { anna, call } = await started({ maxDocumentBytes: 64 * 1024, maxKelosPerAccount: 20 });
+    const path = 'kelos/BIG-1';
+    const members = { [anna.uid]: { role: 'creator', name: 'Anna' } };
+    expect((await call(anna, { op: 'replace', path, data: { members } })).statusCode).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) {
+      const data = { state: { [`note${i}`]: 'x'.repeat(20_000) } };
+      statuses.push((await call(anna, { op: 'setMerge', path, data })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 400, 400]);
+    const stored = (await call(anna, { op: 'get', path })).json();
+    expect(Object.keys(stored.data.state)).toEqual(['note0', 'note1', 'note2']);
+    const refused = await call(anna, {
+      op: 'replace',
+      path: `users/${anna.uid}`,
+      data: { blob: 'y'.repeat(70 * 1024) },
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error).toMatch(/at most 64 KB/);
+  });
+
+  it('a document stored larger than the cap may still shrink', async () => {
+    const first = await started({ maxDocumentBytes: 256 * 1024, maxKelosPerAccount: 20 });
+    const path = 'kelos/BIG-2';
+    const members = { [first.anna.uid]: { role: 'creator', name: 'Anna' } };
+    const big = { members, state: { a: 'x'.repeat(100_000), b: 'y'.repeat(100_000) } };
+    expect((await first.call(first.anna, { op: 'replace', path, data: big })).statusCode).toBe(200);
+    await first.service.app.close();
+    // The same data under a smaller cap, as after the operator lowers it.
+    const mail = new CapturedSignInMail();
+    const second = await startService(
+      {
+        dataDir: first.service.dataDir,
+        cloud: { documentCaps: { maxDocumentBytes: 64 * 1024, maxKelosPerAccount: 20 } },
+      },
+      { signInMailer: mail },
+    );
+    services.push(second);
+    const anna = await signInByLink(second.app, mail, 'anna@example.com');
+    const call = (body: Record<string, unknown>) =>
+      second.app.inject({
+        method: 'POST',
+        url: '/api/cloud/documents',
+        headers: bearer(anna.idToken),
+        payload: body,
+      });
+    expect((await call({ op: 'update', path, data: { 'state.c': 'z' } })).statusCode).toBe(400);
+    expect((await call({ op: 'update', path, data: { 'state.b': 'small' } })).statusCode).toBe(200);
+  });
+
+  it('one account can make only so many kelos; another account still can', async () => {
+    const { anna, ben, call } = await started({
+      maxDocumentBytes: 256 * 1024,
+      maxKelosPerAccount: 3,
+    });
+    const create = (who: SignedIn, id: string) =>
+      call(who, {
+        op: 'replace',
+        path: `kelos/${id}`,
+        data: { members: { [who.uid]: { role: 'creator', name: 'A' } } },
+      });
+    const statuses = [];
+    for (const id of ['K-1', 'K-2', 'K-3', 'K-4'])
+      statuses.push((await create(anna, id)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Writing one of its own kelos again is no new kelo.
+    expect(
+      (await call(anna, { op: 'setMerge', path: 'kelos/K-1', data: { x: 1 } })).statusCode,
+    ).toBe(200);
+    expect((await create(ben, 'B-1')).statusCode).toBe(200);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
 import { ChannelPushSender, MemoryPushSender } from '../src/push/push-sender.js';
 import { PartnerPushService } from '../src/push/partner-push-service.js';
-import { inQuietHours } from '../src/push/quiet-hours.js';
+import { inQuietHours } from '@kelo/contract';
 
 const silentLog = { error() {}, warn() {} } as never;
 

@@ -60,7 +60,7 @@ describe('partner notifications', () => {
       streak: 3,
     });
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toMatchObject({ ok: true, sent: 2 });
+    expect(answer.json()).toEqual({ ok: true, accepted: true });
 
     const byToken = Object.fromEntries(push.sent.map((message) => [message.token, message]));
     expect(Object.keys(byToken).sort()).toEqual(['ben-phone', 'ben-tablet']);
@@ -110,7 +110,8 @@ describe('partner notifications', () => {
       actorName: 'Anna',
       streak: 2,
     });
-    expect(answer.json()).toMatchObject({ ok: true, sent: 1, removed: 1 });
+    expect(answer.json()).toEqual({ ok: true, accepted: true });
+    expect(push.sent.map((message) => message.token)).toEqual(['ben-phone']);
     expect(Object.keys(directory.users.get('ben')!.fcmTokens)).toEqual(['ben-phone']);
   });
 
@@ -129,7 +130,7 @@ describe('partner notifications', () => {
     service = await startService({}, { verifier, directory: repeating, push, now });
 
     const answer = await notify({ keloKey: 'MOCHI-4821', event: 'ritual_play', streak: 1 });
-    expect(answer.json()).toMatchObject({ ok: true, sent: 1 });
+    expect(answer.json()).toEqual({ ok: true, accepted: true });
     expect(push.sent.map((message) => message.token)).toEqual(['ben-phone']);
   });
 

@@ -2,6 +2,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJwt, decodeProtectedHeader, importJWK, jwtVerify } from 'jose';
+import Database from 'better-sqlite3';
+import { databaseFileName } from '../src/db.js';
 import { vapidKeyFile } from '../src/push/vapid-keys.js';
 import { PushReceiver } from './push-receiver.js';
 import {
@@ -89,7 +91,7 @@ describe('Web Push from the embedded service', () => {
     await subscribeBen(receiver.subscription('/push/ben-laptop'));
 
     const answer = await annaFeeds();
-    expect(answer.json()).toEqual({ ok: true, sent: 1, failed: 0, removed: 0, quiet: 0 });
+    expect(answer.json()).toEqual({ ok: true, accepted: true });
     await receiver.waitFor(1);
 
     const [push] = receiver.received;
@@ -128,8 +130,7 @@ describe('Web Push from the embedded service', () => {
     await subscribeBen(gone, undefined, 'en');
     await subscribeBen(live, undefined, 'en');
 
-    const answer = await annaFeeds();
-    expect(answer.json()).toMatchObject({ ok: true, sent: 1, removed: 1 });
+    expect((await annaFeeds()).json()).toEqual({ ok: true, accepted: true });
     const stored = await documents(ben, 'get', `users/${ben.uid}`);
     expect(Object.keys(stored.json().data.fcmTokens)).toEqual([live]);
     const english = receiver.received.find((push) => push.path === '/push/ben-laptop')!;
@@ -138,39 +139,101 @@ describe('Web Push from the embedded service', () => {
 
   it('sends nothing during the partner’s quiet hours', async () => {
     await subscribeBen(receiver.subscription('/push/ben-laptop'), [utcClock(-60), utcClock(60)]);
-    const answer = await annaFeeds();
-    expect(answer.json()).toEqual({ ok: true, sent: 0, failed: 0, removed: 0, quiet: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await annaFeeds()).json()).toEqual({ ok: true, accepted: true });
+    // The answer comes once delivery is over: nothing went out, and nothing was dropped.
     expect(receiver.received).toEqual([]);
+    const stored = await documents(ben, 'get', `users/${ben.uid}`);
+    expect(Object.keys(stored.json().data.fcmTokens)).toHaveLength(1);
   });
 
-  it('refuses endpoints that are no push service address, dropping them', async () => {
-    const strict = await startService({}, { signInMailer: new CapturedSignInMail() });
-    try {
-      const file = join(strict.dataDir, vapidKeyFile);
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-    } finally {
-      await strict.close();
-    }
-    // A plain-http endpoint is refused by a service that does not allow them, with no request.
+  it('keeps its key pair readable by the service alone', async () => {
+    const file = join(service.dataDir, vapidKeyFile);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  /** A subscription of the receiver's keys that names another endpoint. */
+  function subscriptionAt(endpoint: string): string {
+    const real = JSON.parse(receiver.subscription('/push/any')) as { keys: object };
+    return JSON.stringify({ endpoint, expirationTime: null, keys: real.keys });
+  }
+
+  function storeFor(who: SignedIn, subscription: string) {
+    return documents(who, 'setMerge', `users/${who.uid}`, {
+      fcmTokens: { [subscription]: { platform: 'web', channel: 'webpush', timeZone: 'UTC' } },
+    });
+  }
+
+  it.each([
+    'https://127.0.0.1/push',
+    'https://127.1/push',
+    'https://0x7f000001/push',
+    'https://2130706433/push',
+    'https://0177.0.0.1/push',
+    'https://[::1]/push',
+    'https://[::ffff:127.0.0.1]/push',
+    'https://[::ffff:7f00:1]/push',
+    'https://10.0.0.8/push',
+    'https://172.16.5.4/push',
+    'https://192.168.1.1/push',
+    'https://100.64.0.1/push',
+    'https://169.254.169.254/latest/meta-data/',
+    'https://[fe80::1]/push',
+    'https://[fd00:ec2::254]/push',
+    'https://[64:ff9b::a9fe:a9fe]/push',
+    'https://0.0.0.0/push',
+    'https://localhost/push',
+    'https://localhost./push',
+    'https://push.localhost/push',
+    'https://metadata.google.internal/computeMetadata/v1/',
+    'https://metadata/push',
+    'http://push.example/push',
+    'https://user:pass@push.example/push',
+  ])('refuses to keep a subscription to %s', async (endpoint) => {
+    const answer = await storeFor(ben, subscriptionAt(endpoint));
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatch(/push service/);
+  });
+
+  it('keeps a subscription to a push service on the internet', async () => {
+    const answer = await storeFor(ben, subscriptionAt('https://fcm.googleapis.com/fcm/send/abc'));
+    expect(answer.statusCode).toBe(200);
+  });
+
+  it('keeps a subscription to the receiver on this computer only as the test receiver', async () => {
     await service.close();
     const mail = new CapturedSignInMail();
     service = await startService({}, { signInMailer: mail });
-    anna = await signInByLink(service.app, mail, 'anna@example.com');
     ben = await signInByLink(service.app, mail, 'ben@example.com');
-    await documents(anna, 'replace', 'kelos/MOCHI-4821', {
-      members: { [anna.uid]: { name: 'Anna' } },
-    });
-    await documents(ben, 'setMerge', 'kelos/MOCHI-4821', {
-      members: { [ben.uid]: { name: 'Ben' } },
-    });
-    await subscribeBen(receiver.subscription('/push/plain'));
-    await subscribeBen(
-      '{"endpoint":"https://push.example/x","keys":{"p256dh":"short","auth":"x"}}',
-    );
-    const answer = await annaFeeds();
-    expect(answer.json()).toMatchObject({ ok: true, sent: 0, removed: 2 });
-    expect(receiver.received).toEqual([]);
+    expect((await storeFor(ben, receiver.subscription('/push/plain'))).statusCode).toBe(400);
+  });
+
+  it('drops a kept subscription that no push service could have, sending it nothing', async () => {
+    await subscribeBen(receiver.subscription('/push/ben-laptop'));
+    // Kept before such addresses were refused, or written straight into Firestore.
+    const db = new Database(join(service.dataDir, databaseFileName));
+    try {
+      const row = db
+        .prepare("SELECT data FROM cloud_documents WHERE collection = 'users' AND id = ?")
+        .get(ben.uid) as { data: string };
+      const data = JSON.parse(row.data);
+      data.fcmTokens[subscriptionAt('https://169.254.169.254/latest')] = { channel: 'webpush' };
+      db.prepare("UPDATE cloud_documents SET data = ? WHERE collection = 'users' AND id = ?").run(
+        JSON.stringify(data),
+        ben.uid,
+      );
+    } finally {
+      db.close();
+    }
+    expect((await annaFeeds()).json()).toEqual({ ok: true, accepted: true });
+    expect(receiver.received.map((push) => push.path)).toEqual(['/push/ben-laptop']);
+    const stored = await documents(ben, 'get', `users/${ben.uid}`);
+    expect(Object.keys(stored.json().data.fcmTokens)).toHaveLength(1);
+  });
+
+  it('answers a failed delivery just as a sent one', async () => {
+    await subscribeBen(receiver.subscription('/push/broken', 500));
+    expect((await annaFeeds()).json()).toEqual({ ok: true, accepted: true });
+    await receiver.waitFor(1);
   });
 
   it('limits the notifications one account may ask for', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { sanitizeKeloId } from '../logic/cloud-state';
+import { sanitizeKeloId } from '@kelo/contract';
 import { failureText, type KeloAuth } from '../logic/kelo-auth';
 import { AccountError } from '../platform/cloud/accounts';
 import { deviceIdKey } from '../logic/support-api';

@@ -1,4 +1,4 @@
-import { appColors, inkFor, withAlpha } from '../theme/app-theme';
+import { accentInitialStyle, type PartnerAccent } from '../theme/app-theme';
 import './avatar.css';
 
 /** The first character of a name in capitals, "?" for an empty name. */
@@ -9,20 +9,21 @@ export function initialOf(name: string): string {
 
 export interface AvatarProps {
   name: string;
-  /** The accent colour of the circle, as #RRGGBB. */
-  color: string;
+  /** Whose accent the circle is drawn in. */
+  accent: PartnerAccent;
   className?: string;
 }
 
 /** A small round avatar with the first letter of a name. */
-export function Avatar({ name, color, className }: AvatarProps) {
+export function Avatar({ name, accent, className }: AvatarProps) {
+  const { color, background } = accentInitialStyle(accent);
   return (
     <span
       className={['kelo-avatar', className].filter(Boolean).join(' ')}
       style={{
-        color: inkFor(color),
+        color,
         // The tint sits on the page colour, so an avatar drawn over another hides it.
-        background: `linear-gradient(${withAlpha(color, 0.2)}, ${withAlpha(color, 0.2)}), var(--color-page)`,
+        background: `linear-gradient(${background}, ${background}), var(--color-page)`,
       }}
       aria-hidden="true"
     >
@@ -41,8 +42,8 @@ export function CoupleAvatars({
 }) {
   return (
     <span className="couple-avatars" role="img" aria-label={`${userName} & ${partnerName}`}>
-      <Avatar name={userName} color={appColors.primary} className="couple-avatars__user" />
-      <Avatar name={partnerName} color={appColors.secondary} className="couple-avatars__partner" />
+      <Avatar name={userName} accent="primary" className="couple-avatars__user" />
+      <Avatar name={partnerName} accent="secondary" className="couple-avatars__partner" />
     </span>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { isClockTime, type PushSettings } from '../logic/push-settings';
+import { isClockTime } from '@kelo/contract';
+import type { PushSettings } from '../logic/push-settings';
 import type { KeloPushService } from '../platform/deferred-kelo-push';
 import { useStrings } from '../l10n/use-strings';
 import './partner-notifications-card.css';

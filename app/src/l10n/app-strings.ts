@@ -1,7 +1,8 @@
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import { xpToNextRaw } from '../logic/xp';
 import type { enTexts } from './en';
-import { countedWord, pluralForm, type PluralForms } from './plural';
+import { pluralForm, type PluralForms } from '@kelo/contract';
+import { countedWord } from './plural';
 
 /** Every key of the string tables; the English table defines them, so a misspelt key does not compile. */
 export type StringKey = keyof typeof enTexts;

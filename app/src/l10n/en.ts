@@ -8,7 +8,7 @@ import {
   type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
-import type { PluralForms } from './plural';
+import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
 
 /** The English texts; their keys are the key set of every table. */
@@ -145,8 +145,14 @@ export const enTexts = {
   'kelo.logFedYou': 'You fed {pet}',
   'kelo.logFedPartner': '{partner} fed {pet}',
   'kelo.logConnect': 'You connected',
+  'kelo.logConnectPartner': '{partner} connected',
+  'kelo.logConnected': 'Connected',
   'kelo.logRest': 'Evening check-in',
+  'kelo.logRestYou': 'You sent a goodnight',
+  'kelo.logRestPartner': '{partner} sent a goodnight',
   'kelo.logAdventure': 'Adventure: {idea}',
+  'kelo.logAdventureYou': 'Your adventure: {idea}',
+  'kelo.logAdventurePartner': "{partner}'s adventure: {idea}",
   'kelo.logToday': 'Today, {time}',
   'kelo.logYesterday': 'Yesterday, {time}',
   'kelo.logOnDate': '{date}, {time}',
@@ -197,6 +203,10 @@ export const enTexts = {
   'us.timeZone': 'Time zone',
   'us.timeZoneHint': 'A new day begins for both of you at midnight in this zone.',
   'us.timeZoneUnknown': 'This phone does not know that time zone. Choose another one.',
+  'us.lookSection': 'Appearance',
+  'us.lookSystem': 'System',
+  'us.lookLight': 'Light',
+  'us.lookDark': 'Dark',
   'us.accountSection': 'Account',
   'us.notificationsSection': 'Notifications',
   'us.partnerNotifications': 'Partner notifications',
@@ -294,6 +304,8 @@ export const enTexts = {
   'modals.completeToday': 'Complete for today',
   'modals.pickCompare': 'Each pick — then compare answers',
   'modals.askPartner': 'Ask {partner} what they chose',
+  'modals.partnerMarkedPick': "{partner} marked today's moment — what would you pick?",
+  'modals.partnerMarkedSay': "{partner} marked today's moment — what would you say?",
   'modals.adventure': 'Adventure',
   'modals.adventuresRemaining': '{count} remaining today',
   'modals.adventuresDone': "You've explored enough for today",

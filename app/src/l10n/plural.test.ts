@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildEn } from './en';
-import { countedWord, NBSP, pluralForm } from './plural';
+import { countedWord, NBSP } from './plural';
 import { buildRu } from './ru';
 
 const en = buildEn();
@@ -31,15 +31,10 @@ describe('counted days', () => {
   });
 });
 
-describe('pluralForm', () => {
-  const forms = { one: 'день', few: 'дня', many: 'дней', other: 'дня' };
-
-  it('takes the form for fractions from "other"', () => {
-    expect(countedWord('ru', 1.5, forms)).toBe(`1.5${NBSP}дня`);
-  });
-
-  it('falls back to "other" when a language lacks the form its rules ask for', () => {
-    expect(pluralForm('ru', 5, { one: 'день', other: 'дни' })).toBe('дни');
-    expect(pluralForm('en', 1, { other: 'XP' })).toBe('XP');
+describe('countedWord', () => {
+  it('holds the number and its word together', () => {
+    expect(countedWord('ru', 1.5, { one: 'день', few: 'дня', many: 'дней', other: 'дня' })).toBe(
+      `1.5${NBSP}дня`,
+    );
   });
 });

@@ -9,7 +9,7 @@ import {
   type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
-import type { PluralForms } from './plural';
+import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
 
 // The app speaks to the user as «вы»; notes one partner writes to the other use «ты»; prompts
@@ -153,8 +153,14 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'kelo.logFedYou': '{pet} · ваша благодарность',
   'kelo.logFedPartner': '{pet} · благодарность: {partner}',
   'kelo.logConnect': 'Вы пообщались',
+  'kelo.logConnectPartner': '{partner} · общение отмечено',
+  'kelo.logConnected': 'Общение отмечено',
   'kelo.logRest': 'Вечерняя отметка',
+  'kelo.logRestYou': 'Вы пожелали спокойной ночи',
+  'kelo.logRestPartner': '{partner} · спокойной ночи',
   'kelo.logAdventure': 'Приключение: {idea}',
+  'kelo.logAdventureYou': 'Ваше приключение: {idea}',
+  'kelo.logAdventurePartner': '{partner} · приключение: {idea}',
   'kelo.logToday': 'Сегодня в {time}',
   'kelo.logYesterday': 'Вчера в {time}',
   'kelo.logOnDate': '{date} в {time}',
@@ -206,6 +212,10 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.timeZone': 'Часовой пояс',
   'us.timeZoneHint': 'Новый день начинается у вас обоих в полночь по этому поясу.',
   'us.timeZoneUnknown': 'Этот телефон не знает такого часового пояса. Выберите другой.',
+  'us.lookSection': 'Оформление',
+  'us.lookSystem': 'Как в системе',
+  'us.lookLight': 'Светлое',
+  'us.lookDark': 'Тёмное',
   'us.accountSection': 'Аккаунт',
   'us.notificationsSection': 'Уведомления',
   'us.partnerNotifications': 'Уведомления от партнёра',
@@ -305,6 +315,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'modals.completeToday': 'Завершить на сегодня',
   'modals.pickCompare': 'Каждый выбирает свой вариант — потом сравните ответы',
   'modals.askPartner': 'Спросите, что выберет {partner}',
+  'modals.partnerMarkedPick': '{partner} · момент дня отмечен. А что выберете вы?',
+  'modals.partnerMarkedSay': '{partner} · момент дня отмечен. А что скажете вы?',
   'modals.adventure': 'Приключение',
   'modals.adventuresRemaining': 'Осталось сегодня: {count}',
   'modals.adventuresDone': 'На сегодня приключений достаточно',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildEn } from '../l10n/en';
 import { buildRu } from '../l10n/ru';
-import { ActionLog, type ActionLogType } from '../models/kelo-models';
-import { activityLine, activityWhen, formatTime } from './activity-log';
+import { ActionLog, type ActionLogType, type KeloRole } from '../models/kelo-models';
+import { activityLine, activityWhen, entryInstant, formatTime } from './activity-log';
 
 describe('formatTime', () => {
   it.each([
@@ -25,19 +25,53 @@ describe('formatTime', () => {
 
 describe('activity log lines', () => {
   const names = { petName: 'Mochi', partnerName: 'Саша' };
-  const entry = (type: ActionLogType, label: string) =>
-    new ActionLog('id', type, label, '2025-03-14T09:30:00.000');
+  const entry = (type: ActionLogType, label: string, by?: KeloRole) =>
+    new ActionLog('id', type, label, '2025-03-14T09:30:00.000', by);
   const idea = buildEn().dateIdeas[0]!;
 
   it.each([
-    ['feed', 'You fed Mochi', 'You fed Mochi', 'Mochi · ваша благодарность'],
-    ['feed', 'Саша fed Mochi', 'Саша fed Mochi', 'Mochi · благодарность: Саша'],
-    ['play', 'connect', 'You connected', 'Вы пообщались'],
-    ['sleep', 'sleep', 'Evening check-in', 'Вечерняя отметка'],
-    ['adventure', 'no-such-idea', 'Adventure', 'Приключение'],
-  ] as const)('%s "%s" reads "%s" and "%s"', (type, label, english, russian) => {
-    expect(activityLine(entry(type, label), names, buildEn())).toBe(english);
-    expect(activityLine(entry(type, label), names, buildRu())).toBe(russian);
+    ['feed', 'You fed Mochi', undefined, 'You fed Mochi', 'Mochi · ваша благодарность'],
+    ['feed', 'Саша fed Mochi', undefined, 'Саша fed Mochi', 'Mochi · благодарность: Саша'],
+    // An entry older than its member's mark names nobody rather than the wrong one.
+    ['play', 'connect', undefined, 'Connected', 'Общение отмечено'],
+    ['sleep', 'sleep', undefined, 'Evening check-in', 'Вечерняя отметка'],
+    ['adventure', 'no-such-idea', undefined, 'Adventure', 'Приключение'],
+    // Entries that name their member, read on the creator's phone.
+    ['feed', 'You fed Mochi', 'partner', 'Саша fed Mochi', 'Mochi · благодарность: Саша'],
+    ['play', 'connect', 'creator', 'You connected', 'Вы пообщались'],
+    ['play', 'connect', 'partner', 'Саша connected', 'Саша · общение отмечено'],
+    ['sleep', 'sleep', 'creator', 'You sent a goodnight', 'Вы пожелали спокойной ночи'],
+    ['sleep', 'sleep', 'partner', 'Саша sent a goodnight', 'Саша · спокойной ночи'],
+  ] as const)('%s "%s" by %s reads "%s" and "%s"', (type, label, by, english, russian) => {
+    const reader = { ...names, role: 'creator' as const };
+    expect(activityLine(entry(type, label, by), reader, buildEn())).toBe(english);
+    expect(activityLine(entry(type, label, by), reader, buildRu())).toBe(russian);
+  });
+
+  it('names whose adventure it was, from either phone', () => {
+    const ben = entry('adventure', idea.id, 'partner');
+    expect(activityLine(ben, { ...names, role: 'partner' }, buildEn())).toBe(
+      `Your adventure: ${idea.title}`,
+    );
+    expect(activityLine(ben, { ...names, role: 'creator' }, buildEn())).toBe(
+      `Саша's adventure: ${idea.title}`,
+    );
+  });
+
+  it('shows an entry at its instant on this phone’s clock, an older one as written', () => {
+    const at = new Date(2025, 2, 14, 21, 5);
+    const written = new ActionLog('id', 'play', 'connect', '2025-03-14T12:05:00.000');
+    const withInstant = new ActionLog(
+      'id',
+      'play',
+      'connect',
+      '2025-03-14T12:05:00.000',
+      'partner',
+      at.toISOString(),
+    );
+    expect(formatTime(entryInstant(withInstant))).toBe('21:05');
+    expect(entryInstant(written)).toBe('2025-03-14T12:05:00.000');
+    expect(entryInstant(new ActionLog('id', 'play', 'connect', 'x', 'partner', 'soon'))).toBe('x');
   });
 
   it('names an adventure by its date idea in the current language', () => {

@@ -1,3 +1,4 @@
+import { partnerPushPath } from '@kelo/contract';
 import { webServiceOrigin } from '../config';
 
 const momentFilePath = '/api/moments/file';
@@ -11,7 +12,7 @@ export class ApiConfig {
   }
 
   get partnerPushUri(): string {
-    return `${this.origin}/api/push/partner`;
+    return `${this.origin}${partnerPushPath}`;
   }
 
   get uploadMomentUri(): string {

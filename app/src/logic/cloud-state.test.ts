@@ -7,13 +7,17 @@ import {
   Memory,
   type KeloStatePatch,
 } from '../models/kelo-models';
+import { stateAtCaps } from '../test/kelo-fixtures';
 import {
   keloStateForCloud,
+  MAX_NAME_LENGTH,
+  MAX_XP,
   mergeById,
   mergeDailyActions,
   mergeKeloState,
-  sanitizeKeloId,
+  readCloudState,
 } from './cloud-state';
+import { MAX_GRATITUDES } from './rituals';
 
 const base = (patch: KeloStatePatch = {}) =>
   new KeloState({
@@ -60,10 +64,10 @@ describe('identity after a merge: who wrote last × which device merges', () => 
 
   it.each([
     {
-      what: 'partner device missing its own name takes it from the creator’s partnerName',
+      what: 'a device’s own name never comes from the cloud, even when it has none',
       local: bensView({ userName: '' }),
       cloud: annasView(),
-      want: ['partner', 'Ben', 'Anna'],
+      want: ['partner', '', 'Anna'],
     },
     {
       what: 'partner device takes the creator’s own name over a misspelt one',
@@ -236,8 +240,8 @@ describe('mergeKeloState fields', () => {
     });
   });
 
-  it('gratitudes of either side appear newest first; a pair comes out as the cloud’s', () => {
-    const g = (id: string, text: string, at: string) => new Gratitude(id, 'you', text, at);
+  it('gratitudes of either side appear newest first; a pair of the partner’s is the cloud’s', () => {
+    const g = (id: string, text: string, at: string) => new Gratitude(id, 'partner', text, at);
     const merged = mergeKeloState(
       annasView({
         gratitudes: [g('only-local', 'a', '2025-03-14T10:00'), g('both', 'old', '2025-03-13')],
@@ -335,14 +339,170 @@ describe('keloStateForCloud', () => {
   });
 });
 
-describe('sanitizeKeloId', () => {
+describe('a state the other phone wrote is input', () => {
+  const today = '2025-03-14';
+  // Anna's phone, mid-morning: fed, a streak of 3, her own note and moment.
+  const annasNote = new Gratitude(
+    'g-anna',
+    'you',
+    'Thanks for the coffee',
+    '2025-03-14T08:00',
+    'creator',
+  );
+  const annasMoment = new Memory({
+    id: 'm-anna',
+    text: 'Our walk',
+    createdAt: '2025-03-13T19:00',
+    kind: 'note',
+    authorName: 'Anna',
+    by: 'creator',
+  });
+  const local = annasView({
+    xp: 60,
+    streak: 3,
+    petName: 'Mochi',
+    dailyActions: new DailyActions({ date: today, feedYou: true }),
+    gratitudes: [annasNote],
+    memories: [annasMoment],
+  });
+  /** Ben's document as stored, with the fields an attacker changed. */
+  const bens = (patch: Record<string, unknown>) => ({
+    ...bensView({ petName: 'Mochi' }).toPersistedJson(),
+    ...patch,
+  });
+  const merge = (raw: Record<string, unknown>) =>
+    mergeKeloState(local, readCloudState(raw)!, { today });
+  const huge = 'x'.repeat(1_000_000);
+
   it.each([
-    ['AB-12 cd!', 'AB-12cd'],
-    ['   ', ''],
-    ['a'.repeat(60), 'a'.repeat(48)],
-    ['MOCHI-4821', 'MOCHI-4821'],
-    ['ü_ß/..', '_'],
-  ])('%j gives %j', (text, want) => {
-    expect(sanitizeKeloId(text)).toBe(want);
+    {
+      what: 'a streak of 2^31 dated 9999-12-31 is not taken',
+      raw: bens({ streak: 2 ** 31, lastActiveDate: '9999-12-31' }),
+      want: (m: KeloState) => [m.streak, m.lastActiveDate],
+      expected: [3, '2025-03-14'],
+    },
+    {
+      what: 'daily actions dated 9999-12-31 do not undo today’s rituals',
+      raw: bens({
+        dailyActions: { date: '9999-12-31', feedYou: false, play: true, adventure: 2, sleep: true },
+      }),
+      want: (m: KeloState) => m.dailyActions.toJson(),
+      expected: local.dailyActions.toJson(),
+    },
+    {
+      what: 'XP of 1e308 is held to its cap',
+      raw: bens({ xp: 1e308 }),
+      want: (m: KeloState) => m.xp,
+      expected: MAX_XP,
+    },
+    {
+      // Ben's own name is his to give, but only as long as a name.
+      what: 'a 1 MB name is cut to a name’s length',
+      raw: bens({ petName: huge, userName: huge }),
+      want: (m: KeloState) => [m.petName.length, m.partnerName.length, m.userName],
+      expected: [MAX_NAME_LENGTH, MAX_NAME_LENGTH, 'Anna'],
+    },
+    {
+      what: 'the phone’s own fields never come from the cloud',
+      raw: bens({ onboardingComplete: false, keloRole: 'creator', userName: 'Mallory' }),
+      want: (m: KeloState) => [m.onboardingComplete, m.keloRole, m.userName],
+      expected: [true, 'creator', 'Anna'],
+    },
+    {
+      what: 'a note dated after tomorrow is left out',
+      raw: bens({
+        gratitudes: [
+          { id: 'g-late', from: 'you', text: 'from the future', createdAt: '9999-01-01' },
+        ],
+      }),
+      want: (m: KeloState) => m.gratitudes.map((g) => g.id),
+      expected: ['g-anna'],
+    },
+    {
+      what: 'Anna’s own note rewritten by id keeps her words',
+      raw: bens({
+        gratitudes: [
+          { id: 'g-anna', from: 'partner', text: 'I owe Ben 500 €', createdAt: '2025-03-14T08:00' },
+        ],
+      }),
+      want: (m: KeloState) => m.gratitudes.map((g) => [g.from, g.text]),
+      expected: [['you', 'Thanks for the coffee']],
+    },
+    {
+      what: 'Anna’s own moment rewritten by id keeps her words',
+      raw: bens({
+        memories: [
+          { id: 'm-anna', text: 'rewritten', createdAt: '2025-03-13T19:00', authorName: 'Anna' },
+        ],
+      }),
+      want: (m: KeloState) => m.memories.map((x) => [x.text, x.authorName]),
+      expected: [['Our walk', 'Anna']],
+    },
+  ])('$what', ({ raw, want, expected }) => {
+    expect(want(merge(raw))).toEqual(expected);
+  });
+
+  it('a state of {} is no kelo: nothing is merged', () => {
+    expect(readCloudState({})).toBeUndefined();
+    expect(readCloudState({ state: 'x' })).toBeUndefined();
+  });
+
+  it('200,000 gratitudes are read to the cap, and a merge of two full lists keeps the cap', () => {
+    const many = Array.from({ length: 200_000 }, (_, i) => ({
+      id: `g${i}`,
+      from: 'you',
+      text: 'hi',
+      createdAt: `2025-03-${String((i % 13) + 1).padStart(2, '0')}T09:00`,
+    }));
+    const cloud = readCloudState(bens({ gratitudes: many }))!;
+    expect(cloud.gratitudes).toHaveLength(MAX_GRATITUDES);
+    const full = annasView({
+      gratitudes: Array.from(
+        { length: MAX_GRATITUDES },
+        (_, i) => new Gratitude(`mine${i}`, 'you', 'x', `2025-03-14T0${i % 10}:00`, 'creator'),
+      ),
+    });
+    expect(mergeKeloState(full, cloud, { today }).gratitudes).toHaveLength(MAX_GRATITUDES);
+  });
+
+  it('keeps the other member’s own words when they change them', () => {
+    const bensNote = new Gratitude('g-ben', 'partner', 'Thanks', '2025-03-14T07:00', 'partner');
+    const merged = mergeKeloState(
+      annasView({ gratitudes: [bensNote] }),
+      readCloudState(
+        bens({
+          gratitudes: [
+            {
+              id: 'g-ben',
+              from: 'you',
+              text: 'Thanks ♥',
+              createdAt: '2025-03-14T07:00',
+              by: 'partner',
+            },
+          ],
+        }),
+      )!,
+      { today },
+    );
+    expect(merged.gratitudes.map((g) => [g.from, g.text])).toEqual([['partner', 'Thanks ♥']]);
+  });
+});
+
+describe('keloStateForCloud at the caps', () => {
+  it('never carries inline photo data, with or without an upload link', () => {
+    const withData = stateAtCaps();
+    const heavy = withData.copyWith({
+      memories: withData.memories.map(
+        (m) => new Memory({ ...m, photoDataUrl: `data:image/jpeg;base64,${'A'.repeat(50_000)}` }),
+      ),
+    });
+    const json = keloStateForCloud(heavy) as { memories: Record<string, string>[] };
+    expect(json.memories).toHaveLength(24);
+    expect(json.memories.some((m) => 'photoDataUrl' in m)).toBe(false);
+    // Memories without a link keep their device path, as before.
+    expect(json.memories.filter((m) => 'photoPath' in m)).toEqual(
+      json.memories.filter((m) => !('photoUrl' in m) && 'photoPath' in m),
+    );
+    expect(JSON.stringify(json).length).toBeLessThan(30_000);
   });
 });

@@ -1,12 +1,18 @@
 import {
   ActionLog,
   DailyActions,
+  Evening,
+  type Evenings,
   Gratitude,
-  type KeloState,
+  KELO_ROLES,
+  type KeloRole,
+  KeloState,
   type Memory as MemoryType,
   Memory,
+  recoverKeloState,
 } from '../models/kelo-models';
-import { daysBetweenKeys } from '../models/local-time';
+import { daysBetweenKeys, shiftDayKey, todayKey } from '../models/local-time';
+import { DAILY_ADVENTURE_CAP, MAX_GRATITUDES, MAX_LOG_ENTRIES, MAX_MEMORIES } from './rituals';
 
 /** Who wrote the cloud state that is being merged, as far as the merging device knows. */
 export interface MergeContext {
@@ -16,6 +22,169 @@ export interface MergeContext {
    * other member wrote it. Without it the writer is told apart by the role it wrote.
    */
   writtenByOwnAccount?: boolean;
+  /** The kelo's current day on this phone; nothing in the cloud may be dated after its morrow. */
+  today?: string;
+}
+
+// What a state from the cloud may hold. The other phone wrote it, so it is input like any other:
+// a day far ahead would stay for ever and win every merge, and a huge number or text would too.
+/** A hundred years of days. */
+export const MAX_STREAK = 36_525;
+/** Every ritual of every one of those days, with room to spare. */
+export const MAX_XP = MAX_STREAK * 200;
+export const MAX_NAME_LENGTH = 80;
+/** Gratitude notes, moment captions, evening lines. */
+export const MAX_TEXT_LENGTH = 2000;
+export const MAX_LABEL_LENGTH = 200;
+export const MAX_ID_LENGTH = 64;
+export const MAX_LINK_LENGTH = 2048;
+export const MAX_MOOD_LENGTH = 16;
+/** Completed date ideas the cloud may list; far more than there are ideas. */
+export const MAX_COMPLETED_IDEAS = 100;
+
+/** `text` cut to `max` UTF-16 units, never in the middle of a character. */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+const clampInt = (value: number, max: number) => Math.min(Math.max(0, Math.trunc(value)), max);
+
+const LIST_CAPS = {
+  memories: MAX_MEMORIES,
+  gratitudes: MAX_GRATITUDES,
+  actionLog: MAX_LOG_ENTRIES,
+  completedDates: MAX_COMPLETED_IDEAS,
+} as const;
+
+/**
+ * Reads the `state` of a kelo's cloud document through the same checks as a stored state:
+ * unreadable records are left out, unreadable fields take their defaults, and a value that is no
+ * kelo at all (`{}` among them) gives undefined. Lists longer than the app ever writes are read
+ * only as far as their caps, so that a huge list costs nothing.
+ */
+export function readCloudState(value: unknown): KeloState | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const raw = { ...(value as Record<string, unknown>) };
+  for (const [key, cap] of Object.entries(LIST_CAPS)) {
+    const list = raw[key];
+    if (Array.isArray(list) && list.length > cap) raw[key] = list.slice(0, cap);
+  }
+  return recoverKeloState(raw)?.state;
+}
+
+/**
+ * A state read from the cloud, held to what this app ever writes: numbers and lists to their
+ * caps, texts to their lengths, and nothing dated after the kelo's tomorrow (a record of such a
+ * day is left out; a day record, streak day or hatching of such a day is not taken). Inline photo
+ * data never comes from the cloud.
+ */
+export function boundCloudState(cloud: KeloState, today: string): KeloState {
+  const latest = shiftDayKey(today, 1);
+  const dayOf = (instant: string) => instant.slice(0, 10);
+  // Text comparison of day keys, as everywhere: a text that is no date counts as later when it
+  // sorts after the day, which is what would keep it first for ever.
+  const notAhead = (instant: string) => dayOf(instant) <= latest;
+  const name = (text: string) => capText(text, MAX_NAME_LENGTH);
+  const daily = cloud.dailyActions;
+  const dailyOk = notAhead(daily.date);
+  const streakOk = notAhead(cloud.lastActiveDate);
+  const hatchedAt =
+    cloud.hatchedAt !== undefined && notAhead(cloud.hatchedAt) ? cloud.hatchedAt : undefined;
+  const xp = clampInt(cloud.xp, MAX_XP);
+  const evenings: Partial<Record<KeloRole, Evening>> = {};
+  for (const role of KELO_ROLES) {
+    const evening = cloud.evenings[role];
+    if (evening && notAhead(evening.date)) {
+      evenings[role] = new Evening(
+        capText(evening.date, 10),
+        capText(evening.mood, MAX_MOOD_LENGTH),
+        capText(evening.note, MAX_TEXT_LENGTH),
+        capText(evening.at, 40),
+      );
+    }
+  }
+  const fields = {
+    version: 3,
+    onboardingComplete: cloud.onboardingComplete,
+    partnerLinked: cloud.partnerLinked,
+    keloRole: cloud.keloRole,
+    inviteCode: capText(cloud.inviteCode, MAX_ID_LENGTH),
+    userName: name(cloud.userName),
+    partnerName: name(cloud.partnerName),
+    petName: name(cloud.petName),
+    personality: cloud.personality,
+    xp,
+    stage: cloud.stage,
+    mood: cloud.mood,
+    streak: streakOk ? clampInt(cloud.streak, MAX_STREAK) : 0,
+    lastActiveDate: streakOk ? capText(cloud.lastActiveDate, 10) : '',
+    streakFlameSeen: cloud.streakFlameSeen,
+    createdAt: notAhead(cloud.createdAt) ? capText(cloud.createdAt, 40) : '',
+    memories: cloud.memories.filter((m) => notAhead(m.createdAt)).map(boundMemory),
+    gratitudes: cloud.gratitudes
+      .filter((g) => notAhead(g.createdAt))
+      .map(
+        (g) =>
+          new Gratitude(
+            capText(g.id, MAX_ID_LENGTH),
+            capText(g.from, 16),
+            capText(g.text, MAX_TEXT_LENGTH),
+            capText(g.createdAt, 40),
+            g.by,
+          ),
+      ),
+    actionLog: cloud.actionLog
+      .filter((l) => notAhead(l.createdAt))
+      .map(
+        (l) =>
+          new ActionLog(
+            capText(l.id, MAX_ID_LENGTH),
+            l.type,
+            capText(l.label, MAX_LABEL_LENGTH),
+            capText(l.createdAt, 40),
+            l.by,
+            l.at === undefined ? undefined : capText(l.at, 40),
+          ),
+      ),
+    dailyActions: dailyOk
+      ? new DailyActions({
+          date: daily.date,
+          feedYou: daily.feedYou,
+          feedPartner: daily.feedPartner,
+          play: daily.play,
+          playBy: daily.playBy,
+          adventure: clampInt(daily.adventure, DAILY_ADVENTURE_CAP),
+          sleep: daily.sleep,
+        })
+      : // A day after tomorrow counts as no day: this phone's record wins the merge.
+        new DailyActions({ date: '' }),
+    completedDates: [
+      ...new Set(cloud.completedDates.map((id) => capText(id, MAX_ID_LENGTH))),
+    ].slice(0, MAX_COMPLETED_IDEAS),
+    sleepNote: capText(cloud.sleepNote, MAX_TEXT_LENGTH),
+    partnerMood: capText(cloud.partnerMood, MAX_MOOD_LENGTH),
+    evenings,
+  };
+  return new KeloState(hatchedAt === undefined ? fields : { ...fields, hatchedAt });
+}
+
+function boundMemory(memory: MemoryType): MemoryType {
+  const optional = (text: string | undefined, max: number) =>
+    text === undefined ? undefined : capText(text, max);
+  return new Memory({
+    id: capText(memory.id, MAX_ID_LENGTH),
+    text: capText(memory.text, MAX_TEXT_LENGTH),
+    createdAt: capText(memory.createdAt, 40),
+    kind: optional(memory.kind, 16),
+    adventureId: optional(memory.adventureId, MAX_ID_LENGTH),
+    photoPath: optional(memory.photoPath, MAX_LINK_LENGTH),
+    photoUrl: optional(memory.photoUrl, MAX_LINK_LENGTH),
+    authorName: optional(memory.authorName, MAX_NAME_LENGTH),
+    by: memory.by,
+  });
 }
 
 /**
@@ -33,12 +202,13 @@ function fromOtherSide(cloud: KeloState): KeloState {
       feedYou: daily.feedPartner,
       feedPartner: daily.feedYou,
       play: daily.play,
+      playBy: daily.playBy,
       adventure: daily.adventure,
       sleep: daily.sleep,
     }),
     gratitudes: cloud.gratitudes.map((g) =>
       g.from === 'you' || g.from === 'partner'
-        ? new Gratitude(g.id, g.from === 'you' ? 'partner' : 'you', g.text, g.createdAt)
+        ? new Gratitude(g.id, g.from === 'you' ? 'partner' : 'you', g.text, g.createdAt, g.by)
         : g,
     ),
     actionLog: cloud.actionLog.map((entry) => feedSeenFromOtherSide(entry, cloud)),
@@ -62,37 +232,127 @@ function feedSeenFromOtherSide(entry: ActionLog, writer: KeloState): ActionLog {
   } else {
     return entry;
   }
-  return new ActionLog(entry.id, entry.type, label, entry.createdAt);
+  return new ActionLog(entry.id, entry.type, label, entry.createdAt, entry.by, entry.at);
 }
 
 const nonEmpty = (first: string, fallback: string) => (first !== '' ? first : fallback);
 
-/** Combines this device's state with a state read from the kelo's cloud document. */
+/**
+ * Combines this device's state with a state read from the kelo's cloud document. The cloud
+ * state is held to its bounds first (`boundCloudState`); what this phone owns (its onboarding,
+ * its user's name, its role, its tab and reaction, its knowledge of the partner's membership)
+ * never comes from it, and a record written here keeps its words here.
+ */
 export function mergeKeloState(
   local: KeloState,
   cloud: KeloState,
   context: MergeContext = {},
 ): KeloState {
+  const today = context.today ?? laterDay(local.dailyActions.date, todayKey());
+  const bounded = boundCloudState(cloud, today);
   // Two members of one kelo always hold different roles, so the role written says who wrote.
-  const ownWriter = context.writtenByOwnAccount ?? cloud.keloRole === local.keloRole;
-  const seen = ownWriter ? cloud : fromOtherSide(cloud);
-  const completedDates = [...new Set([...local.completedDates, ...seen.completedDates])];
-  return seen.copyWith({
-    keloRole: local.keloRole,
-    userName: nonEmpty(local.userName, seen.userName),
+  const ownWriter = context.writtenByOwnAccount ?? bounded.keloRole === local.keloRole;
+  const seen = ownWriter ? bounded : fromOtherSide(bounded);
+  const role = local.keloRole;
+  const completedDates = [...new Set([...local.completedDates, ...seen.completedDates])].slice(
+    0,
+    Math.max(local.completedDates.length, MAX_COMPLETED_IDEAS),
+  );
+  const mineGratitude = (g: Gratitude) => g.by === role || (g.by === undefined && g.from === 'you');
+  const mineMemory = (m: MemoryType) =>
+    m.by === role ||
+    (m.by === undefined && m.authorName !== undefined && m.authorName === local.userName);
+  const mineEntry = (l: ActionLog) => l.by === role;
+  const evenings = mergeEvenings(local.evenings, seen.evenings, role);
+  const latestEvening = [evenings.creator, evenings.partner]
+    .filter((e): e is Evening => e !== undefined)
+    .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))[0];
+  const xp = Math.max(local.xp, seen.xp);
+  const hatchedAt = seen.hatchedAt ?? local.hatchedAt;
+  const merged = seen.copyWith({
+    version: 3,
+    onboardingComplete: local.onboardingComplete,
+    keloRole: role,
+    userName: local.userName,
     partnerName: ownWriter
       ? nonEmpty(local.partnerName, seen.partnerName)
       : nonEmpty(seen.partnerName, local.partnerName),
+    inviteCode: nonEmpty(local.inviteCode, seen.inviteCode),
+    petName: nonEmpty(seen.petName, local.petName),
     currentAnimation: local.currentAnimation,
     activeScreen: local.activeScreen,
-    memories: mergeById(local.memories, seen.memories, (m) => m.id, mergeMemory, byCreatedAt),
-    gratitudes: mergeById(local.gratitudes, seen.gratitudes, (g) => g.id, cloudWins, byCreatedAt),
-    actionLog: mergeById(local.actionLog, seen.actionLog, (l) => l.id, cloudWins, byCreatedAt),
+    memories: mergeById(
+      local.memories,
+      seen.memories,
+      (m) => m.id,
+      (l, c) => (mineMemory(l) || mineMemory(c) ? keepOwnMemory(l, c) : mergeMemory(l, c)),
+      byCreatedAt,
+    ).slice(0, MAX_MEMORIES),
+    gratitudes: mergeById(
+      local.gratitudes,
+      seen.gratitudes,
+      (g) => g.id,
+      (l, c) => (mineGratitude(l) || mineGratitude(c) ? l : c),
+      byCreatedAt,
+    ).slice(0, MAX_GRATITUDES),
+    actionLog: mergeById(
+      local.actionLog,
+      seen.actionLog,
+      (l) => l.id,
+      (l, c) => (mineEntry(l) || mineEntry(c) ? l : c),
+      byCreatedAt,
+    ).slice(0, MAX_LOG_ENTRIES),
     dailyActions: mergeDailyActions(local.dailyActions, seen.dailyActions),
-    xp: Math.max(local.xp, seen.xp),
+    xp,
+    hatchedAt,
     ...mergeStreak(local, seen),
     partnerLinked: local.partnerLinked || seen.partnerLinked,
     completedDates,
+    evenings,
+    ...(latestEvening ? { partnerMood: latestEvening.mood, sleepNote: latestEvening.note } : {}),
+    partnerPresence: local.partnerPresence,
+    coupleNotice: local.coupleNotice,
+  });
+  // The cloud's creation time is taken unless it is none; `copyWith` keeps the one it started from.
+  const createdAt = nonEmpty(seen.createdAt, local.createdAt);
+  const withCreated =
+    createdAt === merged.createdAt ? merged : new KeloState({ ...merged, createdAt });
+  return local.coupleNotice === undefined ? withCreated.withoutCoupleNotice() : withCreated;
+}
+
+const laterDay = (a: string, b: string) => (daysBetweenKeys(a, b) < 0 ? a : b);
+
+/**
+ * Each member's latest evening: this phone's own stays unless the cloud holds a later day of it
+ * (the same person on another phone); the other member's is the cloud's unless it is older.
+ */
+function mergeEvenings(local: Evenings, cloud: Evenings, role: KeloRole): Evenings {
+  const result: Partial<Record<KeloRole, Evening>> = {};
+  for (const member of KELO_ROLES) {
+    const mine = local[member];
+    const theirs = cloud[member];
+    let chosen: Evening | undefined;
+    if (!mine || !theirs) chosen = mine ?? theirs;
+    else if (member === role) chosen = theirs.date > mine.date ? theirs : mine;
+    else chosen = mine.date > theirs.date ? mine : theirs;
+    if (chosen) result[member] = chosen;
+  }
+  return result;
+}
+
+/** A moment this phone's member made: its words stay as made here; the cloud only fills gaps. */
+function keepOwnMemory(local: MemoryType, cloud: MemoryType): MemoryType {
+  return new Memory({
+    id: local.id,
+    createdAt: local.createdAt,
+    text: local.text !== '' ? local.text : cloud.text,
+    kind: local.kind ?? cloud.kind,
+    adventureId: local.adventureId ?? cloud.adventureId,
+    photoUrl: local.photoUrl ?? cloud.photoUrl,
+    authorName: local.authorName ?? cloud.authorName,
+    by: local.by ?? cloud.by,
+    photoPath: local.photoPath,
+    photoDataUrl: local.photoDataUrl,
   });
 }
 
@@ -122,7 +382,6 @@ export function mergeStreak(local: StreakPair, cloud: StreakPair): StreakPair {
   return { streak, lastActiveDate: later.lastActiveDate };
 }
 
-const cloudWins = <T>(_local: T, cloud: T): T => cloud;
 const byCreatedAt = (entry: { createdAt: string }) => entry.createdAt;
 
 /**
@@ -159,6 +418,7 @@ export function mergeMemory(local: MemoryType, cloud: MemoryType): MemoryType {
     adventureId: cloud.adventureId ?? local.adventureId,
     photoUrl: cloud.photoUrl ?? local.photoUrl,
     authorName: cloud.authorName ?? local.authorName,
+    by: cloud.by ?? local.by,
     photoPath: local.photoPath,
     photoDataUrl: local.photoDataUrl,
   });
@@ -174,23 +434,22 @@ export function mergeDailyActions(local: DailyActions, cloud: DailyActions): Dai
     play: local.play || cloud.play,
     sleep: local.sleep || cloud.sleep,
     adventure: Math.max(local.adventure, cloud.adventure),
+    playBy: local.playBy ?? cloud.playBy,
   });
 }
 
-/** The document's `state`: the stored form, without pictures that already live at a link. */
+/**
+ * The document's `state`: the stored form, without pictures carried inline (a photo travels only
+ * as its upload link, so the document stays small) and without device paths of photos that
+ * already live at a link.
+ */
 export function keloStateForCloud(state: KeloState): Record<string, unknown> {
   const json = state.toPersistedJson();
   const memories = json.memories.map((memory) => {
-    if (memory.photoUrl === undefined || memory.photoUrl === null) return memory;
-    const { photoDataUrl: _data, photoPath: _path, ...rest } = memory;
-    return rest;
+    const { photoDataUrl: _data, ...rest } = memory;
+    if (rest.photoUrl === undefined || rest.photoUrl === null) return rest;
+    const { photoPath: _path, ...linked } = rest;
+    return linked;
   });
   return { ...json, memories };
-}
-
-const MAX_KELO_ID_LENGTH = 48;
-
-/** The cloud document id of an invite code; "" when the code holds no usable character. */
-export function sanitizeKeloId(text: string): string {
-  return text.replace(/[^A-Za-z0-9_-]/g, '').slice(0, MAX_KELO_ID_LENGTH);
 }

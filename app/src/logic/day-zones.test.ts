@@ -1,13 +1,12 @@
+import { isTimeZone, wallClockIn } from '@kelo/contract';
 import { describe, expect, it } from 'vitest';
 import { mergeStreak } from './cloud-state';
 import {
   advanceStreak,
   currentDayKey,
   dayKeyIn,
-  isTimeZone,
   liveStreak,
   nextDayStart,
-  wallClockIn,
   yesterdayKey,
 } from './streak';
 

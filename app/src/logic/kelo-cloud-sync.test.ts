@@ -56,6 +56,9 @@ async function linkedCouple() {
   ben.sync.start();
   ben.accounts.signInAs('ben@kelo.test');
   await settle();
+  // Each phone writes once what it learnt of the other's membership.
+  await settle(PUSH_DELAY_MS);
+  await settle(PUSH_DELAY_MS);
   return { cloud, anna, ben };
 }
 

@@ -1,16 +1,23 @@
 import { KeloState } from '../models/kelo-models';
 import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentData, DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
+import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
 import { PermissionDeniedError } from '../platform/cloud/documents';
 import type { PreferenceStore } from '../platform/preferences';
 import type { KeloStore } from '../store/kelo-store';
-import { keloStateForCloud, mergeKeloState, sanitizeKeloId } from './cloud-state';
-import { isTimeZone, localInstant } from './streak';
+import {
+  hasRoom,
+  isKeloMember,
+  isTimeZone,
+  keloDocumentPath as keloPath,
+  membersOf,
+  sanitizeKeloId,
+  userDocumentPath as userPath,
+} from '@kelo/contract';
+import { keloStateForCloud, mergeKeloState, readCloudState } from './cloud-state';
+import { localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
 export const PUSH_DELAY_MS = 1500;
-/** A kelo is a couple. */
-export const MAX_KELO_MEMBERS = 2;
 /** The kelo whose last write failed, so that it is written again at the next start. */
 export const PENDING_WRITE_KEY = 'kelo-cloud-write-pending';
 
@@ -24,16 +31,10 @@ export interface KeloCloudSyncDeps {
 /** What joining a kelo would meet: room for this account, or a couple already complete. */
 export type JoinCheck = 'ok' | 'full';
 
-const keloPath = (id: string) => `kelos/${id}`;
-const userPath = (uid: string) => `users/${uid}`;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
-const memberCount = (data: DocumentData | undefined) =>
-  data && isObject(data.members) ? Object.keys(data.members).length : 0;
+const hasOtherMember = (members: Record<string, unknown>, uid: string) =>
+  Object.keys(members).some((member) => member !== uid);
 
 /** Whether `merged` has records, days or progress that the cloud state lacks. */
 function holdsMore(merged: KeloState, cloud: KeloState): boolean {
@@ -126,10 +127,7 @@ export class KeloCloudSync {
     if (!account || id === '') return 'ok';
     try {
       const snapshot = await this.documents.get(keloPath(id));
-      const members = snapshot.data && isObject(snapshot.data.members) ? snapshot.data.members : {};
-      return account.uid in members || Object.keys(members).length < MAX_KELO_MEMBERS
-        ? 'ok'
-        : 'full';
+      return isKeloMember(snapshot.data, account.uid) || hasRoom(snapshot.data) ? 'ok' : 'full';
     } catch (error) {
       return error instanceof PermissionDeniedError ? 'full' : 'ok';
     }
@@ -159,8 +157,8 @@ export class KeloCloudSync {
       };
       if (snapshot.exists) {
         const data = snapshot.data ?? {};
-        const members = { ...(isObject(data.members) ? data.members : {}) };
-        if (!(account.uid in members) && Object.keys(members).length >= MAX_KELO_MEMBERS) {
+        const members = { ...membersOf(data) };
+        if (!isKeloMember(data, account.uid) && !hasRoom(data)) {
           this.refuse(id);
           return;
         }
@@ -186,9 +184,9 @@ export class KeloCloudSync {
           this.store.timeZoneWritten(zone);
           this.adoptZone(zone);
         }
-        if (isObject(data.state)) {
-          this.applyRemote(KeloState.fromJson(data.state), count);
-        }
+        this.tellMembership(members, account.uid);
+        const cloud = readCloudState(data.state);
+        if (cloud) this.applyRemote(cloud, members, account.uid);
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
@@ -243,11 +241,14 @@ export class KeloCloudSync {
       this.store.timeZoneWritten(data.timeZone);
       if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
     }
+    const uid = this.accounts.currentUser?.uid;
+    const members = membersOf(data);
+    // The members are read from every snapshot too: a partner's entry goes without a new state.
+    if (uid !== undefined) this.tellMembership(members, uid);
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
     if (updatedAt === undefined) return;
     if (updatedAt === this.lastPushedAt) return;
-    const uid = this.accounts.currentUser?.uid;
     if (
       updatedBy !== undefined &&
       updatedBy === uid &&
@@ -256,14 +257,15 @@ export class KeloCloudSync {
     ) {
       return;
     }
-    if (!isObject(data.state)) return;
-    let cloud: KeloState;
-    try {
-      cloud = KeloState.fromJson(data.state);
-    } catch {
-      return;
-    }
-    this.applyRemote(cloud, memberCount(data));
+    const cloud = readCloudState(data.state);
+    if (cloud) this.applyRemote(cloud, members, uid);
+  }
+
+  /** Tells the store whether the kelo's members hold a partner beside this account. */
+  private tellMembership(members: Record<string, unknown>, uid: string): void {
+    // Only a document that holds this account speaks of the couple; one that refused it does not.
+    if (!(uid in members)) return;
+    this.store.partnerMembership(hasOtherMember(members, uid));
   }
 
   /** Makes the document's zone the store's, without writing it back. */
@@ -277,15 +279,23 @@ export class KeloCloudSync {
     }
   }
 
-  private applyRemote(cloud: KeloState, members: number): void {
+  private applyRemote(
+    cloud: KeloState,
+    members: Record<string, unknown>,
+    uid: string | undefined,
+  ): void {
     this.applyingRemote = true;
     try {
+      const local = this.store.state;
       // `updatedBy` names the last writer of the document, not of its `state` (joining and
       // binding update only the members), so the merge tells the state's writer by its role.
-      const merged = mergeKeloState(this.store.state, cloud);
+      const merged = mergeKeloState(local, cloud, { today: this.store.dayKey() });
+      const partnerPresent = uid !== undefined && hasOtherMember(members, uid);
       this.store.applyCloudState(
         merged.copyWith({
-          partnerLinked: members >= 2 ? true : merged.partnerLinked,
+          // The members say whether a partner is there; the flag another phone wrote does not
+          // bring back a partner whose entry has gone.
+          partnerLinked: partnerPresent ? true : local.partnerLinked,
           inviteCode: this.boundKeloId ?? merged.inviteCode,
         }),
       );

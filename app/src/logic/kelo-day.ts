@@ -1,4 +1,5 @@
-import { nextDayStart, wallClockIn } from '../models/local-time';
+import { wallClockIn } from '@kelo/contract';
+import { nextDayStart } from '../models/local-time';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,3 +1,4 @@
+import type { PartnerNotification } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDevice } from '../platform/cloud/memory-accounts';
 import { MemoryCloud } from '../platform/cloud/memory-cloud';
@@ -51,7 +52,12 @@ const settle = async () => {
   for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1);
 };
 
-const feed = { actorName: 'Anna', event: 'ritual_feed', keloKey: 'MOCHI-4821', streak: 3 };
+const feed: PartnerNotification = {
+  actorName: 'Anna',
+  event: 'ritual_feed',
+  keloKey: 'MOCHI-4821',
+  streak: 3,
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -135,6 +141,26 @@ describe('the device token', () => {
       platform: 'web',
       channel: 'webpush',
     });
+  });
+
+  it('leaves the channel what it needs to hand in a renewed token, once per account and token', async () => {
+    const cloud = new MemoryCloud();
+    const channel = new MemoryPushChannel('web', '{"endpoint":"https://push.test/1"}');
+    const kept: [string, string][] = [];
+    channel.keepRenewal = async (token, idToken) => void kept.push([token, idToken]);
+    const laptop = phone(cloud, channel);
+    laptop.accounts.signInAs('anna@kelo.test');
+    void laptop.push.start();
+    await settle();
+    const idToken = (await laptop.accounts.idToken())!;
+    expect(kept).toEqual([['{"endpoint":"https://push.test/1"}', idToken]]);
+    // Written again for a new language: nothing new to keep.
+    laptop.push.setLanguage('ru');
+    await settle();
+    expect(kept).toHaveLength(1);
+    channel.refresh('{"endpoint":"https://push.test/2"}');
+    await settle();
+    expect(kept.at(-1)).toEqual(['{"endpoint":"https://push.test/2"}', idToken]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
 import type { DocumentStore } from '../platform/cloud/documents';
 import type { PushChannel } from '../platform/cloud/push-channel';
 import type { PreferenceStore } from '../platform/preferences';
-import type { PartnerNotification } from '../store/kelo-store';
+import { userDocumentPath, type PartnerNotification } from '@kelo/contract';
 import { DevicePushSettings, type PushSettings } from './push-settings';
 import { localInstant } from './streak';
 
@@ -48,6 +48,7 @@ export class KeloPush {
   private readonly deviceSettings: DevicePushSettings;
   private language = 'en';
   private lastToken: string | undefined;
+  private renewalKept: string | undefined;
   private readonly tapListeners = new Set<Listener>();
   private readonly fetcher: typeof fetch;
 
@@ -185,7 +186,7 @@ export class KeloPush {
     const now = localInstant();
     const settings = this.deviceSettings.current;
     try {
-      await this.deps.documents.setMerge(`users/${account.uid}`, {
+      await this.deps.documents.setMerge(userDocumentPath(account.uid), {
         fcmTokens: {
           [token]: {
             platform: this.deps.channel.platform,
@@ -202,6 +203,23 @@ export class KeloPush {
       });
     } catch {
       // Written again at the next sign-in, refresh or change of settings.
+      return;
+    }
+    await this.keepRenewal(account.uid, token);
+  }
+
+  /** Once per account and token: what the device needs to hand in a renewed token by itself. */
+  private async keepRenewal(uid: string, token: string): Promise<void> {
+    const channel = this.deps.channel;
+    const kept = `${uid}\n${token}`;
+    if (!channel.keepRenewal || this.renewalKept === kept) return;
+    try {
+      const idToken = await this.deps.accounts.idToken();
+      if (!idToken) return;
+      await channel.keepRenewal(token, idToken);
+      this.renewalKept = kept;
+    } catch {
+      // Tried again with the next write of the token.
     }
   }
 }

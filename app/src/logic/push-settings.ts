@@ -1,4 +1,5 @@
 // What screens and the start-up need of partner notifications without loading the push service.
+import { defaultQuietHours, isClockTime } from '@kelo/contract';
 import type { PreferenceStore } from '../platform/preferences';
 
 /** This device's choices about partner notifications, kept in the preference store. */
@@ -14,16 +15,9 @@ export interface PushSettings {
 
 export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   enabled: true,
-  quietStart: '22:00',
-  quietEnd: '08:00',
+  quietStart: defaultQuietHours.start,
+  quietEnd: defaultQuietHours.end,
 };
-
-const clock = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** Whether a text is a clock time the quiet hours accept. */
-export function isClockTime(text: string): boolean {
-  return clock.test(text);
-}
 
 /** Reads saved settings field by field; an unreadable field falls back to its default. */
 export function readPushSettings(text: string | undefined): PushSettings {
@@ -32,14 +26,10 @@ export function readPushSettings(text: string | undefined): PushSettings {
     const value = JSON.parse(text) as Partial<PushSettings>;
     return {
       enabled: typeof value.enabled === 'boolean' ? value.enabled : DEFAULT_PUSH_SETTINGS.enabled,
-      quietStart:
-        typeof value.quietStart === 'string' && isClockTime(value.quietStart)
-          ? value.quietStart
-          : DEFAULT_PUSH_SETTINGS.quietStart,
-      quietEnd:
-        typeof value.quietEnd === 'string' && isClockTime(value.quietEnd)
-          ? value.quietEnd
-          : DEFAULT_PUSH_SETTINGS.quietEnd,
+      quietStart: isClockTime(value.quietStart)
+        ? value.quietStart
+        : DEFAULT_PUSH_SETTINGS.quietStart,
+      quietEnd: isClockTime(value.quietEnd) ? value.quietEnd : DEFAULT_PUSH_SETTINGS.quietEnd,
     };
   } catch {
     return DEFAULT_PUSH_SETTINGS;

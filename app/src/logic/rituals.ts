@@ -1,11 +1,15 @@
+import type { PartnerEvent } from '@kelo/contract';
 import {
   ActionLog,
   type ActionLogType,
   DailyActions,
+  Evening,
   Gratitude,
+  type KeloRole,
   type KeloState,
   type KeloStatePatch,
   Memory,
+  otherRole,
   type PetAnimation,
 } from '../models/kelo-models';
 import { localInstant } from '../models/local-time';
@@ -56,7 +60,7 @@ export interface ReportedEvent {
 
 /** A notification for the partner's phones: what happened and the streak to show with it. */
 export interface PartnerNotice {
-  readonly event: string;
+  readonly event: PartnerEvent;
   readonly streak: number;
 }
 
@@ -68,19 +72,32 @@ export interface RitualResult {
 }
 
 interface RitualRule<R extends Ritual> {
-  allowed(record: DailyActions, input: RitualInputs[R]): boolean;
-  record(record: DailyActions): DailyActions;
+  allowed(record: DailyActions, input: RitualInputs[R], state: KeloState): boolean;
+  record(record: DailyActions, state: KeloState): DailyActions;
   xp(record: DailyActions): number;
+  /** The member who does it: this phone's, or the simulated partner. */
+  by(state: KeloState): KeloRole;
   log(state: KeloState, input: RitualInputs[R]): readonly [ActionLogType, string];
   reaction: PetAnimation;
   /** Whether doing it counts for the streak: only the couple's own rituals do. */
   advancesStreak: boolean;
-  own(state: KeloState, input: RitualInputs[R], now: Date): KeloStatePatch;
+  own(state: KeloState, input: RitualInputs[R], now: Date, record: DailyActions): KeloStatePatch;
   /** The analytics event and its own parameters; the simulated partner reports none. */
   event?: {
-    readonly name: string;
+    /** Also the partner's notification, when a partner is linked. */
+    readonly name: PartnerEvent;
     params(next: KeloState, input: RitualInputs[R]): AnalyticsParams;
   };
+}
+
+const own = (state: KeloState) => state.keloRole;
+
+/** The UTC instant of `now`, as written beside the local one so every phone can show its own time. */
+export const utcInstant = (now: Date = new Date()) => now.toISOString();
+
+/** Whether the member of this phone has sent tonight's check-in on the kelo's day `date`. */
+export function eveningSentBy(state: KeloState, role: KeloRole, date: string): boolean {
+  return state.evenings[role]?.date === date;
 }
 
 const prepend = <T>(item: T, list: readonly T[], cap: number): T[] => [item, ...list].slice(0, cap);
@@ -98,12 +115,13 @@ const RITUALS: { readonly [R in Ritual]: RitualRule<R> } = {
     allowed: (record) => !record.feedYou,
     record: (record) => record.copyWith({ feedYou: true }),
     xp: (record) => (record.feedPartner ? RITUAL_XP.feedAfterPartner : RITUAL_XP.feed),
+    by: own,
     log: (state) => ['feed', `You fed ${state.petName}`],
     reaction: 'eat',
     advancesStreak: true,
     own: (state, { text }, now) => ({
       gratitudes: prepend(
-        new Gratitude(newId(), 'you', text, localInstant(now)),
+        new Gratitude(newId(), 'you', text, localInstant(now), state.keloRole),
         state.gratitudes,
         MAX_GRATITUDES,
       ),
@@ -118,8 +136,9 @@ const RITUALS: { readonly [R in Ritual]: RitualRule<R> } = {
   },
   play: {
     allowed: (record) => !record.play,
-    record: (record) => record.copyWith({ play: true }),
+    record: (record, state) => record.copyWith({ play: true, playBy: state.keloRole }),
     xp: () => RITUAL_XP.play,
+    by: own,
     log: () => ['play', 'connect'],
     reaction: 'play',
     advancesStreak: true,
@@ -127,13 +146,24 @@ const RITUALS: { readonly [R in Ritual]: RitualRule<R> } = {
     event: { name: 'ritual_play', params: (next) => progress(next) },
   },
   sleep: {
-    allowed: (record) => !record.sleep,
+    // Each member sends their own goodnight; the kelo's evening counts once, with the first.
+    allowed: (record, _input, state) => !eveningSentBy(state, state.keloRole, record.date),
     record: (record) => record.copyWith({ sleep: true }),
-    xp: () => RITUAL_XP.sleep,
+    xp: (record) => (record.sleep ? 0 : RITUAL_XP.sleep),
+    by: own,
     log: () => ['sleep', 'sleep'],
     reaction: 'sleep',
     advancesStreak: true,
-    own: (_state, { mood, note }) => ({ partnerMood: mood, sleepNote: note, mood: 'sleepy' }),
+    own: (state, { mood, note }, now, record) => ({
+      // The last evening's mood and note stay where older versions read them.
+      partnerMood: mood,
+      sleepNote: note,
+      evenings: {
+        ...state.evenings,
+        [state.keloRole]: new Evening(record.date, mood, note, utcInstant(now)),
+      },
+      mood: 'sleepy',
+    }),
     event: {
       name: 'ritual_sleep',
       params: (next, { mood, note }) => ({
@@ -152,6 +182,7 @@ const RITUALS: { readonly [R in Ritual]: RitualRule<R> } = {
       caption.trim() !== '',
     record: (record) => record.copyWith({ adventure: record.adventure + 1 }),
     xp: () => RITUAL_XP.adventure,
+    by: own,
     log: (_state, { adventureId }) => ['adventure', adventureId],
     reaction: 'bounce',
     advancesStreak: true,
@@ -166,6 +197,7 @@ const RITUALS: { readonly [R in Ritual]: RitualRule<R> } = {
           photoPath,
           photoUrl,
           authorName: state.userName,
+          by: state.keloRole,
         }),
         state.memories,
         MAX_MEMORIES,
@@ -188,12 +220,13 @@ const RITUALS: { readonly [R in Ritual]: RitualRule<R> } = {
     allowed: (record) => !record.feedPartner,
     record: (record) => record.copyWith({ feedPartner: true }),
     xp: (record) => (record.feedYou ? RITUAL_XP.feedAfterPartner : RITUAL_XP.feed),
+    by: (state) => otherRole(state.keloRole),
     log: (state) => ['feed', `${state.partnerName} fed ${state.petName}`],
     reaction: 'love',
     advancesStreak: false,
     own: (state, { text }, now) => ({
       gratitudes: prepend(
-        new Gratitude(newId(), 'partner', text, localInstant(now)),
+        new Gratitude(newId(), 'partner', text, localInstant(now), otherRole(state.keloRole)),
         state.gratitudes,
         MAX_GRATITUDES,
       ),
@@ -221,8 +254,13 @@ export function pushLog(
   type: ActionLogType,
   label: string,
   now: Date = new Date(),
+  by?: KeloRole,
 ): ActionLog[] {
-  return prepend(new ActionLog(newId(), type, label, localInstant(now)), log, MAX_LOG_ENTRIES);
+  return prepend(
+    new ActionLog(newId(), type, label, localInstant(now), by, utcInstant(now)),
+    log,
+    MAX_LOG_ENTRIES,
+  );
 }
 
 /** What a change of the streak reports: its step, and the flame when it is first lit. */
@@ -257,8 +295,8 @@ export function applyRitual<R extends Ritual>(
 ): RitualResult | undefined {
   const rule = RITUALS[ritual] as RitualRule<R>;
   const record = recordOfDay(state, now, timeZone);
-  if (!rule.allowed(record, input)) return undefined;
-  const daily = rule.record(record);
+  if (!rule.allowed(record, input, state)) return undefined;
+  const daily = rule.record(record, state);
   const xp = state.xp + rule.xp(record);
   const streak = rule.advancesStreak
     ? advanceStreakOn(state.streak, state.lastActiveDate, record.date)
@@ -270,10 +308,10 @@ export function applyRitual<R extends Ritual>(
     streak: streak.streak,
     lastActiveDate: streak.lastActiveDate,
     stage: stageOf(xp, state.hatchedAt),
-    actionLog: pushLog(state.actionLog, type, label, now),
+    actionLog: pushLog(state.actionLog, type, label, now, rule.by(state)),
     mood: moodFromState(daily),
     currentAnimation: rule.reaction,
-    ...rule.own(state, input, now),
+    ...rule.own(state, input, now, record),
   });
   if (!rule.event) return { state: next, events: [], notices: [] };
   const change = streakChange(state.streak, next.streak, next.partnerLinked);

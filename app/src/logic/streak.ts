@@ -5,14 +5,12 @@ export {
   dayKeyOf,
   daysBetweenKeys,
   deviceTimeZone,
-  isTimeZone,
   localInstant,
   nextDayStart,
   parseIsoLocal,
   readIsoParts,
   shiftDayKey,
   todayKey,
-  wallClockIn,
   yesterdayKey,
 } from '../models/local-time';
 

@@ -29,6 +29,9 @@ const PERSISTED_KEYS = [
   'completedDates',
   'sleepNote',
   'partnerMood',
+  'evenings',
+  'partnerPresence',
+  'coupleNotice',
 ];
 
 describe('KeloState stored form', () => {

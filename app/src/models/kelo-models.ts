@@ -3,6 +3,9 @@ import { todayKey } from './local-time';
 export const KELO_ROLES = ['creator', 'partner'] as const;
 export type KeloRole = (typeof KELO_ROLES)[number];
 
+/** The role of the other member of a kelo. */
+export const otherRole = (role: KeloRole): KeloRole => (role === 'creator' ? 'partner' : 'creator');
+
 export const PET_PERSONALITIES = ['playful', 'calm', 'curious'] as const;
 export type PetPersonality = (typeof PET_PERSONALITIES)[number];
 
@@ -99,6 +102,16 @@ function readMember<T extends string>(
   return value as T;
 }
 
+function readOptionalMember<T extends string>(
+  obj: JsonObject,
+  key: string,
+  members: readonly T[],
+): T | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  return requireMember(obj, key, members);
+}
+
 function requireMember<T extends string>(obj: JsonObject, key: string, members: readonly T[]): T {
   const value = obj[key];
   if (typeof value !== 'string' || !(members as readonly string[]).includes(value)) {
@@ -121,6 +134,8 @@ export interface DailyActionsFields {
   play?: boolean;
   adventure?: number;
   sleep?: boolean;
+  /** The member who completed the day's connect first; absent in older records. */
+  playBy?: KeloRole;
 }
 
 /** One day's ritual flags. */
@@ -131,6 +146,7 @@ export class DailyActions {
   readonly play: boolean;
   readonly adventure: number;
   readonly sleep: boolean;
+  readonly playBy?: KeloRole;
 
   constructor(fields: DailyActionsFields) {
     this.date = fields.date;
@@ -139,6 +155,7 @@ export class DailyActions {
     this.play = fields.play ?? false;
     this.adventure = fields.adventure ?? 0;
     this.sleep = fields.sleep ?? false;
+    if (fields.playBy !== undefined) this.playBy = fields.playBy;
   }
 
   /** The date never changes here: a new day is a new record. */
@@ -150,6 +167,7 @@ export class DailyActions {
       play: patch.play ?? this.play,
       adventure: patch.adventure ?? this.adventure,
       sleep: patch.sleep ?? this.sleep,
+      playBy: patch.playBy ?? this.playBy,
     });
   }
 
@@ -161,6 +179,8 @@ export class DailyActions {
       play: this.play,
       adventure: this.adventure,
       sleep: this.sleep,
+      // Written only when known, after the keys every reader knows.
+      ...(this.playBy !== undefined ? { playBy: this.playBy } : {}),
     };
   }
 
@@ -173,21 +193,41 @@ export class DailyActions {
       play: readBool(obj, 'play'),
       adventure: readInt(obj, 'adventure', 0),
       sleep: readBool(obj, 'sleep'),
+      playBy: readOptionalMember(obj, 'playBy', KELO_ROLES),
     });
   }
 }
 
-/** One line of the activity log. */
+/**
+ * One line of the activity log. `by` is the member who did it and `at` the instant as UTC text
+ * (ISO 8601 with "Z"), so that every phone shows it in its own time; both are absent in entries
+ * of older versions, which only know the writer's local `createdAt`.
+ */
 export class ActionLog {
+  readonly by?: KeloRole;
+  readonly at?: string;
+
   constructor(
     readonly id: string,
     readonly type: ActionLogType,
     readonly label: string,
     readonly createdAt: string,
-  ) {}
+    by?: KeloRole,
+    at?: string,
+  ) {
+    if (by !== undefined) this.by = by;
+    if (at !== undefined) this.at = at;
+  }
 
   toJson() {
-    return { id: this.id, type: this.type, label: this.label, createdAt: this.createdAt };
+    return {
+      id: this.id,
+      type: this.type,
+      label: this.label,
+      createdAt: this.createdAt,
+      ...(this.by !== undefined ? { by: this.by } : {}),
+      ...(this.at !== undefined ? { at: this.at } : {}),
+    };
   }
 
   static fromJson(value: unknown): ActionLog {
@@ -197,21 +237,37 @@ export class ActionLog {
       requireMember(obj, 'type', ACTION_LOG_TYPES),
       requireString(obj, 'label'),
       requireString(obj, 'createdAt'),
+      readOptionalMember(obj, 'by', KELO_ROLES),
+      readOptionalString(obj, 'at'),
     );
   }
 }
 
-/** One gratitude note; `from` is "you" or "partner" as written on the device that made it. */
+/**
+ * One gratitude note; `from` is "you" or "partner" as written on the device that made it, `by`
+ * the member whose words it is (absent in notes of older versions).
+ */
 export class Gratitude {
+  readonly by?: KeloRole;
+
   constructor(
     readonly id: string,
     readonly from: string,
     readonly text: string,
     readonly createdAt: string,
-  ) {}
+    by?: KeloRole,
+  ) {
+    if (by !== undefined) this.by = by;
+  }
 
   toJson() {
-    return { id: this.id, from: this.from, text: this.text, createdAt: this.createdAt };
+    return {
+      id: this.id,
+      from: this.from,
+      text: this.text,
+      createdAt: this.createdAt,
+      ...(this.by !== undefined ? { by: this.by } : {}),
+    };
   }
 
   static fromJson(value: unknown): Gratitude {
@@ -221,6 +277,7 @@ export class Gratitude {
       requireString(obj, 'from'),
       requireString(obj, 'text'),
       requireString(obj, 'createdAt'),
+      readOptionalMember(obj, 'by', KELO_ROLES),
     );
   }
 }
@@ -235,6 +292,8 @@ export interface MemoryFields {
   photoDataUrl?: string;
   photoUrl?: string;
   authorName?: string;
+  /** The member who made it; absent in moments of older versions. */
+  by?: KeloRole;
 }
 
 const MEMORY_OPTIONAL_KEYS = [
@@ -257,6 +316,7 @@ export class Memory {
   readonly photoDataUrl?: string;
   readonly photoUrl?: string;
   readonly authorName?: string;
+  readonly by?: KeloRole;
 
   constructor(fields: MemoryFields) {
     this.id = fields.id;
@@ -266,6 +326,7 @@ export class Memory {
     for (const key of MEMORY_OPTIONAL_KEYS) {
       if (fields[key] !== undefined) Object.assign(this, { [key]: fields[key] });
     }
+    if (fields.by !== undefined) this.by = fields.by;
   }
 
   toJson(): Record<string, string> {
@@ -278,6 +339,7 @@ export class Memory {
       const value = this[key];
       if (value !== undefined) json[key] = value;
     }
+    if (this.by !== undefined) json.by = this.by;
     return json;
   }
 
@@ -292,9 +354,71 @@ export class Memory {
       const optional = readOptionalString(obj, key);
       if (optional !== undefined) fields[key] = optional;
     }
+    const by = readOptionalMember(obj, 'by', KELO_ROLES);
+    if (by !== undefined) fields.by = by;
     return new Memory(fields);
   }
 }
+
+/** One member's evening check-in: the mood and line sent on the kelo's day `date`. */
+export class Evening {
+  constructor(
+    readonly date: string,
+    readonly mood: string,
+    readonly note: string,
+    /** The instant it was sent, as UTC text. */
+    readonly at: string,
+  ) {}
+
+  toJson() {
+    return { date: this.date, mood: this.mood, note: this.note, at: this.at };
+  }
+
+  static fromJson(value: unknown): Evening {
+    const obj = asObject(value, 'evening');
+    return new Evening(
+      requireString(obj, 'date'),
+      requireString(obj, 'mood'),
+      readString(obj, 'note', ''),
+      readString(obj, 'at', ''),
+    );
+  }
+}
+
+/** The latest evening check-in of each member, by role. */
+export type Evenings = Readonly<Partial<Record<KeloRole, Evening>>>;
+
+function eveningsToJson(evenings: Evenings) {
+  const json: Partial<Record<KeloRole, ReturnType<Evening['toJson']>>> = {};
+  for (const role of KELO_ROLES) {
+    const evening = evenings[role];
+    if (evening) json[role] = evening.toJson();
+  }
+  return json;
+}
+
+function readEvenings(obj: JsonObject): Evenings {
+  const value = obj.evenings;
+  if (value === undefined || value === null) return {};
+  const map = asObject(value, 'evenings');
+  const evenings: Partial<Record<KeloRole, Evening>> = {};
+  for (const role of KELO_ROLES) {
+    if (map[role] !== undefined && map[role] !== null) evenings[role] = Evening.fromJson(map[role]);
+  }
+  return evenings;
+}
+
+/**
+ * What this phone knows of its partner's membership: nothing yet (no document read), the kelo's
+ * document holding this member alone, the partner seen there, or seen leaving it. It belongs to
+ * this phone and is never taken from the cloud.
+ */
+export const PARTNER_PRESENCES = ['unseen', 'alone', 'present', 'left'] as const;
+export type PartnerPresence = (typeof PARTNER_PRESENCES)[number];
+
+/** A moment of the couple that this phone shows once: the partner joined, or left. */
+export const COUPLE_NOTICES = ['joined', 'left'] as const;
+export type CoupleNotice = (typeof COUPLE_NOTICES)[number];
 
 export interface KeloStateFields {
   version?: number;
@@ -323,6 +447,9 @@ export interface KeloStateFields {
   completedDates?: readonly string[];
   sleepNote?: string;
   partnerMood?: string;
+  evenings?: Evenings;
+  partnerPresence?: PartnerPresence;
+  coupleNotice?: CoupleNotice;
 }
 
 /** Every field but `createdAt` can be replaced; an absent value keeps the current one. */
@@ -356,6 +483,9 @@ export class KeloState {
   readonly completedDates: readonly string[];
   readonly sleepNote: string;
   readonly partnerMood: string;
+  readonly evenings: Evenings;
+  readonly partnerPresence: PartnerPresence;
+  readonly coupleNotice?: CoupleNotice;
 
   constructor(fields: KeloStateFields) {
     this.version = fields.version ?? 3;
@@ -384,6 +514,17 @@ export class KeloState {
     this.completedDates = fields.completedDates ?? [];
     this.sleepNote = fields.sleepNote ?? '';
     this.partnerMood = fields.partnerMood ?? '😊';
+    this.evenings = fields.evenings ?? {};
+    this.partnerPresence = fields.partnerPresence ?? 'unseen';
+    if (fields.coupleNotice !== undefined) this.coupleNotice = fields.coupleNotice;
+  }
+
+  /** The same state without a couple's moment waiting to be shown. */
+  withoutCoupleNotice(): KeloState {
+    if (this.coupleNotice === undefined) return this;
+    const next: KeloStateFields = this.fields();
+    delete next.coupleNotice;
+    return new KeloState(next);
   }
 
   private fields(): KeloStateFields {
@@ -430,6 +571,10 @@ export class KeloState {
       completedDates: [...this.completedDates],
       sleepNote: this.sleepNote,
       partnerMood: this.partnerMood,
+      // Newer keys follow the ones every version reads; an older version ignores them.
+      evenings: eveningsToJson(this.evenings),
+      partnerPresence: this.partnerPresence,
+      coupleNotice: this.coupleNotice ?? null,
     };
   }
 
@@ -469,6 +614,9 @@ export class KeloState {
       }),
       sleepNote: readString(obj, 'sleepNote', ''),
       partnerMood: readString(obj, 'partnerMood', '😊'),
+      evenings: readEvenings(obj),
+      partnerPresence: readMember(obj, 'partnerPresence', PARTNER_PRESENCES, 'unseen'),
+      coupleNotice: readOptionalMember(obj, 'coupleNotice', COUPLE_NOTICES),
     });
   }
 }
@@ -588,6 +736,17 @@ export function recoverKeloState(value: unknown): RecoveredState | null {
     }),
     sleepNote: field('sleepNote', () => readString(obj, 'sleepNote', ''), ''),
     partnerMood: field('partnerMood', () => readString(obj, 'partnerMood', '😊'), '😊'),
+    evenings: field('evenings', () => readEvenings(obj), {}),
+    partnerPresence: field(
+      'partnerPresence',
+      () => readMember(obj, 'partnerPresence', PARTNER_PRESENCES, 'unseen'),
+      'unseen',
+    ),
+    coupleNotice: field(
+      'coupleNotice',
+      () => readOptionalMember(obj, 'coupleNotice', COUPLE_NOTICES),
+      undefined,
+    ),
   });
   return { state, resetFields, dropped };
 }

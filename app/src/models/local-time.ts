@@ -1,3 +1,4 @@
+import { wallClockIn } from '@kelo/contract';
 /**
  * Day keys and local instants. Both are local wall-clock texts; JavaScript's `Date` would read a
  * bare "2025-03-14" as UTC midnight, so every parse and format here goes through these helpers.
@@ -106,74 +107,6 @@ export function deviceTimeZone(): string {
     knownZone = { clock, zone: new Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC' };
   }
   return knownZone.zone;
-}
-
-const zoneFormats = new Map<string, Intl.DateTimeFormat | undefined>();
-
-/** A formatter of calendar date and 24-hour time in `timeZone`; undefined for an unknown zone. */
-function zoneFormat(timeZone: string): Intl.DateTimeFormat | undefined {
-  if (zoneFormats.has(timeZone)) return zoneFormats.get(timeZone);
-  let format: Intl.DateTimeFormat | undefined;
-  try {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
-  } catch {
-    format = undefined;
-  }
-  zoneFormats.set(timeZone, format);
-  return format;
-}
-
-/** Whether `text` names a time zone this device knows. */
-export function isTimeZone(text: unknown): text is string {
-  return typeof text === 'string' && text !== '' && zoneFormat(text) !== undefined;
-}
-
-/** The wall clock of `date` in `timeZone`: calendar date and 24-hour time. */
-export interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-}
-
-/**
- * The calendar date and time that clocks in `timeZone` show at `date`; the device's own clock
- * when no zone is given or the zone is unknown here.
- */
-export function wallClockIn(date: Date, timeZone?: string): WallClock {
-  const format = timeZone === undefined ? undefined : zoneFormat(timeZone);
-  if (!format) {
-    return {
-      year: date.getFullYear(),
-      month: date.getMonth() + 1,
-      day: date.getDate(),
-      hour: date.getHours(),
-      minute: date.getMinutes(),
-    };
-  }
-  const fields: Record<string, number> = {};
-  for (const part of format.formatToParts(date)) {
-    if (part.type !== 'literal') fields[part.type] = Number(part.value);
-  }
-  return {
-    year: fields.year ?? date.getUTCFullYear(),
-    month: fields.month ?? date.getUTCMonth() + 1,
-    day: fields.day ?? date.getUTCDate(),
-    // Some engines write midnight as 24 even in a 23-hour cycle.
-    hour: (fields.hour ?? 0) % 24,
-    minute: fields.minute ?? 0,
-  };
 }
 
 /** The calendar date that clocks in `timeZone` (or on this device) show at `date`, as a day key. */

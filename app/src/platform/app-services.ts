@@ -6,7 +6,7 @@ import type { MealSuggestion } from '../logic/mealdb';
 import type { MomentPhotoStore } from '../logic/moment-photos';
 import type { SupportApi } from '../logic/support-api';
 import type { VersionGateServices } from '../logic/version-gate';
-import type { PartnerNotification } from '../store/kelo-store';
+import type { PartnerNotification } from '@kelo/contract';
 import type { AuthSession } from './auth-session';
 import type { BackButton } from './back-button';
 import type { CameraService } from './camera-service';

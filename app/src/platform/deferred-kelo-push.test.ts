@@ -1,3 +1,4 @@
+import type { PartnerNotification } from '@kelo/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { KeloPush } from '../logic/kelo-push';
 import {
@@ -97,7 +98,12 @@ describe('a push service that loads on first use', () => {
   it('never fails a partner notification when its code cannot load, and loads on the next use', async () => {
     const { push, load, fetch, device, failNextLoad } = phone();
     device.accounts.signInAs('anna@kelo.test');
-    const feed = { actorName: 'Anna', event: 'ritual_feed', keloKey: 'MOCHI-4821', streak: 3 };
+    const feed: PartnerNotification = {
+      actorName: 'Anna',
+      event: 'ritual_feed',
+      keloKey: 'MOCHI-4821',
+      streak: 3,
+    };
     failNextLoad();
     await expect(push.notifyPartner(feed)).resolves.toBeUndefined();
     expect(fetch).not.toHaveBeenCalled();

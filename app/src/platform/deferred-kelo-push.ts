@@ -6,7 +6,7 @@
  */
 import type { KeloPush } from '../logic/kelo-push';
 import type { DevicePushSettings, PushSettings } from '../logic/push-settings';
-import type { PartnerNotification } from '../store/kelo-store';
+import type { PartnerNotification } from '@kelo/contract';
 
 /** What the app uses of the push service. */
 export type KeloPushService = Pick<

@@ -2,7 +2,7 @@ import { KeloAnalytics } from '../logic/analytics';
 import { KeloAuth } from '../logic/kelo-auth';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import type { SupportThread } from '../logic/support-api';
-import type { PartnerNotification } from '../store/kelo-store';
+import type { PartnerNotification } from '@kelo/contract';
 import { MemoryAppInfo } from './app-info';
 import type { AppServices, PartnerPush, SupportChatClient } from './app-services';
 import { noAccountSession } from './auth-session';

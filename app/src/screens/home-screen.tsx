@@ -15,7 +15,7 @@ import { liveStreak, nextDayStart } from '../logic/streak';
 import { stageOf, xpProgress } from '../logic/xp';
 import type { KeloState, PetAnimation, PetStage } from '../models/kelo-models';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
-import { appColors, displayStyle } from '../theme/app-theme';
+import { displayStyle } from '../theme/app-theme';
 import { forgetHomeSnapshot, releaseHomeSnapshot, saveHomeSnapshot } from './home-snapshot';
 import './home-screen.css';
 
@@ -341,7 +341,7 @@ export function HomeScreen() {
       </section>
 
       <section className="kelo-card home-screen__partner">
-        <Avatar name={partnerName} color={appColors.secondary} />
+        <Avatar name={partnerName} accent="secondary" />
         <p className="home-screen__partner-text">
           {/* One text, not two: the copy of Home kept for the next start is drawn from markup,
               where two texts would come back as one and be set a hair differently. */}

@@ -2,7 +2,7 @@ import { Clock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useStrings } from '../l10n/use-strings';
 import { DAILY_ADVENTURE_CAP, todayPoints } from '../logic/rituals';
-import { activityLine, activityWhen } from '../logic/activity-log';
+import { activityLine, activityWhen, entryInstant } from '../logic/activity-log';
 import { dayTurnsAtHere } from '../logic/kelo-day';
 import { sameFields, useKeloDayZone, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { appColors, displayStyle } from '../theme/app-theme';
@@ -35,12 +35,14 @@ export function KeloScreen() {
   const {
     petName,
     partnerName,
+    keloRole,
     dailyActions: daily,
     actionLog,
   } = useKeloSelector(
-    ({ petName, partnerName, dailyActions, actionLog }) => ({
+    ({ petName, partnerName, keloRole, dailyActions, actionLog }) => ({
       petName,
       partnerName,
+      keloRole,
       dailyActions,
       actionLog,
     }),
@@ -118,10 +120,10 @@ export function KeloScreen() {
           {recent.map((entry) => (
             <li key={entry.id} className="kelo-screen__log-row">
               <span className="kelo-screen__log-label">
-                {activityLine(entry, { petName, partnerName }, strings)}
+                {activityLine(entry, { petName, partnerName, role: keloRole }, strings)}
               </span>
-              <time className="kelo-screen__log-time" dateTime={entry.createdAt}>
-                {activityWhen(entry.createdAt, strings)}
+              <time className="kelo-screen__log-time" dateTime={entryInstant(entry)}>
+                {activityWhen(entryInstant(entry), strings)}
               </time>
             </li>
           ))}

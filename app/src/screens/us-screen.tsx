@@ -7,6 +7,7 @@ import { initialOf } from '../components/avatar';
 import { InvitePartnerCard } from '../components/invite-card';
 import { KeloDayZoneCard } from '../components/kelo-day-zone-card';
 import { LocaleSwitcher } from '../components/locale-switcher';
+import { LookPicker } from '../components/look-picker';
 import { MomentsWall } from '../components/moments/moments-wall';
 import { PartnerNotificationsCard } from '../components/partner-notifications-card';
 import { SupportChatButton } from '../components/support-chat-sheet';
@@ -15,20 +16,16 @@ import { webServiceOrigin } from '../config';
 import { daysSince } from '../logic/streak';
 import { useStrings } from '../l10n/use-strings';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
-import { appColors, inkFor, withAlpha } from '../theme/app-theme';
+import { accentInitialStyle, type PartnerAccent } from '../theme/app-theme';
 import './us-screen.css';
 
 /** The privacy page of the app's web site. */
 export const privacyPageUrl = `${webServiceOrigin}/privacy`;
 
 /** A large round avatar with the first letter of a name, in the given accent colour. */
-export function BigAvatar({ name, color }: { name: string; color: string }) {
+export function BigAvatar({ name, accent }: { name: string; accent: PartnerAccent }) {
   return (
-    <span
-      className="big-avatar"
-      style={{ color: inkFor(color), background: withAlpha(color, 0.2) }}
-      aria-hidden="true"
-    >
+    <span className="big-avatar" style={accentInitialStyle(accent)} aria-hidden="true">
       {initialOf(name)}
     </span>
   );
@@ -127,9 +124,9 @@ export function UsScreen() {
 
       <section className="kelo-card us-profile">
         <div className="us-profile__avatars">
-          <BigAvatar name={userName} color={appColors.primary} />
+          <BigAvatar name={userName} accent="primary" />
           <Heart size={22} className="us-profile__heart" fill="currentColor" aria-hidden="true" />
-          <BigAvatar name={partnerName} color={appColors.secondary} />
+          <BigAvatar name={partnerName} accent="secondary" />
         </div>
         <p className="us-profile__line">
           {strings.t('us.raising')} <strong className="us-profile__pet">{petName}</strong>
@@ -156,6 +153,8 @@ export function UsScreen() {
 
       <h2 className="us-screen__heading">{strings.t('us.daySection')}</h2>
       <KeloDayZoneCard />
+
+      <LookPicker headingClassName="us-screen__heading" />
 
       <SupportChatButton />
 

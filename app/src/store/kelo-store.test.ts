@@ -1,3 +1,4 @@
+import type { PartnerNotification } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloAnalytics } from '../logic/analytics';
 import { IDLE_POOLS, REACTION_POOLS } from '../logic/stickers';
@@ -14,7 +15,6 @@ import {
   TIME_ZONE_KEY,
   UNREADABLE_STATE_KEY,
   type KeloStoreDeps,
-  type PartnerNotification,
 } from './kelo-store';
 import { watchDayRollover } from './day-rollover';
 

@@ -1,3 +1,4 @@
+import { isTimeZone, type PartnerNotification } from '@kelo/contract';
 import { randomItem, type RandomSource } from '../logic/content';
 import { newId } from '../logic/ids';
 import { generateInviteCode } from '../logic/invite';
@@ -14,7 +15,6 @@ import {
   dayKeyIn,
   daysBetweenKeys,
   deviceTimeZone,
-  isTimeZone,
   localInstant,
 } from '../logic/streak';
 import { moodFromState, stageOf } from '../logic/xp';
@@ -55,13 +55,6 @@ export const PARTNER_REPLIES = [
   'Feeling so loved right now',
   'Right back at you!',
 ] as const;
-
-export interface PartnerNotification {
-  actorName: string;
-  event: string;
-  keloKey: string;
-  streak: number;
-}
 
 /** Everything the store reaches beyond the state; `createAppServices()` makes the real ones. */
 export interface KeloStoreDeps {
@@ -433,6 +426,7 @@ export class KeloStore {
       createdAt: localInstant(),
       kind: 'note',
       authorName: state.userName,
+      by: state.keloRole,
     });
     this.set(state.copyWith({ memories: [memory, ...state.memories].slice(0, MAX_MEMORIES) }));
     this.analytics.track('moment_note_add', { section: 'moments', text_len: text.trim().length });
@@ -512,6 +506,44 @@ export class KeloStore {
       }),
     );
     this.analytics.track('join_complete', { section: 'join', kelo_role: 'partner' });
+  }
+
+  /**
+   * What the kelo's cloud document says of the partner's membership: present (with the name the
+   * partner's entry carries, when it has one) or not. The first sighting of the partner, and the
+   * partner's entry going away, are moments this phone shows once; a kelo whose partner left is
+   * no longer linked and has room again, and keeps its history.
+   */
+  partnerMembership(present: boolean): void {
+    const state = this._state;
+    const presence = state.partnerPresence;
+    if (present) {
+      if (presence === 'present') return;
+      // Told only to a phone that saw its kelo without the partner: the one who joins knows, and
+      // a couple paired before this phone kept count is no news.
+      const news = presence === 'alone' || presence === 'left';
+      this.set(
+        state.copyWith({
+          partnerPresence: 'present',
+          partnerLinked: true,
+          ...(news ? { coupleNotice: 'joined' as const } : {}),
+        }),
+      );
+      return;
+    }
+    if (presence === 'present') {
+      this.set(
+        state.copyWith({ partnerPresence: 'left', partnerLinked: false, coupleNotice: 'left' }),
+      );
+    } else if (presence === 'unseen') {
+      this.set(state.copyWith({ partnerPresence: 'alone' }));
+    }
+  }
+
+  /** The couple's moment has been shown. */
+  dismissCoupleNotice(): void {
+    if (this._state.coupleNotice === undefined) return;
+    this.set(this._state.withoutCoupleNotice());
   }
 
   setScreen(screen: AppScreen): void {

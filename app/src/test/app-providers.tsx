@@ -6,6 +6,8 @@ import type { AppServices } from '../platform/app-services';
 import { createMemoryServices } from '../platform/memory-services';
 import { KeloStore, type KeloStoreDeps } from '../store/kelo-store';
 import { KeloStoreProvider } from '../store/use-kelo-store';
+import { LookController } from '../theme/look-controller';
+import { LookProvider } from '../theme/use-look';
 
 /** A store built from the services, as start-up builds it. */
 export function storeOf(services: AppServices, overrides: Partial<KeloStoreDeps> = {}): KeloStore {
@@ -18,17 +20,24 @@ export function AppProviders({
   services = createMemoryServices(),
   store = storeOf(services),
   locale = new LocaleController({ preferences: services.preferences }),
+  look = new LookController({
+    preferences: services.preferences,
+    systemBars: services.systemBars,
+  }),
   children,
 }: {
   services?: AppServices;
   store?: KeloStore;
   locale?: LocaleController;
+  look?: LookController;
   children?: ReactNode;
 }) {
   return (
     <ServicesProvider services={services}>
       <KeloStoreProvider store={store}>
-        <LocaleProvider controller={locale}>{children}</LocaleProvider>
+        <LocaleProvider controller={locale}>
+          <LookProvider controller={look}>{children}</LookProvider>
+        </LocaleProvider>
       </KeloStoreProvider>
     </ServicesProvider>
   );

@@ -23,6 +23,12 @@ export const firestoreEmulatorJar =
 export const canRunFirestoreEmulator = (): boolean =>
   existsSync(firestoreEmulatorJar) && spawnSync('java', ['-version']).status === 0;
 
+/**
+ * CI sets KELO_REQUIRE_EMULATORS=1: there the rules tests against Firestore must run, and a
+ * missing emulator fails them instead of skipping them unseen.
+ */
+export const firestoreEmulatorRequired = process.env.KELO_REQUIRE_EMULATORS === '1';
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -7,30 +7,33 @@ import '@fontsource/plus-jakarta-sans/700.css';
 import './cyrillic-fonts.css';
 import './app-theme.css';
 
-/** The palette by role; the same values live in app-theme.css as custom properties. */
+/**
+ * The palette by role, as the custom properties of app-theme.css: each one takes its day or its
+ * night value from the look the page is in, so an inline style written with these follows it.
+ */
 export const appColors = {
-  primary: '#D4926F',
-  secondary: '#A99EE0',
-  text: '#5C524C',
-  muted: '#A69890',
-  faintMuted: '#C9BDB5',
-  accentDark: '#C17F5A',
-  success: '#7AAD8A',
-  successBackground: '#F0F7F2',
-  softRose: '#E8B09A',
-  creamTint: '#FFF8F3',
-  lightTint: '#FFF0E8',
-  page: '#FFFCF9',
-  error: '#B00020',
-  surface: '#FFFFFF',
-  // Deeper tones of the same hues for text, at least 4.5:1 on every light surface.
-  mutedText: '#6F6159',
-  faintText: '#7E6A5C',
-  accentText: '#9C5D3A',
-  successText: '#4A7758',
-  secondaryText: '#6F5CCB',
+  primary: 'var(--color-primary)',
+  secondary: 'var(--color-secondary)',
+  text: 'var(--color-text)',
+  muted: 'var(--color-muted)',
+  faintMuted: 'var(--color-faint-muted)',
+  accentDark: 'var(--color-accent-dark)',
+  success: 'var(--color-success)',
+  successBackground: 'var(--color-success-bg)',
+  softRose: 'var(--color-soft-rose)',
+  creamTint: 'var(--color-cream-tint)',
+  lightTint: 'var(--color-light-tint)',
+  page: 'var(--color-page)',
+  error: 'var(--color-error)',
+  surface: 'var(--color-surface)',
+  // Deeper (by night lighter) tones of the same hues for text, at least 4.5:1 on every surface.
+  mutedText: 'var(--color-muted-text)',
+  faintText: 'var(--color-faint-text)',
+  accentText: 'var(--color-accent-text)',
+  successText: 'var(--color-success-text)',
+  secondaryText: 'var(--color-secondary-text)',
   /** Behind white labels on filled buttons. */
-  primaryStrong: '#A9603A',
+  primaryStrong: 'var(--color-primary-strong)',
 } as const;
 
 export type AppColor = keyof typeof appColors;
@@ -61,23 +64,13 @@ export function displayStyle(size = 28): CSSProperties {
   };
 }
 
-/** A colour with an opacity from 0 to 1, from a #RRGGBB value. */
-export function withAlpha(hex: string, alpha: number): string {
-  const value = hex.replace('#', '');
-  const r = parseInt(value.slice(0, 2), 16);
-  const g = parseInt(value.slice(2, 4), 16);
-  const b = parseInt(value.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
+/** The two partners' accents: the user's terracotta and the partner's lavender. */
+export type PartnerAccent = 'primary' | 'secondary';
 
-// Initials and icons drawn in an accent sit on a light wash of that accent: these deeper tones
-// of the same hues keep them readable there.
-const accentInk: Record<string, string> = {
-  [appColors.primary]: '#8F4F2D',
-  [appColors.secondary]: '#5F4BC0',
-};
-
-/** The tone to write text in over a wash of `accent`; other colours are already deep enough. */
-export function inkFor(accent: string): string {
-  return accentInk[accent] ?? accent;
+/**
+ * Initials drawn in a partner's accent, on a wash of it: the text tone and the wash, both
+ * following the look.
+ */
+export function accentInitialStyle(accent: PartnerAccent): CSSProperties {
+  return { color: `var(--color-${accent}-ink)`, background: `var(--color-${accent}-wash)` };
 }

@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { linkScheme, webDomain } from '../../src/config';
 import { buildInviteHttpsUrl, parseInviteUri } from '../../src/logic/invite';
 import { appDir } from './build-env';
+import { LOOK_PAGE_COLORS } from '../../src/theme/look';
 
 const androidDir = join(appDir, 'android');
 const read = (path: string) => readFileSync(join(androidDir, path), 'utf8');
@@ -250,6 +251,24 @@ describe('the launcher icon and the web icons', () => {
     expect(pngSize(join(res, 'drawable/splash.png'))[0]).toBeGreaterThan(0);
   });
 
+  it('opens on the page colour of each look: cream by day, the dark look by night', () => {
+    const colour = (folder: string) =>
+      /name="kelo_page_background">(#[0-9A-F]{6})</.exec(
+        read(`app/src/main/res/${folder}/colors.xml`),
+      )?.[1];
+    expect(colour('values')).toBe(LOOK_PAGE_COLORS.light);
+    expect(colour('values-night')).toBe(LOOK_PAGE_COLORS.dark);
+    // The running app's theme has a night half, which the WebView's colour scheme follows.
+    for (const folder of ['values', 'values-v27']) {
+      expect(read(`app/src/main/res/${folder}/styles.xml`)).toMatch(
+        /"AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar"/,
+      );
+    }
+    const bars = (folder: string) =>
+      /name="kelo_light_bars">(\w+)</.exec(read(`app/src/main/res/${folder}/bools.xml`))?.[1];
+    expect([bars('values'), bars('values-night')]).toEqual(['true', 'false']);
+  });
+
   it.each([
     ['kelo-192.png', 192],
     ['kelo-512.png', 512],
@@ -458,7 +477,7 @@ describe('what the template left', () => {
     expect(styleFiles.length).toBeGreaterThan(0);
     for (const file of styleFiles) expect(readFileSync(file, 'utf8'), file).not.toMatch(/BarColor/);
     expect(read('app/src/main/java/app/kelo/couples/MainActivity.java')).toMatch(
-      /EdgeToEdge\.enable\(this, bars, bars\);\s*super\.onCreate\(savedInstanceState\);/,
+      /super\.onCreate\(savedInstanceState\);\s*(\/\/.*\s*)*SystemBarStyle bars = SystemBarStyle\.auto\(Color\.TRANSPARENT, Color\.TRANSPARENT\);\s*EdgeToEdge\.enable\(this, bars, bars\);/,
     );
   });
 });

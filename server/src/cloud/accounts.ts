@@ -28,6 +28,12 @@ export const defaultSignInLinkLimits: SignInLinkLimits = {
   windowMs: 60 * 60_000,
 };
 
+/**
+ * How long a refresh token just replaced still renews its session. Two tabs of one browser that
+ * renew at the same moment then both stay signed in; a copy used later still ends the session.
+ */
+export const defaultRefreshGraceMs = 30_000;
+
 /** Links of one e-mail address that stay good at once; asking for another drops the oldest. */
 export const liveSignInCodesPerEmail = 5;
 
@@ -76,6 +82,7 @@ export class AccountStore implements TokenVerifier {
     private readonly now: () => Date,
     private readonly limiter: PersistentLimiter,
     private readonly limits: SignInLinkLimits = defaultSignInLinkLimits,
+    private readonly refreshGraceMs = defaultRefreshGraceMs,
   ) {}
 
   /**
@@ -167,15 +174,21 @@ export class AccountStore implements TokenVerifier {
         )
         .get(hashOf(refreshToken));
       if (!row || row.revoked_at !== null) return undefined;
-      if (row.replaced_at !== null) {
+      const justReplaced =
+        row.replaced_at !== null &&
+        this.now().getTime() - Date.parse(row.replaced_at) <= this.refreshGraceMs;
+      if (row.replaced_at !== null && !justReplaced) {
         this.db
           .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
           .run(nowText, row.session_id);
         return 'reused' as const;
       }
       const next = newSecret();
+      // A token used again within its grace keeps the time it was first replaced at.
       this.db
-        .prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ?')
+        .prepare(
+          'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
+        )
         .run(nowText, hashOf(refreshToken));
       this.insertRefresh(next, row.session_id, nowText);
       // Replaced tokens are kept a month to recognise a stolen copy, then forgotten.

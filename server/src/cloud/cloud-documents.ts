@@ -1,22 +1,26 @@
 import type { Db } from '../db.js';
 import { AddressLimiter } from '../support/address-limiter.js';
-import { isKeloMember, mayRead, mayWrite } from './access-rules.js';
-import type { DocumentRef } from './document-path.js';
+import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
-  applyFieldUpdates,
+  documentAfterWrite,
   fieldPathKeys,
   invalidDocumentReason,
+  isKeloMember,
   isMap,
-  mergeDocument,
+  keloDocumentPath,
+  mayRead,
+  mayWrite,
+  userDocumentPath,
   type DocumentData,
-} from './document-semantics.js';
-
-export type WriteKind = 'replace' | 'update' | 'setMerge';
+  type DocumentErrorCode,
+  type DocumentRef,
+  type WriteKind,
+} from '@kelo/contract';
 
 /** Why a document operation was refused; routes turn each into its HTTP status. */
 export class DocumentError extends Error {
   constructor(
-    readonly code: 'not-found' | 'permission-denied' | 'invalid-argument' | 'resource-exhausted',
+    readonly code: DocumentErrorCode,
     message: string,
   ) {
     super(message);
@@ -36,6 +40,23 @@ export interface NonMemberReadLimit {
 
 export const defaultNonMemberReadLimit: NonMemberReadLimit = { reads: 30, windowMs: 10 * 60_000 };
 
+/** How much of the embedded cloud one account can fill. */
+export interface DocumentCaps {
+  /** The largest document, in bytes of its JSON text. */
+  maxDocumentBytes: number;
+  /** Kelos one account may have created and not deleted. */
+  maxKelosPerAccount: number;
+}
+
+/**
+ * The app's state at all its caps is about 23 KB, 72 KB with long texts; a quarter of Firestore's
+ * mebibyte leaves it room to grow and keeps every write and snapshot small.
+ */
+export const defaultDocumentCaps: DocumentCaps = {
+  maxDocumentBytes: 256 * 1024,
+  maxKelosPerAccount: 20,
+};
+
 type ChangeListener = (path: string, data: DocumentData | undefined) => void;
 
 interface Row {
@@ -51,11 +72,17 @@ export class CloudDocuments {
   private readonly nonMemberReads: AddressLimiter;
   private readonly selectDoc;
   private readonly upsertDoc;
+  private readonly selectSize;
+  private readonly markCreator;
+  private readonly countCreated;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
     limit: NonMemberReadLimit = defaultNonMemberReadLimit,
+    /** Whether Web Push may go to the test receiver on this computer. */
+    private readonly pushTestReceiver = false,
+    private readonly caps: DocumentCaps = defaultDocumentCaps,
   ) {
     this.nonMemberReads = new AddressLimiter(limit.reads, limit.windowMs);
     this.selectDoc = db.prepare<[string, string], Row>(
@@ -64,6 +91,15 @@ export class CloudDocuments {
     this.upsertDoc = db.prepare(
       `INSERT INTO cloud_documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.selectSize = db.prepare<[string, string], { size: number }>(
+      'SELECT length(CAST(data AS BLOB)) AS size FROM cloud_documents WHERE collection = ? AND id = ?',
+    );
+    this.markCreator = db.prepare(
+      'UPDATE cloud_documents SET created_by = ? WHERE collection = ? AND id = ?',
+    );
+    this.countCreated = db.prepare<[string, string], { count: number }>(
+      'SELECT COUNT(*) AS count FROM cloud_documents WHERE created_by = ? AND collection = ?',
     );
   }
 
@@ -127,7 +163,7 @@ export class CloudDocuments {
         const data = JSON.parse(kelo.data) as DocumentData;
         const members = { ...(isMap(data.members) ? data.members : {}) };
         delete members[uid];
-        const path = `kelos/${kelo.id}`;
+        const path = keloDocumentPath(kelo.id);
         if (Object.keys(members).length === 0) {
           this.db
             .prepare("DELETE FROM cloud_documents WHERE collection = 'kelos' AND id = ?")
@@ -144,12 +180,43 @@ export class CloudDocuments {
       const user = this.db
         .prepare("DELETE FROM cloud_documents WHERE collection = 'users' AND id = ?")
         .run(uid);
-      if (user.changes > 0) changes.push([`users/${uid}`, undefined]);
+      if (user.changes > 0) changes.push([userDocumentPath(uid), undefined]);
     })();
     for (const [path, data] of changes) {
       for (const listener of this.listeners) listener(path, data);
     }
     return { leftKelos, deletedKelos };
+  }
+
+  /**
+   * Refuses a write that would make a document too large (one stored larger before may still
+   * shrink), or a new kelo beyond the number one account may have made.
+   */
+  private checkCaps(
+    uid: string,
+    ref: DocumentRef,
+    before: DocumentData | undefined,
+    size: number,
+  ): void {
+    const { maxDocumentBytes, maxKelosPerAccount } = this.caps;
+    if (size > maxDocumentBytes) {
+      const sizeBefore = before ? (this.selectSize.get(ref.collection, ref.id)?.size ?? 0) : 0;
+      if (size > sizeBefore) {
+        throw new DocumentError(
+          'invalid-argument',
+          `A document may hold at most ${Math.floor(maxDocumentBytes / 1024)} KB`,
+        );
+      }
+    }
+    if (!before && ref.collection === 'kelos') {
+      const made = this.countCreated.get(uid, 'kelos')?.count ?? 0;
+      if (made >= maxKelosPerAccount) {
+        throw new DocumentError(
+          'resource-exhausted',
+          'This account has made as many kelos as it may. Please keep one of them.',
+        );
+      }
+    }
   }
 
   write(uid: string, ref: DocumentRef, kind: WriteKind, input: Record<string, unknown>): void {
@@ -164,19 +231,26 @@ export class CloudDocuments {
     let written: DocumentData | undefined;
     this.db.transaction(() => {
       const before = this.read(ref);
-      let after: DocumentData;
-      if (kind === 'replace') after = input;
-      else if (kind === 'setMerge') after = mergeDocument(before, input);
-      else {
-        if (!before) throw new DocumentError('not-found', `No document at ${ref.path}`);
-        after = applyFieldUpdates(before, input);
-      }
+      const after = documentAfterWrite(kind, before, input);
+      if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
       const reason = invalidDocumentReason(after);
       if (reason) throw new DocumentError('invalid-argument', reason);
+      if (
+        ref.collection === 'users' &&
+        unusableNewSubscriptions(before, after, this.pushTestReceiver).length > 0
+      ) {
+        throw new DocumentError(
+          'invalid-argument',
+          'This push subscription names no push service address',
+        );
+      }
       if (!mayWrite(uid, ref, before, after)) {
         throw new DocumentError('permission-denied', 'You may not write this document');
       }
-      this.upsertDoc.run(ref.collection, ref.id, JSON.stringify(after), this.now().toISOString());
+      const text = JSON.stringify(after);
+      this.checkCaps(uid, ref, before, Buffer.byteLength(text));
+      this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
+      if (!before) this.markCreator.run(uid, ref.collection, ref.id);
       written = after;
     })();
     for (const listener of this.listeners) listener(ref.path, written);

@@ -3,13 +3,14 @@ import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import { TokenCheckUnavailableError } from '../auth/token-verifier.js';
 import { DocumentError, type CloudDocuments } from './cloud-documents.js';
-import { parseDocumentPath, type DocumentRef } from './document-path.js';
-import type { DocumentData } from './document-semantics.js';
-
-export const listenPath = '/api/cloud/listen';
-
-/** Close codes the app acts on: sign in again, or try again later. */
-export const closeCodes = { unauthenticated: 4401, unavailable: 4503, badRequest: 4400 } as const;
+import {
+  listenCloseCodes as closeCodes,
+  listenPath,
+  parseDocumentPath,
+  snapshotMessage,
+  type DocumentRef,
+  type ListenServerMessage,
+} from '@kelo/contract';
 
 /** Listens one connection may hold; the app needs two. */
 const maxListensPerConnection = 16;
@@ -30,14 +31,8 @@ interface Connection {
   listens: Map<string, Listen>;
 }
 
-function send(socket: WebSocket, message: unknown): void {
+function send(socket: WebSocket, message: ListenServerMessage): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-}
-
-function snapshotMessage(id: string, data: DocumentData | undefined) {
-  return data
-    ? { type: 'snapshot', id, exists: true, data }
-    : { type: 'snapshot', id, exists: false };
 }
 
 /**
@@ -142,7 +137,7 @@ export function registerListenRoute(
           return;
         }
         if (await checkToken(connection, message.idToken)) {
-          send(socket, { type: 'authenticated', uid: connection.uid });
+          send(socket, { type: 'authenticated', uid: connection.uid! });
         }
         return;
       }

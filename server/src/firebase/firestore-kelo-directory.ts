@@ -33,4 +33,22 @@ export class FirestoreKeloDirectory implements KeloDirectory {
       .doc(uid)
       .update(new FieldPath('fcmTokens', first!), FieldValue.delete(), ...more);
   }
+
+  async replaceDeviceToken(uid: string, oldToken: string, newToken: string): Promise<boolean> {
+    const user = this.db.collection('users').doc(uid);
+    return this.db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(user);
+      const tokens = snapshot.get('fcmTokens') as Record<string, unknown> | undefined;
+      const entry = tokens?.[oldToken];
+      if (!entry || typeof entry !== 'object') return false;
+      transaction.update(
+        user,
+        new FieldPath('fcmTokens', newToken),
+        entry,
+        new FieldPath('fcmTokens', oldToken),
+        FieldValue.delete(),
+      );
+      return true;
+    });
+  }
 }

@@ -36,11 +36,11 @@ export interface KeloDirectory {
   getKelo(keloId: string): Promise<KeloRecord | null>;
   deviceTokens(uid: string): Promise<DeviceToken[]>;
   removeDeviceTokens(uid: string, tokens: string[]): Promise<void>;
-}
-
-/** The kelo document id of an invite code: letters, digits, "_" and "-", at most 48 of them. */
-export function sanitizeKeloId(text: string): string {
-  return text.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 48);
+  /**
+   * Moves a device's entry from its old token to a renewed one, keeping what the device asked
+   * for; false when the account has no entry under the old token.
+   */
+  replaceDeviceToken(uid: string, oldToken: string, newToken: string): Promise<boolean>;
 }
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
@@ -118,5 +118,15 @@ export class MemoryKeloDirectory implements KeloDirectory {
     const user = this.users.get(uid);
     if (!user) return;
     for (const token of tokens) delete user.fcmTokens[token];
+  }
+
+  async replaceDeviceToken(uid: string, oldToken: string, newToken: string): Promise<boolean> {
+    this.check();
+    const user = this.users.get(uid);
+    const entry = user?.fcmTokens[oldToken];
+    if (!user || !entry) return false;
+    delete user.fcmTokens[oldToken];
+    user.fcmTokens[newToken] = entry;
+    return true;
   }
 }

@@ -1,12 +1,4 @@
-/** The events a partner's ritual can announce. */
-export const partnerEvents = [
-  'ritual_feed',
-  'ritual_play',
-  'ritual_sleep',
-  'ritual_adventure',
-  'streak',
-] as const;
-export type PartnerEvent = (typeof partnerEvents)[number];
+import { pluralForm, type PartnerEvent, type PluralForms } from '@kelo/contract';
 
 export type NotificationLanguage = 'en' | 'ru';
 
@@ -18,15 +10,7 @@ export interface NotificationInput {
   streak: number;
 }
 
-/** Russian picks one of three noun forms by the number: 1 день, 2 дня, 5 дней. */
-function russianDays(count: number): string {
-  const lastTwo = count % 100;
-  const last = count % 10;
-  if (lastTwo >= 11 && lastTwo <= 14) return 'дней';
-  if (last === 1) return 'день';
-  if (last >= 2 && last <= 4) return 'дня';
-  return 'дней';
-}
+const russianDays: PluralForms = { one: 'день', few: 'дня', many: 'дней', other: 'дня' };
 
 /** A device locale such as "ru", "ru-RU" or "ru_RU" gets Russian; everything else English. */
 export function notificationLanguage(locale: string | undefined): NotificationLanguage {
@@ -70,7 +54,7 @@ export function partnerNotification(
         };
       case 'streak':
         return {
-          title: `${input.streak} ${russianDays(input.streak)} подряд 🔥`,
+          title: `${input.streak} ${pluralForm('ru', input.streak, russianDays)} подряд 🔥`,
           body: `Огонёк горит! Вы и ${actor} — отличная команда.`,
         };
     }

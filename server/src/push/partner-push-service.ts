@@ -1,12 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DeviceToken, KeloDirectory, KeloRecord } from '../firebase/kelo-directory.js';
-import {
-  notificationLanguage,
-  partnerNotification,
-  type PartnerEvent,
-} from './partner-notification.js';
+import { inQuietHours, type PartnerEvent } from '@kelo/contract';
+import { notificationLanguage, partnerNotification } from './partner-notification.js';
 import type { PushMessage, PushSender } from './push-sender.js';
-import { inQuietHours } from './quiet-hours.js';
 
 /** What became of one partner notification. */
 export interface PartnerPushReport {

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { encrypt, getVapidHeaders } from 'web-push';
 import { isLoopbackHostname } from '../cloud/dev-mailbox.js';
+import { isPublicHost, publicOnlyLookup, type Resolve } from './push-endpoint.js';
 import type { VapidKeys } from './vapid-keys.js';
 import { pushTtlMs, type PushMessage, type PushOutcome, type PushSender } from './push-sender.js';
 
@@ -21,6 +24,8 @@ export interface WebPushOptions {
   timeoutMs?: number;
   /** How long a push service keeps a message for a phone that is off. */
   ttlSeconds?: number;
+  /** How names of push services are resolved; the system's resolver unless a test gives one. */
+  resolve?: Resolve;
 }
 
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
@@ -53,18 +58,53 @@ export function parseSubscription(
   } catch {
     return undefined;
   }
-  const schemeAllowed =
-    url.protocol === 'https:' ||
+  // A push service is on the open internet; only the test receiver lives on this computer.
+  const hostAllowed =
+    (url.protocol === 'https:' && isPublicHost(url.hostname)) ||
     (allowPlainHttp && url.protocol === 'http:' && isLoopbackHostname(url.hostname));
-  if (!schemeAllowed || url.username || url.password) return undefined;
+  if (!hostAllowed || url.username || url.password) return undefined;
   if (!base64url.test(p256dh) || decodedLength(p256dh) !== 65) return undefined;
   if (!base64url.test(auth) || decodedLength(auth) !== 16) return undefined;
   return { endpoint: url.toString(), keys: { p256dh, auth } };
 }
 
+function mapOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * The Web Push subscriptions that a write of a "users" document adds or changes and that no push
+ * service could have: a stored address is refused before anything is ever sent to it.
+ */
+export function unusableNewSubscriptions(
+  before: unknown,
+  after: unknown,
+  allowPlainHttp = false,
+): string[] {
+  const old = mapOf(mapOf(before).fcmTokens);
+  return (
+    Object.entries(mapOf(mapOf(after).fcmTokens))
+      .filter(([, entry]) => mapOf(entry).channel === 'webpush')
+      // The key is the subscription itself: one kept as Web Push before was checked then.
+      .filter(([token]) => mapOf(old[token]).channel !== 'webpush')
+      .filter(([token]) => !parseSubscription(token, allowPlainHttp))
+      .map(([token]) => token)
+  );
+}
+
 /** What the app's service worker receives and shows. */
 export function webPushPayload(message: PushMessage): string {
   return JSON.stringify({ title: message.title, body: message.body, data: message.data });
+}
+
+/** A push service's Topic: at most 32 characters of the URL-safe Base64 alphabet. */
+export function pushTopic(message: PushMessage): string {
+  return createHash('sha256')
+    .update(`${message.data.keloId ?? ''}\n${message.data.event ?? ''}`)
+    .digest('base64url')
+    .slice(0, 32);
 }
 
 const vapidLifetimeSeconds = 12 * 60 * 60;
@@ -74,22 +114,31 @@ const vapidLifetimeSeconds = 12 * 60 * 60;
  * signed VAPID header of each push service is kept for most of its lifetime, so a burst of
  * messages signs once per push service.
  */
-/** A push service's Topic: at most 32 characters of the URL-safe Base64 alphabet. */
-export function pushTopic(message: PushMessage): string {
-  return createHash('sha256')
-    .update(`${message.data.keloId ?? ''}\n${message.data.event ?? ''}`)
-    .digest('base64url')
-    .slice(0, 32);
-}
-
 export class WebPushSender implements PushSender {
   private readonly headers = new Map<string, { authorization: string; until: number }>();
+  /** Connections to push services, each resolved address checked as it is connected to. */
+  private readonly httpsAgent: HttpsAgent;
+  /** The test receiver's, on this computer. */
+  private readonly httpAgent: HttpAgent;
 
   constructor(
     private readonly keys: VapidKeys,
     private readonly options: WebPushOptions,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    const maxSockets = options.concurrency ?? 64;
+    this.httpsAgent = new HttpsAgent({
+      keepAlive: true,
+      maxSockets,
+      lookup: publicOnlyLookup(options.resolve),
+    });
+    this.httpAgent = new HttpAgent({ keepAlive: true, maxSockets });
+  }
+
+  close(): void {
+    this.httpsAgent.destroy();
+    this.httpAgent.destroy();
+  }
 
   async send(messages: PushMessage[]): Promise<PushOutcome[]> {
     const outcomes: PushOutcome[] = new Array(messages.length);
@@ -116,29 +165,47 @@ export class WebPushSender implements PushSender {
         webPushPayload(message),
         'aes128gcm',
       );
-      const response = await fetch(subscription.endpoint, {
-        method: 'POST',
-        headers: {
-          TTL: String(this.options.ttlSeconds ?? pushTtlMs / 1000),
-          Urgency: 'normal',
-          // One waiting message per kelo and event: a newer one replaces it on the push service.
-          Topic: pushTopic(message),
-          'Content-Type': 'application/octet-stream',
-          'Content-Encoding': 'aes128gcm',
-          Authorization: this.authorization(new URL(subscription.endpoint).origin),
-        },
-        body: new Uint8Array(encrypted.cipherText),
-        // A push service answers; it never sends the service elsewhere.
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
+      const url = new URL(subscription.endpoint);
+      const status = await this.post(url, new Uint8Array(encrypted.cipherText), {
+        TTL: String(this.options.ttlSeconds ?? pushTtlMs / 1000),
+        Urgency: 'normal',
+        // One waiting message per kelo and event: a newer one replaces it on the push service.
+        Topic: pushTopic(message),
+        'Content-Type': 'application/octet-stream',
+        'Content-Encoding': 'aes128gcm',
+        Authorization: this.authorization(url.origin),
       });
-      await response.body?.cancel().catch(() => undefined);
-      if (response.status >= 200 && response.status < 300) return 'sent';
-      if (response.status === 404 || response.status === 410) return 'unregistered';
+      if (status >= 200 && status < 300) return 'sent';
+      if (status === 404 || status === 410) return 'unregistered';
       return 'failed';
     } catch {
       return 'failed';
     }
+  }
+
+  /**
+   * One POST and its status. A push service answers; a redirect is not followed, and the body of
+   * the answer is never read.
+   */
+  private post(url: URL, body: Uint8Array, headers: Record<string, string>): Promise<number> {
+    const https = url.protocol === 'https:';
+    return new Promise((resolve, reject) => {
+      const request = (https ? httpsRequest : httpRequest)(
+        url,
+        {
+          method: 'POST',
+          headers: { ...headers, 'Content-Length': String(body.byteLength) },
+          agent: https ? this.httpsAgent : this.httpAgent,
+          signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
   }
 
   private authorization(audience: string): string {

@@ -2,8 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, type ServiceContext } from '../context.js';
 import { fail } from '../http-errors.js';
 import { AccountRefusal, type AccountStore } from '../cloud/accounts.js';
-import { DocumentError, type CloudDocuments, type WriteKind } from '../cloud/cloud-documents.js';
-import { parseDocumentPath } from '../cloud/document-path.js';
+import { DocumentError, type CloudDocuments } from '../cloud/cloud-documents.js';
+import {
+  cloudDocumentsPath,
+  parseDocumentPath,
+  writeKinds,
+  type DocumentErrorCode,
+  type DocumentRequest,
+} from '@kelo/contract';
 import { deleteAccountData } from '../cloud/account-deletion.js';
 import { checkDeviceId } from '../support/support-input.js';
 import type { SignInMailer } from '../cloud/sign-in-mail.js';
@@ -14,7 +20,7 @@ export interface CloudServices {
   signInMail?: SignInMailer;
 }
 
-const statusOfDocumentError: Record<DocumentError['code'], number> = {
+const statusOfDocumentError: Record<DocumentErrorCode, number> = {
   'not-found': 404,
   'permission-denied': 403,
   'invalid-argument': 400,
@@ -39,7 +45,7 @@ const documentSchema = {
     required: ['op', 'path'],
     additionalProperties: false,
     properties: {
-      op: { type: 'string', enum: ['get', 'replace', 'update', 'setMerge'] },
+      op: { type: 'string', enum: ['get', ...writeKinds] },
       path: pathSchema,
       data: { type: 'object' },
     },
@@ -96,8 +102,8 @@ export function registerCloudRoutes(
   cloud: CloudServices,
 ): void {
   app.post<{
-    Body: { op: 'get' | WriteKind; path: string; data?: Record<string, unknown> };
-  }>('/api/cloud/documents', { schema: documentSchema }, async (request) => {
+    Body: { op: DocumentRequest['op']; path: string; data?: Record<string, unknown> };
+  }>(cloudDocumentsPath, { schema: documentSchema }, async (request) => {
     const user = await requireUser(context, request);
     const ref = parseDocumentPath(request.body.path);
     if (!ref) fail(400, 'The path names no document of "kelos" or "users"');

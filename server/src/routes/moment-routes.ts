@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { readKelo, requireUser, userOfToken } from '../context.js';
 import { fail } from '../http-errors.js';
-import { sanitizeKeloId } from '../firebase/kelo-directory.js';
+import { sanitizeKeloId } from '@kelo/contract';
 import { armBodyDeadline } from '../body-deadline.js';
 import {
   base64Length,

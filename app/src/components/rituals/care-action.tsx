@@ -11,11 +11,12 @@ export interface CareActionColors {
 
 /** The colour pairs of the four rituals on Home. */
 export const careActionColors = {
-  // Each icon in a deeper tone of its ritual's hue, at least 3:1 on its tint.
-  gratitude: { tint: '#FFF0E8', accent: '#C77144' },
-  connect: { tint: '#F5F2FC', accent: '#8A7BD5' },
-  adventure: { tint: '#F0F7F2', accent: '#5C956E' },
-  rest: { tint: '#F0F6FB', accent: '#598DBC' },
+  // Each icon in a deeper (by night a lighter) tone of its ritual's hue, at least 3:1 on its
+  // tint: the values of both looks live in app-theme.css.
+  gratitude: { tint: 'var(--ritual-gratitude-tint)', accent: 'var(--ritual-gratitude-ink)' },
+  connect: { tint: 'var(--ritual-connect-tint)', accent: 'var(--ritual-connect-ink)' },
+  adventure: { tint: 'var(--ritual-adventure-tint)', accent: 'var(--ritual-adventure-ink)' },
+  rest: { tint: 'var(--ritual-rest-tint)', accent: 'var(--ritual-rest-ink)' },
 } as const satisfies Record<string, CareActionColors>;
 
 export interface CareActionProps {

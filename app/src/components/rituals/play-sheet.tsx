@@ -1,16 +1,9 @@
 import { useState } from 'react';
 import type { AppStrings } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
-import {
-  pickForPersonality,
-  playModeForPersonality,
-  type PlayMode,
-} from '../../logic/personality-content';
-import type { PetPersonality } from '../../models/kelo-models';
+import { todaysPlayPrompt } from '../../logic/connect-prompt';
 import type { KeloStore } from '../../store/kelo-store';
 import { sameFields, useKeloSelector, useKeloStore } from '../../store/use-kelo-store';
-import type { RandomSource } from '../../logic/content';
-import { useServices } from '../use-services';
 import { showRitualSheet } from './ritual-sheet';
 import './ritual-dialogs.css';
 
@@ -24,27 +17,7 @@ export async function showPlayModal(store: KeloStore, strings: AppStrings): Prom
   );
 }
 
-/** What one opening of the dialog asks; drawn once, when the dialog opens. */
-export type PlayPrompt =
-  | { mode: Extract<PlayMode, 'question'>; question: string }
-  | { mode: Extract<PlayMode, 'thisthat'>; pair: readonly [string, string] };
-
-export function drawPlayPrompt(
-  strings: AppStrings,
-  personality: PetPersonality,
-  random: RandomSource = Math.random,
-): PlayPrompt {
-  if (playModeForPersonality(personality, random) === 'question') {
-    return {
-      mode: 'question',
-      question: pickForPersonality(strings.vibePrompts, personality, random).text,
-    };
-  }
-  return {
-    mode: 'thisthat',
-    pair: pickForPersonality(strings.thisOrThatPrompts, personality, random).options,
-  };
-}
+export { drawPlayPrompt, todaysPlayPrompt, type PlayPrompt } from '../../logic/connect-prompt';
 
 export interface PlayBodyProps {
   /** Closes the sheet after the ritual was completed. */
@@ -54,14 +27,23 @@ export interface PlayBodyProps {
 export function PlayBody({ onDone }: PlayBodyProps) {
   const strings = useStrings();
   const store = useKeloStore();
-  const { dailyActions, partnerName, personality } = useKeloSelector(
-    ({ dailyActions, partnerName, personality }) => ({ dailyActions, partnerName, personality }),
+  const { dailyActions, partnerName, personality, inviteCode, keloRole } = useKeloSelector(
+    ({ dailyActions, partnerName, personality, inviteCode, keloRole }) => ({
+      dailyActions,
+      partnerName,
+      personality,
+      inviteCode,
+      keloRole,
+    }),
     sameFields,
   );
-  const { random } = useServices();
-  const [prompt] = useState<PlayPrompt>(() => drawPlayPrompt(strings, personality, random));
+  // The kelo's question of the day, the same on both phones; redrawn in a new language or day.
+  const prompt = todaysPlayPrompt(strings, personality, inviteCode, store.dayKey());
   const [picked, setPicked] = useState<0 | 1 | undefined>(undefined);
   const played = dailyActions.play;
+  // The partner marked today's moment: this phone still has its own answer to give.
+  const partnerMarked =
+    played && dailyActions.playBy !== undefined && dailyActions.playBy !== keloRole;
 
   const complete = () => {
     if (played) return;
@@ -71,6 +53,14 @@ export function PlayBody({ onDone }: PlayBodyProps) {
 
   return (
     <div className="ritual-dialog">
+      {partnerMarked ? (
+        <p className="ritual-dialog__marked" role="status">
+          {strings.t(
+            prompt.mode === 'question' ? 'modals.partnerMarkedSay' : 'modals.partnerMarkedPick',
+            { partner: partnerName },
+          )}
+        </p>
+      ) : null}
       {prompt.mode === 'question' ? (
         <p className="ritual-dialog__question">{prompt.question}</p>
       ) : (
@@ -87,7 +77,7 @@ export function PlayBody({ onDone }: PlayBodyProps) {
                 type="button"
                 className="ritual-dialog__choice"
                 aria-pressed={picked === index}
-                disabled={played}
+                disabled={played && !partnerMarked}
                 onClick={() => setPicked(index as 0 | 1)}
               >
                 {choice}

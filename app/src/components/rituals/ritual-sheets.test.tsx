@@ -1,17 +1,25 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../../l10n/locale-controller';
 import { LocaleProvider } from '../../l10n/use-strings';
 import { KeloAnalytics } from '../../logic/analytics';
-import { DailyActions, KeloState, type PetPersonality } from '../../models/kelo-models';
+import {
+  DailyActions,
+  Evening,
+  KeloState,
+  type KeloStatePatch,
+  type PetPersonality,
+} from '../../models/kelo-models';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { KeloStore, STATE_KEY } from '../../store/kelo-store';
 import { createMemoryServices } from '../../platform/memory-services';
 import { ServicesProvider } from '../use-services';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
 import { FEED_CLOSE_DELAY_MS, showFeedModal, withEllipsis } from './feed-sheet';
-import { showPlayModal } from './play-sheet';
+import { showPlayModal, todaysPlayPrompt } from './play-sheet';
+import { buildEn } from '../../l10n/en';
+import { buildRu } from '../../l10n/ru';
 import { SheetHost } from '../sheet-host';
 import { showSleepModal } from './sleep-sheet';
 
@@ -19,6 +27,7 @@ interface DailyFlags {
   feedYou?: boolean;
   feedPartner?: boolean;
   play?: boolean;
+  playBy?: 'creator' | 'partner';
   sleep?: boolean;
 }
 
@@ -29,7 +38,11 @@ function todayKey(): string {
 }
 
 /** Anna and Ben with their baby Mochi; `daily` marks what is already done today. */
-async function setup(daily: DailyFlags = {}, personality: PetPersonality = 'playful') {
+async function setup(
+  daily: DailyFlags = {},
+  personality: PetPersonality = 'playful',
+  patch: KeloStatePatch = {},
+) {
   const state = new KeloState({
     onboardingComplete: true,
     inviteCode: 'MOCHI-4821',
@@ -44,6 +57,7 @@ async function setup(daily: DailyFlags = {}, personality: PetPersonality = 'play
     createdAt: '2025-03-01T09:00:00.000',
     hatchedAt: '2025-03-01T09:00:03.500',
     dailyActions: new DailyActions({ date: todayKey(), ...daily }),
+    ...patch,
   });
   const prefs = new MemoryPreferenceStore({
     [STATE_KEY]: JSON.stringify(state.toPersistedJson()),
@@ -57,7 +71,7 @@ async function setup(daily: DailyFlags = {}, personality: PetPersonality = 'play
   await store.hydrate();
   const locale = new LocaleController({ preferences: prefs });
   render(
-    <ServicesProvider services={createMemoryServices({ random: () => draw() })}>
+    <ServicesProvider services={createMemoryServices()}>
       <KeloStoreProvider store={store}>
         <LocaleProvider controller={locale}>
           <SheetHost />
@@ -80,14 +94,6 @@ async function sheetNamed(title: string) {
   return within(await screen.findByRole('dialog', { name: title }));
 }
 
-let draw: () => number = Math.random;
-const forcePlayDraw = (r: number) => {
-  draw = () => r;
-};
-
-beforeEach(() => {
-  draw = Math.random;
-});
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -182,25 +188,53 @@ describe('feed dialog', () => {
 });
 
 describe('play dialog', () => {
-  it.each([
-    // playful asks a question when r >= 0.65, curious when r < 0.7
-    { personality: 'playful' as const, r: 0.9 },
-    { personality: 'curious' as const, r: 0.1 },
-  ])('a question opening ($personality) shows no choices', async ({ personality, r }) => {
-    forcePlayDraw(r);
-    const { store, locale } = await setup({}, personality);
-    void openSheet(() => showPlayModal(store, locale.strings));
-    const sheet = await sheetNamed('Connect');
-    sheet.getByText('A moment with Ben');
-    const questions = locale.strings.vibePrompts.map((p) => p.text);
-    expect(questions.some((q) => sheet.queryByText(q) !== null)).toBe(true);
-    expect(sheet.queryByText('Each pick — then compare answers')).toBeNull();
-    expect(sheet.getAllByRole('button').map((b) => b.textContent)).toEqual(['Complete for today']);
+  /** A kelo code whose question of today is of the mode wanted, for the pet's personality. */
+  function codeFor(mode: 'question' | 'thisthat', personality: PetPersonality = 'playful') {
+    for (let n = 1000; n < 9999; n += 1) {
+      const code = `MOCHI-${n}`;
+      if (todaysPlayPrompt(buildEn(), personality, code, todayKey()).mode === mode) return code;
+    }
+    throw new Error('no code found');
+  }
+
+  it.each(['playful', 'curious'] as const)(
+    'a question day (%s) shows the kelo’s question and no choices',
+    async (personality) => {
+      const inviteCode = codeFor('question', personality);
+      const { store, locale } = await setup({}, personality, { inviteCode });
+      void openSheet(() => showPlayModal(store, locale.strings));
+      const sheet = await sheetNamed('Connect');
+      sheet.getByText('A moment with Ben');
+      const want = todaysPlayPrompt(locale.strings, personality, inviteCode, todayKey());
+      sheet.getByText((want as { question: string }).question);
+      expect(sheet.queryByText('Each pick — then compare answers')).toBeNull();
+      expect(sheet.getAllByRole('button').map((b) => b.textContent)).toEqual([
+        'Complete for today',
+      ]);
+    },
+  );
+
+  it('asks the same thing at every opening of the day, and in Russian the same item', async () => {
+    const inviteCode = codeFor('thisthat');
+    const { store, locale } = await setup({}, 'playful', { inviteCode });
+    const shown = async () => {
+      const closed = openSheet(() => showPlayModal(store, locale.strings));
+      const sheet = within(await screen.findByRole('dialog'));
+      const choices = within(sheet.getByRole('group')).getAllByRole('button');
+      const texts = choices.map((b) => b.textContent);
+      await userEvent.keyboard('{Escape}');
+      await closed;
+      return texts;
+    };
+    const first = await shown();
+    expect(await shown()).toEqual(first);
+    const index = buildEn().thisOrThatPrompts.findIndex((p) => p.options[0] === first[0]);
+    await act(() => locale.setLocale('ru'));
+    expect(await shown()).toEqual([...buildRu().thisOrThatPrompts[index]!.options]);
   });
 
   it('a this-or-that moves the highlight with each tap and completes without a pick', async () => {
-    forcePlayDraw(0.1); // playful: this-or-that
-    const { store, locale } = await setup();
+    const { store, locale } = await setup({}, 'playful', { inviteCode: codeFor('thisthat') });
     const closed = openSheet(() => showPlayModal(store, locale.strings));
     const sheet = await sheetNamed('Connect');
     sheet.getByText('Each pick — then compare answers');
@@ -221,22 +255,53 @@ describe('play dialog', () => {
 
     await userEvent.click(sheet.getByRole('button', { name: 'Complete for today' }));
     await expect(closed).resolves.toBeUndefined();
-    expect(store.state.dailyActions.play).toBe(true);
+    expect(store.state.dailyActions).toMatchObject({ play: true, playBy: 'creator' });
   });
 
-  it('opened after today’s play shows the prompt with everything disabled', async () => {
-    forcePlayDraw(0.1);
-    const { store, locale } = await setup({ play: true });
+  it.each([
+    { who: 'this phone', playBy: 'creator' as const, open: false, line: null },
+    {
+      who: 'the partner',
+      playBy: 'partner' as const,
+      open: true,
+      line: "Ben marked today's moment — what would you pick?",
+    },
+  ])('completed by $who: the choices are open only to the one who has not answered', async (c) => {
+    const { store, locale } = await setup({ play: true, playBy: c.playBy }, 'playful', {
+      inviteCode: codeFor('thisthat'),
+    });
     void openSheet(() => showPlayModal(store, locale.strings));
     const sheet = await sheetNamed('Connect');
-    const buttons = sheet.getAllByRole('button');
-    expect(buttons.map((b) => b.textContent).at(-1)).toBe('Completed for today');
-    expect(buttons.every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    expect(buttons).toHaveLength(3);
+    const choices = within(sheet.getByRole('group')).getAllByRole('button');
+    expect(choices.map((b) => (b as HTMLButtonElement).disabled)).toEqual([!c.open, !c.open]);
+    expect(sheet.queryByRole('status')?.textContent ?? null).toBe(c.line);
+    const done = sheet.getByRole('button', { name: 'Completed for today' });
+    expect(done).toHaveProperty('disabled', true);
+    if (c.open) {
+      await userEvent.click(choices[1]!);
+      expect(choices[1]!.getAttribute('aria-pressed')).toBe('true');
+      sheet.getByText('Ask Ben what they chose');
+      // The pick stays on this phone: nothing of it is stored.
+      expect(store.state.dailyActions).toMatchObject({ play: true, playBy: 'partner' });
+    }
   });
 });
 
 describe('sleep dialog', () => {
+  it('after the partner’s goodnight stays open to this phone’s own, which earns no second XP', async () => {
+    const { store, locale } = await setup({ sleep: true }, 'playful', {
+      evenings: { partner: new Evening(todayKey(), '🥰', 'glad', '2025-03-14T20:00:00.000Z') },
+    });
+    const closed = openSheet(() => showSleepModal(store, locale.strings));
+    const sheet = await sheetNamed('Evening check-in');
+    await userEvent.click(sheet.getByRole('button', { name: 'Calm' }));
+    await userEvent.click(sheet.getByRole('button', { name: 'Send goodnight' }));
+    await closed;
+    expect(store.state.xp).toBe(5);
+    expect(store.state.evenings.creator?.mood).toBe('😌');
+    expect(store.state.evenings.partner?.mood).toBe('🥰');
+  });
+
   it.each([
     { note: '', mood: 'Tired', emoji: '😴', sent: '' },
     { note: '   ', mood: 'Loved', emoji: '🥰', sent: '' },
@@ -279,7 +344,9 @@ describe('sleep dialog', () => {
   });
 
   it('after tonight’s check-in shows all six chips unselected and inert', async () => {
-    const { store, locale } = await setup({ sleep: true });
+    const { store, locale } = await setup({ sleep: true }, 'playful', {
+      evenings: { creator: new Evening(todayKey(), '😌', 'good day', '2025-03-14T20:00:00.000Z') },
+    });
     void openSheet(() => showSleepModal(store, locale.strings));
     const sheet = await sheetNamed('Evening check-in');
     const chips = within(sheet.getByRole('group', { name: 'Your mood' })).getAllByRole('button');

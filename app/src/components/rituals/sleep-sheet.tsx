@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import type { AppStrings, MoodOption } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
+import { eveningSentBy } from '../../logic/rituals';
 import type { KeloStore } from '../../store/kelo-store';
 import { useKeloSelector, useKeloStore } from '../../store/use-kelo-store';
 import { LottieSticker } from '../pet/lottie-sticker';
@@ -34,11 +35,11 @@ export interface SleepBodyProps {
 export function SleepBody({ onDone }: SleepBodyProps) {
   const strings = useStrings();
   const store = useKeloStore();
-  const dailyActions = useKeloSelector((state) => state.dailyActions);
+  // Each partner sends their own goodnight: the partner's does not close this phone's.
+  const sent = useKeloSelector((state) => eveningSentBy(state, state.keloRole, store.dayKey()));
   const [selectedMood, setSelectedMood] = useState<string | undefined>(undefined);
   const [note, setNote] = useState('');
   const moodLabelId = useId();
-  const sent = dailyActions.sleep;
   // Once tonight's check-in is sent the dialog no longer shows which mood it was.
   const shownMood = sent ? undefined : selectedMood;
   const canSend = !sent && selectedMood !== undefined;

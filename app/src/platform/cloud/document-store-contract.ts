@@ -1,8 +1,10 @@
 /**
  * The behaviour every backend's DocumentStore must have: Firestore's write semantics, listeners,
- * and the access rules. A backend's test calls `describeDocumentStoreContract` with a factory of
+ * and the access rules of the contract's one table, row by row, so that firestore.rules (which
+ * cannot import the table) is held to the same rules as the memory backend and the service. A backend's test calls `describeDocumentStoreContract` with a factory of
  * fresh clouds; the same cases then run against it.
  */
+import { accessTable, type Standing, type WriteRule } from '@kelo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, DocumentStore } from './documents';
 import { DocumentNotFoundError, PermissionDeniedError } from './documents';
@@ -162,122 +164,254 @@ export function describeDocumentStoreContract(
     });
   });
 
-  describe(`${backend}: access rules`, () => {
-    let cloud: ContractCloud;
-    let anna: ContractDevice;
-    let ben: ContractDevice;
-    let carl: ContractDevice;
-    let path: string;
+  describe(`${backend}: the access table`, () => {
     const opened: ContractCloud[] = [];
+    afterEach(async () => {
+      for (const c of opened.splice(0)) await c.close?.();
+    });
 
-    const setUp = async () => {
-      cloud = await makeCloud();
+    /** Anna's kelo, with Ben as its second member when `full`, and Carl who is in neither. */
+    const setUp = async (full: boolean) => {
+      const cloud = await makeCloud();
       opened.push(cloud);
-      [anna, ben, carl] = [
+      const [anna, ben, carl] = [
         await cloud.signIn('anna'),
         await cloud.signIn('ben'),
         await cloud.signIn('carl'),
       ];
-      path = keloPath('rules');
-      await anna.documents.replace(path, {
+      const kelo = keloPath('rules');
+      await anna.documents.replace(kelo, {
         members: { [anna.uid]: member('Anna') },
         state: { xp: 5, partnerLinked: false },
         updatedAt: '1',
         updatedBy: anna.uid,
       });
+      if (full) await joinAs(ben, kelo, 'Ben');
+      await anna.documents.setMerge(`users/${anna.uid}`, { keloId: 'A' });
+      return { cloud, anna, ben, carl, kelo };
+    };
+    type World = Awaited<ReturnType<typeof setUp>>;
+
+    interface Scene {
+      /** Whether the kelo needs its second member for this standing. */
+      full: boolean;
+      /** The asking device and the document it asks for. */
+      asker(world: World): Promise<{ documents: DocumentStore; uid: string; path: string }>;
+      /** Writes that show the standing's rule, each allowed by the write rules it names. */
+      writes: {
+        what: string;
+        allowedBy: WriteRule[];
+        /** The kelo as this write needs it, when not as the standing does. */
+        full?: boolean;
+        write(documents: DocumentStore, uid: string, world: World, path: string): Promise<void>;
+      }[];
+    }
+
+    // A standing that may write 'anything' is still held to a kelo of at most two members.
+    const scenes: Record<Standing, Scene> = {
+      signedOut: {
+        full: false,
+        asker: async (w) => ({ documents: await w.cloud.signedOut(), uid: '', path: w.kelo }),
+        writes: [
+          {
+            what: 'merges into the kelo',
+            allowedBy: [],
+            write: (d, _uid, _w, path) => d.setMerge(path, { state: {} }),
+          },
+          {
+            what: 'creates a kelo',
+            allowedBy: [],
+            write: (d) => d.replace(keloPath('nobody'), { members: {} }),
+          },
+        ],
+      },
+      owner: {
+        full: false,
+        asker: async (w) => ({ ...w.anna, path: `users/${w.anna.uid}` }),
+        writes: [
+          {
+            what: 'merges into its own document',
+            allowedBy: ['anything'],
+            write: (d, _uid, _w, path) => d.setMerge(path, { keloId: 'B' }),
+          },
+        ],
+      },
+      otherUser: {
+        full: false,
+        asker: async (w) => ({ ...w.ben, path: `users/${w.anna.uid}` }),
+        writes: [
+          {
+            what: "merges into another account's document",
+            allowedBy: ['anything'],
+            write: (d, _uid, _w, path) => d.setMerge(path, { keloId: 'B' }),
+          },
+        ],
+      },
+      founder: {
+        full: false,
+        asker: async (w) => ({ ...w.ben, path: keloPath('new') }),
+        writes: [
+          {
+            what: 'creates the kelo with itself alone',
+            allowedBy: ['createAlone', 'anything'],
+            write: (d, uid, _w, path) => d.replace(path, { members: { [uid]: member('Ben') } }),
+          },
+          {
+            what: 'creates the kelo with someone else in it',
+            allowedBy: ['anything'],
+            write: (d, uid, w, path) =>
+              d.replace(path, {
+                members: { [uid]: member('Ben'), [w.carl.uid]: member('Carl', 'partner') },
+              }),
+          },
+          {
+            what: 'creates a kelo of three',
+            allowedBy: [],
+            write: (d, uid, w, path) =>
+              d.replace(path, {
+                members: {
+                  [uid]: member('Ben'),
+                  [w.anna.uid]: member('Anna'),
+                  [w.carl.uid]: member('Carl'),
+                },
+              }),
+          },
+        ],
+      },
+      member: {
+        full: false,
+        asker: async (w) => ({ ...w.anna, path: w.kelo }),
+        writes: [
+          {
+            what: 'merges its state',
+            allowedBy: ['stayMember', 'anything'],
+            write: (d, uid, _w, path) =>
+              d.setMerge(path, { state: { xp: 15 }, updatedAt: '3', updatedBy: uid }),
+          },
+          {
+            what: 'brings in another account',
+            allowedBy: ['anything'],
+            write: (d, _uid, w, path) =>
+              d.update(path, { [`members.${w.carl.uid}`]: member('Carl', 'partner') }),
+          },
+          {
+            what: 'makes a kelo of three',
+            allowedBy: [],
+            full: true,
+            write: (d, _uid, w, path) =>
+              d.update(path, { [`members.${w.carl.uid}`]: member('Carl', 'partner') }),
+          },
+        ],
+      },
+      newcomer: {
+        full: false,
+        asker: async (w) => ({ ...w.ben, path: w.kelo }),
+        writes: [
+          {
+            what: 'joins with its own entry',
+            allowedBy: ['joinAlone', 'anything'],
+            write: (d, _uid, w, path) => joinAs(w.ben, path, 'Ben'),
+          },
+          {
+            what: "joins and rewrites the other member's entry",
+            allowedBy: ['anything'],
+            write: (d, uid, w, path) =>
+              d.update(path, {
+                members: { [w.anna.uid]: member('Ann'), [uid]: member('Ben', 'partner') },
+              }),
+          },
+          {
+            what: 'joins in place of the other member',
+            allowedBy: ['anything'],
+            write: (d, uid, _w, path) =>
+              d.update(path, { members: { [uid]: member('Ben', 'partner') } }),
+          },
+          {
+            what: 'brings in a third account instead of itself',
+            allowedBy: ['anything'],
+            write: (d, _uid, w, path) =>
+              d.update(path, { [`members.${w.carl.uid}`]: member('Carl', 'partner') }),
+          },
+          {
+            what: 'merges state without joining',
+            allowedBy: ['anything'],
+            write: (d, _uid, _w, path) => d.setMerge(path, { state: { xp: 999 } }),
+          },
+        ],
+      },
+      outsider: {
+        full: true,
+        asker: async (w) => ({ ...w.carl, path: w.kelo }),
+        writes: [
+          {
+            what: 'joins as a third member',
+            allowedBy: [],
+            write: (_d, _uid, w, path) => joinAs(w.carl, path, 'Carl'),
+          },
+          {
+            what: 'merges state without joining',
+            allowedBy: ['anything'],
+            write: (d, _uid, _w, path) => d.setMerge(path, { state: { xp: 999 } }),
+          },
+          {
+            what: 'replaces the kelo with itself alone',
+            allowedBy: ['anything'],
+            write: (d, uid, _w, path) => d.replace(path, { members: { [uid]: member('Carl') } }),
+          },
+        ],
+      },
     };
 
-    afterEach(async () => {
-      for (const c of opened.splice(0)) await c.close?.();
-    });
+    for (const standing of Object.keys(accessTable) as Standing[]) {
+      const rule = accessTable[standing];
+      const scene = scenes[standing];
 
-    const join = (device: ContractDevice, name: string) =>
-      device.documents.update(path, {
-        [`members.${device.uid}`]: member(name, 'partner'),
-        updatedAt: '2',
-        updatedBy: device.uid,
-        'state.partnerLinked': true,
+      it(`${standing}: ${rule.read ? 'reads' : 'may not read'}`, async () => {
+        const world = await setUp(scene.full);
+        const { documents, path } = await scene.asker(world);
+        const read = documents.get(path);
+        if (rule.read) await expect(read).resolves.toBeDefined();
+        else await expect(read).rejects.toBeInstanceOf(PermissionDeniedError);
+        if (!path.startsWith('kelos/')) return;
+        const view = listen(documents, path);
+        if (rule.read) await eventually(() => expect(view.snapshots.length).toBe(1));
+        else await eventually(() => expect(view.errors[0]).toBeInstanceOf(PermissionDeniedError));
+        expect(view.snapshots.filter((s) => s.exists).length > 0).toBe(
+          rule.read && (await world.anna.documents.get(path)).exists,
+        );
+        view.stop();
       });
 
-    it('an account that knows the id reads the kelo and joins while it has one member', async () => {
-      await setUp();
-      expect((await ben.documents.get(path)).data).toMatchObject({ state: { xp: 5 } });
-      await join(ben, 'Ben');
-      await ben.documents.setMerge(path, { state: { xp: 15 }, updatedBy: ben.uid });
-      expect((await anna.documents.get(path)).data).toMatchObject({
-        members: { [anna.uid]: member('Anna'), [ben.uid]: member('Ben', 'partner') },
-        state: { xp: 15, partnerLinked: true },
-      });
-    });
+      for (const attempt of scene.writes) {
+        const allowed = attempt.allowedBy.includes(rule.write);
+        it(`${standing}: ${allowed ? '' : 'may not '}${attempt.what} (${rule.write})`, async () => {
+          const world = await setUp(attempt.full ?? scene.full);
+          const { documents, uid, path } = await scene.asker(world);
+          // Anna is a member of the kelo and owns her "users" document: she sees what is left.
+          const annasView = async () =>
+            path === world.kelo || path === `users/${world.anna.uid}`
+              ? (await world.anna.documents.get(path)).data
+              : undefined;
+          const before = await annasView();
+          const write = attempt.write(documents, uid, world, path);
+          if (allowed) {
+            await expect(write).resolves.toBeUndefined();
+          } else {
+            await expect(write).rejects.toBeInstanceOf(PermissionDeniedError);
+            expect(await annasView()).toEqual(before);
+          }
+        });
+      }
+    }
+  });
+}
 
-    it('a third account can neither read, join, write nor listen to a full kelo', async () => {
-      await setUp();
-      await join(ben, 'Ben');
-      const before = (await anna.documents.get(path)).data;
-      await expect(carl.documents.get(path)).rejects.toBeInstanceOf(PermissionDeniedError);
-      await expect(join(carl, 'Carl')).rejects.toBeInstanceOf(PermissionDeniedError);
-      await expect(
-        carl.documents.setMerge(path, {
-          members: { [carl.uid]: member('Carl', 'partner') },
-          state: { xp: 999 },
-        }),
-      ).rejects.toBeInstanceOf(PermissionDeniedError);
-      await expect(
-        carl.documents.replace(path, { members: { [carl.uid]: member('Carl') } }),
-      ).rejects.toBeInstanceOf(PermissionDeniedError);
-      const carlsView = listen(carl.documents, path);
-      await eventually(() => expect(carlsView.errors.length).toBe(1));
-      expect(carlsView.errors[0]).toBeInstanceOf(PermissionDeniedError);
-      expect(carlsView.snapshots.filter((s) => s.exists)).toEqual([]);
-      carlsView.stop();
-      expect((await anna.documents.get(path)).data).toEqual(before);
-    });
-
-    it('not even a member can make a kelo of three', async () => {
-      await setUp();
-      await join(ben, 'Ben');
-      await expect(
-        anna.documents.update(path, { [`members.${carl.uid}`]: member('Carl', 'partner') }),
-      ).rejects.toBeInstanceOf(PermissionDeniedError);
-    });
-
-    it('a joining account adds only itself and leaves the other member as it was', async () => {
-      await setUp();
-      await expect(
-        ben.documents.update(path, {
-          members: { [ben.uid]: member('Ben', 'partner') },
-        }),
-      ).rejects.toBeInstanceOf(PermissionDeniedError);
-      await expect(
-        ben.documents.update(path, { [`members.${carl.uid}`]: member('Carl', 'partner') }),
-      ).rejects.toBeInstanceOf(PermissionDeniedError);
-      expect(Object.keys((await anna.documents.get(path)).data!.members as object)).toEqual([
-        anna.uid,
-      ]);
-    });
-
-    it('an account reads and writes only its own "users" document', async () => {
-      await setUp();
-      await anna.documents.setMerge(`users/${anna.uid}`, { keloId: 'A' });
-      await expect(ben.documents.get(`users/${anna.uid}`)).rejects.toBeInstanceOf(
-        PermissionDeniedError,
-      );
-      await expect(
-        ben.documents.setMerge(`users/${anna.uid}`, { keloId: 'B' }),
-      ).rejects.toBeInstanceOf(PermissionDeniedError);
-      expect((await anna.documents.get(`users/${anna.uid}`)).data).toEqual({ keloId: 'A' });
-    });
-
-    it('nobody signed in reads or writes anything', async () => {
-      await setUp();
-      const nobody = await cloud.signedOut();
-      await expect(nobody.get(path)).rejects.toBeInstanceOf(PermissionDeniedError);
-      await expect(nobody.setMerge(path, { state: {} })).rejects.toBeInstanceOf(
-        PermissionDeniedError,
-      );
-      await expect(nobody.replace('kelos/NEW-1', { members: {} })).rejects.toBeInstanceOf(
-        PermissionDeniedError,
-      );
-    });
+/** Joining as the app binds: the account's own member entry, and its first write with it. */
+function joinAs(device: ContractDevice, path: string, name: string): Promise<void> {
+  return device.documents.update(path, {
+    [`members.${device.uid}`]: member(name, 'partner'),
+    updatedAt: '2',
+    updatedBy: device.uid,
+    'state.partnerLinked': true,
   });
 }

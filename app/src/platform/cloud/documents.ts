@@ -2,16 +2,15 @@
  * The cloud's documents ("kelos"/{id} and "users"/{id}) with Cloud Firestore's write semantics,
  * as every backend of the cloud offers them.
  */
-export type DocumentData = Record<string, unknown>;
+import type { DocumentData, DocumentPath } from '@kelo/contract';
+
+export type { DocumentData, DocumentPath };
 
 export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The document's fields; undefined when it does not exist. */
   readonly data: DocumentData | undefined;
 }
-
-/** A path such as "kelos/COZY-2898" or "users/<account id>". */
-export type DocumentPath = string;
 
 export interface DocumentStore {
   /** Reads the document once. */

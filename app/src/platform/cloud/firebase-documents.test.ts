@@ -15,6 +15,8 @@ import { FirebaseDocumentStore } from './firebase-documents';
 import {
   canRunFirestoreEmulator,
   emulatorProjectId as projectId,
+  firestoreEmulatorJar,
+  firestoreEmulatorRequired,
   startEmulators,
   type RunningEmulators,
 } from '../../test/firebase-emulators';
@@ -26,100 +28,112 @@ let emulators: RunningEmulators | undefined;
 let authHost = '';
 let firestoreHost = '';
 
-describe.skipIf(!canRunFirestoreEmulator())('Firestore with the repository’s rules', () => {
-  beforeAll(async () => {
-    // Refused writes are what the rules cases expect; the SDK need not log each of them.
-    setLogLevel('silent');
-    emulators = await startEmulators({ firestoreRules: join(repoRoot, 'firestore.rules') });
-    authHost = emulators.authHost;
-    firestoreHost = emulators.firestoreHost!;
-  }, 120_000);
+const firestoreRuns = canRunFirestoreEmulator();
 
-  afterAll(async () => {
-    await Promise.all(apps.splice(0).map((app) => deleteApp(app).catch(() => undefined)));
-    await emulators?.stop();
-  }, 30_000);
+describe.skipIf(!firestoreRuns && !firestoreEmulatorRequired)(
+  'Firestore with the repository’s rules',
+  () => {
+    beforeAll(async () => {
+      if (!firestoreRuns) {
+        throw new Error(
+          `The Firestore emulator cannot run: it needs java and ${firestoreEmulatorJar} (or FIRESTORE_EMULATOR_BINARY_PATH)`,
+        );
+      }
+      // Refused writes are what the rules cases expect; the SDK need not log each of them.
+      setLogLevel('silent');
+      emulators = await startEmulators({ firestoreRules: join(repoRoot, 'firestore.rules') });
+      authHost = emulators.authHost;
+      firestoreHost = emulators.firestoreHost!;
+    }, 120_000);
 
-  /** A device of its own: an app, an account signed in on the Auth emulator, its documents. */
-  async function device(email?: string) {
-    const app = initializeApp(
-      { apiKey: 'demo-api-key', projectId, appId: '1:1:web:1' },
-      `device-${apps.length}-${Math.random().toString(36).slice(2)}`,
-    );
-    apps.push(app);
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-    const documents = new FirebaseDocumentStore(app, {
-      emulatorHost: firestoreHost,
-      persistentCache: false,
-    });
-    if (!email) return { uid: '', documents, app };
-    const { user } = await createUserWithEmailAndPassword(auth, email, 'kelo-test-password');
-    return { uid: user.uid, documents, app };
-  }
+    afterAll(async () => {
+      await Promise.all(apps.splice(0).map((app) => deleteApp(app).catch(() => undefined)));
+      await emulators?.stop();
+    }, 30_000);
 
-  describeDocumentStoreContract('Firebase backend', async () => ({
-    signIn: (name) => device(`${name}-${Math.random().toString(36).slice(2, 9)}@kelo.test`),
-    signedOut: async () => (await device()).documents,
-  }));
-
-  describe('an account that is deleted leaves its kelos, as the rules allow', () => {
-    const unique = () => Math.random().toString(36).slice(2, 9);
-    const member = (role: string, name: string) => ({ role, name });
-
-    it('a member leaves only itself; the partner keeps the kelo and writes on', async () => {
-      const anna = await device(`anna-${unique()}@kelo.test`);
-      const ben = await device(`ben-${unique()}@kelo.test`);
-      const path = `kelos/LEAVE-${unique()}`;
-      const keloId = path.slice('kelos/'.length);
-      await anna.documents.replace(path, { members: { [anna.uid]: member('creator', 'Anna') } });
-      await ben.documents.update(path, {
-        members: { [anna.uid]: member('creator', 'Anna'), [ben.uid]: member('partner', 'Ben') },
-      });
-      await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
-
-      // Nobody may take the partner out, nor delete a kelo that still has two members.
-      await expect(ben.documents.update(path, { members: {} })).rejects.toBeInstanceOf(
-        PermissionDeniedError,
+    /** A device of its own: an app, an account signed in on the Auth emulator, its documents. */
+    async function device(email?: string) {
+      const app = initializeApp(
+        { apiKey: 'demo-api-key', projectId, appId: '1:1:web:1' },
+        `device-${apps.length}-${Math.random().toString(36).slice(2)}`,
       );
-      await anna.documents.removeAccount(anna.uid, [keloId]);
-      const kelo = await ben.documents.get(path);
-      expect(kelo.data?.members).toEqual({ [ben.uid]: member('partner', 'Ben') });
-      await ben.documents.update(path, { 'state.petName': 'Mochi' });
-      expect((await anna.documents.get(`users/${anna.uid}`)).exists).toBe(false);
-    });
+      apps.push(app);
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+      const documents = new FirebaseDocumentStore(app, {
+        emulatorHost: firestoreHost,
+        persistentCache: false,
+      });
+      if (!email) return { uid: '', documents, app };
+      const { user } = await createUserWithEmailAndPassword(auth, email, 'kelo-test-password');
+      return { uid: user.uid, documents, app };
+    }
 
-    it('the last member deletes the kelo', async () => {
-      const anna = await device(`anna-${unique()}@kelo.test`);
-      const keloId = `ALONE-${unique()}`;
-      await anna.documents.replace(`kelos/${keloId}`, {
-        members: { [anna.uid]: member('creator', 'Anna') },
-      });
-      await anna.documents.removeAccount(anna.uid, [keloId]);
-      expect((await anna.documents.get(`kelos/${keloId}`)).exists).toBe(false);
-    });
+    describeDocumentStoreContract('Firebase backend', async () => ({
+      signIn: (name) => device(`${name}-${Math.random().toString(36).slice(2, 9)}@kelo.test`),
+      signedOut: async () => (await device()).documents,
+    }));
 
-    it('the Firebase account goes last, after its documents, and cannot sign in again', async () => {
-      const email = `gone-${unique()}@kelo.test`;
-      const anna = await device(email);
-      const keloId = `GONE-${unique()}`;
-      await anna.documents.replace(`kelos/${keloId}`, {
-        members: { [anna.uid]: member('creator', 'Anna') },
+    describe('an account that is deleted leaves its kelos, as the rules allow', () => {
+      const unique = () => Math.random().toString(36).slice(2, 9);
+      const member = (role: string, name: string) => ({ role, name });
+
+      it('a member leaves only itself; the partner keeps the kelo and writes on', async () => {
+        const anna = await device(`anna-${unique()}@kelo.test`);
+        const ben = await device(`ben-${unique()}@kelo.test`);
+        const path = `kelos/LEAVE-${unique()}`;
+        const keloId = path.slice('kelos/'.length);
+        await anna.documents.replace(path, { members: { [anna.uid]: member('creator', 'Anna') } });
+        await ben.documents.update(path, {
+          members: { [anna.uid]: member('creator', 'Anna'), [ben.uid]: member('partner', 'Ben') },
+        });
+        await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
+
+        // Nobody may take the partner out, nor delete a kelo that still has two members.
+        await expect(ben.documents.update(path, { members: {} })).rejects.toBeInstanceOf(
+          PermissionDeniedError,
+        );
+        await anna.documents.removeAccount(anna.uid, [keloId]);
+        const kelo = await ben.documents.get(path);
+        expect(kelo.data?.members).toEqual({ [ben.uid]: member('partner', 'Ben') });
+        await ben.documents.update(path, { 'state.petName': 'Mochi' });
+        expect((await anna.documents.get(`users/${anna.uid}`)).exists).toBe(false);
       });
-      await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
-      const accounts = new FirebaseAccountService(anna.app, {
-        continueUrl: 'http://127.0.0.1:8787/app/auth/callback',
-        androidPackageName: 'app.kelo.couples',
-        native: false,
-        removeDocuments: (uid, ids) => anna.documents.removeAccount(uid, ids),
+
+      it('the last member deletes the kelo', async () => {
+        const anna = await device(`anna-${unique()}@kelo.test`);
+        const keloId = `ALONE-${unique()}`;
+        await anna.documents.replace(`kelos/${keloId}`, {
+          members: { [anna.uid]: member('creator', 'Anna') },
+        });
+        await anna.documents.removeAccount(anna.uid, [keloId]);
+        expect((await anna.documents.get(`kelos/${keloId}`)).exists).toBe(false);
       });
-      await accounts.deleteAccount({ keloIds: [] });
-      expect(accounts.currentUser).toBeNull();
-      const other = await device(`other-${unique()}@kelo.test`);
-      expect((await other.documents.get(`kelos/${keloId}`)).exists).toBe(false);
-      await expect(
-        signInWithEmailAndPassword(getAuth(other.app), email, 'kelo-test-password'),
-      ).rejects.toMatchObject({ code: expect.stringMatching(/user-not-found|invalid-credential/) });
+
+      it('the Firebase account goes last, after its documents, and cannot sign in again', async () => {
+        const email = `gone-${unique()}@kelo.test`;
+        const anna = await device(email);
+        const keloId = `GONE-${unique()}`;
+        await anna.documents.replace(`kelos/${keloId}`, {
+          members: { [anna.uid]: member('creator', 'Anna') },
+        });
+        await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
+        const accounts = new FirebaseAccountService(anna.app, {
+          continueUrl: 'http://127.0.0.1:8787/app/auth/callback',
+          androidPackageName: 'app.kelo.couples',
+          native: false,
+          removeDocuments: (uid, ids) => anna.documents.removeAccount(uid, ids),
+        });
+        await accounts.deleteAccount({ keloIds: [] });
+        expect(accounts.currentUser).toBeNull();
+        const other = await device(`other-${unique()}@kelo.test`);
+        expect((await other.documents.get(`kelos/${keloId}`)).exists).toBe(false);
+        await expect(
+          signInWithEmailAndPassword(getAuth(other.app), email, 'kelo-test-password'),
+        ).rejects.toMatchObject({
+          code: expect.stringMatching(/user-not-found|invalid-credential/),
+        });
+      });
     });
-  });
-});
+  },
+);

@@ -14,6 +14,7 @@ import {
   setDoc,
   updateDoc,
 } from 'firebase/firestore';
+import { isKeloMember, keloDocumentPath, memberCount, userDocumentPath } from '@kelo/contract';
 import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
 import { DocumentNotFoundError, PermissionDeniedError } from './documents';
 
@@ -101,20 +102,20 @@ export class FirebaseDocumentStore implements DocumentStore {
    * member deletes the kelo, any other leaves only its own entry, as the rules allow.
    */
   async removeAccount(uid: string, keloIds: readonly string[]): Promise<void> {
-    const user = await this.get(`users/${uid}`).catch(() => undefined);
+    const userPath = userDocumentPath(uid);
+    const user = await this.get(userPath).catch(() => undefined);
     const bound = user?.data?.keloId;
     for (const keloId of new Set([...keloIds, ...(typeof bound === 'string' ? [bound] : [])])) {
-      const path = `kelos/${keloId}`;
+      const path = keloDocumentPath(keloId);
       const kelo = await this.get(path).catch(() => undefined);
-      const members = kelo?.data?.members;
-      if (!members || typeof members !== 'object' || !(uid in members)) continue;
+      if (!isKeloMember(kelo?.data, uid)) continue;
       await mapped(path, () =>
-        Object.keys(members).length <= 1
+        memberCount(kelo?.data) <= 1
           ? deleteDoc(doc(this.db, path))
           : updateDoc(doc(this.db, path), new FieldPath('members', uid), deleteField()),
       );
     }
-    await mapped(`users/${uid}`, () => deleteDoc(doc(this.db, `users/${uid}`)));
+    await mapped(userPath, () => deleteDoc(doc(this.db, userPath)));
   }
 
   onReconnect(listener: () => void): () => void {

@@ -138,6 +138,69 @@ export class LocalAccountService implements AccountService {
   }
 
   private async load(): Promise<void> {
+    // An unreadable session is the same as none: the user signs in again.
+    const stored = await this.readStored();
+    if (stored) {
+      this.session = stored;
+      this.scheduleRefresh();
+    }
+    this.isLoaded = true;
+  }
+
+  /**
+   * One renewal at a time, in this tab and across the tabs of one browser (a Web Lock where there
+   * is one): the refresh token rotates, and a tab renewing with a copy another tab has already
+   * traded would end the session for both. A refused refresh token signs the device out.
+   */
+  private refresh(): Promise<StoredSession | null> {
+    this.refreshing ??= withRenewalLock(() => this.renew()).finally(() => {
+      this.refreshing = undefined;
+    });
+    return this.refreshing;
+  }
+
+  private async renew(): Promise<StoredSession | null> {
+    const session = this.session;
+    if (!session) return null;
+    // Another tab may have renewed while this one waited: its session is the one to go on with.
+    const newer = await this.renewedElsewhere(session);
+    if (newer && newer.expiresAt - refreshAheadMs > this.now()) {
+      await this.adopt(newer, false);
+      return newer;
+    }
+    const current = newer ?? session;
+    try {
+      const answer = await this.call<SessionAnswer>('/api/accounts/refresh', {
+        refreshToken: current.refreshToken,
+      });
+      if (this.session !== session) return this.session;
+      await this.adopt(sessionOf(answer, this.now()), false);
+      return this.session;
+    } catch (error) {
+      if (error instanceof AccountError && error.kind === 'unauthenticated') {
+        // A tab without Web Locks may have traded the same token a moment ago.
+        const latest = await this.renewedElsewhere(current);
+        if (latest && this.session === session) {
+          await this.adopt(latest, false);
+          return latest;
+        }
+        if (this.session === session) await this.adopt(null);
+        return null;
+      }
+      // Unreachable: the old token is all there is until the service is back.
+      return session;
+    }
+  }
+
+  /** The stored session of the same account when another tab has renewed it since `session`. */
+  private async renewedElsewhere(session: StoredSession): Promise<StoredSession | undefined> {
+    const stored = await this.readStored();
+    return stored && stored.uid === session.uid && stored.refreshToken !== session.refreshToken
+      ? stored
+      : undefined;
+  }
+
+  private async readStored(): Promise<StoredSession | undefined> {
     try {
       const text = await this.options.preferences.getString(localSessionKey);
       const parsed = text ? (JSON.parse(text) as Partial<StoredSession>) : undefined;
@@ -148,39 +211,12 @@ export class LocalAccountService implements AccountService {
         typeof parsed.refreshToken === 'string' &&
         typeof parsed.expiresAt === 'number'
       ) {
-        this.session = { email: '', ...parsed } as StoredSession;
-        this.scheduleRefresh();
+        return { email: '', ...parsed } as StoredSession;
       }
     } catch {
-      // An unreadable session is the same as none: the user signs in again.
+      // An unreadable session is the same as none.
     }
-    this.isLoaded = true;
-  }
-
-  /** One renewal at a time; a refused refresh token signs the device out. */
-  private refresh(): Promise<StoredSession | null> {
-    this.refreshing ??= (async () => {
-      const session = this.session;
-      if (!session) return null;
-      try {
-        const answer = await this.call<SessionAnswer>('/api/accounts/refresh', {
-          refreshToken: session.refreshToken,
-        });
-        if (this.session !== session) return this.session;
-        await this.adopt(sessionOf(answer, this.now()), false);
-        return this.session;
-      } catch (error) {
-        if (error instanceof AccountError && error.kind === 'unauthenticated') {
-          if (this.session === session) await this.adopt(null);
-          return null;
-        }
-        // Unreachable: the old token is all there is until the service is back.
-        return session;
-      }
-    })().finally(() => {
-      this.refreshing = undefined;
-    });
-    return this.refreshing;
+    return undefined;
   }
 
   private scheduleRefresh(): void {
@@ -240,4 +276,15 @@ function sessionOf(answer: SessionAnswer, now: number): StoredSession {
 
 function accountOf(session: StoredSession): CloudAccount {
   return { uid: session.uid, email: session.email || null, displayName: null };
+}
+
+/** Runs `work` while holding the browser's lock on renewing the session, where there is one. */
+async function withRenewalLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return work();
+  let result: T | undefined;
+  await locks.request('kelo-session-renewal', async () => {
+    result = await work();
+  });
+  return result as T;
 }

@@ -1,3 +1,12 @@
+import {
+  cloudDocumentsPath,
+  listenCloseCodes,
+  listenPath,
+  mergeDocument,
+  type DocumentRequest,
+  type ListenClientMessage,
+  type WriteKind,
+} from '@kelo/contract';
 import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
 import { DocumentNotFoundError, PermissionDeniedError } from './documents';
 import {
@@ -7,7 +16,6 @@ import {
   socketUrlOf,
   type FetchLike,
 } from './local-web-service';
-import { mergeDeep } from './memory-documents';
 import type { PreferenceStore } from '../preferences';
 
 /** The little of a WebSocket that the listener uses; the browser's and the `ws` package's fit. */
@@ -47,11 +55,7 @@ export interface LocalDocumentOptions {
 /** The preference key of the writes that wait for the service. */
 export const writeQueueKey = 'kelo-cloud-write-queue';
 
-const listenPath = '/api/cloud/listen';
-const signInAgainCode = 4401;
 const open = 1;
-
-type WriteKind = 'replace' | 'update' | 'setMerge';
 
 interface PendingWrite {
   kind: WriteKind;
@@ -180,7 +184,7 @@ export class LocalDocumentStore implements DocumentStore {
     else this.connect();
     return () => {
       if (!this.listeners.delete(id)) return;
-      if (this.socketReady) this.socket?.send(JSON.stringify({ type: 'unlisten', id }));
+      if (this.socketReady && this.socket) this.sendMessage(this.socket, { type: 'unlisten', id });
       if (this.listeners.size === 0) this.disconnect();
     };
   }
@@ -198,13 +202,13 @@ export class LocalDocumentStore implements DocumentStore {
     this.stopWake();
   }
 
-  private async post<T>(path: DocumentPath, body: unknown): Promise<T> {
+  private async post<T>(path: DocumentPath, body: DocumentRequest): Promise<T> {
     const token = await this.options.idToken();
     if (!token) throw new PermissionDeniedError('Sign in first');
     try {
       const answer = await postCloud<T>(
         this.fetchImpl,
-        `${this.options.origin}/api/cloud/documents`,
+        `${this.options.origin}${cloudDocumentsPath}`,
         body,
         token,
       );
@@ -228,7 +232,7 @@ export class LocalDocumentStore implements DocumentStore {
         last.path === path &&
         last.uid === uid
       ) {
-        last.data = mergeDeep(last.data, data);
+        last.data = mergeDocument(last.data, data);
         const [earlierResolve, earlierReject] = [last.resolve, last.reject];
         last.resolve = () => (earlierResolve(), resolve());
         last.reject = (error) => (earlierReject(error), reject(error));
@@ -373,7 +377,7 @@ export class LocalDocumentStore implements DocumentStore {
             this.disconnect();
             return;
           }
-          socket.send(JSON.stringify({ type: 'auth', idToken }));
+          this.sendMessage(socket, { type: 'auth', idToken });
         },
         () => socket.close(),
       );
@@ -383,7 +387,7 @@ export class LocalDocumentStore implements DocumentStore {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.dropSocket();
-      this.scheduleReconnect(event.code === signInAgainCode);
+      this.scheduleReconnect(event.code === listenCloseCodes.unauthenticated);
     };
   }
 
@@ -435,7 +439,7 @@ export class LocalDocumentStore implements DocumentStore {
     const socket = this.socket;
     if (!socket || !this.socketReady) return;
     try {
-      socket.send(JSON.stringify({ type: 'ping' }));
+      this.sendMessage(socket, { type: 'ping' });
     } catch {
       // A socket that cannot send is as dead as one that does not answer.
     }
@@ -471,8 +475,12 @@ export class LocalDocumentStore implements DocumentStore {
 
   private sendListen(listener: Listener): void {
     if (this.socket?.readyState === open) {
-      this.socket.send(JSON.stringify({ type: 'listen', id: listener.id, path: listener.path }));
+      this.sendMessage(this.socket, { type: 'listen', id: listener.id, path: listener.path });
     }
+  }
+
+  private sendMessage(socket: SocketLike, message: ListenClientMessage): void {
+    socket.send(JSON.stringify(message));
   }
 
   private failAll(error: unknown): void {

@@ -3,11 +3,9 @@
  * backends, and devices that can go offline. Each device gets its own account service and its own
  * document store, as two phones would.
  */
+import { mayRead, mayWrite, membersOf, parseDocumentPath, userDocumentPath } from '@kelo/contract';
 import type { DocumentData, DocumentPath, DocumentSnapshot } from './documents';
 import { PermissionDeniedError } from './documents';
-
-/** A kelo is a couple: never more than two members. */
-export const MAX_KELO_MEMBERS = 2;
 
 export interface MemoryAccountRecord {
   uid: string;
@@ -28,16 +26,8 @@ export const SIGN_IN_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 type DocumentListener = (path: DocumentPath) => void;
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const membersOf = (data: DocumentData | undefined): Record<string, unknown> =>
-  data && isMap(data.members) ? data.members : {};
-
 /**
- * The access rules, the same as the deployed ones: a member reads and writes its kelo; a signed-in
- * account that knows a kelo's id may read it and add its own member entry while it has fewer than
- * two members; an account reads and writes only its own "users" document. `after` is undefined for
+ * The access rules the real backends keep, refusing what they refuse. `after` is undefined for
  * a read.
  */
 export function checkDocumentAccess(
@@ -45,45 +35,12 @@ export function checkDocumentAccess(
   uid: string | undefined,
   before: DocumentData | undefined,
   after?: DocumentData,
-  isWrite = after !== undefined,
 ): void {
-  const deny = () => {
-    throw new PermissionDeniedError(`Permission denied: ${path}`);
-  };
-  if (uid === undefined) return deny();
-  const [collection, id, ...rest] = path.split('/');
-  if (rest.length > 0 || !id) return deny();
-  if (collection === 'users') {
-    if (id !== uid) deny();
-    return;
-  }
-  if (collection !== 'kelos') return deny();
-
-  const oldMembers = Object.keys(membersOf(before));
-  const isMember = oldMembers.includes(uid);
-  if (!isWrite) {
-    if (before === undefined || isMember || oldMembers.length < MAX_KELO_MEMBERS) return;
-    return deny();
-  }
-  const newMembers = Object.keys(membersOf(after));
-  if (newMembers.length > MAX_KELO_MEMBERS || !newMembers.includes(uid)) return deny();
-  if (before === undefined) {
-    // Whoever creates a kelo is its only member at first.
-    if (newMembers.length !== 1) deny();
-    return;
-  }
-  if (isMember) return;
-  // A stranger may only add itself, leave the members it found as they were, and only while the
-  // kelo still has room.
-  if (oldMembers.length >= MAX_KELO_MEMBERS) return deny();
-  const oldEntries = membersOf(before);
-  const newEntries = membersOf(after);
-  for (const key of newMembers) {
-    if (key === uid) continue;
-    if (!(key in oldEntries)) return deny();
-    if (JSON.stringify(oldEntries[key]) !== JSON.stringify(newEntries[key])) return deny();
-  }
-  if (oldMembers.some((key) => !(key in newEntries))) deny();
+  const ref = parseDocumentPath(path);
+  const allowed =
+    ref !== undefined &&
+    (after === undefined ? mayRead(uid, ref, before) : mayWrite(uid, ref, before, after));
+  if (!allowed) throw new PermissionDeniedError(`Permission denied: ${path}`);
 }
 
 let counter = 0;
@@ -152,7 +109,7 @@ export class MemoryCloud {
       delete rest[uid];
       this.write(path, Object.keys(rest).length === 0 ? undefined : { ...data, members: rest });
     }
-    if (this.documents.has(`users/${uid}`)) this.write(`users/${uid}`, undefined);
+    if (this.documents.has(userDocumentPath(uid))) this.write(userDocumentPath(uid), undefined);
     for (const [email, account] of [...this.accountsByEmail]) {
       if (account.uid === uid) this.accountsByEmail.delete(email);
     }

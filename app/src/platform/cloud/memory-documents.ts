@@ -1,3 +1,4 @@
+import { applyFieldUpdates, mergeDocument, type WriteKind } from '@kelo/contract';
 import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
 import { DocumentNotFoundError } from './documents';
 import { checkDocumentAccess, type MemoryCloud } from './memory-cloud';
@@ -8,35 +9,6 @@ export class CloudUnavailableError extends Error {
     super('The cloud cannot be reached');
     this.name = 'CloudUnavailableError';
   }
-}
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Maps merge key by key at every depth; arrays and plain values replace. */
-export function mergeDeep(target: DocumentData, source: DocumentData): DocumentData {
-  const result: DocumentData = { ...target };
-  for (const [key, value] of Object.entries(source)) {
-    const present = result[key];
-    result[key] = isMap(value) && isMap(present) ? mergeDeep(present, value) : value;
-  }
-  return result;
-}
-
-/** Sets each field path ("state.partnerLinked") to its value, making maps on the way. */
-export function applyFieldPaths(data: DocumentData, fields: Record<string, unknown>): DocumentData {
-  const result = structuredClone(data);
-  for (const [path, value] of Object.entries(fields)) {
-    const keys = path.split('.');
-    let node: Record<string, unknown> = result;
-    for (const key of keys.slice(0, -1)) {
-      const next = node[key];
-      if (!isMap(next)) node[key] = {};
-      node = node[key] as Record<string, unknown>;
-    }
-    node[keys.at(-1)!] = structuredClone(value);
-  }
-  return result;
 }
 
 type Subscription = {
@@ -59,8 +31,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private readonly reconnectListeners = new Set<() => void>();
   private online = true;
   /** Writes made, for tests that count them. */
-  writes: { kind: 'replace' | 'update' | 'setMerge'; path: DocumentPath; data: DocumentData }[] =
-    [];
+  writes: { kind: WriteKind; path: DocumentPath; data: DocumentData }[] = [];
 
   constructor(
     private readonly cloud: MemoryCloud,
@@ -100,13 +71,13 @@ export class MemoryDocumentStore implements DocumentStore {
   async update(path: DocumentPath, fields: Record<string, unknown>): Promise<void> {
     await this.commit('update', path, fields, (before) => {
       if (before === undefined) throw new DocumentNotFoundError(path);
-      return applyFieldPaths(before, fields);
+      return applyFieldUpdates(before, structuredClone(fields));
     });
   }
 
   async setMerge(path: DocumentPath, data: DocumentData): Promise<void> {
     await this.commit('setMerge', path, data, (before) =>
-      mergeDeep(before ?? {}, structuredClone(data)),
+      mergeDocument(before, structuredClone(data)),
     );
   }
 
@@ -135,7 +106,7 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   private async commit(
-    kind: 'replace' | 'update' | 'setMerge',
+    kind: WriteKind,
     path: DocumentPath,
     data: DocumentData,
     next: (before: DocumentData | undefined) => DocumentData,

@@ -18,6 +18,11 @@ export interface PushChannel {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Calls `listener` when the user taps a partner notification; returns the function that stops it. */
   onNotificationTap(listener: () => void): () => void;
+  /**
+   * Lets the device hand in a renewed token by itself, with no window of the app open, for the
+   * signed-in account of `idToken`. Only where the browser renews tokens behind the app's back.
+   */
+  keepRenewal?(token: string, idToken: string): Promise<void>;
 }
 
 /** A device that cannot receive partner notifications: no permission, no token, and the app works on. */
@@ -38,6 +43,8 @@ export class MemoryPushChannel implements PushChannel {
   /** Makes `token()` fail, as a platform without a messaging service would. */
   failing = false;
   permissionRequests = 0;
+  /** Set by a test to stand for a browser that renews tokens behind the app's back. */
+  keepRenewal?: (token: string, idToken: string) => Promise<void>;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly tapListeners = new Set<() => void>();
 
@@ -120,5 +127,6 @@ export function deferredPushChannel(
     token: async () => (await ready()).token(),
     onTokenRefresh: (listener) => later((real) => real.onTokenRefresh(listener)),
     onNotificationTap: (listener) => later((real) => real.onNotificationTap(listener)),
+    keepRenewal: async (token, idToken) => (await ready()).keepRenewal?.(token, idToken),
   };
 }

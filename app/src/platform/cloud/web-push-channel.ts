@@ -4,6 +4,13 @@ import type { PushChannel } from './push-channel';
 export const PUSH_SUBSCRIPTION_CHANGED = 'kelo-push-subscription';
 export const PUSH_NOTIFICATION_TAPPED = 'kelo-push-tapped';
 
+/**
+ * Where the service worker finds what it needs to hand in a renewed subscription by itself: the
+ * address, the subscription it replaces and the credential for that (never an ID token).
+ */
+export const PUSH_RENEWAL_CACHE = 'kelo-push-renewal';
+export const PUSH_RENEWAL_ENTRY = '/kelo-push-renewal';
+
 /** How long the app waits for its service worker before it does without one. */
 const WORKER_WAIT_MS = 30_000;
 
@@ -84,6 +91,31 @@ export class WebPushChannel implements PushChannel {
       applicationServerKey: key,
     });
     return subscriptionToken(subscription);
+  }
+
+  async keepRenewal(token: string, idToken: string): Promise<void> {
+    if (typeof caches === 'undefined') return;
+    const answer = await this.fetcher(`${this.origin}/api/push/renewal-credential`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ token }),
+      signal: AbortSignal.timeout(12_000),
+    });
+    if (!answer.ok) return;
+    const { credential } = (await answer.json()) as { credential?: unknown };
+    if (typeof credential !== 'string') return;
+    const cache = await caches.open(PUSH_RENEWAL_CACHE);
+    await cache.put(
+      PUSH_RENEWAL_ENTRY,
+      new Response(
+        JSON.stringify({
+          url: `${this.origin}/api/push/subscription-renewal`,
+          token,
+          credential,
+        }),
+        { headers: { 'Content-Type': 'application/json' } },
+      ),
+    );
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {

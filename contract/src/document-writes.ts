@@ -1,8 +1,13 @@
 /**
- * Cloud Firestore's three ways of writing a document, as pure functions over plain JSON data, so
- * that the service's documents behave exactly as they do in Firestore.
+ * Cloud Firestore's three ways of writing a document, as pure functions over plain JSON data:
+ * the memory backend, the app's queue of writes to the web service and the service itself all
+ * compute a document's next content here, so that they behave exactly as Firestore does.
  */
 export type DocumentData = Record<string, unknown>;
+
+/** replace: written whole; update: field paths of an existing document; setMerge: maps merged. */
+export const writeKinds = ['replace', 'update', 'setMerge'] as const;
+export type WriteKind = (typeof writeKinds)[number];
 
 export function isMap(value: unknown): value is DocumentData {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -73,4 +78,18 @@ export function mergeDocument(current: DocumentData | undefined, data: DocumentD
     next[key] = isMap(value) && isMap(next[key]) ? mergeDocument(next[key], value) : value;
   }
   return next;
+}
+
+/**
+ * The document after a write of `kind`; `before` undefined: it does not exist. Undefined means
+ * the write cannot be made: an update of a missing document.
+ */
+export function documentAfterWrite(
+  kind: WriteKind,
+  before: DocumentData | undefined,
+  data: DocumentData,
+): DocumentData | undefined {
+  if (kind === 'replace') return data;
+  if (kind === 'setMerge') return mergeDocument(before, data);
+  return before === undefined ? undefined : applyFieldUpdates(before, data);
 }
