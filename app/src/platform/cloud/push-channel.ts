@@ -1,3 +1,9 @@
+/** A partner notification that arrived while the app was open. */
+export interface ForegroundMessage {
+  title: string;
+  body: string;
+}
+
 /**
  * Where this device receives partner notifications: Firebase Cloud Messaging on Android or in the
  * browser, or standard Web Push to the installable web app in the embedded default.
@@ -18,6 +24,11 @@ export interface PushChannel {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Calls `listener` when the user taps a partner notification; returns the function that stops it. */
   onNotificationTap(listener: () => void): () => void;
+  /**
+   * Calls `listener` with each notification that arrives while the app is open and that the
+   * platform leaves to the app (Cloud Messaging on Android); the web worker shows its own.
+   */
+  onForegroundMessage?(listener: (message: ForegroundMessage) => void): () => void;
   /**
    * Lets the device hand in a renewed token by itself, with no window of the app open, for the
    * signed-in account of `idToken`. Only where the browser renews tokens behind the app's back.
@@ -47,6 +58,7 @@ export class MemoryPushChannel implements PushChannel {
   keepRenewal?: (token: string, idToken: string) => Promise<void>;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly tapListeners = new Set<() => void>();
+  private readonly messageListeners = new Set<(message: ForegroundMessage) => void>();
 
   constructor(
     readonly platform: 'android' | 'web' = 'android',
@@ -74,6 +86,16 @@ export class MemoryPushChannel implements PushChannel {
   onNotificationTap(listener: () => void): () => void {
     this.tapListeners.add(listener);
     return () => this.tapListeners.delete(listener);
+  }
+
+  onForegroundMessage(listener: (message: ForegroundMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  /** A notification arrives while the app is open. */
+  arrive(message: ForegroundMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
   }
 
   /** The platform hands out a new token. */
@@ -127,6 +149,8 @@ export function deferredPushChannel(
     token: async () => (await ready()).token(),
     onTokenRefresh: (listener) => later((real) => real.onTokenRefresh(listener)),
     onNotificationTap: (listener) => later((real) => real.onNotificationTap(listener)),
+    onForegroundMessage: (listener) =>
+      later((real) => real.onForegroundMessage?.(listener) ?? (() => undefined)),
     keepRenewal: async (token, idToken) => (await ready()).keepRenewal?.(token, idToken),
   };
 }
