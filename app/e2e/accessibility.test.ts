@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { TEST_GATE_KEYS } from '../src/platform/test-gate-keys';
+import { untilAtRest } from './support/at-rest';
 import { instant, onboardedKelo, seedKelo, seedPreferences } from './support/kelo-seed';
 
 type Locale = 'en' | 'ru';
@@ -153,7 +154,7 @@ test.describe('no accessibility violation', () => {
           await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: look });
           await view.open(page, locale);
           // Sheets and screens slide and fade in: measure them at rest.
-          await page.waitForTimeout(400);
+          await untilAtRest(page);
           const results = await new AxeBuilder({ page }).analyze();
           const found = results.violations.map((v) => ({
             rule: v.id,

@@ -110,13 +110,19 @@ test('two phones of one couple share their kelo through the embedded cloud', asy
   // The service is killed while Ben plays; it comes back and nothing is lost.
   const xpBefore = (await readStoredKelo(ben.page))?.xp as number;
   await service.kill('SIGKILL');
+  // The phone's write of the play, once due, finds the service gone and waits for it.
+  const writeFailed = ben.page.waitForEvent('requestfailed', {
+    predicate: (request) =>
+      request.url().endsWith('/api/cloud/documents') &&
+      (request.postData() ?? '').includes('"play":true'),
+    timeout: 15_000,
+  });
   await benHome.careAction('Connect').click();
   const connect = ben.page.getByRole('dialog', { name: 'Connect' });
   await connect.getByRole('button', { name: 'Complete for today' }).click();
   await expect(connect).toBeHidden();
   await expect.poll(async () => (await readStoredKelo(ben.page))?.xp).toBeGreaterThan(xpBefore);
-  // Long enough for the phone's write to be due and to find the service gone.
-  await ben.page.waitForTimeout(2500);
+  await writeFailed;
   await shot(ben.page, '4-ben-played-while-the-service-was-down');
   await service.start();
 

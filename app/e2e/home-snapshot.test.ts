@@ -92,18 +92,29 @@ test.describe('the copy of Home painted at start', () => {
       const home = new HomePage(page);
       await home.open();
       await expect.poll(() => savedSnapshot(page)).toContain('Care today');
-      await page.evaluate(
+      // The copy is changed as the reload begins, before any script: until then the running
+      // Home keeps a fresh copy after each redraw, which would undo the change.
+      await page.addInitScript(
         ([key, patch]) => {
-          const saved = JSON.parse(localStorage.getItem(key)!);
-          localStorage.setItem(key, JSON.stringify({ ...saved, ...patch }));
+          if (!sessionStorage.getItem('kelo-e2e-change-snapshot')) return;
+          sessionStorage.removeItem('kelo-e2e-change-snapshot');
+          const saved = localStorage.getItem(key);
+          if (!saved?.includes('Care today')) return;
+          localStorage.setItem(key, JSON.stringify({ ...JSON.parse(saved), ...patch }));
+          sessionStorage.setItem('kelo-e2e-snapshot-changed', '1');
         },
         [SNAPSHOT_KEY, change] as const,
       );
+      await page.evaluate(() => sessionStorage.setItem('kelo-e2e-change-snapshot', '1'));
 
       const release = await holdMainScript(page);
       await page.reload({ waitUntil: 'commit' });
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
       await expect(page.locator('#home-snapshot')).toHaveCount(0);
+      // There was a copy of this Home to paint, only not a usable one.
+      expect(await page.evaluate(() => sessionStorage.getItem('kelo-e2e-snapshot-changed'))).toBe(
+        '1',
+      );
       release();
       await expect(home.careAction('Gratitude')).toBeVisible();
     });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { untilAtRest } from './support/at-rest';
 import { HomePage } from './support/home-page';
 import { dayKey, instant, onboardedKelo, readStoredKelo, seedKelo } from './support/kelo-seed';
 
@@ -268,7 +269,8 @@ test.describe('Home', () => {
     );
     const home = new HomePage(page);
     await home.open();
-    await page.waitForTimeout(600);
+    await expect(home.pet.locator('.lottie-sticker__frame svg')).toBeVisible();
+    await untilAtRest(page);
     await page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true });
   });
 });

@@ -115,8 +115,17 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
     )?.[1];
   await expect.poll(benEntry, { timeout: 20_000 }).toMatchObject({ notify: true, ...awake });
 
+  // The service answers Anna's phone once it has dealt with her notification: anything it
+  // sent has reached the receiver by then.
+  const notified = () =>
+    anna.page
+      .waitForResponse((response) => response.url().endsWith('/api/push/partner'))
+      .then((response) => response.json() as Promise<Record<string, unknown>>);
+
   await new BottomNavBar(anna.page).select('Home');
+  const fed = notified();
   await new HomePage(anna.page).feed('Thank you for the morning tea');
+  expect(await fed).toMatchObject({ ok: true, accepted: true });
   await receiver.waitFor(1, 15_000);
   const streak = String((await readStoredKelo(anna.page))?.streak);
   expect(JSON.parse(receiver.decrypt(receiver.received[0]!))).toEqual({
@@ -136,8 +145,10 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
 
   await new HomePage(anna.page).careAction('Connect').click();
   const connect = anna.page.getByRole('dialog', { name: 'Connect' });
+  const played = notified();
   await connect.getByRole('button', { name: 'Complete for today' }).click();
   await expect(connect).toBeHidden();
+  expect(await played).toMatchObject({ ok: true, accepted: true });
   await expect
     .poll(async () => (await readStoredKelo(ben.page))?.dailyActions, { timeout: 10_000 })
     .toMatchObject({ play: true });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { untilAtRest } from './support/at-rest';
 import { clippedTexts } from './support/clipping';
 import { dayKey, instant, onboardedKelo, seedKelo, seedPreferences } from './support/kelo-seed';
 
@@ -83,7 +84,7 @@ test.describe('Russian screens at 390 px with long names', () => {
       await expect(sheet).toBeVisible();
       // Let the sheet finish sliding in before measuring.
       await expect(sheet).toHaveAttribute('data-open', '');
-      await page.waitForTimeout(400);
+      await untilAtRest(page);
       await expectNothingClipped(page, `sheet-${ritual}`);
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();

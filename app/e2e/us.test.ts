@@ -246,17 +246,23 @@ test.describe('the invite card', () => {
   const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
   test('copies exactly the code and says so for two seconds', async ({ page }) => {
+    await page.clock.install();
     await openUs(page);
     await expect(page.getByText('Invite Ben to join your kelo')).toBeVisible();
     await expect(page.getByTestId('invite-code')).toHaveText('MOCHI-4821');
+    // The page's time stands still (a little ahead, so a busy machine cannot overtake it).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await page.getByRole('button', { name: 'Copy code' }).click();
     const copied = page.getByRole('button', { name: 'Copied!' });
     await expect(copied).toBeVisible();
     expect(await clipboard(page)).toBe('MOCHI-4821');
     // A second copy does not postpone the first one's end.
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await copied.click();
-    await expect(page.getByRole('button', { name: 'Copy code' })).toBeVisible({ timeout: 1500 });
+    await page.clock.runFor(990);
+    await expect(copied).toBeVisible();
+    await page.clock.runFor(20);
+    await expect(page.getByRole('button', { name: 'Copy code' })).toBeVisible();
   });
 
   test('shares through the share sheet where there is one', async ({ page }) => {

@@ -305,7 +305,11 @@ async function buildLockedApp(
     return reply.code(health.ok ? 200 : 503).send({ ...health, version: serviceVersion });
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
-  registerListenRoute(app, documents, context.verifier!);
+  registerListenRoute(app, documents, context.verifier!, {
+    limits: config.cloud?.listenLimits,
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    heartbeatMs: config.cloud?.listenHeartbeatMs,
+  });
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);
   registerMomentRoutes(app, context);

@@ -12,6 +12,7 @@ import {
   type SignInLinkLimits,
 } from './cloud/accounts.js';
 import { isLoopbackHostname } from './cloud/dev-mailbox.js';
+import { defaultListenLimits, type ListenLimits } from './cloud/listen-fanout.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
 export interface ServiceAccountKey {
@@ -134,6 +135,12 @@ export interface ServerConfig {
     /** How long a refresh token just replaced still renews its session. */
     refreshGraceMs?: number;
     documentCaps?: DocumentCaps;
+    listenLimits?: ListenLimits;
+    /**
+     * How often each listen socket is pinged; one that has not answered the ping before is
+     * closed. 30 s by default.
+     */
+    listenHeartbeatMs?: number;
   };
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
@@ -471,6 +478,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           1,
           10_000,
         ),
+      },
+      listenLimits: {
+        perAccount: intSetting(
+          env,
+          'LISTEN_CONNECTIONS_PER_ACCOUNT',
+          defaultListenLimits.perAccount,
+          1,
+          10_000,
+        ),
+        perAddress: intSetting(
+          env,
+          'LISTEN_CONNECTIONS_PER_ADDRESS',
+          defaultListenLimits.perAddress,
+          1,
+          100_000,
+        ),
+        maxBufferedBytes:
+          intSetting(
+            env,
+            'LISTEN_MAX_BUFFERED_KB',
+            defaultListenLimits.maxBufferedBytes / 1024,
+            64,
+            1024 * 1024,
+          ) * 1024,
       },
       refreshGraceMs:
         intSetting(env, 'REFRESH_REUSE_GRACE_SECONDS', defaultRefreshGraceMs / 1000, 0, 600) * 1000,

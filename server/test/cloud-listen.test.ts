@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   CapturedSignInMail,
@@ -8,6 +8,7 @@ import {
   type SignedIn,
   type TestService,
 } from './helpers.js';
+import { startStallingProxy } from './stalling-proxy.js';
 
 let service: TestService;
 let anna: SignedIn;
@@ -33,8 +34,8 @@ class Listener {
   closedWith?: number;
   private waiters: (() => void)[] = [];
 
-  constructor() {
-    this.socket = new WebSocket(socketUrl);
+  constructor(url = socketUrl) {
+    this.socket = new WebSocket(url);
     this.socket.on('message', (raw) => {
       this.messages.push(JSON.parse(raw.toString()));
       this.wake();
@@ -190,5 +191,34 @@ describe('listening to documents', () => {
     await client.until(() => client.closedWith);
     expect(client.closedWith).toBe(4401);
     expect(client.snapshots('k')).toEqual([]);
+  });
+});
+
+describe('heartbeats', () => {
+  it('end a connection that stopped answering without a close, and keep one that answers', async () => {
+    const mail = new CapturedSignInMail();
+    const beating = await startService(
+      { cloud: { listenHeartbeatMs: 50 } },
+      { signInMailer: mail },
+    );
+    const dana = await signInByLink(beating.app, mail, 'dana@example.com');
+    const origin = await beating.app.listen({ port: 0, host: '127.0.0.1' });
+    const proxy = await startStallingProxy(origin);
+    const url = (base: string) => `${base.replace('http', 'ws')}/api/cloud/listen`;
+    try {
+      const answering = await new Listener(url(origin)).signedIn(dana.idToken);
+      const silent = await new Listener(url(proxy.origin)).signedIn(dana.idToken);
+      proxy.stall();
+      await vi.waitFor(() => expect(proxy.closedByTarget).toBe(1), { timeout: 5000 });
+      // Many beats later the answering one is still there, and still hears its pongs.
+      answering.send({ type: 'ping' });
+      await answering.until(() => answering.messages.find((m) => m.type === 'pong'));
+      expect(answering.closedWith).toBeUndefined();
+      answering.socket.close();
+      silent.socket.terminate();
+    } finally {
+      await proxy.close();
+      await beating.close();
+    }
   });
 });

@@ -12,7 +12,7 @@ export function KeloDayZoneCard() {
   const strings = useStrings();
   const store = useKeloStore();
   const zone = useKeloDayZone();
-  const deviceZone = store.deviceTimeZone;
+  const deviceZone = store.days.deviceZone;
   const choices = useMemo(() => timeZoneChoices(zone, deviceZone), [zone, deviceZone]);
   const [refused, setRefused] = useState(false);
   const id = useId();

@@ -186,6 +186,70 @@ describe('two phones, one kelo', () => {
     });
   });
 
+  it('a change the document does not hold writes nothing: the tab shown, a reaction ending', async () => {
+    const { anna } = await linkedCouple();
+    anna.store.feed('Thanks for breakfast');
+    await settle(PUSH_DELAY_MS);
+    const before = kelosWrites(anna).length;
+    anna.store.setScreen('kelo');
+    anna.store.setAnimation();
+    anna.store.setScreen('home');
+    await settle(3 * PUSH_DELAY_MS);
+    expect(kelosWrites(anna)).toHaveLength(before);
+  });
+
+  it('a write leaves 1.5 s after this phone’s own change, however the partner’s snapshots arrive', async () => {
+    const { anna, ben } = await linkedCouple();
+    const before = kelosWrites(anna).length;
+    ben.store.play();
+    await vi.advanceTimersByTimeAsync(PUSH_DELAY_MS - 240);
+    anna.store.feed('Thanks for breakfast');
+    // Ben's write reaches Anna 240 ms after her feed, and is merged.
+    await settle(240);
+    expect(anna.store.state.dailyActions.play).toBe(true);
+    await vi.advanceTimersByTimeAsync(PUSH_DELAY_MS - 240 - 10);
+    expect(kelosWrites(anna)).toHaveLength(before);
+    await settle(10);
+    expect(kelosWrites(anna)).toHaveLength(before + 1);
+  });
+
+  it('a write carries only the fields the document lacks; the fields written from one side go together', async () => {
+    const { cloud, anna, ben } = await linkedCouple();
+    anna.store.addMemory('A picnic');
+    await settle(PUSH_DELAY_MS);
+    anna.store.addMemory('A sunset');
+    await settle(PUSH_DELAY_MS);
+    expect(Object.keys(kelosWrites(anna).at(-1)!.data.state as object)).toEqual(['memories']);
+
+    anna.store.markStreakFlameSeen();
+    await settle(PUSH_DELAY_MS);
+    expect(kelosWrites(anna).at(-1)!.data.state).toEqual({ streakFlameSeen: true });
+
+    // Ben's feed turns the document to his side: all of that side's fields go, the memory not.
+    ben.store.feed('Thanks for the walk');
+    await settle(PUSH_DELAY_MS);
+    const written = kelosWrites(ben).at(-1)!.data.state as Record<string, unknown>;
+    expect(Object.keys(written)).toEqual(
+      expect.arrayContaining([
+        'keloRole',
+        'userName',
+        'partnerName',
+        'dailyActions',
+        'gratitudes',
+        'actionLog',
+        'xp',
+      ]),
+    );
+    expect(written).not.toHaveProperty('memories');
+    expect(keloDoc(cloud, anna)!.state).toMatchObject({ keloRole: 'partner', userName: 'Ben' });
+    for (const p of [anna, ben]) {
+      expect(p.store.state.memories.map((m) => m.text)).toEqual(['A sunset', 'A picnic']);
+      expect(p.store.state.gratitudes.map((g) => g.text)).toEqual(['Thanks for the walk']);
+    }
+    expect(anna.store.state.gratitudes[0]!.from).toBe('partner');
+    expect(anna.store.state.dailyActions).toMatchObject({ feedYou: false, feedPartner: true });
+  });
+
   it('signing out cancels the pending write', async () => {
     const { anna } = await linkedCouple();
     const before = kelosWrites(anna).length;

@@ -7,6 +7,7 @@ import type { KeloStore } from '../store/kelo-store';
 import {
   hasRoom,
   isKeloMember,
+  isMap,
   isTimeZone,
   keloDocumentPath as keloPath,
   membersOf,
@@ -14,6 +15,7 @@ import {
   userDocumentPath as userPath,
 } from '@kelo/contract';
 import { keloStateForCloud, mergeKeloState, readCloudState } from './cloud-state';
+import { fieldsToWrite } from './cloud-write';
 import { localInstant } from './streak';
 
 /** The delay between the last local change and the write that carries it. */
@@ -65,6 +67,10 @@ export class KeloCloudSync {
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private boundKeloId: string | undefined;
   private lastPushedAt: string | undefined;
+  /** The document's `state` as this phone last knew it, so that a write carries only news. */
+  private heldState: Record<string, unknown> | undefined;
+  /** The store's state when its last change was looked at, own or the cloud's. */
+  private lastState: KeloState | undefined;
   private applyingRemote = false;
   private listeningToStore = false;
   /** Counts bindings, so a binding overtaken by a later one (or a sign-out) stops. */
@@ -157,6 +163,7 @@ export class KeloCloudSync {
       };
       if (snapshot.exists) {
         const data = snapshot.data ?? {};
+        this.heldState = isMap(data.state) ? data.state : undefined;
         const members = { ...membersOf(data) };
         if (!isKeloMember(data, account.uid) && !hasRoom(data)) {
           this.refuse(id);
@@ -173,13 +180,15 @@ export class KeloCloudSync {
         // The kelo's day is its document's, unless this phone chose another that the document
         // does not hold yet; a kelo made before days had a zone gets its creator's.
         const zone =
-          this.store.unwrittenTimeZone ??
+          this.store.days.pendingZone ??
           (isTimeZone(data.timeZone) ? data.timeZone : undefined) ??
-          this.store.timeZone ??
-          (state.keloRole === 'creator' ? this.store.deviceTimeZone : undefined);
+          this.store.days.zone ??
+          (state.keloRole === 'creator' ? this.store.days.deviceZone : undefined);
         if (zone !== undefined && zone !== data.timeZone) fields.timeZone = zone;
         await this.documents.update(keloPath(id), fields);
         if (!current()) return;
+        if (count > 1 && this.heldState)
+          this.heldState = { ...this.heldState, partnerLinked: true };
         if (zone !== undefined) {
           this.store.timeZoneWritten(zone);
           this.adoptZone(zone);
@@ -190,10 +199,11 @@ export class KeloCloudSync {
       } else {
         const updatedAt = localInstant();
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
-        const zone = this.store.timeZone ?? this.store.deviceTimeZone;
+        const zone = this.store.days.zone ?? this.store.days.deviceZone;
+        const written = keloStateForCloud(this.store.state);
         await this.documents.replace(keloPath(id), {
           members: { [account.uid]: entry },
-          state: keloStateForCloud(this.store.state),
+          state: written,
           timeZone: zone,
           updatedAt,
           updatedBy: account.uid,
@@ -201,6 +211,7 @@ export class KeloCloudSync {
         if (!current()) return;
         this.store.timeZoneWritten(zone);
         this.adoptZone(zone);
+        this.heldState = written;
         this.lastPushedAt = updatedAt;
         this.pushSucceeded();
       }
@@ -235,11 +246,13 @@ export class KeloCloudSync {
   private onSnapshot(snapshot: DocumentSnapshot): void {
     if (!snapshot.exists || !snapshot.data) return;
     const data = snapshot.data;
+    // Every snapshot, an echo of this phone's own write too, says what the document holds.
+    if (isMap(data.state)) this.heldState = data.state;
     // The zone is read from every snapshot, also from echoes that carry no new state. A zone
     // chosen here and not yet written stays.
     if (isTimeZone(data.timeZone)) {
       this.store.timeZoneWritten(data.timeZone);
-      if (this.store.unwrittenTimeZone === undefined) this.adoptZone(data.timeZone);
+      if (this.store.days.pendingZone === undefined) this.adoptZone(data.timeZone);
     }
     const uid = this.accounts.currentUser?.uid;
     const members = membersOf(data);
@@ -270,7 +283,7 @@ export class KeloCloudSync {
 
   /** Makes the document's zone the store's, without writing it back. */
   private adoptZone(zone: string): void {
-    if (this.store.timeZone === zone) return;
+    if (this.store.days.zone === zone) return;
     this.applyingRemote = true;
     try {
       this.store.setTimeZone(zone);
@@ -301,11 +314,19 @@ export class KeloCloudSync {
       );
     } finally {
       this.applyingRemote = false;
+      this.lastState = this.store.state;
     }
     // Two phones that wrote at nearly the same time each replaced the other's lists in the
-    // cloud; the phone that now holds more writes the union back, so nothing is lost there.
+    // cloud; the phone that now holds more writes the union back, so nothing is lost there. A
+    // write already waiting for this phone's own change keeps its time: the partner's snapshot
+    // never holds it back.
     const account = this.accounts.currentUser;
-    if (account && this.boundKeloId !== undefined && holdsMore(this.store.state, cloud)) {
+    if (
+      account &&
+      this.boundKeloId !== undefined &&
+      this.pushTimer === undefined &&
+      holdsMore(this.store.state, cloud)
+    ) {
       this.schedulePush(account.uid, this.boundKeloId);
     }
   }
@@ -317,6 +338,7 @@ export class KeloCloudSync {
     this.keloSubscription?.();
     this.keloSubscription = undefined;
     this.boundKeloId = undefined;
+    this.heldState = undefined;
   }
 
   private storeChanged(): void {
@@ -325,10 +347,26 @@ export class KeloCloudSync {
     const state = this.store.state;
     if (!account || this.boundKeloId === undefined || !state.onboardingComplete) return;
     if (sanitizeKeloId(state.inviteCode) === this.boundKeloId) {
-      this.schedulePush(account.uid, this.boundKeloId);
+      if (this.altersCloud(state)) this.schedulePush(account.uid, this.boundKeloId);
     } else {
       void this.bindKelo(account);
     }
+  }
+
+  /**
+   * Whether a change of the store touched what the document holds. The tab shown, a reaction
+   * playing or a sheet opening does not, and writes nothing. States are replaced field by field,
+   * so an untouched field is the same value as before.
+   */
+  private altersCloud(state: KeloState): boolean {
+    const previous = this.lastState;
+    this.lastState = state;
+    if (!previous || this.store.days.pendingZone !== undefined) return true;
+    const before = previous as unknown as Record<string, unknown>;
+    return Object.entries(state).some(
+      ([key, value]) =>
+        key !== 'currentAnimation' && key !== 'activeScreen' && value !== before[key],
+    );
   }
 
   private schedulePush(accountId: string, keloId: string): void {
@@ -344,10 +382,16 @@ export class KeloCloudSync {
     if (this.applyingRemote || !state.onboardingComplete) return;
     if (sanitizeKeloId(state.inviteCode) !== keloId) return;
     const now = localInstant();
-    const zone = this.store.unwrittenTimeZone;
+    const zone = this.store.days.pendingZone;
+    // Only what the document lacks: a merge writes these fields and leaves the others as they are.
+    const fields = fieldsToWrite(this.heldState, keloStateForCloud(state));
+    if (Object.keys(fields).length === 0 && zone === undefined) {
+      if (this.pushFailedFor === keloId) this.pushSucceeded();
+      return;
+    }
     try {
       await this.documents.setMerge(keloPath(keloId), {
-        state: keloStateForCloud(state),
+        state: fields,
         // Only a zone chosen here is written, so a write never undoes the other phone's choice.
         ...(zone !== undefined ? { timeZone: zone } : {}),
         updatedAt: now,
@@ -355,6 +399,7 @@ export class KeloCloudSync {
         members: { [accountId]: { role: state.keloRole, name: state.userName || 'Member' } },
       });
       this.lastPushedAt = now;
+      this.heldState = { ...this.heldState, ...fields };
       if (zone !== undefined) this.store.timeZoneWritten(zone);
       if (this.pushFailedFor === keloId) this.pushSucceeded();
     } catch {

@@ -85,7 +85,7 @@ describe('partners in Tokyo and New York share one day', () => {
     const { cloud, anna, ben } = await coupleInTwoZones();
     const doc = cloud.read(`kelos/${anna.store.state.inviteCode}`) as { timeZone: unknown };
     expect(doc.timeZone).toBe('Asia/Tokyo');
-    expect(ben.store.timeZone).toBe('Asia/Tokyo');
+    expect(ben.store.days.zone).toBe('Asia/Tokyo');
     expect(await ben.preferences.getString(TIME_ZONE_KEY)).toBe('Asia/Tokyo');
     // Tokyo's 10 June, though New York's clock still shows the 9th.
     expect([anna.store.dayKey(), ben.store.dayKey()]).toEqual(['2026-06-10', '2026-06-10']);
@@ -101,7 +101,7 @@ describe('partners in Tokyo and New York share one day', () => {
     });
     await settle(PUSH_DELAY_MS);
     await again.hydrate();
-    expect(again.dayZone).toBe('Asia/Tokyo');
+    expect(again.days.dayZone()).toBe('Asia/Tokyo');
     expect(again.state.dailyActions.date).toBe('2026-06-10');
     anna.stop();
     ben.stop();
@@ -232,7 +232,7 @@ describe('partners in Tokyo and New York share one day', () => {
     await synced();
     const doc = cloud.read(`kelos/${anna.store.state.inviteCode}`) as { timeZone: unknown };
     expect(doc.timeZone).toBe('America/New_York');
-    expect(anna.store.timeZone).toBe('America/New_York');
+    expect(anna.store.days.zone).toBe('America/New_York');
     // Moving west keeps the day already begun: Tokyo's 10 June stays the couple's.
     expect([anna.store.dayKey(), ben.store.dayKey()]).toEqual(['2026-06-10', '2026-06-10']);
     anna.store.play();
@@ -245,7 +245,7 @@ describe('partners in Tokyo and New York share one day', () => {
     expect([flags(anna).date, flags(ben).date]).toEqual(['2026-06-11', '2026-06-11']);
     // An unknown zone changes nothing.
     expect(anna.store.chooseTimeZone('Mars/Olympus_Mons')).toBe(false);
-    expect(anna.store.timeZone).toBe('America/New_York');
+    expect(anna.store.days.zone).toBe('America/New_York');
     anna.stop();
     ben.stop();
   });
@@ -258,11 +258,11 @@ describe('partners in Tokyo and New York share one day', () => {
     anna.store.chooseTimeZone('Europe/Berlin');
     await settle(600);
     expect(flags(anna).play).toBe(true);
-    expect(anna.store.timeZone).toBe('Europe/Berlin');
+    expect(anna.store.days.zone).toBe('Europe/Berlin');
     await synced();
     const doc = cloud.read(`kelos/${anna.store.state.inviteCode}`) as { timeZone: unknown };
     expect(doc.timeZone).toBe('Europe/Berlin');
-    expect([anna.store.timeZone, ben.store.timeZone]).toEqual(['Europe/Berlin', 'Europe/Berlin']);
+    expect([anna.store.days.zone, ben.store.days.zone]).toEqual(['Europe/Berlin', 'Europe/Berlin']);
     expect(flags(anna).play).toBe(true);
     anna.stop();
     ben.stop();
@@ -285,7 +285,7 @@ describe('partners in Tokyo and New York share one day', () => {
       deviceTimeZone: () => 'America/New_York',
     });
     await restarted.hydrate();
-    expect(restarted.timeZone).toBe('America/New_York');
+    expect(restarted.days.zone).toBe('America/New_York');
     const sync = new KeloCloudSync(restarted, {
       accounts: ben.accounts,
       documents: ben.documents,
@@ -295,13 +295,13 @@ describe('partners in Tokyo and New York share one day', () => {
     // The binding itself writes the choice, and keeps it.
     await settle();
     const doc = () => cloud.read(`kelos/${anna.store.state.inviteCode}`) as { timeZone: unknown };
-    expect([doc().timeZone, restarted.timeZone]).toEqual(['America/New_York', 'America/New_York']);
+    expect([doc().timeZone, restarted.days.zone]).toEqual(['America/New_York', 'America/New_York']);
     await synced();
-    expect([anna.store.timeZone, restarted.timeZone]).toEqual([
+    expect([anna.store.days.zone, restarted.days.zone]).toEqual([
       'America/New_York',
       'America/New_York',
     ]);
-    expect(restarted.unwrittenTimeZone).toBeUndefined();
+    expect(restarted.days.pendingZone).toBeUndefined();
     sync.dispose();
     anna.stop();
   });

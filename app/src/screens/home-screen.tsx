@@ -11,7 +11,7 @@ import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { afterPageSettled } from '../logic/page-settled';
-import { liveStreak, nextDayStart } from '../logic/streak';
+import { liveStreak } from '../logic/streak';
 import { stageOf, xpProgress } from '../logic/xp';
 import type { KeloState, PetAnimation, PetStage } from '../models/kelo-models';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
@@ -111,7 +111,7 @@ export function HomeScreen() {
       const now = new Date();
       // Good for the rest of the kelo's day; the greeting changes on the way are kept with it.
       saveHomeSnapshot(
-        nextDayStart(now, store.calendarZone).getTime(),
+        store.days.nextDayStart(now).getTime(),
         now.getTime(),
         () => {
           const path = store.nextSessionIdleSticker();

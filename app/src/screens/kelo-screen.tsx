@@ -50,7 +50,7 @@ export function KeloScreen() {
   );
   const store = useKeloStore();
   // Redrawn with every change of the store, the day's own midnight included.
-  const dayTurnsAt = dayTurnsAtHere(useKeloDayZone(), store.deviceTimeZone);
+  const dayTurnsAt = dayTurnsAtHere(useKeloDayZone(), store.days.deviceZone);
   const doneOrWaiting = (done: boolean) => strings.t(done ? 'common.done' : 'common.waiting');
   const recent = actionLog.slice(0, RECENT_ACTIVITY_ROWS);
 

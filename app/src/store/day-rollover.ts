@@ -1,4 +1,3 @@
-import { nextDayStart } from '../logic/streak';
 import type { KeloStore } from './kelo-store';
 
 /** Tells when the app comes back to the foreground; returns the function that stops telling. */
@@ -11,14 +10,14 @@ export type ForegroundSignal = (listener: () => void) => () => void;
  */
 export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let scheduledZone = store.calendarZone;
+  let scheduledZone = store.days.zone;
   const schedule = () => {
     if (timer !== undefined) clearTimeout(timer);
     const now = new Date();
-    scheduledZone = store.calendarZone;
+    scheduledZone = store.days.zone;
     // A second late, so that the new day has surely begun. Timers of more than about 24.8 days
     // overflow; a day is far below that.
-    const due = nextDayStart(now, scheduledZone).getTime() + 1000;
+    const due = store.days.nextDayStart(now).getTime() + 1000;
     timer = setTimeout(() => {
       store.rollOverDay();
       schedule();
@@ -27,7 +26,7 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   schedule();
   // A new zone for the kelo moves its midnight.
   const stopZone = store.subscribe(() => {
-    if (store.calendarZone !== scheduledZone) schedule();
+    if (store.days.zone !== scheduledZone) schedule();
   });
   const stopForeground = foreground(() => {
     store.rollOverDay();

@@ -411,7 +411,7 @@ describe("the kelo's time zone", () => {
     await harness.prefs.setString(TIME_ZONE_KEY, 'Pacific/Kiritimati');
     const { store } = harness;
     await store.hydrate();
-    expect(store.dayZone).toBe('Pacific/Kiritimati');
+    expect(store.days.dayZone()).toBe('Pacific/Kiritimati');
     expect(store.state.dailyActions.toJson()).toEqual(
       new DailyActions({ date: '2025-03-15' }).toJson(),
     );
@@ -443,22 +443,22 @@ describe("the kelo's time zone", () => {
   it('a new zone is kept, an unknown one refused; starting over or joining forgets it', async () => {
     vi.setSystemTime(moment);
     const { store, prefs } = await makeStore(couple(), true, onPagoPago);
-    expect(store.dayZone).toBe('Pacific/Pago_Pago');
+    expect(store.days.dayZone()).toBe('Pacific/Pago_Pago');
     expect(store.setTimeZone('Pacific/Kiritimati')).toBe(true);
     await settle();
     expect(await prefs.getString(TIME_ZONE_KEY)).toBe('Pacific/Kiritimati');
     expect(store.setTimeZone('Nowhere/Land')).toBe(false);
-    expect(store.timeZone).toBe('Pacific/Kiritimati');
+    expect(store.days.zone).toBe('Pacific/Kiritimati');
 
     store.joinKelo('PIP-1234', 'Anna', 'Pip', 'Ben');
     await settle();
-    expect(store.timeZone).toBeUndefined();
+    expect(store.days.zone).toBeUndefined();
     expect(await prefs.getString(TIME_ZONE_KEY)).toBeUndefined();
 
     store.setTimeZone('Pacific/Kiritimati');
     store.reset();
     await settle();
-    expect([store.timeZone, store.dayZone]).toEqual([undefined, 'Pacific/Pago_Pago']);
+    expect([store.days.zone, store.days.dayZone()]).toEqual([undefined, 'Pacific/Pago_Pago']);
     expect(await prefs.getString(TIME_ZONE_KEY)).toBeUndefined();
   });
 });

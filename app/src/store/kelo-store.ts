@@ -1,8 +1,7 @@
 import { isTimeZone, type PartnerNotification } from '@kelo/contract';
-import { randomItem, type RandomSource } from '../logic/content';
+import type { RandomSource } from '../logic/content';
 import { newId } from '../logic/ids';
 import { generateInviteCode } from '../logic/invite';
-import { IDLE_POOLS, pickIdleSticker, pickReactionSticker } from '../logic/stickers';
 import {
   applyRitual,
   MAX_MEMORIES,
@@ -10,17 +9,10 @@ import {
   type Ritual,
   type RitualInputs,
 } from '../logic/rituals';
-import {
-  currentDayKey,
-  dayKeyIn,
-  daysBetweenKeys,
-  deviceTimeZone,
-  localInstant,
-} from '../logic/streak';
-import { moodFromState, stageOf } from '../logic/xp';
+import { localInstant } from '../logic/streak';
+import { stageOf } from '../logic/xp';
 import {
   type AppScreen,
-  DailyActions,
   KeloState,
   Memory,
   type DroppedRecords,
@@ -29,32 +21,23 @@ import {
 } from '../models/kelo-models';
 import type { Haptics } from '../platform/haptics';
 import type { PreferenceStore } from '../platform/preferences';
+import { DayKeeper, TIME_ZONE_KEY, UNWRITTEN_TIME_ZONE_KEY } from './day-keeper';
+import { LAST_IDLE_STICKER_KEY, NEXT_IDLE_STICKER_KEY, PetStickers } from './pet-stickers';
+import { PARTNER_REPLIES, PARTNER_REPLY_DELAY_MS, SimulatedPartner } from './simulated-partner';
+
+export { DayKeeper, TIME_ZONE_KEY, UNWRITTEN_TIME_ZONE_KEY };
+export { LAST_IDLE_STICKER_KEY, NEXT_IDLE_STICKER_KEY };
+export { PARTNER_REPLIES, PARTNER_REPLY_DELAY_MS };
 
 export const STATE_KEY = 'kelo-us-v1';
 /** Where a stored state that could not be read is kept, so that it can still be recovered. */
 export const UNREADABLE_STATE_KEY = 'kelo-us-v1-unreadable';
-export const LAST_IDLE_STICKER_KEY = 'kelo-last-idle-sticker';
-/** The idle sticker chosen ahead for the next start, which a copy of Home kept for it shows. */
-export const NEXT_IDLE_STICKER_KEY = 'kelo-next-idle-sticker';
-/** The kelo's time zone as last learnt, so that an offline start keeps the couple's day. */
-export const TIME_ZONE_KEY = 'kelo-time-zone';
-/** A zone chosen on this phone that the kelo's cloud document does not hold yet. */
-export const UNWRITTEN_TIME_ZONE_KEY = 'kelo-time-zone-unwritten';
-
-export const PARTNER_REPLY_DELAY_MS = 2200;
 export {
   DAILY_ADVENTURE_CAP as MAX_ADVENTURES_PER_DAY,
   MAX_GRATITUDES,
   MAX_LOG_ENTRIES,
   MAX_MEMORIES,
 } from '../logic/rituals';
-
-export const PARTNER_REPLIES = [
-  'Thank you, {user} 💕',
-  'You make my day brighter!',
-  'Feeling so loved right now',
-  'Right back at you!',
-] as const;
 
 /** Everything the store reaches beyond the state; `createAppServices()` makes the real ones. */
 export interface KeloStoreDeps {
@@ -97,11 +80,10 @@ export class KeloStore {
   private _storageNotice: StorageNotice | undefined;
   /** The cannot-save notice is given once per run; saving is still tried at every change. */
   private toldCannotSave = false;
-  private partnerReplyTimer: ReturnType<typeof setTimeout> | undefined;
-  private sessionIdleSticker: string;
-  private reactionSticker: string | undefined;
-  private nextIdle: { mood: KeloState['mood']; path: string; saved: boolean } | undefined;
-  private reactionAnimation: KeloState['currentAnimation'] | undefined;
+  /** The kelo's zone and day. */
+  readonly days: DayKeeper;
+  private readonly stickers: PetStickers;
+  private readonly simulatedPartner: SimulatedPartner;
   private readonly listeners = new Set<Listener>();
   private readonly preferences: PreferenceStore;
   private readonly analytics: KeloStoreDeps['analytics'];
@@ -109,13 +91,6 @@ export class KeloStore {
   private readonly photos: KeloStoreDeps['photos'];
   private readonly random: RandomSource;
   private readonly haptics: Haptics | undefined;
-  private readonly partnerReplies: () => readonly string[];
-  private readonly deviceZone: () => string;
-  /** Whether the device's zone is the one its clock shows (none was handed in). */
-  private readonly deviceZoneIsClock: boolean;
-  /** The kelo's own time zone; none until a kelo document or the user names one. */
-  private _timeZone: string | undefined;
-  private _unwrittenTimeZone: string | undefined;
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -124,11 +99,14 @@ export class KeloStore {
     this.photos = deps.photos;
     this.random = deps.random ?? Math.random;
     this.haptics = deps.haptics;
-    this.partnerReplies = deps.partnerReplies ?? (() => PARTNER_REPLIES);
-    this.deviceZone = deps.deviceTimeZone ?? deviceTimeZone;
-    this.deviceZoneIsClock = deps.deviceTimeZone === undefined;
+    this.simulatedPartner = new SimulatedPartner(
+      deps.partnerReplies ?? (() => PARTNER_REPLIES),
+      this.random,
+    );
+    this.days = new DayKeeper(deps.preferences, deps.deviceTimeZone);
     this._state = this.initialState();
-    this.sessionIdleSticker = pickIdleSticker('neutral', undefined, this.random);
+    // After the invite code, so that a given sequence of draws makes the same kelo.
+    this.stickers = new PetStickers(deps.preferences, this.random);
   }
 
   get state(): KeloState {
@@ -150,38 +128,9 @@ export class KeloStore {
     this.notify();
   }
 
-  /** The kelo's own time zone, when it has one; else its days follow this device's clock. */
-  get timeZone(): string | undefined {
-    return this._timeZone;
-  }
-
-  /** The zone whose calendar the kelo's days follow: its own, or this device's. */
-  get dayZone(): string {
-    return this._timeZone ?? this.deviceZone();
-  }
-
-  /**
-   * The zone to count the kelo's days in; undefined for this device's clock, whose own calendar
-   * gives the day without asking for the zone's name (a formatter that is slow to make on the
-   * first call, on the way to the first frame).
-   */
-  get calendarZone(): string | undefined {
-    return this._timeZone ?? (this.deviceZoneIsClock ? undefined : this.deviceZone());
-  }
-
-  /** The zone of this device's clock. */
-  get deviceTimeZone(): string {
-    return this.deviceZone();
-  }
-
   /** The kelo's current day key. */
   dayKey(now: Date = new Date()): string {
-    return currentDayKey(this._state.dailyActions.date, now, this.calendarZone);
-  }
-
-  /** A zone chosen on this phone that the kelo's cloud document does not hold yet. */
-  get unwrittenTimeZone(): string | undefined {
-    return this._unwrittenTimeZone;
+    return this.days.dayKey(this._state.dailyActions.date, now);
   }
 
   /**
@@ -191,19 +140,16 @@ export class KeloStore {
    */
   chooseTimeZone(zone: string): boolean {
     if (!isTimeZone(zone)) return false;
-    this._unwrittenTimeZone = zone;
-    void this.preferences.setString(UNWRITTEN_TIME_ZONE_KEY, zone).catch(() => undefined);
+    this.days.keepChosen(zone);
     // The same zone again still tells the listeners, so that the cloud writes it.
-    if (zone === this._timeZone) this.notify();
+    if (zone === this.days.zone) this.notify();
     else this.changeTimeZone(zone, false);
     return true;
   }
 
   /** The cloud document now holds `zone`; a choice of it is no longer unwritten. */
   timeZoneWritten(zone: string): void {
-    if (this._unwrittenTimeZone !== zone) return;
-    this._unwrittenTimeZone = undefined;
-    void this.preferences.remove(UNWRITTEN_TIME_ZONE_KEY).catch(() => undefined);
+    this.days.written(zone);
   }
 
   /**
@@ -218,31 +164,15 @@ export class KeloStore {
   }
 
   private changeTimeZone(zone: string, fromDocument: boolean): void {
-    if (zone === this._timeZone) return;
+    if (zone === this.days.zone) return;
     // Until the kelo's zone is known its days follow this phone's own calendar, which was never
     // the kelo's: a day begun on it alone gives way to the kelo's.
-    const firstLearnt = fromDocument && this._timeZone === undefined;
-    this._timeZone = zone;
-    void this.preferences.setString(TIME_ZONE_KEY, zone).catch(() => undefined);
-    const state = firstLearnt ? this.withoutUnbegunDayAhead(this._state) : this._state;
+    const firstLearnt = fromDocument && this.days.zone === undefined;
+    this.days.adopt(zone);
+    const state = firstLearnt ? this.days.withoutUnbegunDayAhead(this._state) : this._state;
     // Listeners hear of it even when the day stays the same: the cloud writes the zone, the
     // midnight timer moves to the new midnight.
-    this.set(this.rollOver(state));
-  }
-
-  /**
-   * A day record dated after the kelo's today, in which nothing has been done, on a phone that
-   * joined on its own calendar further east: it would outrank the partner's record of today in
-   * the merge and wipe that day's rituals, so it becomes today's. A day with rituals keeps its
-   * place, as does a day whose rituals the record no longer shows (the last active day).
-   */
-  private withoutUnbegunDayAhead(state: KeloState): KeloState {
-    const today = dayKeyIn(new Date(), this.calendarZone);
-    const daily = state.dailyActions;
-    const begun =
-      daily.feedYou || daily.feedPartner || daily.play || daily.sleep || daily.adventure > 0;
-    if (begun || daily.date <= today || state.lastActiveDate === today) return state;
-    return state.copyWith({ dailyActions: this.emptyDaily(today) });
+    this.set(this.days.rollOver(state));
   }
 
   /**
@@ -250,16 +180,13 @@ export class KeloStore {
    * open again. The app calls it at local midnight and when it comes back to the foreground.
    */
   rollOverDay(): void {
-    const next = this.rollOver(this._state);
+    const next = this.days.rollOver(this._state);
     if (next !== this._state) this.set(next);
   }
 
   /** The Lottie asset to draw the pet with right now. */
   get petSticker(): string {
-    if (this._state.currentAnimation !== 'idle' && this.reactionSticker !== undefined) {
-      return this.reactionSticker;
-    }
-    return this.sessionIdleSticker;
+    return this.stickers.current(this._state);
   }
 
   /**
@@ -267,19 +194,7 @@ export class KeloStore {
    * mood of now) and kept, so that a copy of Home made for that start can already show it.
    */
   nextSessionIdleSticker(): string {
-    const mood = this._state.mood;
-    if (this.nextIdle?.mood !== mood || this.nextIdle.path === this.sessionIdleSticker) {
-      const path = pickIdleSticker(mood, this.sessionIdleSticker, this.random);
-      this.nextIdle = { mood, path, saved: false };
-    }
-    const next = this.nextIdle;
-    if (!next.saved) {
-      next.saved = true;
-      void this.preferences.setString(NEXT_IDLE_STICKER_KEY, next.path).catch(() => {
-        next.saved = false;
-      });
-    }
-    return next.path;
+    return this.stickers.nextSessionIdle(this._state.mood);
   }
 
   /** Adds a listener, called after every change; returns the function that removes it. */
@@ -301,20 +216,10 @@ export class KeloStore {
   async hydrate(): Promise<void> {
     const preferences = this.preferences;
     let text: string | undefined;
-    let zone: string | undefined;
-    let unwritten: string | undefined;
     try {
-      [text, zone, unwritten] = await Promise.all([
-        preferences.getString(STATE_KEY),
-        preferences.getString(TIME_ZONE_KEY).catch(() => undefined),
-        preferences.getString(UNWRITTEN_TIME_ZONE_KEY).catch(() => undefined),
-      ]);
+      [text] = await Promise.all([preferences.getString(STATE_KEY), this.days.load()]);
     } catch {
       text = undefined;
-    }
-    if (isTimeZone(zone) && this._timeZone === undefined) this._timeZone = zone;
-    if (isTimeZone(unwritten) && this._unwrittenTimeZone === undefined) {
-      this._unwrittenTimeZone = unwritten;
     }
     if (text !== undefined) {
       let parsed: unknown;
@@ -339,7 +244,7 @@ export class KeloStore {
         if (recovered.resetFields.includes('stage')) {
           state = state.copyWith({ stage: stageOf(state.xp, state.hatchedAt) });
         }
-        this._state = this.rollOver(state);
+        this._state = this.days.rollOver(state);
         if (damaged) {
           this._storageNotice = {
             kind: 'recovered',
@@ -354,7 +259,7 @@ export class KeloStore {
         this._state = this.initialState();
       }
     }
-    await this.rollSessionIdleSticker();
+    await this.stickers.rollSession(this._state.mood);
     this._hydrated = true;
     this.notify();
     this.analytics.track('app_open', { section: 'app' });
@@ -362,9 +267,9 @@ export class KeloStore {
 
   /** Throws away everything on this device and starts over. */
   reset(): void {
-    this.cancelPartnerReply();
+    this.simulatedPartner.cancel();
     void this.photos.clearAll().catch(() => undefined);
-    this.forgetTimeZone();
+    this.days.forget();
     this.set(this.initialState());
   }
 
@@ -373,9 +278,11 @@ export class KeloStore {
    * the day rolls over as at a start, and the change is saved like any other.
    */
   restore(state: KeloState): void {
-    this.cancelPartnerReply();
+    this.simulatedPartner.cancel();
     this.set(
-      this.rollOver(state.copyWith({ version: 3, currentAnimation: 'idle', activeScreen: 'home' })),
+      this.days.rollOver(
+        state.copyWith({ version: 3, currentAnimation: 'idle', activeScreen: 'home' }),
+      ),
     );
   }
 
@@ -387,7 +294,7 @@ export class KeloStore {
       activeScreen: previous.activeScreen,
     });
     this._state = next;
-    this.syncPetSticker(previous, next);
+    this.stickers.follow(previous, next);
     this.notify();
     void this.persist();
   }
@@ -397,8 +304,11 @@ export class KeloStore {
   feed(text: string): void {
     if (!this.applyRitual('feed', { text })) return;
     if (this._state.partnerLinked) return;
-    this.cancelPartnerReply();
-    this.partnerReplyTimer = setTimeout(() => this.onPartnerReplyDue(), PARTNER_REPLY_DELAY_MS);
+    this.simulatedPartner.replyLater(
+      () => this._state.userName,
+      () => !this._state.dailyActions.feedPartner && !this._state.partnerLinked,
+      (text) => this.simulatePartnerFeed(text),
+    );
   }
 
   play(): void {
@@ -487,7 +397,7 @@ export class KeloStore {
 
   joinKelo(inviteCode: string, partnerName: string, petName: string, userName: string): void {
     // The joined kelo's day is the creator's: its document tells the zone.
-    this.forgetTimeZone();
+    this.days.forget();
     this.set(
       this._state.copyWith({
         inviteCode,
@@ -565,7 +475,7 @@ export class KeloStore {
   private set(next: KeloState): void {
     const previous = this._state;
     this._state = next;
-    this.syncPetSticker(previous, next);
+    this.stickers.follow(previous, next);
     this.notify();
     void this.persist();
   }
@@ -589,45 +499,19 @@ export class KeloStore {
     }
   }
 
-  private forgetTimeZone(): void {
-    if (this._unwrittenTimeZone !== undefined) {
-      this._unwrittenTimeZone = undefined;
-      void this.preferences.remove(UNWRITTEN_TIME_ZONE_KEY).catch(() => undefined);
-    }
-    if (this._timeZone === undefined) return;
-    this._timeZone = undefined;
-    void this.preferences.remove(TIME_ZONE_KEY).catch(() => undefined);
-  }
-
   private initialState(): KeloState {
-    const today = dayKeyIn(new Date(), this.calendarZone);
+    const today = this.days.today();
     return new KeloState({
       createdAt: localInstant(),
       inviteCode: generateInviteCode(this.random),
       lastActiveDate: today,
-      dailyActions: this.emptyDaily(today),
-    });
-  }
-
-  private emptyDaily(date: string): DailyActions {
-    return new DailyActions({ date });
-  }
-
-  /** A state loaded on a later day starts that day empty; missed days can make the pet lonely. */
-  private rollOver(state: KeloState): KeloState {
-    const today = currentDayKey(state.dailyActions.date, new Date(), this.calendarZone);
-    if (state.dailyActions.date === today) return state;
-    const daily = this.emptyDaily(today);
-    return state.copyWith({
-      dailyActions: daily,
-      mood: moodFromState(daily, daysBetweenKeys(state.lastActiveDate, today)),
-      stage: stageOf(state.xp, state.hatchedAt),
+      dailyActions: this.days.emptyDaily(today),
     });
   }
 
   /** Applies an allowed ritual, then reports it: analytics first, then the partner. */
   private applyRitual<R extends Ritual>(ritual: R, input: RitualInputs[R]): boolean {
-    const result = applyRitual(this._state, ritual, input, new Date(), this.dayZone);
+    const result = applyRitual(this._state, ritual, input, new Date(), this.days.dayZone());
     if (!result) return false;
     this.set(result.state);
     this.haptics?.play('ritualCompleted');
@@ -648,68 +532,6 @@ export class KeloStore {
       void this.push.notifyPartner(request).catch(() => undefined);
     } catch {
       // Notifying the partner never gets in the way of the ritual.
-    }
-  }
-
-  private cancelPartnerReply(): void {
-    if (this.partnerReplyTimer !== undefined) clearTimeout(this.partnerReplyTimer);
-    this.partnerReplyTimer = undefined;
-  }
-
-  private onPartnerReplyDue(): void {
-    this.partnerReplyTimer = undefined;
-    const state = this._state;
-    if (state.dailyActions.feedPartner || state.partnerLinked) return;
-    this.simulatePartnerFeed(
-      randomItem(this.partnerReplies(), this.random).replace('{user}', state.userName),
-    );
-  }
-
-  private syncPetSticker(previous: KeloState, next: KeloState): void {
-    if (next.currentAnimation === 'idle') {
-      this.reactionSticker = undefined;
-      this.reactionAnimation = undefined;
-      if (next.mood !== previous.mood) {
-        this.sessionIdleSticker = pickIdleSticker(next.mood, this.sessionIdleSticker, this.random);
-        void this.persistLastIdle(this.sessionIdleSticker);
-      }
-    } else if (
-      next.currentAnimation !== previous.currentAnimation ||
-      next.currentAnimation !== this.reactionAnimation
-    ) {
-      this.reactionSticker = pickReactionSticker(
-        next.currentAnimation,
-        this.reactionSticker,
-        this.random,
-      );
-      this.reactionAnimation = next.currentAnimation;
-    }
-  }
-
-  private async rollSessionIdleSticker(): Promise<void> {
-    const preferences = this.preferences;
-    const [last, chosen] = await Promise.all(
-      [LAST_IDLE_STICKER_KEY, NEXT_IDLE_STICKER_KEY].map((key) =>
-        preferences.getString(key).catch(() => undefined),
-      ),
-    );
-    const mood = this._state.mood;
-    // The one chosen ahead by the last start, as long as it is still another one for this mood.
-    const fits =
-      chosen !== undefined && chosen !== last && (IDLE_POOLS[mood] ?? []).includes(chosen);
-    this.sessionIdleSticker = fits ? chosen : pickIdleSticker(mood, last, this.random);
-    this.reactionSticker = undefined;
-    this.reactionAnimation = undefined;
-    await preferences
-      .setString(LAST_IDLE_STICKER_KEY, this.sessionIdleSticker)
-      .catch(() => undefined);
-  }
-
-  private async persistLastIdle(path: string): Promise<void> {
-    try {
-      await this.preferences.setString(LAST_IDLE_STICKER_KEY, path);
-    } catch {
-      // Only the variety of the next run's first sticker depends on it.
     }
   }
 }

@@ -64,6 +64,6 @@ export function useKeloDayZone(): string {
   const store = useKeloStore();
   return useSyncExternalStore(
     (listener) => store.subscribe(listener),
-    () => store.dayZone,
+    () => store.days.dayZone(),
   );
 }

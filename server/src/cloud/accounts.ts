@@ -75,6 +75,8 @@ export function normalizeEmail(raw: string): string | undefined {
  * was already replaced ends its whole session, since only a copy can still hold it.
  */
 export class AccountStore implements TokenVerifier {
+  private readonly endedListeners = new Set<(uid: string) => void>();
+
   constructor(
     private readonly db: Db,
     private readonly key: SigningKey,
@@ -84,6 +86,16 @@ export class AccountStore implements TokenVerifier {
     private readonly limits: SignInLinkLimits = defaultSignInLinkLimits,
     private readonly refreshGraceMs = defaultRefreshGraceMs,
   ) {}
+
+  /** Hears of every account whose sessions (one or all) were just ended, to stop its listening. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of [...this.endedListeners]) listener(uid);
+  }
 
   /**
    * Makes a sign-in code for the address. Links are counted per requesting network address, for
@@ -156,6 +168,7 @@ export class AccountStore implements TokenVerifier {
   /** Trades a refresh token for a new ID token and a new refresh token. */
   async refresh(refreshToken: string): Promise<SignedInSession> {
     const nowText = this.now().toISOString();
+    let reusedBy: string | undefined;
     const found = this.db.transaction(() => {
       const row = this.db
         .prepare<
@@ -181,6 +194,7 @@ export class AccountStore implements TokenVerifier {
         this.db
           .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
           .run(nowText, row.session_id);
+        reusedBy = row.uid;
         return 'reused' as const;
       }
       const next = newSecret();
@@ -200,6 +214,7 @@ export class AccountStore implements TokenVerifier {
         .run(row.session_id, monthAgo);
       return { ...row, next };
     })();
+    if (reusedBy !== undefined) this.sessionsEnded(reusedBy);
     if (!found || found === 'reused') {
       throw new AccountRefusal(401, 'Your sign-in has expired. Please sign in again.');
     }
@@ -214,12 +229,14 @@ export class AccountStore implements TokenVerifier {
 
   /** Ends the session of a refresh token; its ID tokens are refused from now on. */
   signOut(refreshToken: string): void {
-    this.db
-      .prepare(
+    const ended = this.db
+      .prepare<[string, string], { uid: string }>(
         `UPDATE account_sessions SET revoked_at = ?
-         WHERE revoked_at IS NULL AND id = (SELECT session_id FROM refresh_tokens WHERE token_hash = ?)`,
+         WHERE revoked_at IS NULL AND id = (SELECT session_id FROM refresh_tokens WHERE token_hash = ?)
+         RETURNING uid`,
       )
-      .run(this.now().toISOString(), hashOf(refreshToken));
+      .get(this.now().toISOString(), hashOf(refreshToken));
+    if (ended) this.sessionsEnded(ended.uid);
   }
 
   /**
@@ -243,6 +260,7 @@ export class AccountStore implements TokenVerifier {
         this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
       }
     })();
+    this.sessionsEnded(uid);
   }
 
   /** Whether the token is one of this service's (by its key id), without checking it. */

@@ -140,6 +140,8 @@ export class CloudDocuments {
 
   /** Whether the account may keep hearing about the document as it now is. */
   mayKeepReading(uid: string, ref: DocumentRef, data: DocumentData | undefined): boolean {
+    // A kelo's listener is one of its members: one who leaves or is taken out hears no more.
+    if (ref.collection === 'kelos' && data && !isKeloMember(data, uid)) return false;
     return mayRead(uid, ref, data);
   }
 

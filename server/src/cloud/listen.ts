@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import { TokenCheckUnavailableError } from '../auth/token-verifier.js';
@@ -11,6 +11,12 @@ import {
   type DocumentRef,
   type ListenServerMessage,
 } from '@kelo/contract';
+import {
+  ListenConnections,
+  SharedSnapshot,
+  defaultListenLimits,
+  type ListenLimits,
+} from './listen-fanout.js';
 
 /** Listens one connection may hold; the app needs two. */
 const maxListensPerConnection = 16;
@@ -18,6 +24,8 @@ const maxListensPerConnection = 16;
 const signInTimeoutMs = 10_000;
 /** How often each connection's token is checked again, so that a sign-out ends its listening. */
 const recheckMs = 60_000;
+/** How often each connection is asked for a sign of life, by default. */
+export const defaultListenHeartbeatMs = 30_000;
 
 interface Listen {
   id: string;
@@ -26,9 +34,12 @@ interface Listen {
 
 interface Connection {
   socket: WebSocket;
+  address: string;
   uid?: string;
   idToken?: string;
   listens: Map<string, Listen>;
+  /** Heard from since the last heartbeat: a pong, or any message. */
+  alive: boolean;
 }
 
 function send(socket: WebSocket, message: ListenServerMessage): void {
@@ -44,16 +55,24 @@ export function registerListenRoute(
   app: FastifyInstance,
   documents: CloudDocuments,
   verifier: TokenVerifier,
+  options: {
+    limits?: ListenLimits;
+    /** Tells of accounts whose sessions just ended, whose listening then ends at once. */
+    onSessionsEnded?: (listener: (uid: string) => void) => () => void;
+    /** How often each socket is pinged; one that did not answer the ping before is ended. */
+    heartbeatMs?: number;
+  } = {},
 ): void {
-  const connections = new Set<Connection>();
+  const connections = new ListenConnections<Connection>(options.limits ?? defaultListenLimits);
 
   const stopChanges = documents.onChange((path, data) => {
+    const snapshot = new SharedSnapshot(data, connections.limits.maxBufferedBytes);
     for (const connection of connections) {
       if (!connection.uid) continue;
       for (const listen of connection.listens.values()) {
         if (listen.ref.path !== path) continue;
         if (documents.mayKeepReading(connection.uid, listen.ref, data)) {
-          send(connection.socket, snapshotMessage(listen.id, data));
+          snapshot.sendTo(connection.socket, listen.id);
         } else {
           connection.listens.delete(listen.id);
           send(connection.socket, {
@@ -80,6 +99,10 @@ export function registerListenRoute(
       connection.socket.close(closeCodes.unauthenticated, 'Sign in again');
       return false;
     }
+    if (!connections.admit(connection, user.uid)) {
+      connection.socket.close(closeCodes.unavailable, 'Too many connections of this account');
+      return false;
+    }
     connection.uid = user.uid;
     connection.idToken = idToken;
     return true;
@@ -91,25 +114,63 @@ export function registerListenRoute(
     }
   }, recheckMs);
   recheck.unref();
+  // A connection that died without a close (a phone that changed networks, a NAT that forgot it)
+  // answers no ping: it is ended, so that its listens and buffers do not stay for ever.
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, options.heartbeatMs ?? defaultListenHeartbeatMs);
+  heartbeat.unref();
+  // A signed-out or deleted account stops hearing at once, not at the next check.
+  const stopEnded = options.onSessionsEnded?.((uid) => {
+    for (const connection of connections.ofAccount(uid)) {
+      if (connection.idToken) void checkToken(connection, connection.idToken).catch(() => {});
+    }
+  });
   app.addHook('onClose', async () => {
     clearInterval(recheck);
+    clearInterval(heartbeat);
     stopChanges();
+    stopEnded?.();
   });
 
-  app.get(listenPath, { websocket: true }, (socket, request) => {
-    const connection: Connection = { socket, listens: new Map() };
+  const listenOptions = {
+    websocket: true,
+    // Refused before the upgrade, with a plain answer, while the address holds its share.
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!connections.hasRoomFor(ListenConnections.addressOf(request.ip))) {
+        return reply.code(429).send({ ok: false, error: 'Too many connections from here' });
+      }
+    },
+  } as const;
+
+  app.get(listenPath, listenOptions, (socket, request) => {
+    const connection: Connection = {
+      socket,
+      address: ListenConnections.addressOf(request.ip),
+      listens: new Map(),
+      alive: true,
+    };
     connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
     const timer = setTimeout(() => {
       if (!connection.uid) socket.close(closeCodes.unauthenticated, 'Sign in first');
     }, signInTimeoutMs);
     socket.on('close', () => {
       clearTimeout(timer);
-      connections.delete(connection);
+      connections.remove(connection);
     });
 
     // Messages are handled one at a time, so a listen never overtakes the sign-in before it.
     let queue = Promise.resolve();
     socket.on('message', (raw) => {
+      connection.alive = true;
       queue = queue
         .then(() => handle(raw.toString()))
         .catch((error: unknown) => {

@@ -33,7 +33,7 @@ export async function showAdventureModal(
 ): Promise<void> {
   const isShown = options.isShown ?? (() => true);
   const { services } = options;
-  const left = DAILY_ADVENTURE_CAP - adventuresDoneToday(store.state, store.dayZone);
+  const left = DAILY_ADVENTURE_CAP - adventuresDoneToday(store.state, store.days.dayZone());
   const idea = await showRitualSheet<DateIdea>(
     strings.t('modals.adventure'),
     left > 0

@@ -12,7 +12,7 @@ import {
 } from './document-store-contract';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, writeQueueKey, type SocketLike } from './local-documents';
-import { startStallingProxy } from '../../test/stalling-proxy';
+import { startStallingProxy } from '../../../../server/test/stalling-proxy';
 
 interface Mail {
   to: string;

@@ -8,6 +8,8 @@ export interface StallingProxy {
   origin: string;
   /** Connections accepted so far. */
   readonly accepted: number;
+  /** Connections the target closed, stalled ones among them. */
+  readonly closedByTarget: number;
   /** Stops forwarding on every connection open now, in both directions, without closing it. */
   stall(): void;
   close(): Promise<void>;
@@ -17,6 +19,7 @@ export async function startStallingProxy(target: string): Promise<StallingProxy>
   const { hostname, port } = new URL(target);
   const open = new Set<{ client: Socket; upstream: Socket; stalled: boolean }>();
   let accepted = 0;
+  let closedByTarget = 0;
   const server: Server = createServer((client) => {
     accepted += 1;
     const upstream = connect(Number(port), hostname);
@@ -31,7 +34,10 @@ export async function startStallingProxy(target: string): Promise<StallingProxy>
     };
     // A stalled connection never tells either end that the other has gone.
     client.on('close', () => pair.stalled || end());
-    upstream.on('close', () => pair.stalled || end());
+    upstream.on('close', () => {
+      closedByTarget += 1;
+      if (!pair.stalled) end();
+    });
     client.on('error', () => undefined);
     upstream.on('error', () => undefined);
   });
@@ -42,6 +48,9 @@ export async function startStallingProxy(target: string): Promise<StallingProxy>
     origin: `http://127.0.0.1:${ownPort}`,
     get accepted() {
       return accepted;
+    },
+    get closedByTarget() {
+      return closedByTarget;
     },
     stall() {
       for (const pair of open) pair.stalled = true;
