@@ -39,13 +39,9 @@ const uiImports = [
  * (types excepted, so an interface can live with the layer that owns it). `platform/` is reached
  * only through the services that start-up makes, so only main.tsx and tests import its values.
  */
-const layerOrder = ['models', 'logic', 'l10n', 'store', 'components', 'screens'];
+const layerOrder = ['models', 'ports', 'logic', 'l10n', 'store', 'components', 'screens'];
 const above = (layer) => layerOrder.slice(layerOrder.indexOf(layer) + 1);
-// The cloud's interface modules hold only interfaces and the errors they are specified with, so
-// the rules may name them; every other platform module is an implementation.
-const cloudInterfaces = 'cloud/(accounts|documents|push-channel)$';
-const folderImport = (folders) =>
-  `^(\\.\\./)+(${folders.map((f) => (f === 'platform' ? `platform(?!/${cloudInterfaces})` : f)).join('|')})(/|$)`;
+const folderImport = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 const layerPattern = (layer) => ({
   regex: folderImport([...above(layer), 'platform']),
   allowTypeImports: true,
@@ -65,7 +61,8 @@ const testFiles = ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'];
 const restrict = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...sdkImports, ...patterns] }],
 });
-const noUi = (layer) => (['models', 'logic', 'l10n', 'store'].includes(layer) ? uiImports : []);
+const noUi = (layer) =>
+  ['models', 'ports', 'logic', 'l10n', 'store'].includes(layer) ? uiImports : [];
 const layerRules = [
   ...layerOrder.map((layer) => ({
     files: [`app/src/${layer}/**/*.{ts,tsx}`],

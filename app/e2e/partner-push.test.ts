@@ -77,6 +77,38 @@ function clockIn(zone: string, minutes: number): string {
   }).format(new Date(Date.now() + minutes * 60_000));
 }
 
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+/**
+ * The first makes a kelo and signs in; the second joins it with its code and signs in, until the
+ * first phone knows its partner. Returns the kelo's code.
+ */
+async function pairUp(first: Phone, second: Phone, [name, partner]: [string, string]) {
+  const lower = (text: string) => text.toLowerCase();
+  await first.page.goto('/');
+  await first.page.getByRole('button', { name: 'Begin' }).click();
+  await first.page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await first.page.getByRole('button', { name: 'Continue' }).click();
+  await first.page.getByRole('textbox', { name: 'Your partner' }).fill(partner);
+  await first.page.getByRole('button', { name: 'Continue' }).click();
+  await first.page.getByRole('button', { name: 'Continue' }).click();
+  await first.page.getByRole('textbox', { name: 'Name your companion' }).fill('Mochi');
+  await first.page.getByRole('button', { name: 'Awaken' }).click();
+  await first.page.getByRole('button', { name: "Enter Mochi's kelo" }).click({ timeout: 10_000 });
+  const code = String((await readStoredKelo(first.page))?.inviteCode);
+  await signInThroughMailbox(first.page, service.origin, `${lower(name)}@kelo.test`);
+
+  await second.page.goto(`/join?code=${code}&from=${name}&pet=Mochi`);
+  await second.page.getByRole('textbox', { name: 'Your name' }).fill(partner);
+  await second.page.getByRole('button', { name: 'Continue' }).click();
+  await second.page.getByRole('button', { name: 'Enter the kelo' }).click();
+  await signInThroughMailbox(second.page, service.origin, `${lower(partner)}@kelo.test`);
+  await expect
+    .poll(async () => (await readStoredKelo(first.page))?.partnerLinked, { timeout: 10_000 })
+    .toBe(true);
+  return code;
+}
+
 test('a feed reaches the partner’s browser by Web Push, and nothing does in its quiet hours', async ({
   browser,
 }) => {
@@ -87,27 +119,7 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
     'kelo-push-settings': JSON.stringify({ enabled: true, ...awake }),
   });
 
-  await anna.page.goto('/');
-  await anna.page.getByRole('button', { name: 'Begin' }).click();
-  await anna.page.getByRole('textbox', { name: 'Your name' }).fill('Anna');
-  await anna.page.getByRole('button', { name: 'Continue' }).click();
-  await anna.page.getByRole('textbox', { name: 'Your partner' }).fill('Ben');
-  await anna.page.getByRole('button', { name: 'Continue' }).click();
-  await anna.page.getByRole('button', { name: 'Continue' }).click();
-  await anna.page.getByRole('textbox', { name: 'Name your companion' }).fill('Mochi');
-  await anna.page.getByRole('button', { name: 'Awaken' }).click();
-  await anna.page.getByRole('button', { name: "Enter Mochi's kelo" }).click({ timeout: 10_000 });
-  const code = String((await readStoredKelo(anna.page))?.inviteCode);
-  await signInThroughMailbox(anna.page, service.origin, 'anna@kelo.test');
-
-  await ben.page.goto(`/join?code=${code}&from=Anna&pet=Mochi`);
-  await ben.page.getByRole('textbox', { name: 'Your name' }).fill('Ben');
-  await ben.page.getByRole('button', { name: 'Continue' }).click();
-  await ben.page.getByRole('button', { name: 'Enter the kelo' }).click();
-  await signInThroughMailbox(ben.page, service.origin, 'ben@kelo.test');
-  await expect
-    .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
-    .toBe(true);
+  const code = await pairUp(anna, ben, ['Anna', 'Ben']);
   // Ben's subscription is written once the app's worker runs, a few seconds after start.
   const benEntry = () =>
     Object.entries(service.deviceTokens('ben@kelo.test')).find(([token]) =>
@@ -180,4 +192,40 @@ test('a feed reaches the partner’s browser by Web Push, and nothing does in it
 
   await anna.context.close();
   await ben.context.close();
+});
+
+test('a feed made before the partner’s browser has subscribed reaches it once it has', async ({
+  browser,
+}) => {
+  const carla = await phone(browser, 'Europe/Berlin');
+  const awake = { quietStart: clockIn(benZone, 180), quietEnd: clockIn(benZone, 240) };
+  const dan = await phone(browser, benZone, receiver.subscription('/push/dan-browser'), {
+    'kelo-push-settings': JSON.stringify({ enabled: true, ...awake }),
+  });
+  // Dan's browser cannot subscribe yet, as while its worker is still being installed.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await dan.context.route('**/api/push/web-push-key', async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  await pairUp(carla, dan, ['Carla', 'Dan']);
+  const toDan = () => receiver.received.filter((push) => push.path === '/push/dan-browser');
+
+  await new BottomNavBar(carla.page).select('Home');
+  const answered = carla.page.waitForResponse((r) => r.url().endsWith('/api/push/partner'));
+  await new HomePage(carla.page).feed('Thank you for the flowers');
+  expect((await answered).ok()).toBe(true);
+  expect(service.deviceTokens('dan@kelo.test')).toEqual({});
+  expect(toDan()).toEqual([]);
+
+  release();
+  await expect.poll(() => toDan().length, { timeout: 20_000 }).toBe(1);
+  expect(JSON.parse(receiver.decrypt(toDan()[0]!))).toMatchObject({
+    title: 'A note of thanks from Carla 💛',
+    data: { event: 'ritual_feed' },
+  });
+
+  await carla.context.close();
+  await dan.context.close();
 });

@@ -15,8 +15,7 @@ import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
 import { useServices } from './components/use-services';
 import type { KeloAuth } from './logic/kelo-auth';
-import { afterPageSettled } from './logic/page-settled';
-import type { AppServices } from './platform/app-services';
+import type { CloudSyncLike } from './platform/app-services';
 import { useLocale, useLocaleController } from './l10n/use-strings';
 import { AppShell } from './screens/app-shell';
 import { forgetHomeSnapshot, releaseHomeSnapshot } from './screens/home-snapshot';
@@ -92,13 +91,7 @@ export interface VersionGateLike<R extends GateResult = GateResult> {
   evaluate(): Promise<R>;
 }
 
-/** The cloud sync for the store: started without waiting, disposed when the root goes away. */
-export interface CloudSyncLike {
-  start(): Promise<unknown> | void;
-  dispose(): void;
-  /** Whether the signed-in account may join the kelo of a code ("full": a couple already). */
-  checkJoin?(inviteCode: string): Promise<'ok' | 'full'>;
-}
+export type { CloudSyncLike };
 
 export interface PushServiceLike {
   start(): Promise<unknown> | void;
@@ -139,35 +132,6 @@ function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsL
     hydrations.set(store, pending);
   }
   return pending;
-}
-
-/** The one cloud sync of the app, over the cloud services when the build has a cloud. */
-function defaultCloudSync(services: AppServices) {
-  const { cloud, preferences } = services;
-  if (!cloud) return undefined;
-  return (store: KeloStore): CloudSyncLike => {
-    // Its code loads once the page has settled, not before Home: the cloud itself is only there
-    // from then on.
-    let sync: CloudSyncLike | undefined;
-    let disposed = false;
-    return {
-      async start() {
-        await afterPageSettled();
-        const { KeloCloudSync } = await import('./logic/kelo-cloud-sync');
-        if (disposed) return;
-        sync = new KeloCloudSync(store, {
-          accounts: cloud.accounts,
-          documents: cloud.documents,
-          preferences,
-        });
-        return sync.start();
-      },
-      dispose() {
-        disposed = true;
-        sync?.dispose();
-      },
-    };
-  };
 }
 
 function validInvite(params: InviteLinkParams | undefined): params is InviteLinkParams {
@@ -220,7 +184,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   const deps = useRef({
     links,
     versionGate,
-    createCloudSync: createCloudSync ?? defaultCloudSync(services),
+    createCloudSync: createCloudSync ?? services.cloudSync,
     push: push ?? keloPush,
     analytics,
     keloAuth,

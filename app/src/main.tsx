@@ -7,7 +7,7 @@ import { LocaleController } from './l10n/locale-controller';
 import { partnerRepliesOf } from './l10n/partner-replies';
 import { LocaleProvider } from './l10n/use-strings';
 import { VersionGate } from './logic/version-gate';
-import { createAppServices } from './platform';
+import { createAppServices } from './platform/index';
 import { releaseHomeSnapshot } from './screens/home-snapshot';
 import { KeloStore } from './store/kelo-store';
 import { KeloStoreProvider } from './store/use-kelo-store';

@@ -90,6 +90,7 @@ export interface WebPushSettings {
 }
 
 export const defaultPartnerPushLimit = { max: 30, windowMs: 10 * 60 * 1000 };
+export const defaultPartnerPushWaitMs = 120_000;
 
 /** The Web Push contact: the setting, else the contact address, else the service's https origin. */
 export function webPushSubject(config: ServerConfig, publicOrigin: string): string {
@@ -149,6 +150,11 @@ export interface ServerConfig {
   webPush?: WebPushSettings;
   /** Partner notifications one account may ask for per window. */
   partnerPushLimit?: { max: number; windowMs: number };
+  /**
+   * How long a partner notification waits for a member who has no device registered yet (one
+   * who has just joined); 0 waits not at all. 120 s by default.
+   */
+  partnerPushWaitMs?: number;
   /** How long a signed photo link opens its picture. */
   mediaLinkLifetimeMs?: number;
   /** A development run, which also lets the Vite dev server's pages call the API. */
@@ -532,6 +538,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       max: intSetting(env, 'PARTNER_PUSH_LIMIT', defaultPartnerPushLimit.max, 1, 1e6),
       windowMs: defaultPartnerPushLimit.windowMs,
     },
+    partnerPushWaitMs:
+      intSetting(env, 'PARTNER_PUSH_WAIT_SECONDS', defaultPartnerPushWaitMs / 1000, 0, 3600) * 1000,
     development: text(env, 'NODE_ENV') === 'development',
     logLevel: readLogLevel(env),
   };

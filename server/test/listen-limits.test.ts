@@ -181,4 +181,25 @@ describe('a listener that does not take in what it is sent', () => {
     expect(last).toEqual({ type: 'snapshot', id: 'u', exists: true, data: { n: writes, blob } });
     expect(reader.messages.filter((m) => m.type === 'snapshot')).toHaveLength(writes + 1);
   });
+
+  it('is cut when it asks for a document again and again while reading nothing', async () => {
+    const cloud = await listening({
+      documentCaps: { maxDocumentBytes: 1 << 20, maxKelosPerAccount: 20 },
+      listenLimits: { perAccount: 10, perAddress: 50, maxBufferedBytes: 64 * 1024 },
+    });
+    const anna = await cloud.signIn('anna@example.com');
+    const path = `users/${anna.uid}`;
+    const data = { blob: 'x'.repeat(500_000) };
+    await cloud.call(anna, '/api/cloud/documents', { op: 'replace', path, data });
+    const greedy = client(cloud.url);
+    await greedy.signIn(anna.idToken);
+    (greedy.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    let asked = 0;
+    while ((await openConnections(cloud.app)) > 0 && asked < 2000) {
+      for (let i = 0; i < 20; i += 1) greedy.send({ type: 'listen', id: 'u', path });
+      asked += 20;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await openConnections(cloud.app)).toBe(0);
+  });
 });

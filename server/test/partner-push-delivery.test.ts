@@ -204,6 +204,7 @@ describe('delivery to the partner’s device: channel × token state × quiet ho
       failed: outcome === 'removed' ? 1 : 0,
       removed: outcome === 'removed' ? 1 : 0,
       quiet: outcome === 'held back' ? 1 : 0,
+      noDevice: [],
     });
     if (outcome === 'delivered') expect(own.sent[0]).toMatchObject({ channel: row.channel });
   });
@@ -243,7 +244,7 @@ describe('devices of one partner in different states', () => {
       event: 'ritual_play',
       streak: 1,
     });
-    expect(report).toEqual({ sent: 1, failed: 0, removed: 0, quiet: 2 });
+    expect(report).toEqual({ sent: 1, failed: 0, removed: 0, quiet: 2, noDevice: [] });
     expect(fcm.sent.map((message) => message.token)).toEqual(['phone']);
   });
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
 import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
 import { MemoryPushSender, fcmMessage, partnerMessagesChannelId } from '../src/push/push-sender.js';
+import { WAITING_CHECK_MS } from '../src/push/waiting-partner-pushes.js';
 import {
   CapturedSignInMail,
   bearer,
@@ -113,6 +114,25 @@ describe('partner notifications', () => {
     expect(answer.json()).toEqual({ ok: true, accepted: true });
     expect(push.sent.map((message) => message.token)).toEqual(['ben-phone']);
     expect(Object.keys(directory.users.get('ben')!.fcmTokens)).toEqual(['ben-phone']);
+  });
+
+  it('wait for a partner who has just joined until his first device is registered', async () => {
+    directory.users.delete('ben');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = await notify({ keloKey: 'MOCHI-4821', event: 'ritual_feed', streak: 1 });
+      expect(answer.json()).toEqual({ ok: true, accepted: true });
+      await vi.advanceTimersByTimeAsync(WAITING_CHECK_MS);
+      expect(push.sent).toEqual([]);
+
+      directory.setTokens('ben', { 'ben-phone': { platform: 'android' } });
+      await vi.advanceTimersByTimeAsync(WAITING_CHECK_MS);
+      expect(push.sent.map((message) => [message.token, message.data.event])).toEqual([
+        ['ben-phone', 'ritual_feed'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reach each device once, and never the sender’s own phone', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { EMAIL_FOR_SIGN_IN_KEY, failureText, type KeloAuth } from '../logic/kelo-auth';
 import { useStrings } from '../l10n/use-strings';
-import type { CloudAccount } from '../platform/cloud/accounts';
+import type { CloudAccount } from '../ports/accounts';
 import { AccountDeletion } from './account-deletion';
 import { useServices } from './use-services';
 import './account-card.css';

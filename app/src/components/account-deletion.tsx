@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { sanitizeKeloId } from '@kelo/contract';
 import { failureText, type KeloAuth } from '../logic/kelo-auth';
-import { AccountError } from '../platform/cloud/accounts';
+import { AccountError } from '../ports/accounts';
 import { deviceIdKey } from '../logic/support-api';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloStore } from '../store/use-kelo-store';

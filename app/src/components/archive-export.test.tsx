@@ -4,7 +4,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { KeloState, Memory } from '../models/kelo-models';
 import { MemoryFileExport } from '../platform/file-export';
-import { createMemoryServices } from '../platform/memory-services';
+import { createMemoryServices } from '../test/memory-services';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { ArchiveExport } from './archive-export';
 

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
 import { LocaleProvider } from '../l10n/use-strings';
 import { KeloPush } from '../logic/kelo-push';
-import { MemoryAccountService } from '../platform/cloud/memory-accounts';
-import { MemoryCloud } from '../platform/cloud/memory-cloud';
-import { MemoryDocumentStore } from '../platform/cloud/memory-documents';
-import { MemoryPushChannel } from '../platform/cloud/push-channel';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryAccountService } from '../test/memory-accounts';
+import { MemoryCloud } from '../test/memory-cloud';
+import { MemoryDocumentStore } from '../test/memory-documents';
+import { MemoryPushChannel } from '../test/memory-push-channel';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { PartnerMessageBanner, partnerMessageShownMs } from './partner-message';
 
 /** A started push service on an Android channel, as the app shell is given it. */

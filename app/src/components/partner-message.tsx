@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { KeloPushService } from '../platform/deferred-kelo-push';
-import type { ForegroundMessage } from '../platform/cloud/push-channel';
+import type { ForegroundMessage } from '../ports/push-channel';
 import { useStrings } from '../l10n/use-strings';
 import './partner-message.css';
 

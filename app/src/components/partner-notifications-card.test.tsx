@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
 import { LocaleProvider } from '../l10n/use-strings';
 import { KeloPush } from '../logic/kelo-push';
-import { memoryDevice } from '../platform/cloud/memory-accounts';
-import { MemoryCloud } from '../platform/cloud/memory-cloud';
-import { MemoryPushChannel } from '../platform/cloud/push-channel';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { memoryDevice } from '../test/memory-accounts';
+import { MemoryCloud } from '../test/memory-cloud';
+import { MemoryPushChannel } from '../test/memory-push-channel';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { PartnerNotificationsCard } from './partner-notifications-card';
 
 /** Preferences whose writes fail, as a full or locked device storage would. */

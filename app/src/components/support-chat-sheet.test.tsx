@@ -2,11 +2,11 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
-import { createMemoryServices } from '../platform/memory-services';
+import { createMemoryServices } from '../test/memory-services';
 import { ServicesProvider } from './use-services';
 import { LocaleProvider } from '../l10n/use-strings';
 import { SupportApiError, type SupportMessage, type SupportThread } from '../logic/support-api';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { SheetHost } from './sheet-host';
 import { sheets } from './sheets';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryDeviceLanguage } from '../platform/device-language';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryDeviceLanguage } from '../test/memory-device-language';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import type { AppStrings } from './app-strings';
 import { LOCALE_PREFERENCE_KEY, LocaleController } from './locale-controller';
 

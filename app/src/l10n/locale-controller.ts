@@ -1,5 +1,5 @@
-import type { DeviceLanguage } from '../platform/device-language';
-import type { PreferenceStore } from '../platform/preferences';
+import type { DeviceLanguage } from '../ports/device-language';
+import type { PreferenceStore } from '../ports/preferences';
 import type { AppStrings } from './app-strings';
 import { buildEn } from './en';
 

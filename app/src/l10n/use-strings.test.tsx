@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MemoryDeviceLanguage } from '../platform/device-language';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryDeviceLanguage } from '../test/memory-device-language';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { LocaleController } from './locale-controller';
 import { LocaleProvider, useLocale, useStrings } from './use-strings';
 

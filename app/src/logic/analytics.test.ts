@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAnalyticsSink } from '../platform/analytics-sink';
+import { MemoryAnalyticsSink } from '../test/memory-analytics-sink';
 import { KeloAnalytics } from './analytics';
 
 describe('KeloAnalytics', () => {

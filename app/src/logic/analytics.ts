@@ -1,4 +1,4 @@
-import type { AnalyticsSink } from '../platform/analytics-sink';
+import type { AnalyticsSink } from '../ports/analytics-sink';
 
 export type AnalyticsValue = string | number | boolean | null | undefined;
 export type AnalyticsParams = Record<string, AnalyticsValue>;

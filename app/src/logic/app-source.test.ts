@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryInstallSource, type InstallSourceChannel } from '../platform/install-source';
+import { MemoryInstallSource } from '../platform/install-source';
+import { type InstallSourceChannel } from '../ports/install-source';
 import { AppSourceType, createStoreUrls, detectAppSourceType, StoreUrls } from './app-source';
 
 describe('detectAppSourceType', () => {

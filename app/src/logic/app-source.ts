@@ -1,5 +1,5 @@
 import { appleStoreId, applicationId } from '../config';
-import type { InstallSourceChannel } from '../platform/install-source';
+import type { InstallSourceChannel } from '../ports/install-source';
 
 export type AppSourceName = 'googlePlay' | 'appleStore' | 'ruStore' | 'altStore' | 'fallback';
 

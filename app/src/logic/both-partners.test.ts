@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEn } from '../l10n/en';
 import { buildRu } from '../l10n/ru';
-import { memoryDevice } from '../platform/cloud/memory-accounts';
-import { MemoryCloud } from '../platform/cloud/memory-cloud';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { memoryDevice } from '../test/memory-accounts';
+import { MemoryCloud } from '../test/memory-cloud';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { KeloStore } from '../store/kelo-store';
 import { activityLine } from './activity-log';
 import { todaysPlayPrompt } from './connect-prompt';

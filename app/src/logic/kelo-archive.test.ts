@@ -1,7 +1,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ActionLog, DailyActions, Gratitude, KeloState, Memory } from '../models/kelo-models';
-import { MemoryDocumentFiles } from '../platform/document-files';
+import { MemoryDocumentFiles } from '../test/memory-document-files';
 import { MomentPhotoStore } from './moment-photos';
 import {
   ARCHIVE_INDEX_FILE,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AccountError } from '../platform/cloud/accounts';
-import { MemoryAccountService } from '../platform/cloud/memory-accounts';
-import { MemoryCloud, SIGN_IN_LINK_LIFETIME_MS } from '../platform/cloud/memory-cloud';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { AccountError } from '../ports/accounts';
+import { MemoryAccountService } from '../test/memory-accounts';
+import { MemoryCloud, SIGN_IN_LINK_LIFETIME_MS } from '../test/memory-cloud';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { EMAIL_FOR_SIGN_IN_KEY, KeloAuth } from './kelo-auth';
 
 function setUp(kept?: string, options: ConstructorParameters<typeof MemoryAccountService>[1] = {}) {

@@ -3,8 +3,8 @@ import {
   type AccountDeletionRequest,
   type AccountService,
   type CloudAccount,
-} from '../platform/cloud/accounts';
-import type { PreferenceStore } from '../platform/preferences';
+} from '../ports/accounts';
+import type { PreferenceStore } from '../ports/preferences';
 
 /** How long a sign-out waits for the work that must run before it. */
 export const SIGN_OUT_TASK_TIMEOUT_MS = 3000;

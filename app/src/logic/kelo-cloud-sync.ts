@@ -1,9 +1,8 @@
 import { KeloState } from '../models/kelo-models';
-import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentSnapshot, DocumentStore } from '../platform/cloud/documents';
-import { PermissionDeniedError } from '../platform/cloud/documents';
-import type { PreferenceStore } from '../platform/preferences';
-import type { KeloStore } from '../store/kelo-store';
+import type { AccountService, CloudAccount } from '../ports/accounts';
+import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
+import { PermissionDeniedError } from '../ports/documents';
+import type { PreferenceStore } from '../ports/preferences';
 import {
   hasRoom,
   isKeloMember,
@@ -28,6 +27,26 @@ export interface KeloCloudSyncDeps {
   documents: DocumentStore;
   /** Where a failed write is remembered across starts; without it only for this run. */
   preferences?: PreferenceStore;
+}
+
+/**
+ * What the sync needs of the store: the state and its changes, the entry for a merged state, the
+ * couple's membership, and the kelo's day and zone.
+ */
+export interface SyncedStore {
+  readonly state: KeloState;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  applyCloudState(remote: KeloState): void;
+  partnerMembership(present: boolean): void;
+  dayKey(now?: Date): string;
+  setTimeZone(zone: string): boolean;
+  timeZoneWritten(zone: string): void;
+  readonly days: {
+    readonly zone: string | undefined;
+    readonly deviceZone: string;
+    readonly pendingZone: string | undefined;
+  };
 }
 
 /** What joining a kelo would meet: room for this account, or a couple already complete. */
@@ -86,7 +105,7 @@ export class KeloCloudSync {
   private readonly onStoreChanged = () => this.storeChanged();
 
   constructor(
-    private readonly store: KeloStore,
+    private readonly store: SyncedStore,
     deps: KeloCloudSyncDeps,
   ) {
     this.accounts = deps.accounts;

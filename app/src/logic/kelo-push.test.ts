@@ -1,9 +1,9 @@
 import type { PartnerNotification } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryDevice } from '../platform/cloud/memory-accounts';
-import { MemoryCloud } from '../platform/cloud/memory-cloud';
-import { MemoryPushChannel } from '../platform/cloud/push-channel';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { memoryDevice } from '../test/memory-accounts';
+import { MemoryCloud } from '../test/memory-cloud';
+import { MemoryPushChannel } from '../test/memory-push-channel';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { KeloAuth, SIGN_OUT_TASK_TIMEOUT_MS } from './kelo-auth';
 import { KeloPush, PARTNER_PUSH_TIMEOUT_MS } from './kelo-push';
 import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY } from './push-settings';

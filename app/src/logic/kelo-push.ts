@@ -1,7 +1,7 @@
-import type { AccountService, CloudAccount } from '../platform/cloud/accounts';
-import type { DocumentStore } from '../platform/cloud/documents';
-import type { ForegroundMessage, PushChannel } from '../platform/cloud/push-channel';
-import type { PreferenceStore } from '../platform/preferences';
+import type { AccountService, CloudAccount } from '../ports/accounts';
+import type { DocumentStore } from '../ports/documents';
+import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
+import type { PreferenceStore } from '../ports/preferences';
 import { userDocumentPath, type PartnerNotification } from '@kelo/contract';
 import { DevicePushSettings, type PushSettings } from './push-settings';
 import { localInstant } from './streak';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryDocumentFiles } from '../platform/document-files';
+import { MemoryDocumentFiles } from '../test/memory-document-files';
 import { MomentPhotoStore } from './moment-photos';
 
 let files: MemoryDocumentFiles;

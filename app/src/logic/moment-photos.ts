@@ -1,4 +1,4 @@
-import type { DocumentFiles } from '../platform/document-files';
+import type { DocumentFiles } from '../ports/document-files';
 
 /** The folder of adventure photos inside the app's documents folder. */
 export const momentsFolder = 'moments';

@@ -1,6 +1,6 @@
 // What screens and the start-up need of partner notifications without loading the push service.
 import { defaultQuietHours, isClockTime } from '@kelo/contract';
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../ports/preferences';
 
 /** This device's choices about partner notifications, kept in the preference store. */
 export const PUSH_SETTINGS_KEY = 'kelo-push-settings';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { startWebService, type RunningWebService } from '../test/web-service';
 import { startStandInServer } from '../test/stand-in-server';
 import { ApiConfig } from './api-config';

@@ -1,5 +1,5 @@
 import { newId } from './ids';
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../ports/preferences';
 import { apiConfig, type ApiConfig } from './api-config';
 
 export { deviceIdKey } from './device-keys';

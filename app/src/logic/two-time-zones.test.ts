@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryDevice } from '../platform/cloud/memory-accounts';
-import { MemoryCloud } from '../platform/cloud/memory-cloud';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { memoryDevice } from '../test/memory-accounts';
+import { MemoryCloud } from '../test/memory-cloud';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { watchDayRollover } from '../store/day-rollover';
 import { KeloStore, TIME_ZONE_KEY } from '../store/kelo-store';
 import { KeloCloudSync, PUSH_DELAY_MS } from './kelo-cloud-sync';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryAppInfo } from '../platform/app-info';
+import { MemoryAppInfo } from '../test/memory-app-info';
 import { MemoryInstallSource } from '../platform/install-source';
 import { MemoryRemoteConfig, type MemoryRemoteConfigOptions } from '../platform/remote-config';
 import { AppSourceType } from './app-source';

@@ -1,6 +1,6 @@
-import type { AppInfoSource } from '../platform/app-info';
-import type { InstallSourceChannel } from '../platform/install-source';
-import type { RemoteConfigSource } from '../platform/remote-config';
+import type { AppInfoSource } from '../ports/app-info';
+import type { InstallSourceChannel } from '../ports/install-source';
+import type { RemoteConfigSource } from '../ports/remote-config';
 import { detectAppSourceType, type AppSourceType } from './app-source';
 import { isVersionLower } from './version-compare';
 

@@ -1,6 +1,7 @@
 import type { AnalyticsParams } from '../logic/analytics';
 import type { KeloAuth } from '../logic/kelo-auth';
 import type { KeloPushService } from './deferred-kelo-push';
+import type { SyncedStore } from '../logic/kelo-cloud-sync';
 import type { RandomSource } from '../logic/content';
 import type { MealSuggestion } from '../logic/mealdb';
 import type { MomentPhotoStore } from '../logic/moment-photos';
@@ -10,14 +11,14 @@ import type { PartnerNotification } from '@kelo/contract';
 import type { AuthSession } from './auth-session';
 import type { BackButton } from './back-button';
 import type { CameraService } from './camera-service';
-import type { AccountService } from './cloud/accounts';
-import type { DocumentStore } from './cloud/documents';
-import type { PushChannel } from './cloud/push-channel';
-import type { DeviceLanguage } from './device-language';
+import type { AccountService } from '../ports/accounts';
+import type { DocumentStore } from '../ports/documents';
+import type { PushChannel } from '../ports/push-channel';
+import type { DeviceLanguage } from '../ports/device-language';
 import type { FileExport } from './file-export';
-import type { Haptics } from './haptics';
+import type { Haptics } from '../ports/haptics';
 import type { IncomingLinks } from './incoming-links';
-import type { PreferenceStore } from './preferences';
+import type { PreferenceStore } from '../ports/preferences';
 import type { ShareService } from './share';
 import type { SystemBars } from './system-bars';
 import type { UrlLauncher } from './url-launcher';
@@ -55,6 +56,14 @@ export interface CloudServices {
   readonly pushChannel: PushChannel;
 }
 
+/** The cloud sync for the store: started without waiting, disposed when the root goes away. */
+export interface CloudSyncLike {
+  start(): Promise<unknown> | void;
+  dispose(): void;
+  /** Whether the signed-in account may join the kelo of a code ("full": a couple already). */
+  checkJoin?(inviteCode: string): Promise<'ok' | 'full'>;
+}
+
 /**
  * Every service the app reaches beyond its own rules, made once at start-up by
  * `createAppServices()` (tests: `createMemoryServices()`) and handed down from there.
@@ -88,6 +97,8 @@ export interface AppServices {
   /** The status and navigation bars in the app's colours. */
   readonly systemBars: SystemBars;
   readonly cloud?: CloudServices;
+  /** Makes the store's cloud sync over `cloud`; absent with no cloud. */
+  readonly cloudSync?: (store: SyncedStore) => CloudSyncLike;
   /** Sign-in and the account over `cloud.accounts`; absent with no cloud. */
   readonly keloAuth?: KeloAuth;
   /** This device's push token, its notification settings and partner notifications; absent with no cloud. */

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { AppInfoSource } from './app-info';
+import type { AppInfoSource } from '../ports/app-info';
 
 /** The installed package's version name on Android. */
 export class CapacitorAppInfo implements AppInfoSource {

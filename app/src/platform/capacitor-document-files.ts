@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { DocumentFiles } from './document-files';
+import type { DocumentFiles } from '../ports/document-files';
 
 /**
  * The app's documents folder through @capacitor/filesystem. `Directory.Data` is the app's private

@@ -1,4 +1,4 @@
-import type { AnalyticsSink } from './analytics-sink';
+import type { AnalyticsSink } from '../ports/analytics-sink';
 
 type AnalyticsPlugin = typeof import('@capacitor-firebase/analytics');
 

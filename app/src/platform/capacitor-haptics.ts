@@ -1,4 +1,4 @@
-import type { Haptics, HapticMoment } from './haptics';
+import type { Haptics, HapticMoment } from '../ports/haptics';
 
 type HapticsPlugin = typeof import('@capacitor/haptics');
 

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { InstallSourceChannel } from './install-source';
+import type { InstallSourceChannel } from '../ports/install-source';
 
 /** The app's own native plugin (app/plugins/install-source); only Android implements it. */
 interface InstallSourcePlugin {

@@ -3,7 +3,7 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 // state is read before Home can be drawn, and a further script to wait for would delay it.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { deviceIdKey, localSessionKey } from '../logic/device-keys';
-import type { PreferenceStore } from './preferences';
+import type { PreferenceStore } from '../ports/preferences';
 
 /** The plugin's own group: every preference but the device-bound ones. */
 export const sharedGroup = 'CapacitorStorage';

@@ -1,5 +1,5 @@
 import { FirebaseRemoteConfig } from '@capacitor-firebase/remote-config';
-import type { RemoteConfigSettings, RemoteConfigSource } from './remote-config';
+import type { RemoteConfigSettings, RemoteConfigSource } from '../ports/remote-config';
 
 /**
  * Remote Config through the native Firebase SDK (Android). The native Firebase app starts

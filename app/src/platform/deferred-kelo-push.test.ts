@@ -6,11 +6,11 @@ import {
   DevicePushSettings,
   PUSH_SETTINGS_KEY,
 } from '../logic/push-settings';
-import { memoryDevice } from './cloud/memory-accounts';
-import { MemoryCloud } from './cloud/memory-cloud';
-import { MemoryPushChannel } from './cloud/push-channel';
+import { memoryDevice } from '../test/memory-accounts';
+import { MemoryCloud } from '../test/memory-cloud';
+import { MemoryPushChannel } from '../test/memory-push-channel';
 import { deferredKeloPush } from './deferred-kelo-push';
-import { MemoryPreferenceStore } from './preferences';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 
 /** A phone whose push service loads only when asked, counting the loads. */
 function phone(saved: Record<string, string> = {}) {

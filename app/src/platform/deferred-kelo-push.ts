@@ -7,7 +7,7 @@
 import type { KeloPush } from '../logic/kelo-push';
 import type { DevicePushSettings, PushSettings } from '../logic/push-settings';
 import type { PartnerNotification } from '@kelo/contract';
-import type { ForegroundMessage } from './cloud/push-channel';
+import type { ForegroundMessage } from '../ports/push-channel';
 
 /** What the app uses of the push service. */
 export type KeloPushService = Pick<

@@ -1,5 +1,5 @@
 import { Device } from '@capacitor/device';
-import type { DeviceLanguage } from './device-language';
+import type { DeviceLanguage } from '../ports/device-language';
 
 /** The system language on Android, through the Device plugin. */
 export class CapacitorDeviceLanguage implements DeviceLanguage {

@@ -1,6 +1,6 @@
 import type { Analytics } from 'firebase/analytics';
 import type { FirebaseWebConfig } from '../config';
-import type { AnalyticsSink } from './analytics-sink';
+import type { AnalyticsSink } from '../ports/analytics-sink';
 
 /**
  * Firebase Analytics through the JS SDK. The SDK is loaded on first use, not at start-up, so the

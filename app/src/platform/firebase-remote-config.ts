@@ -7,7 +7,7 @@ import {
   type RemoteConfig,
 } from 'firebase/remote-config';
 import type { FirebaseWebConfig } from '../config';
-import type { RemoteConfigSettings, RemoteConfigSource } from './remote-config';
+import type { RemoteConfigSettings, RemoteConfigSource } from '../ports/remote-config';
 
 /** Remote Config of the default Firebase app through the Firebase JS SDK (the browser build). */
 export class FirebaseRemoteConfigSource implements RemoteConfigSource {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHaptics, respectingReducedMotion, VibrationHaptics } from './haptics';
+import { MemoryHaptics } from '../test/memory-haptics';
+import { respectingReducedMotion, VibrationHaptics } from './haptics';
 
 describe('touch feedback', () => {
   it.each([

@@ -1,22 +1,4 @@
-/** The moments that the phone marks with a short vibration. */
-export type HapticMoment = 'ritualCompleted' | 'hatched';
-
-/** Touch feedback of the device. `play` starts it and never fails nor makes anyone wait. */
-export interface Haptics {
-  play(moment: HapticMoment): void;
-}
-
-/** Records what it was asked to play. */
-export class MemoryHaptics implements Haptics {
-  readonly played: HapticMoment[] = [];
-
-  play(moment: HapticMoment): void {
-    this.played.push(moment);
-  }
-}
-
-/** No feedback: a platform without a vibration motor to reach. */
-export const noHaptics: Haptics = { play: () => undefined };
+import type { HapticMoment, Haptics } from '../ports/haptics';
 
 /** Whether the user asked the system for less motion, read at the moment it matters. */
 export function systemPrefersReducedMotion(): boolean {

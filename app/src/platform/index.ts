@@ -17,15 +17,17 @@ import { KeloAnalytics } from '../logic/analytics';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import type { AppServices, CloudServices, PartnerPush } from './app-services';
 import { deferredCloud } from './cloud/deferred-cloud';
+import { lazyCloudSync } from './cloud-sync';
 import { deferredKeloPush } from './deferred-kelo-push';
-import type { PreferenceStore } from './preferences';
+import type { PreferenceStore } from '../ports/preferences';
 import { noAccountSession } from './auth-session';
 import { browserBackButton } from './back-button';
 import { CapacitorBackButton } from './capacitor-back-button';
 import { CapacitorFirebaseAnalyticsSink } from './capacitor-firebase-analytics-sink';
 import { CapacitorHaptics } from './capacitor-haptics';
 import { CapacitorSystemBars } from './capacitor-system-bars';
-import { deferredPushChannel, type PushChannel } from './cloud/push-channel';
+import { deferredPushChannel } from './cloud/push-channel';
+import { type PushChannel } from '../ports/push-channel';
 import { afterPageSettled } from '../logic/page-settled';
 import { DevicePushSettings } from '../logic/push-settings';
 import type { CameraService } from './camera-service';
@@ -33,7 +35,7 @@ import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
 import { CapacitorDeviceLanguage } from './device-language-capacitor';
 import { NavigatorDeviceLanguage } from './device-language';
-import type { AnalyticsSink } from './analytics-sink';
+import type { AnalyticsSink } from '../ports/analytics-sink';
 import { FirebaseAnalyticsSink } from './firebase-analytics-sink';
 import { respectingReducedMotion, VibrationHaptics } from './haptics';
 import { WebIncomingLinks } from './incoming-links';
@@ -45,7 +47,6 @@ import { browserSystemBars } from './system-bars';
 import { createVersionGateServices } from './version-gate-services';
 
 export type * from './app-services';
-export { createMemoryServices, MemoryPartnerPush } from './memory-services';
 
 /**
  * Without an account there is no signed-in partner to reach through the web service, so partner
@@ -163,6 +164,7 @@ export function createAppServices(): AppServices {
 
   return {
     cloud,
+    cloudSync: lazyCloudSync(cloud, preferences),
     keloAuth,
     keloPush,
     preferences,

@@ -1,11 +1,4 @@
-/**
- * Asks the platform which package installed the app (a store app, a browser, a file manager…).
- * Answers `undefined` when the platform knows no installer; rejects when there is no platform
- * side to ask.
- */
-export interface InstallSourceChannel {
-  getInstallerPackageName(): Promise<string | undefined>;
-}
+import type { InstallSourceChannel } from '../ports/install-source';
 
 /** A fixed answer: for tests, and for builds whose platform has no installer to report. */
 export class MemoryInstallSource implements InstallSourceChannel {

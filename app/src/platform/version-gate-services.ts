@@ -6,7 +6,8 @@ import { CapacitorAppInfo } from './capacitor-app-info';
 import { CapacitorInstallSource } from './capacitor-install-source';
 import { CapacitorRemoteConfigSource } from './capacitor-remote-config';
 import { MemoryInstallSource } from './install-source';
-import { MemoryRemoteConfig, type RemoteConfigSource } from './remote-config';
+import { MemoryRemoteConfig } from './remote-config';
+import { type RemoteConfigSource } from '../ports/remote-config';
 import { TEST_GATE_KEYS } from './test-gate-keys';
 
 /** The platform services the version gate needs, for the platform the app runs on. */

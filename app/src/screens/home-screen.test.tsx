@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
-import { MemoryDeviceLanguage } from '../platform/device-language';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryDeviceLanguage } from '../test/memory-device-language';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { KeloStore } from '../store/kelo-store';
-import { createMemoryServices } from '../platform/memory-services';
+import { createMemoryServices } from '../test/memory-services';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { greetingKey, HomeScreen, REACTION_MS } from './home-screen';
 

@@ -204,23 +204,29 @@ export function HomeScreen() {
     setEvolution(undefined);
   }, []);
 
-  // A dialog that cannot load (a lost connection before it was cached) leaves Home as it is.
+  // A dialog that cannot load (a lost connection before it was cached) leaves Home as it is. Each
+  // opens on the day it is now, also when no timer saw the day turn (a device asleep with the
+  // page shown, a clock set forward).
   const openFeed = () => {
+    store.rollOverDay();
     loadFeed()
       .then((m) => m.showFeedModal(store, locale.strings))
       .catch(() => undefined);
   };
   const openPlay = () => {
+    store.rollOverDay();
     loadPlay()
       .then((m) => m.showPlayModal(store, locale.strings))
       .catch(() => undefined);
   };
   const openSleep = () => {
+    store.rollOverDay();
     loadSleep()
       .then((m) => m.showSleepModal(store, locale.strings))
       .catch(() => undefined);
   };
   const openAdventure = () => {
+    store.rollOverDay();
     loadAdventure()
       .then((m) =>
         m.showAdventureModal(store, locale.strings, {

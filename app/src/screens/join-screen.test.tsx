@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { InviteLinkParams } from '../logic/invite';
-import { createMemoryServices } from '../platform/memory-services';
+import { createMemoryServices } from '../test/memory-services';
 import type { KeloStore } from '../store/kelo-store';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { JoinScreen } from './join-screen';

@@ -3,7 +3,7 @@ import { currentDayKey, dayKeyIn, daysBetweenKeys, deviceTimeZone } from '../log
 import { nextDayStart } from '../models/local-time';
 import { moodFromState, stageOf } from '../logic/xp';
 import { DailyActions, type KeloState } from '../models/kelo-models';
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../ports/preferences';
 
 /** The kelo's time zone as last learnt, so that an offline start keeps the couple's day. */
 export const TIME_ZONE_KEY = 'kelo-time-zone';

@@ -1,5 +1,8 @@
 import type { KeloStore } from './kelo-store';
 
+/** How often the day is looked at while the page is shown, beside the midnight timer. */
+export const DAY_CHECK_MS = 60_000;
+
 /** Tells when the app comes back to the foreground; returns the function that stops telling. */
 export type ForegroundSignal = (listener: () => void) => () => void;
 
@@ -28,6 +31,13 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   const stopZone = store.subscribe(() => {
     if (store.days.zone !== scheduledZone) schedule();
   });
+  // A device that slept with the page shown, or a clock set forward, leaves the midnight timer
+  // far behind: while the page is shown the day is also looked at once a minute.
+  const minute = setInterval(() => {
+    if (typeof document === 'undefined' || document.visibilityState === 'visible') {
+      store.rollOverDay();
+    }
+  }, DAY_CHECK_MS);
   const stopForeground = foreground(() => {
     store.rollOverDay();
     // The clock may have been changed or the timer held back while away.
@@ -35,6 +45,7 @@ export function watchDayRollover(store: KeloStore, foreground: ForegroundSignal)
   });
   return () => {
     if (timer !== undefined) clearTimeout(timer);
+    clearInterval(minute);
     stopZone();
     stopForeground();
   };

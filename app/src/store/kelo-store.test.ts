@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloAnalytics } from '../logic/analytics';
 import { IDLE_POOLS, REACTION_POOLS } from '../logic/stickers';
 import { DailyActions, KeloState, Memory, type DroppedRecords } from '../models/kelo-models';
-import { MemoryAnalyticsSink } from '../platform/analytics-sink';
-import { MemoryHaptics } from '../platform/haptics';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryAnalyticsSink } from '../test/memory-analytics-sink';
+import { MemoryHaptics } from '../test/memory-haptics';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { stateAtCaps } from '../test/kelo-fixtures';
 import {
   KeloStore,

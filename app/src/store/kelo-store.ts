@@ -19,8 +19,8 @@ import {
   type PetPersonality,
   recoverKeloState,
 } from '../models/kelo-models';
-import type { Haptics } from '../platform/haptics';
-import type { PreferenceStore } from '../platform/preferences';
+import type { Haptics } from '../ports/haptics';
+import type { PreferenceStore } from '../ports/preferences';
 import { DayKeeper, TIME_ZONE_KEY, UNWRITTEN_TIME_ZONE_KEY } from './day-keeper';
 import { LAST_IDLE_STICKER_KEY, NEXT_IDLE_STICKER_KEY, PetStickers } from './pet-stickers';
 import { PARTNER_REPLIES, PARTNER_REPLY_DELAY_MS, SimulatedPartner } from './simulated-partner';

@@ -1,7 +1,7 @@
 import type { RandomSource } from '../logic/content';
 import { IDLE_POOLS, pickIdleSticker, pickReactionSticker } from '../logic/stickers';
 import type { KeloState } from '../models/kelo-models';
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../ports/preferences';
 
 export const LAST_IDLE_STICKER_KEY = 'kelo-last-idle-sticker';
 /** The idle sticker chosen ahead for the next start, which a copy of Home kept for it shows. */

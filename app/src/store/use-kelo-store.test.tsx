@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createMemoryServices } from '../platform/memory-services';
+import { createMemoryServices } from '../test/memory-services';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { sameFields, useKeloSelector } from './use-kelo-store';
 

@@ -3,7 +3,7 @@ import { ServicesProvider } from '../components/use-services';
 import { LocaleController } from '../l10n/locale-controller';
 import { LocaleProvider } from '../l10n/use-strings';
 import type { AppServices } from '../platform/app-services';
-import { createMemoryServices } from '../platform/memory-services';
+import { createMemoryServices } from './memory-services';
 import { KeloStore, type KeloStoreDeps } from '../store/kelo-store';
 import { KeloStoreProvider } from '../store/use-kelo-store';
 import { LookController } from '../theme/look-controller';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { MemorySystemBars } from '../platform/system-bars';
 import { LookController, type SystemScheme } from './look-controller';
 

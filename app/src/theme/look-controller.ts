@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../ports/preferences';
 import type { SystemBars } from '../platform/system-bars';
 import {
   isLookChoice,

@@ -7,7 +7,6 @@ import {
   listenCloseCodes as closeCodes,
   listenPath,
   parseDocumentPath,
-  snapshotMessage,
   type DocumentRef,
   type ListenServerMessage,
 } from '@kelo/contract';
@@ -241,7 +240,9 @@ export function registerListenRoute(
       try {
         const snapshot = documents.get(connection.uid, ref);
         connection.listens.set(id, { id, ref });
-        send(socket, snapshotMessage(id, snapshot.data));
+        // Held to the same bound as changes: asking again and again while reading nothing
+        // would otherwise pile copies of the document up here.
+        new SharedSnapshot(snapshot.data, connections.limits.maxBufferedBytes).sendTo(socket, id);
       } catch (error) {
         if (!(error instanceof DocumentError)) throw error;
         send(socket, { type: 'listen-error', id, code: error.code, error: error.message });

@@ -12,6 +12,8 @@ export interface PartnerPushReport {
   removed: number;
   /** Devices left undisturbed: notifications turned off, or inside their quiet hours. */
   quiet: number;
+  /** Members with no device registered at all (yet): nothing could reach them. */
+  noDevice: string[];
 }
 
 /** Why nothing could be sent: the directory could not be read, or the push service refused all. */
@@ -43,9 +45,13 @@ export class PartnerPushService {
     senderUid: string;
     event: PartnerEvent;
     streak: number;
+    /** Only these members, where not all the others are meant. */
+    only?: readonly string[];
   }): Promise<PartnerPushReport> {
-    const { keloId, kelo, senderUid, event, streak } = input;
-    const recipients = [...kelo.members.keys()].filter((uid) => uid !== senderUid);
+    const { keloId, kelo, senderUid, event, streak, only } = input;
+    const recipients = [...kelo.members.keys()].filter(
+      (uid) => uid !== senderUid && (only === undefined || only.includes(uid)),
+    );
     const tokensByUser = new Map<string, DeviceToken[]>();
     let ownTokens: DeviceToken[];
     try {
@@ -63,6 +69,9 @@ export class PartnerPushService {
     const owners: string[] = [];
     const at = this.now();
     let quiet = 0;
+    const noDevice = [...tokensByUser]
+      .filter(([, tokens]) => tokens.length === 0)
+      .map(([uid]) => uid);
     for (const [uid, tokens] of tokensByUser) {
       for (const device of tokens) {
         const { token, channel, locale } = device;
@@ -87,7 +96,7 @@ export class PartnerPushService {
         owners.push(uid);
       }
     }
-    if (messages.length === 0) return { sent: 0, failed: 0, removed: 0, quiet };
+    if (messages.length === 0) return { sent: 0, failed: 0, removed: 0, quiet, noDevice };
 
     let outcomes;
     try {
@@ -114,6 +123,6 @@ export class PartnerPushService {
       }
     }
     const sent = outcomes.filter((outcome) => outcome === 'sent').length;
-    return { sent, failed: outcomes.length - sent, removed, quiet };
+    return { sent, failed: outcomes.length - sent, removed, quiet, noDevice };
   }
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { defaultPartnerPushLimit } from '../config.js';
+import { defaultPartnerPushLimit, defaultPartnerPushWaitMs } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { readKelo, requireUser } from '../context.js';
 import { fail, HttpError } from '../http-errors.js';
 import { partnerEvents, partnerPushPath, sanitizeKeloId, type PartnerEvent } from '@kelo/contract';
 import { PartnerPushService, PartnerPushUnavailable } from '../push/partner-push-service.js';
 import { parseSubscription } from '../push/web-push-sender.js';
+import { WaitingPartnerPushes } from '../push/waiting-partner-pushes.js';
 
 interface PartnerPushBody {
   keloKey: string;
@@ -59,6 +60,19 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
   // is not a megaphone, whatever a client asks.
   const accountOf = new WeakMap<FastifyRequest, string>();
   const limit = context.config.partnerPushLimit ?? defaultPartnerPushLimit;
+  let waitingPushes: WaitingPartnerPushes | undefined;
+  const waiting = () => {
+    if (!context.directory || !context.push) return undefined;
+    waitingPushes ??= new WaitingPartnerPushes({
+      directory: context.directory,
+      push: context.push,
+      log: app.log,
+      now: () => context.now(),
+      waitMs: context.config.partnerPushWaitMs ?? defaultPartnerPushWaitMs,
+    });
+    return waitingPushes;
+  };
+  app.addHook('onClose', async () => waitingPushes?.stop());
   const perAccount = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
@@ -135,13 +149,15 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
       try {
         // What became of the partner's devices stays here: the caller learns only that the
         // notification was taken, never which addresses answered or how.
-        const report = await service.notify({
+        const notification = {
           keloId,
-          kelo,
           senderUid: user.uid,
           event: request.body.event,
           streak: request.body.streak ?? 0,
-        });
+        };
+        const report = await service.notify({ ...notification, kelo });
+        // A partner who has only just joined may have no device yet: it waits for his first.
+        for (const member of report.noDevice) waiting()?.add(member, notification);
         request.log.debug({ push: report }, 'partner notified');
       } catch (error) {
         if (!(error instanceof PartnerPushUnavailable)) throw error;

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { LocaleController } from '../../l10n/locale-controller';
 import { LocaleProvider } from '../../l10n/use-strings';
-import { createMemoryServices } from '../../platform/memory-services';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { createMemoryServices } from '../../test/memory-services';
+import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import { ServicesProvider } from '../use-services';
 import { MomentsWall } from './moments-wall';
 

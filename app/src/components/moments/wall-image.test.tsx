@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryServices } from '../../platform/memory-services';
+import { createMemoryServices } from '../../test/memory-services';
 import { ServicesProvider } from '../use-services';
 import { WallImage } from './wall-image';
 

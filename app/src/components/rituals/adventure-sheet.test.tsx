@@ -11,7 +11,7 @@ import { MomentPhotoUploadException } from '../../logic/moment-photo-upload';
 import { todayKey } from '../../logic/streak';
 import { DailyActions, KeloState } from '../../models/kelo-models';
 import { MemoryCamera } from '../../platform/camera';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import { KeloStore, STATE_KEY } from '../../store/kelo-store';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
 import { showAdventureModal } from './adventure-sheet';

@@ -11,9 +11,9 @@ import {
   type KeloStatePatch,
   type PetPersonality,
 } from '../../models/kelo-models';
-import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import { KeloStore, STATE_KEY } from '../../store/kelo-store';
-import { createMemoryServices } from '../../platform/memory-services';
+import { createMemoryServices } from '../../test/memory-services';
 import { ServicesProvider } from '../use-services';
 import { KeloStoreProvider } from '../../store/use-kelo-store';
 import { FEED_CLOSE_DELAY_MS, showFeedModal, withEllipsis } from './feed-sheet';

@@ -5,13 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { buildApp } from '../../../../server/src/app';
-import { MemoryPreferenceStore } from '../preferences';
-import type { AccountService } from './accounts';
-import type { DocumentData, DocumentStore } from './documents';
+import { MemoryPreferenceStore } from '../../test/memory-preferences';
+import type { AccountService } from '../../ports/accounts';
+import type { DocumentData, DocumentStore } from '../../ports/documents';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, type SocketLike } from './local-documents';
-import { memoryDevice } from './memory-accounts';
-import { MemoryCloud } from './memory-cloud';
+import { memoryDevice } from '../../test/memory-accounts';
+import { MemoryCloud } from '../../test/memory-cloud';
 
 interface Phone {
   accounts: AccountService;

@@ -1,6 +1,6 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { ForegroundMessage, PushChannel } from './push-channel';
+import type { ForegroundMessage, PushChannel } from '../../ports/push-channel';
 
 /** Adds a plugin listener and gives the function that removes it, even before it was added. */
 function listen(add: () => Promise<PluginListenerHandle>): () => void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deferredCloud, type LoadedCloud } from './deferred-cloud';
-import { MemoryAccountService } from './memory-accounts';
-import { MemoryCloud } from './memory-cloud';
-import { MemoryDocumentStore } from './memory-documents';
+import { MemoryAccountService } from '../../test/memory-accounts';
+import { MemoryCloud } from '../../test/memory-cloud';
+import { MemoryDocumentStore } from '../../test/memory-documents';
 
 function loadable(google: boolean) {
   let loads = 0;

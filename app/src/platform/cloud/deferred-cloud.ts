@@ -2,8 +2,13 @@
  * A cloud whose SDK loads on first use, so that it stays out of the first bundle and the start of
  * the app. Until it has loaded, nobody is signed in; subscriptions start once it is there.
  */
-import type { AccountService, CloudAccount } from './accounts';
-import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
+import type { AccountService, CloudAccount } from '../../ports/accounts';
+import type {
+  DocumentData,
+  DocumentPath,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../ports/documents';
 
 export interface LoadedCloud {
   accounts: AccountService;

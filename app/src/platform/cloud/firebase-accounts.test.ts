@@ -6,7 +6,7 @@ import {
   startEmulators,
   type RunningEmulators,
 } from '../../test/firebase-emulators';
-import { AccountError } from './accounts';
+import { AccountError } from '../../ports/accounts';
 import { FirebaseAccountService } from './firebase-accounts';
 
 // The Android Google client, as @capacitor-firebase/authentication hands it to the web layer.

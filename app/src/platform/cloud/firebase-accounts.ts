@@ -19,7 +19,7 @@ import {
   type AccountDeletionRequest,
   type AccountService,
   type CloudAccount,
-} from './accounts';
+} from '../../ports/accounts';
 import { CloudRefusal, postCloud } from './local-web-service';
 
 export interface FirebaseAccountOptions {

@@ -8,8 +8,8 @@ import {
 } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeDocumentStoreContract } from './document-store-contract';
-import { PermissionDeniedError } from './documents';
+import { describeDocumentStoreContract } from '../../test/document-store-contract';
+import { PermissionDeniedError } from '../../ports/documents';
 import { FirebaseAccountService } from './firebase-accounts';
 import { FirebaseDocumentStore } from './firebase-documents';
 import {

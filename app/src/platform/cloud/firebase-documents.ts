@@ -15,8 +15,13 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 import { isKeloMember, keloDocumentPath, memberCount, userDocumentPath } from '@kelo/contract';
-import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
-import { DocumentNotFoundError, PermissionDeniedError } from './documents';
+import type {
+  DocumentData,
+  DocumentPath,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../ports/documents';
+import { DocumentNotFoundError, PermissionDeniedError } from '../../ports/documents';
 
 export interface FirebaseDocumentOptions {
   /** `host:port` of a Firestore emulator (development and tests). */

@@ -1,6 +1,6 @@
 import { getApps, initializeApp } from 'firebase/app';
 import type { FirebaseWebConfig } from '../../config';
-import type { PushChannel } from './push-channel';
+import type { PushChannel } from '../../ports/push-channel';
 import { WebPushChannel } from './web-push-channel';
 
 /**

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../../server/src/app';
-import { MemoryPreferenceStore } from '../preferences';
+import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import { LocalAccountService } from './local-accounts';
 
 interface Mail {

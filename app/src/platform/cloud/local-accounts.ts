@@ -1,10 +1,10 @@
-import type { PreferenceStore } from '../preferences';
+import type { PreferenceStore } from '../../ports/preferences';
 import {
   AccountError,
   type AccountDeletionRequest,
   type AccountService,
   type CloudAccount,
-} from './accounts';
+} from '../../ports/accounts';
 import { CloudRefusal, postCloud, type FetchLike } from './local-web-service';
 
 /** Where the signed-in session is kept on the device. */

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preferences';
+import type { PreferenceStore } from '../../ports/preferences';
 import { browserWakeSignal } from '../wake-signal';
 import { LocalAccountService } from './local-accounts';
 import { LocalDocumentStore } from './local-documents';

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../../../../server/src/app';
-import { MemoryPreferenceStore } from '../preferences';
+import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import {
   describeDocumentStoreContract,
   eventually,
   type ContractCloud,
-} from './document-store-contract';
+} from '../../test/document-store-contract';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, writeQueueKey, type SocketLike } from './local-documents';
 import { startStallingProxy } from '../../../../server/test/stalling-proxy';

@@ -7,8 +7,13 @@ import {
   type ListenClientMessage,
   type WriteKind,
 } from '@kelo/contract';
-import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
-import { DocumentNotFoundError, PermissionDeniedError } from './documents';
+import type {
+  DocumentData,
+  DocumentPath,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../ports/documents';
+import { DocumentNotFoundError, PermissionDeniedError } from '../../ports/documents';
 import {
   CloudRefusal,
   CloudUnreachableError,
@@ -16,7 +21,7 @@ import {
   socketUrlOf,
   type FetchLike,
 } from './local-web-service';
-import type { PreferenceStore } from '../preferences';
+import type { PreferenceStore } from '../../ports/preferences';
 
 /** The little of a WebSocket that the listener uses; the browser's and the `ws` package's fit. */
 export interface SocketLike {

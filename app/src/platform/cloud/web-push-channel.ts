@@ -1,4 +1,4 @@
-import type { PushChannel } from './push-channel';
+import type { PushChannel } from '../../ports/push-channel';
 
 /** Messages between the app's service worker and its pages. */
 export const PUSH_SUBSCRIPTION_CHANGED = 'kelo-push-subscription';

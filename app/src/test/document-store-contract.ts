@@ -6,8 +6,8 @@
  */
 import { accessTable, type Standing, type WriteRule } from '@kelo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DocumentSnapshot, DocumentStore } from './documents';
-import { DocumentNotFoundError, PermissionDeniedError } from './documents';
+import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
+import { DocumentNotFoundError, PermissionDeniedError } from '../ports/documents';
 
 export interface ContractDevice {
   /** The account this device is signed in as. */

@@ -4,8 +4,8 @@
  * document store, as two phones would.
  */
 import { mayRead, mayWrite, membersOf, parseDocumentPath, userDocumentPath } from '@kelo/contract';
-import type { DocumentData, DocumentPath, DocumentSnapshot } from './documents';
-import { PermissionDeniedError } from './documents';
+import type { DocumentData, DocumentPath, DocumentSnapshot } from '../ports/documents';
+import { PermissionDeniedError } from '../ports/documents';
 
 export interface MemoryAccountRecord {
   uid: string;

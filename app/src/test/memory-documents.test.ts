@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from './documents';
+import type { DocumentSnapshot } from '../ports/documents';
 import { describeDocumentStoreContract } from './document-store-contract';
 import { memoryDevice } from './memory-accounts';
 import { MemoryCloud } from './memory-cloud';

@@ -1,13 +1,6 @@
-/** A persistent key-value store of texts and booleans. */
-export interface PreferenceStore {
-  getString(key: string): Promise<string | undefined>;
-  setString(key: string, value: string): Promise<void>;
-  getBool(key: string): Promise<boolean | undefined>;
-  setBool(key: string, value: boolean): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { PreferenceStore } from '../ports/preferences';
 
-/** Keeps values in memory: for tests, and as the stand-in where no device store exists. */
+/** Keeps values in memory, for tests. */
 export class MemoryPreferenceStore implements PreferenceStore {
   private readonly values = new Map<string, string | boolean>();
 

@@ -1,4 +1,4 @@
-import { AccountError, type AccountService, type CloudAccount } from './accounts';
+import { AccountError, type AccountService, type CloudAccount } from '../ports/accounts';
 import { SIGN_IN_LINK_LIFETIME_MS, type MemoryCloud } from './memory-cloud';
 import { MemoryDocumentStore } from './memory-documents';
 

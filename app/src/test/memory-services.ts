@@ -1,24 +1,25 @@
+import { lazyCloudSync } from '../platform/cloud-sync';
 import { KeloAnalytics } from '../logic/analytics';
 import { KeloAuth } from '../logic/kelo-auth';
 import { MomentPhotoStore } from '../logic/moment-photos';
 import type { SupportThread } from '../logic/support-api';
 import type { PartnerNotification } from '@kelo/contract';
-import { MemoryAppInfo } from './app-info';
-import type { AppServices, PartnerPush, SupportChatClient } from './app-services';
-import { noAccountSession } from './auth-session';
-import { MemoryBackButton } from './back-button';
-import { MemoryCamera } from './camera-service';
-import { MemoryDeviceLanguage } from './device-language';
-import { MemoryDocumentFiles } from './document-files';
-import { MemoryFileExport } from './file-export';
-import { MemoryHaptics } from './haptics';
-import { MemoryIncomingLinks } from './incoming-links';
-import { MemoryInstallSource } from './install-source';
-import { MemoryPreferenceStore } from './preferences';
-import { MemoryRemoteConfig } from './remote-config';
-import { MemoryShareService } from './share';
-import { MemorySystemBars } from './system-bars';
-import { MemoryUrlLauncher } from './url-launcher';
+import { MemoryAppInfo } from './memory-app-info';
+import type { AppServices, PartnerPush, SupportChatClient } from '../platform/app-services';
+import { noAccountSession } from '../platform/auth-session';
+import { MemoryBackButton } from '../platform/back-button';
+import { MemoryCamera } from '../platform/camera-service';
+import { MemoryDeviceLanguage } from './memory-device-language';
+import { MemoryDocumentFiles } from './memory-document-files';
+import { MemoryFileExport } from '../platform/file-export';
+import { MemoryHaptics } from './memory-haptics';
+import { MemoryIncomingLinks } from '../platform/incoming-links';
+import { MemoryInstallSource } from '../platform/install-source';
+import { MemoryPreferenceStore } from './memory-preferences';
+import { MemoryRemoteConfig } from '../platform/remote-config';
+import { MemoryShareService } from '../platform/share';
+import { MemorySystemBars } from '../platform/system-bars';
+import { MemoryUrlLauncher } from '../platform/url-launcher';
 
 /** Records every partner notification it is asked to send. */
 export class MemoryPartnerPush implements PartnerPush {
@@ -69,6 +70,7 @@ export function createMemoryServices(overrides: Partial<AppServices> = {}): AppS
     overrides.keloAuth ?? (cloud ? new KeloAuth(cloud.accounts, preferences) : undefined);
   return {
     keloAuth,
+    ...(cloud ? { cloudSync: lazyCloudSync(cloud, preferences) } : {}),
     preferences,
     analytics: new KeloAnalytics(),
     push: new MemoryPartnerPush(),

@@ -1,6 +1,11 @@
 import { applyFieldUpdates, mergeDocument, type WriteKind } from '@kelo/contract';
-import type { DocumentData, DocumentPath, DocumentSnapshot, DocumentStore } from './documents';
-import { DocumentNotFoundError } from './documents';
+import type {
+  DocumentData,
+  DocumentPath,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../ports/documents';
+import { DocumentNotFoundError } from '../ports/documents';
 import { checkDocumentAccess, type MemoryCloud } from './memory-cloud';
 
 /** What a write tried while the device could not reach the cloud. */
