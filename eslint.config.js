@@ -42,8 +42,10 @@ const uiImports = [
 const layerOrder = ['models', 'ports', 'logic', 'l10n', 'store', 'components', 'screens'];
 const above = (layer) => layerOrder.slice(layerOrder.indexOf(layer) + 1);
 const folderImport = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+// The app root (app.tsx, main.tsx) is the top layer: nothing below imports it.
+const appRoot = ['app', 'main'];
 const layerPattern = (layer) => ({
-  regex: folderImport([...above(layer), 'platform']),
+  regex: folderImport([...above(layer), 'platform', ...appRoot]),
   allowTypeImports: true,
   message: `${layer}/ uses only the layers below it, and platform services come through the services object.`,
 });
@@ -58,8 +60,17 @@ const platformValues = {
   message: 'The app root reads platform services through useServices().',
 };
 const testFiles = ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'];
+/** The same layer patterns for `import()`, which the import rule does not see. */
+const dynamicImports = (patterns) =>
+  patterns
+    .filter((pattern) => pattern.regex)
+    .map((pattern) => ({
+      selector: `ImportExpression > Literal[value=/${pattern.regex.replaceAll('/', '\\/')}/]`,
+      message: pattern.message,
+    }));
 const restrict = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...sdkImports, ...patterns] }],
+  'no-restricted-syntax': ['error', ...dynamicImports(patterns)],
 });
 const noUi = (layer) =>
   ['models', 'ports', 'logic', 'l10n', 'store'].includes(layer) ? uiImports : [];
@@ -119,6 +130,39 @@ const layerRules = [
   },
 ];
 
+/**
+ * The service's folders, lowest first: each may use the ones before it, never those after (types
+ * excepted). The files at the top of server/src (configuration, database, the app) stand apart.
+ */
+const serverLayers = [
+  'mail',
+  'pages',
+  'limits',
+  'auth',
+  'moments',
+  'support',
+  'push',
+  'firebase',
+  'cloud',
+  'admin',
+  'routes',
+];
+// The last folder may use all the others, so it needs no rule.
+const serverLayerRules = serverLayers.slice(0, -1).map((layer, index) => {
+  const pattern = {
+    regex: folderImport(serverLayers.slice(index + 1)),
+    allowTypeImports: true,
+    message: `server/src/${layer}/ uses only the folders below it.`,
+  };
+  return {
+    files: [`server/src/${layer}/**/*.ts`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [pattern] }],
+      'no-restricted-syntax': ['error', ...dynamicImports([pattern])],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -155,4 +199,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...serverLayerRules,
 );

@@ -96,7 +96,9 @@ async function oobLinkFor(address: string): Promise<string> {
   return `${origin}/auth/link${new URL(link!).search}`;
 }
 
-const card = (page: Page) => page.getByRole('region', { name: 'Sign in to sync' });
+// Headed "Sign in to sync" while signed out, as saved once signed in.
+const card = (page: Page) =>
+  page.getByRole('region', { name: /^(Sign in to sync|Your kelo is saved in the cloud)$/ });
 
 test('the e-mailed link through Firebase Authentication: send, complete, the card’s faces, sign out', async ({
   page,
@@ -108,7 +110,7 @@ test('the e-mailed link through Firebase Authentication: send, complete, the car
   await expect(card(page).getByRole('button', { name: 'Continue with Google' })).toBeVisible();
 
   await card(page).getByRole('button', { name: 'Email me a sign-in link' }).click();
-  await expect(card(page).getByRole('alert')).toHaveText('invalid-argument: Email required');
+  await expect(card(page).getByRole('alert')).toHaveText('Enter your e-mail address first.');
 
   const address = `anna-${Date.now().toString(36)}@kelo.test`;
   await card(page).getByRole('textbox').fill(` ${address} `);

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -25,6 +26,7 @@ import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
 import { StorageNoticeBanner } from './components/storage-notice';
 import { PartnerMessageBanner } from './components/partner-message';
+import { CloudNoticeBanner } from './components/cloud-notice';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -310,6 +312,8 @@ export function KeloApp<R extends GateResult = GateResult>({
     forgetHomeSnapshot();
   }, [route]);
 
+  const lookUp = useMemo(() => cloudSync?.lookUp?.bind(cloudSync), [cloudSync]);
+  const joinFirst = useMemo(() => cloudSync?.joinFirst?.bind(cloudSync), [cloudSync]);
   const onJoin = useCallback(() => go('join'), [go]);
   const onJoined = useCallback(() => go('shell'), [go]);
   const onBack = useCallback(() => {
@@ -334,7 +338,8 @@ export function KeloApp<R extends GateResult = GateResult>({
           inviteParams={pendingInvite}
           onJoined={onJoined}
           onBack={onBack}
-          checkJoin={cloudSync?.checkJoin?.bind(cloudSync)}
+          lookUp={lookUp}
+          joinFirst={joinFirst}
         />
       );
       break;
@@ -350,6 +355,7 @@ export function KeloApp<R extends GateResult = GateResult>({
         {keloPush && route === 'shell' ? (
           <PartnerMessageBanner push={keloPush} onOpen={() => store.setScreen('home')} />
         ) : null}
+        {route !== 'forceUpdate' ? <CloudNoticeBanner source={cloudSync} /> : null}
         <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
         {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
         {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}

@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import {
   appShellOrigins,
+  defaultKeloLimits,
   defaultMediaLinkLifetimeMs,
   defaultSupportLimits,
   defaultTimeouts,
@@ -22,7 +23,7 @@ import { PersistentLimiter } from './limits/persistent-limiter.js';
 import { StartupError } from './startup-error.js';
 import type { ServiceContext } from './context.js';
 import type { TokenVerifier } from './auth/token-verifier.js';
-import type { KeloDirectory } from './firebase/kelo-directory.js';
+import type { KeloDirectory } from './push/kelo-directory.js';
 import { ChannelPushSender, type PushSender } from './push/push-sender.js';
 import { loadVapidKeys } from './push/vapid-keys.js';
 import { RenewalCredentials } from './push/subscription-renewal.js';
@@ -42,10 +43,13 @@ import { AccountStore, ChainedTokenVerifier } from './cloud/accounts.js';
 import { CloudDocuments } from './cloud/cloud-documents.js';
 import { DevMailbox, mailboxAllowed, registerDevMailbox } from './cloud/dev-mailbox.js';
 import { LocalKeloDirectory } from './cloud/local-kelo-directory.js';
-import { registerListenRoute } from './cloud/listen.js';
+import { registerListenRoute } from './routes/listen-routes.js';
 import { createSmtpSignInMailer, type SignInMailer } from './cloud/sign-in-mail.js';
 import { loadSigningKey } from './cloud/signing-key.js';
 import { registerCloudRoutes } from './routes/cloud-routes.js';
+import { guessChecks, registerKeloRoutes } from './routes/kelo-routes.js';
+import { LocalKeloMembership } from './cloud/local-kelo-membership.js';
+import type { KeloMembership } from './cloud/kelo-membership.js';
 import { sendAssetLinks } from './pages/asset-links.js';
 import {
   AppFilesAtDebug,
@@ -64,6 +68,10 @@ import {
 export interface AppDeps {
   verifier?: TokenVerifier;
   directory?: KeloDirectory;
+  /** Makes and joins the kelos of Firebase accounts (in Firestore). */
+  membership?: KeloMembership;
+  /** The fresh codes tried when a creator's code is taken. */
+  freshKeloCode?: () => string;
   push?: PushSender;
   mailer?: SupportMailer;
   now?: () => Date;
@@ -167,9 +175,16 @@ async function buildLockedApp(
   const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : undefined;
   const servedBuild = appDir ? readServedBuild(appDir) : undefined;
 
-  const injected = 'verifier' in deps || 'directory' in deps || 'push' in deps;
+  const injected =
+    'verifier' in deps || 'directory' in deps || 'push' in deps || 'membership' in deps;
   const firebase: FirebaseServices = injected
-    ? { verifier: deps.verifier, directory: deps.directory, push: deps.push, close: async () => {} }
+    ? {
+        verifier: deps.verifier,
+        directory: deps.directory,
+        membership: deps.membership,
+        push: deps.push,
+        close: async () => {},
+      }
     : await createFirebaseServices(config.firebase);
   const mailer = deps.mailer ?? (config.smtp ? await createSmtpMailer(config.smtp) : undefined);
 
@@ -190,10 +205,11 @@ async function buildLockedApp(
   const now = deps.now ?? (() => new Date());
   const limiter = new PersistentLimiter(db, secret, () => now().getTime());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
+  const keloLimits = { ...defaultKeloLimits, ...config.kelos };
   const documents = new CloudDocuments(
     db,
     now,
-    config.cloud?.nonMemberReads,
+    (uid, address) => limiter.record(...guessChecks(keloLimits, uid, address)).allowed,
     config.webPush?.allowPlainHttp,
     config.cloud?.documentCaps,
   );
@@ -305,6 +321,13 @@ async function buildLockedApp(
     return reply.code(health.ok ? 200 : 503).send({ ...health, version: serviceVersion });
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
+  registerKeloRoutes(app, context, {
+    limits: keloLimits,
+    accounts,
+    local: new LocalKeloMembership(documents),
+    firebase: firebase.membership,
+    freshCode: deps.freshKeloCode,
+  });
   registerListenRoute(app, documents, context.verifier!, {
     limits: config.cloud?.listenLimits,
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),

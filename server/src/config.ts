@@ -1,17 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  defaultDocumentCaps,
-  type DocumentCaps,
-  type NonMemberReadLimit,
-} from './cloud/cloud-documents.js';
+import { defaultDocumentCaps, type DocumentCaps } from './cloud/cloud-documents.js';
 import {
   defaultRefreshGraceMs,
   defaultSignInLinkLimits,
   type SignInLinkLimits,
 } from './cloud/accounts.js';
-import { isLoopbackHostname } from './cloud/dev-mailbox.js';
+import { isLoopbackHostname } from './loopback.js';
 import { defaultListenLimits, type ListenLimits } from './cloud/listen-fanout.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
@@ -131,7 +127,6 @@ export interface ServerConfig {
   support?: Partial<SupportLimits>;
   /** Limits of the embedded cloud; the defaults suit a couple's phones. */
   cloud?: {
-    nonMemberReads?: NonMemberReadLimit;
     signInLinks?: SignInLinkLimits;
     /** How long a refresh token just replaced still renews its session. */
     refreshGraceMs?: number;
@@ -143,6 +138,8 @@ export interface ServerConfig {
      */
     listenHeartbeatMs?: number;
   };
+  /** How often one account or address may look at kelos it is not in, or make kelos. */
+  kelos?: Partial<KeloLimits>;
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
   adminGuard?: Partial<AdminGuard>;
@@ -162,6 +159,27 @@ export interface ServerConfig {
   /** Level of the service's log; absent or "silent" logs nothing. */
   logLevel?: LogLevel;
 }
+
+/** Limits of making, looking up and joining kelos, counted across restarts. */
+export interface KeloLimits {
+  /** Looks at kelos one is not a member of (codes looked up, joins, refused reads and writes). */
+  guessesPerAccount: number;
+  guessesPerAddress: number;
+  guessWindowMs: number;
+  /** Kelos made. */
+  creationsPerAccount: number;
+  creationsPerAddress: number;
+  creationWindowMs: number;
+}
+
+export const defaultKeloLimits: KeloLimits = {
+  guessesPerAccount: 20,
+  guessesPerAddress: 60,
+  guessWindowMs: 60 * 60_000,
+  creationsPerAccount: 5,
+  creationsPerAddress: 20,
+  creationWindowMs: 24 * 60 * 60_000,
+};
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const defaultAppDir = resolve(here, '../../app/dist');
@@ -533,6 +551,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webPush: {
       subject: webPushSubjectSetting,
       allowPlainHttp: readTestPushReceiver(env, publicOrigin),
+    },
+    kelos: {
+      guessesPerAccount: intSetting(
+        env,
+        'KELO_GUESSES_PER_ACCOUNT',
+        defaultKeloLimits.guessesPerAccount,
+        1,
+        1e6,
+      ),
+      guessesPerAddress: intSetting(
+        env,
+        'KELO_GUESSES_PER_ADDRESS',
+        defaultKeloLimits.guessesPerAddress,
+        1,
+        1e6,
+      ),
+      creationsPerAccount: intSetting(
+        env,
+        'KELO_CREATIONS_PER_ACCOUNT',
+        defaultKeloLimits.creationsPerAccount,
+        1,
+        1e6,
+      ),
+      creationsPerAddress: intSetting(
+        env,
+        'KELO_CREATIONS_PER_ADDRESS',
+        defaultKeloLimits.creationsPerAddress,
+        1,
+        1e6,
+      ),
     },
     partnerPushLimit: {
       max: intSetting(env, 'PARTNER_PUSH_LIMIT', defaultPartnerPushLimit.max, 1, 1e6),

@@ -8,7 +8,7 @@ import {
   type TokenVerifier,
   type VerifiedUser,
 } from './auth/token-verifier.js';
-import type { KeloDirectory } from './firebase/kelo-directory.js';
+import type { KeloDirectory } from './push/kelo-directory.js';
 import type { PushSender } from './push/push-sender.js';
 import type { SupportMailer } from './support/support-mailer.js';
 import type { SupportStore } from './support/support-store.js';

@@ -3,7 +3,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
-import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
+import { MemoryKeloDirectory } from './memory-kelo-directory.js';
 import { bearer, jpegBytes, jpegDataUrl, startService, type TestService } from './helpers.js';
 
 const maxBytes = 4 * 1024 * 1024;

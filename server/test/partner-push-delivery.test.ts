@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
+import { MemoryKeloDirectory } from './memory-kelo-directory.js';
 import { ChannelPushSender, MemoryPushSender } from '../src/push/push-sender.js';
 import { PartnerPushService } from '../src/push/partner-push-service.js';
 import { inQuietHours } from '@kelo/contract';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
-import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
+import { MemoryKeloDirectory } from './memory-kelo-directory.js';
 import { MemoryPushSender, fcmMessage, partnerMessagesChannelId } from '../src/push/push-sender.js';
 import { WAITING_CHECK_MS } from '../src/push/waiting-partner-pushes.js';
 import {

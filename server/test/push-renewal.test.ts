@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
-import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
+import { MemoryKeloDirectory } from './memory-kelo-directory.js';
 import { MemoryPushSender } from '../src/push/push-sender.js';
 import { bearer, startService, type TestService } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeloDirectory } from '../src/firebase/kelo-directory.js';
+import { MemoryKeloDirectory } from './memory-kelo-directory.js';
 import { MemoryPushSender } from '../src/push/push-sender.js';
 import { WaitingPartnerPushes } from '../src/push/waiting-partner-pushes.js';
 

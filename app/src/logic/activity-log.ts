@@ -1,7 +1,7 @@
 import type { AppStrings } from '../l10n/app-strings';
 import type { ActionLog, KeloRole } from '../models/kelo-models';
 import { localInstant } from '../models/local-time';
-import { dayKeyOf, readIsoParts } from './streak';
+import { dayKeyOf, readIsoParts } from '../models/local-time';
 
 /** The names a log line speaks of, as they stand now, and the role of the phone that reads it. */
 export interface ActivityNames {

@@ -4,7 +4,7 @@ import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
 import type { PreferenceStore } from '../ports/preferences';
 import { userDocumentPath, type PartnerNotification } from '@kelo/contract';
 import { DevicePushSettings, type PushSettings } from './push-settings';
-import { localInstant } from './streak';
+import { localInstant } from '../models/local-time';
 
 /** How long a partner notification may take before it is given up. */
 export const PARTNER_PUSH_TIMEOUT_MS = 12_000;

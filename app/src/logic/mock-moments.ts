@@ -1,6 +1,6 @@
 import { webServiceOrigin } from '../config';
 import { Memory } from '../models/kelo-models';
-import { localInstant } from './streak';
+import { localInstant } from '../models/local-time';
 import { authorFor, type WallItem } from './wall-moments';
 
 const DAY_MS = 86_400_000;

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DailyActions, type PetStage } from '../models/kelo-models';
-import {
-  advanceStreak,
-  daysSince,
-  liveStreak,
-  parseIsoLocal,
-  todayKey,
-  yesterdayKey,
-} from './streak';
+import { advanceStreak, daysSince, liveStreak } from './streak';
+import { parseIsoLocal, todayKey, yesterdayKey } from '../models/local-time';
 import { moodFromState, stageFromXp, stageOf, xpProgress, xpToNextRaw } from './xp';
 
 describe('day keys and the streak', () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advanceStreak, todayKey, yesterdayKey } from './streak';
+import { advanceStreak } from './streak';
+import { todayKey, yesterdayKey } from '../models/local-time';
 
 // Each case runs with the process in the case's zone: Node applies a change of TZ at once, so
 // `Date` reads local time there exactly as on a phone in that zone.

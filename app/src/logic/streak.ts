@@ -1,19 +1,5 @@
 import { daysBetweenKeys, dayKeyIn, parseIsoLocal, shiftDayKey } from '../models/local-time';
 
-export {
-  dayKeyIn,
-  dayKeyOf,
-  daysBetweenKeys,
-  deviceTimeZone,
-  localInstant,
-  nextDayStart,
-  parseIsoLocal,
-  readIsoParts,
-  shiftDayKey,
-  todayKey,
-  yesterdayKey,
-} from '../models/local-time';
-
 /** Whole 24-hour periods from the given moment until now, truncated toward zero; 0 when unreadable. */
 export function daysSince(text: string): number {
   if (!text) return 0;

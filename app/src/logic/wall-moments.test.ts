@@ -6,7 +6,7 @@ import {
   buildMockMemories,
   demoPhotoUrls,
 } from './mock-moments';
-import { localInstant, parseIsoLocal } from './streak';
+import { localInstant, parseIsoLocal } from '../models/local-time';
 import {
   buildWallFeed,
   filterWallItems,

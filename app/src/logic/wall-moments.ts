@@ -1,5 +1,5 @@
 import type { Gratitude, Memory } from '../models/kelo-models';
-import { parseIsoLocal } from './streak';
+import { parseIsoLocal } from '../models/local-time';
 
 /** The three kinds of wall tile, in chip order; also the wall's filter (none = everything). */
 export const WALL_FILTERS = ['photo', 'kindness', 'note'] as const;

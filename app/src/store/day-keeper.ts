@@ -1,5 +1,6 @@
 import { isTimeZone } from '@kelo/contract';
-import { currentDayKey, dayKeyIn, daysBetweenKeys, deviceTimeZone } from '../logic/streak';
+import { currentDayKey } from '../logic/streak';
+import { dayKeyIn, daysBetweenKeys, deviceTimeZone } from '../models/local-time';
 import { nextDayStart } from '../models/local-time';
 import { moodFromState, stageOf } from '../logic/xp';
 import { DailyActions, type KeloState } from '../models/kelo-models';

@@ -1,5 +1,4 @@
 import type { Db } from '../db.js';
-import { AddressLimiter } from '../support/address-limiter.js';
 import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
   documentAfterWrite,
@@ -32,13 +31,21 @@ export interface DocumentSnapshot {
   data?: DocumentData;
 }
 
-export interface NonMemberReadLimit {
-  /** Reads of kelos that the account is not a member of, per window. */
-  reads: number;
-  windowMs: number;
-}
+/**
+ * Counts one access to a kelo by an account that is not its member, from a network address;
+ * false once the account or the address has made too many.
+ */
+export type GuessCounter = (uid: string, address: string | undefined) => boolean;
 
-export const defaultNonMemberReadLimit: NonMemberReadLimit = { reads: 30, windowMs: 10 * 60_000 };
+/** The one answer to every account that is not a kelo's member, whether the kelo exists or not. */
+export const notYourKelo = 'This kelo is not yours to open';
+export const tooManyGuesses = 'Too many kelos looked up. Please wait a while and try again.';
+
+/** Refuses a stranger's look at a kelo, counting it first. */
+export function refuseStranger(countGuess: GuessCounter, uid: string, address?: string): never {
+  if (!countGuess(uid, address)) throw new DocumentError('resource-exhausted', tooManyGuesses);
+  throw new DocumentError('permission-denied', notYourKelo);
+}
 
 /** How much of the embedded cloud one account can fill. */
 export interface DocumentCaps {
@@ -69,7 +76,6 @@ interface Row {
  */
 export class CloudDocuments {
   private readonly listeners = new Set<ChangeListener>();
-  private readonly nonMemberReads: AddressLimiter;
   private readonly selectDoc;
   private readonly upsertDoc;
   private readonly selectSize;
@@ -79,12 +85,11 @@ export class CloudDocuments {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-    limit: NonMemberReadLimit = defaultNonMemberReadLimit,
+    private readonly countGuess: GuessCounter,
     /** Whether Web Push may go to the test receiver on this computer. */
     private readonly pushTestReceiver = false,
     private readonly caps: DocumentCaps = defaultDocumentCaps,
   ) {
-    this.nonMemberReads = new AddressLimiter(limit.reads, limit.windowMs);
     this.selectDoc = db.prepare<[string, string], Row>(
       'SELECT data FROM cloud_documents WHERE collection = ? AND id = ?',
     );
@@ -115,27 +120,54 @@ export class CloudDocuments {
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
-  /** Reads a document for an account, under the access rules and the non-member read limit. */
-  get(uid: string, ref: DocumentRef): DocumentSnapshot {
+  /** Reads a document for an account, from a network address, under the access rules. */
+  get(uid: string, ref: DocumentRef, address?: string): DocumentSnapshot {
     const data = this.read(ref);
-    this.checkRead(uid, ref, data);
-    return data ? { exists: true, data } : { exists: false };
-  }
-
-  /** Refuses a read the rules do not allow, and counts a look at someone else's kelo. */
-  checkRead(uid: string, ref: DocumentRef, data: DocumentData | undefined): void {
+    this.checkStranger(uid, ref, data, address);
     if (!mayRead(uid, ref, data)) {
       throw new DocumentError('permission-denied', 'You may not read this document');
     }
+    return data ? { exists: true, data } : { exists: false };
+  }
+
+  /**
+   * Every access to a kelo by an account that is not its member gets the same answer, whether
+   * the kelo exists or not, and is counted: guessing codes must stay slow and tell nothing.
+   */
+  private checkStranger(
+    uid: string,
+    ref: DocumentRef,
+    data: DocumentData | undefined,
+    address: string | undefined,
+  ): void {
     if (ref.collection === 'kelos' && !isKeloMember(data, uid)) {
-      // Guessing invite codes must stay slow: each look at a kelo one is not in is counted.
-      if (!this.nonMemberReads.tryTake(uid, this.now().getTime())) {
-        throw new DocumentError(
-          'resource-exhausted',
-          'Too many kelos looked up. Please wait a few minutes and try again.',
-        );
-      }
+      refuseStranger(this.countGuess, uid, address);
     }
+  }
+
+  /**
+   * The service's own change of a document, with no access check: making and joining kelos.
+   * `change` gets the stored content and gives the new one, or undefined to leave it. A new
+   * document made for `creator` counts against the kelos that account may make. One
+   * transaction; listeners hear of a change once it is committed.
+   */
+  change(
+    ref: DocumentRef,
+    change: (before: DocumentData | undefined) => DocumentData | undefined,
+    creator?: string,
+  ): void {
+    let written: DocumentData | undefined;
+    this.db.transaction(() => {
+      const before = this.read(ref);
+      const after = change(before);
+      if (!after) return;
+      const text = JSON.stringify(after);
+      this.checkCaps(creator ?? '', ref, before, Buffer.byteLength(text));
+      this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
+      if (!before && creator) this.markCreator.run(creator, ref.collection, ref.id);
+      written = after;
+    })();
+    if (written) for (const listener of this.listeners) listener(ref.path, written);
   }
 
   /** Whether the account may keep hearing about the document as it now is. */
@@ -221,7 +253,13 @@ export class CloudDocuments {
     }
   }
 
-  write(uid: string, ref: DocumentRef, kind: WriteKind, input: Record<string, unknown>): void {
+  write(
+    uid: string,
+    ref: DocumentRef,
+    kind: WriteKind,
+    input: Record<string, unknown>,
+    address?: string,
+  ): void {
     if (!isMap(input)) throw new DocumentError('invalid-argument', 'The data must be a map');
     if (kind === 'update') {
       for (const path of Object.keys(input)) {
@@ -230,6 +268,9 @@ export class CloudDocuments {
         }
       }
     }
+    // Before anything else, so that no check tells a stranger whether the kelo exists; and
+    // outside the write's transaction, whose refusal would take the count back with it.
+    this.checkStranger(uid, ref, this.read(ref), address);
     let written: DocumentData | undefined;
     this.db.transaction(() => {
       const before = this.read(ref);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopbackHostname } from '../loopback.js';
 import { markup, sendPage } from '../pages/html.js';
 import { signInSubject, type SignInMail, type SignInMailer } from './sign-in-mail.js';
 
@@ -37,17 +38,6 @@ export class DevMailbox implements SignInMailer {
   }
 
   close(): void {}
-}
-
-/** Whether a host name names this computer itself. */
-export function isLoopbackHostname(hostname: string): boolean {
-  const bare = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return (
-    bare === 'localhost' ||
-    bare === '::1' ||
-    /^127(?:\.\d{1,3}){3}$/.test(bare) ||
-    /^::ffff:127(?:\.\d{1,3}){3}$/.test(bare)
-  );
 }
 
 function isLoopbackAddress(address: string | undefined): boolean {

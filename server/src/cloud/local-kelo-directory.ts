@@ -5,7 +5,7 @@ import {
   type DeviceToken,
   type KeloDirectory,
   type KeloRecord,
-} from '../firebase/kelo-directory.js';
+} from '../push/kelo-directory.js';
 import { isMap, keloDocumentPath, parseDocumentPath, userDocumentPath } from '@kelo/contract';
 
 /** Kelo membership and device tokens read from the service's own documents. */

@@ -29,26 +29,12 @@ export function signInText(link: string): string {
 }
 
 export async function createSmtpSignInMailer(settings: SmtpSettings): Promise<SignInMailer> {
-  const { default: nodemailer } = await import('nodemailer');
-  const transport = nodemailer.createTransport({
-    host: settings.host,
-    port: settings.port,
-    secure: settings.secure,
-    auth: settings.user ? { user: settings.user, pass: settings.pass ?? '' } : undefined,
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 20_000,
-  });
+  // The mail library loads only where mail is set up.
+  const { createSmtpTransport } = await import('../mail/smtp-transport.js');
+  const transport = createSmtpTransport(settings);
   return {
-    async sendSignInLink(mail) {
-      // An address object is taken as one recipient; a text would be parsed as a list.
-      await transport.sendMail({
-        from: settings.from,
-        to: { name: '', address: mail.to },
-        subject: signInSubject,
-        text: signInText(mail.link),
-      });
-    },
+    sendSignInLink: (mail) =>
+      transport.send({ to: mail.to, subject: signInSubject, text: signInText(mail.link) }),
     close: () => transport.close(),
   };
 }

@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { FirebaseSettings } from '../config.js';
 import type { TokenVerifier } from '../auth/token-verifier.js';
-import type { KeloDirectory } from './kelo-directory.js';
+import type { KeloDirectory } from '../push/kelo-directory.js';
+import type { KeloMembership } from '../cloud/kelo-membership.js';
 import type { PushSender } from '../push/push-sender.js';
 
 export interface FirebaseServices {
   verifier?: TokenVerifier;
   directory?: KeloDirectory;
+  /** Makes and joins kelos in Firestore for accounts of the Firebase project. */
+  membership?: KeloMembership;
   push?: PushSender;
   close(): Promise<void>;
 }
@@ -66,12 +69,17 @@ export async function createFirebaseServices(
     }),
     close: () => deleteApp(app),
   };
-  if (hasCredentials) {
+  // An emulated Firestore (development, tests) needs no credentials.
+  if (hasCredentials || env.FIRESTORE_EMULATOR_HOST) {
     const { getFirestore } = await import('firebase-admin/firestore');
-    const { getMessaging } = await import('firebase-admin/messaging');
     const { FirestoreKeloDirectory } = await import('./firestore-kelo-directory.js');
-    const { FcmPushSender } = await import('../push/push-sender.js');
+    const { FirestoreKeloMembership } = await import('./firestore-kelo-membership.js');
     services.directory = new FirestoreKeloDirectory(getFirestore(app));
+    services.membership = new FirestoreKeloMembership(getFirestore(app));
+  }
+  if (hasCredentials) {
+    const { getMessaging } = await import('firebase-admin/messaging');
+    const { FcmPushSender } = await import('../push/push-sender.js');
     services.push = new FcmPushSender(getMessaging(app));
   }
   return services;

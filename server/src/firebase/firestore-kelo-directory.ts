@@ -5,7 +5,7 @@ import {
   type DeviceToken,
   type KeloDirectory,
   type KeloRecord,
-} from './kelo-directory.js';
+} from '../push/kelo-directory.js';
 
 export class FirestoreKeloDirectory implements KeloDirectory {
   constructor(private readonly db: Firestore) {}

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DeviceToken, KeloDirectory, KeloRecord } from '../firebase/kelo-directory.js';
+import type { DeviceToken, KeloDirectory, KeloRecord } from './kelo-directory.js';
 import { inQuietHours, type PartnerEvent } from '@kelo/contract';
 import { notificationLanguage, partnerNotification } from './partner-notification.js';
 import type { PushMessage, PushSender } from './push-sender.js';

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { isLoopbackHostname } from '../cloud/dev-mailbox.js';
+import { isLoopbackHostname } from '../loopback.js';
 
 /**
  * Addresses a push service never has: this computer, private and shared networks, link-local

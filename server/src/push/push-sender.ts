@@ -1,5 +1,5 @@
 import type { Messaging, TokenMessage } from 'firebase-admin/messaging';
-import type { PushChannelName } from '../firebase/kelo-directory.js';
+import type { PushChannelName } from './kelo-directory.js';
 
 export interface PushMessage {
   /** An FCM registration token, or for Web Push the JSON text of the subscription. */

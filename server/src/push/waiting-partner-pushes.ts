@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PartnerEvent } from '@kelo/contract';
-import type { KeloDirectory } from '../firebase/kelo-directory.js';
+import type { KeloDirectory } from './kelo-directory.js';
 import type { PushSender } from './push-sender.js';
 import { PartnerPushService } from './partner-push-service.js';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { encrypt, getVapidHeaders } from 'web-push';
-import { isLoopbackHostname } from '../cloud/dev-mailbox.js';
+import { isLoopbackHostname } from '../loopback.js';
 import { isPublicHost, publicOnlyLookup, type Resolve } from './push-endpoint.js';
 import type { VapidKeys } from './vapid-keys.js';
 import { pushTtlMs, type PushMessage, type PushOutcome, type PushSender } from './push-sender.js';

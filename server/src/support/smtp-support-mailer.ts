@@ -1,31 +1,17 @@
-import nodemailer, { type Transporter } from 'nodemailer';
 import type { SmtpSettings } from '../config.js';
+import { createSmtpTransport, type MailTransport } from '../mail/smtp-transport.js';
 import { supportReplyText, type SupportMailer, type SupportReplyMail } from './support-mailer.js';
 
 export class SmtpSupportMailer implements SupportMailer {
-  private readonly transport: Transporter;
+  private readonly transport: MailTransport;
 
-  constructor(private readonly settings: SmtpSettings) {
-    this.transport = nodemailer.createTransport({
-      host: settings.host,
-      port: settings.port,
-      secure: settings.secure,
-      auth: settings.user ? { user: settings.user, pass: settings.pass ?? '' } : undefined,
-      connectionTimeout: 10_000,
-      greetingTimeout: 10_000,
-      socketTimeout: 20_000,
-    });
+  constructor(settings: SmtpSettings) {
+    this.transport = createSmtpTransport(settings);
   }
 
   async sendReply(mail: SupportReplyMail): Promise<void> {
     const { subject, text } = supportReplyText(mail.reply);
-    // An address object is taken as one recipient; a text would be parsed as a list.
-    await this.transport.sendMail({
-      from: this.settings.from,
-      to: { name: '', address: mail.to },
-      subject,
-      text,
-    });
+    await this.transport.send({ to: mail.to, subject, text });
   }
 
   close(): void {

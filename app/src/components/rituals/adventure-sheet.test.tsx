@@ -8,7 +8,7 @@ import { LocaleProvider } from '../../l10n/use-strings';
 import { KeloAnalytics } from '../../logic/analytics';
 import { MealSuggestion } from '../../logic/mealdb';
 import { MomentPhotoUploadException } from '../../logic/moment-photo-upload';
-import { todayKey } from '../../logic/streak';
+import { todayKey } from '../../models/local-time';
 import { DailyActions, KeloState } from '../../models/kelo-models';
 import { MemoryCamera } from '../../platform/camera';
 import { MemoryPreferenceStore } from '../../test/memory-preferences';

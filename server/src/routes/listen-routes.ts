@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import { TokenCheckUnavailableError } from '../auth/token-verifier.js';
-import { DocumentError, type CloudDocuments } from './cloud-documents.js';
+import { DocumentError, type CloudDocuments } from '../cloud/cloud-documents.js';
 import {
   listenCloseCodes as closeCodes,
   listenPath,
@@ -15,7 +15,7 @@ import {
   SharedSnapshot,
   defaultListenLimits,
   type ListenLimits,
-} from './listen-fanout.js';
+} from '../cloud/listen-fanout.js';
 
 /** Listens one connection may hold; the app needs two. */
 const maxListensPerConnection = 16;
@@ -238,7 +238,7 @@ export function registerListenRoute(
         return;
       }
       try {
-        const snapshot = documents.get(connection.uid, ref);
+        const snapshot = documents.get(connection.uid, ref, request.ip);
         connection.listens.set(id, { id, ref });
         // Held to the same bound as changes: asking again and again while reading nothing
         // would otherwise pile copies of the document up here.
