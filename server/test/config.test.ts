@@ -44,6 +44,8 @@ describe('settings', () => {
       PARTNER_PUSH_LIMIT: '12',
       SIGN_IN_LINKS_PER_EMAIL: '2',
       LOG_LEVEL: 'Debug',
+      KELO_GUESSES_PER_ACCOUNT: '7',
+      KELO_CREATIONS_PER_ADDRESS: '9',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -62,6 +64,12 @@ describe('settings', () => {
       partnerPushLimit: { max: 12 },
       cloud: { signInLinks: { perEmail: 2, perAddress: 20 } },
       logLevel: 'debug',
+      kelos: {
+        guessesPerAccount: 7,
+        guessesPerAddress: 60,
+        creationsPerAccount: 5,
+        creationsPerAddress: 9,
+      },
     });
   });
 
@@ -87,6 +95,7 @@ describe('settings', () => {
     ],
     ['WEB_PUSH_SUBJECT', { WEB_PUSH_SUBJECT: 'http://kelo.example' }],
     ['PARTNER_PUSH_LIMIT', { PARTNER_PUSH_LIMIT: '0' }],
+    ['KELO_GUESSES_PER_ACCOUNT', { KELO_GUESSES_PER_ACCOUNT: '0' }],
     ['SIGN_IN_LINKS_PER_ADDRESS', { SIGN_IN_LINKS_PER_ADDRESS: '1.5' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['TRUST_PROXY.*a hop count', { TRUST_PROXY: 'maybe' }],
