@@ -13,7 +13,9 @@ const uniqueAddress = (name: string) =>
   `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@kelo.test`;
 
 /** The card on the Us page, found by its title. */
-const card = (page: Page) => page.getByRole('region', { name: 'Sign in to sync' });
+// Headed "Sign in to sync" while signed out, as saved once signed in.
+const card = (page: Page) =>
+  page.getByRole('region', { name: /^(Sign in to sync|Your kelo is saved in the cloud)$/ });
 
 async function openUs(page: Page) {
   await seedKelo(page, onboardedKelo());
@@ -61,7 +63,7 @@ test.describe('the account card', () => {
 
     await card(page).getByRole('textbox').fill('   ');
     await card(page).getByRole('button', { name: 'Email me a sign-in link' }).click();
-    await expect(card(page).getByRole('alert')).toHaveText('invalid-argument: Email required');
+    await expect(card(page).getByRole('alert')).toHaveText('Enter your e-mail address first.');
     const kept = await page.evaluate(
       (key) => localStorage.getItem(key),
       preferenceKey('kelo-email-for-sign-in'),

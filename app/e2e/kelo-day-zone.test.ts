@@ -67,12 +67,14 @@ test.describe("the kelo's day in another zone", () => {
     const zone = page.getByRole('combobox', { name: 'Time zone' });
     await zone.scrollIntoViewIfNeeded();
     await expect(zone).toHaveValue('Asia/Tokyo');
+    // Zones go by their city and their offset on this day.
+    await expect(zone.locator('option:checked')).toHaveText('Tokyo (UTC+9)');
     await expect(
       page.getByText('A new day begins for both of you at midnight in this zone.'),
     ).toBeVisible();
     await shot(page, 'us-zone');
 
-    await zone.selectOption({ label: 'America / New York' });
+    await zone.selectOption({ label: 'New York (UTC\u22124)' });
     await expect(zone).toHaveValue('America/New_York');
     await expect
       .poll(() =>
@@ -89,7 +91,15 @@ test.describe("the kelo's day in another zone", () => {
   test('in Russian the line keeps the pet’s name as it is', async ({ page }) => {
     await bensPhone(page, '2026-06-10T01:00:00Z', 'ru');
     await page.getByRole('tab', { name: 'Кело' }).click();
-    await expect(page.getByText('Новый день · Mochi: в 11:00 по вашему времени')).toBeVisible();
+    await expect(
+      page.getByText(/^Mochi встречает новый день в\s11:00 по вашему времени$/),
+    ).toBeVisible();
     await shot(page, 'kelo-tab-ru');
+    await page.getByRole('tab', { name: 'Мы' }).click();
+    const zone = page.getByRole('combobox', { name: 'Часовой пояс' });
+    await expect(zone.locator('option:checked')).toHaveText('Токио (UTC+9)');
+    await expect(zone.locator('option[value="America/New_York"]')).toHaveText(
+      'Нью-Йорк (UTC\u22124)',
+    );
   });
 });

@@ -10,6 +10,8 @@ import { dayKey, instant, onboardedKelo, seedKelo, seedPreferences } from './sup
 const PET = 'Зефирка Пушистая Третья';
 const PARTNER = 'Анастасия-Маргарита';
 const USER = 'Констанция';
+/** A name as the app shows it: an invisible word joiner keeps each hyphen on its line. */
+const shown = (name: string) => name.replaceAll('-', '-\u2060');
 
 const shot = (page: Page, name: string) =>
   page.screenshot({
@@ -64,7 +66,9 @@ test.describe('Russian screens at 390 px with long names', () => {
   test('Home, the flame tip and every ritual sheet', async ({ page }) => {
     await openRussianKelo(page);
     await expect(page.getByText(`${PARTNER} · благодарность отправлена`)).toBeVisible();
-    await expect(page.getByText(`${PARTNER} пишет`.toLocaleUpperCase('ru'))).toBeVisible();
+    await expect(
+      page.getByText(`${shown(PARTNER)} благодарит вас`.toLocaleUpperCase('ru')),
+    ).toBeVisible();
     await expectNothingClipped(page, 'home');
 
     await page.getByRole('button', { name: /^22\sдня подряд$/ }).click();
@@ -102,7 +106,7 @@ test.describe('Russian screens at 390 px with long names', () => {
       `Ваш питомец: ${PET} · 22 дня вместе`,
     );
     await expect(page.getByRole('heading', { name: 'Ваши данные' })).toBeVisible();
-    await page.getByRole('button', { name: 'Скачать наш кело' }).click();
+    await page.getByRole('button', { name: 'Скачать наше кело' }).click();
     await expect(page.getByText(/^Сохранено: kelo-\d{4}-\d{2}-\d{2}\.zip\.$/)).toBeVisible();
     await expectNothingClipped(page, 'us');
   });
@@ -127,7 +131,9 @@ test.describe('Russian screens at 390 px with long names', () => {
     await expectNothingClipped(page, 'onboarding-4');
     await page.getByRole('textbox').fill(PET);
     await page.getByRole('button', { name: 'Разбудить' }).click();
-    await expect(page.getByRole('heading', { name: `${PARTNER} ждёт приглашения` })).toBeVisible({
+    await expect(
+      page.getByRole('heading', { name: `${shown(PARTNER)} ждёт приглашения` }),
+    ).toBeVisible({
       timeout: 10_000,
     });
     await expectNothingClipped(page, 'onboarding-5');
@@ -141,7 +147,7 @@ test.describe('Russian screens at 390 px with long names', () => {
     // Cyrillic letters are not part of a code; the hint says which letters are.
     await page.getByRole('textbox').first().fill('МОТИ-4821');
     await expect(
-      page.getByText('Латинские буквы, дефис и 4 цифры — например, MOCHI-4821'),
+      page.getByText(/^Латинские буквы, дефис и\s4\sцифры\s— например, MOCHI-\u2060?4821$/),
     ).toBeVisible();
     await expectNothingClipped(page, 'join');
   });

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,6 +25,8 @@ import type { KeloStore } from './store/kelo-store';
 import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
 import { StorageNoticeBanner } from './components/storage-notice';
+import { PartnerMessageBanner } from './components/partner-message';
+import { CloudNoticeBanner } from './components/cloud-notice';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -309,6 +312,8 @@ export function KeloApp<R extends GateResult = GateResult>({
     forgetHomeSnapshot();
   }, [route]);
 
+  const lookUp = useMemo(() => cloudSync?.lookUp?.bind(cloudSync), [cloudSync]);
+  const joinFirst = useMemo(() => cloudSync?.joinFirst?.bind(cloudSync), [cloudSync]);
   const onJoin = useCallback(() => go('join'), [go]);
   const onJoined = useCallback(() => go('shell'), [go]);
   const onBack = useCallback(() => {
@@ -333,7 +338,8 @@ export function KeloApp<R extends GateResult = GateResult>({
           inviteParams={pendingInvite}
           onJoined={onJoined}
           onBack={onBack}
-          checkJoin={cloudSync?.checkJoin?.bind(cloudSync)}
+          lookUp={lookUp}
+          joinFirst={joinFirst}
         />
       );
       break;
@@ -346,6 +352,10 @@ export function KeloApp<R extends GateResult = GateResult>({
     <BackNavigation backButton={services.backButton}>
       <div className="kelo-app kelo-themed" data-route={route}>
         {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
+        {keloPush && route === 'shell' ? (
+          <PartnerMessageBanner push={keloPush} onOpen={() => store.setScreen('home')} />
+        ) : null}
+        {route !== 'forceUpdate' ? <CloudNoticeBanner source={cloudSync} /> : null}
         <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
         {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
         {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}

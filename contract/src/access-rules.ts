@@ -32,29 +32,32 @@ export type Standing =
 export type WriteRule =
   | 'nothing'
   | 'anything'
-  /** The new kelo has the writer as its only member. */
-  | 'createAlone'
-  /** The writer stays a member and brings in no one. */
-  | 'stayMember'
-  /** The writer adds its own entry and leaves every other member's entry as it was. */
-  | 'joinAlone';
+  /**
+   * The members change at most in the writer's own entry: its name may change, or the entry
+   * goes (and nothing else changes with it). Nobody is added, nobody else renamed or taken out.
+   */
+  | 'keepMembers';
 
 export interface AccessRule {
   read: boolean;
   write: WriteRule;
 }
 
+// Kelos are made and joined only through the web service's membership routes, which check who
+// asks and how often; no device's write adds a member. A kelo that does not exist refuses
+// exactly as someone else's does, so a refusal tells a stranger nothing.
 export const accessTable: Readonly<Record<Standing, AccessRule>> = {
   signedOut: { read: false, write: 'nothing' },
   owner: { read: true, write: 'anything' },
   otherUser: { read: false, write: 'nothing' },
-  // A kelo that does not exist reads as absent, so that its creator can make it.
-  founder: { read: true, write: 'createAlone' },
-  member: { read: true, write: 'stayMember' },
-  // Anyone signed in who knows the id may look, so that a partner can join.
-  newcomer: { read: true, write: 'joinAlone' },
+  founder: { read: false, write: 'nothing' },
+  member: { read: true, write: 'keepMembers' },
+  newcomer: { read: false, write: 'nothing' },
   outsider: { read: false, write: 'nothing' },
 };
+
+/** The longest name a member entry may carry. */
+export const maxMemberNameLength = 200;
 
 export function membersOf(data: DocumentData | undefined): DocumentData {
   return isMap(data?.members) ? data.members : {};
@@ -86,7 +89,46 @@ export function standingOf(
   return hasRoom(data) ? 'newcomer' : 'outsider';
 }
 
-const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+/** Deep equality of stored JSON values, whatever the order of their keys. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (isMap(a) && isMap(b)) {
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every(
+      (key) => Object.hasOwn(a, key) && Object.hasOwn(b, key) && sameValue(a[key], b[key]),
+    );
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, index) => sameValue(item, b[index]));
+  }
+  return a === b;
+}
+
+/** A member's own entry may change its name and nothing else. */
+function renamesOnly(before: unknown, after: unknown): boolean {
+  if (!isMap(after)) return false;
+  const was = isMap(before) ? before : {};
+  for (const key of new Set([...Object.keys(was), ...Object.keys(after)])) {
+    if (key !== 'name' && !sameValue(was[key], after[key])) return false;
+  }
+  const name = after.name ?? '';
+  return typeof name === 'string' && name.length <= maxMemberNameLength;
+}
+
+function keepsMembers(uid: string, before: DocumentData | undefined, after: DocumentData) {
+  if (!before || (after.members !== undefined && !isMap(after.members))) return false;
+  const was = membersOf(before);
+  const now = membersOf(after);
+  for (const key of new Set([...Object.keys(was), ...Object.keys(now)])) {
+    if (key === uid) continue;
+    if (!Object.hasOwn(was, key) || !Object.hasOwn(now, key)) return false;
+    if (!sameValue(was[key], now[key])) return false;
+  }
+  if (Object.hasOwn(now, uid)) return renamesOnly(was[uid], now[uid]);
+  // Leaving: the member takes out its own entry and changes nothing else on the way.
+  const { members: _before, ...restBefore } = before;
+  const { members: _after, ...restAfter } = after;
+  return sameValue(restBefore, restAfter);
+}
 
 const writeRules: Record<
   WriteRule,
@@ -94,19 +136,7 @@ const writeRules: Record<
 > = {
   nothing: () => false,
   anything: () => true,
-  createAlone: (uid, _before, after) => sameJson(Object.keys(membersOf(after)), [uid]),
-  stayMember: (uid, before, after) =>
-    isKeloMember(after, uid) &&
-    Object.keys(membersOf(after)).every((key) => Object.hasOwn(membersOf(before), key)),
-  joinAlone: (uid, before, after) => {
-    const beforeMembers = membersOf(before);
-    const afterMembers = membersOf(after);
-    const added = Object.keys(afterMembers).filter((key) => !Object.hasOwn(beforeMembers, key));
-    return (
-      sameJson(added, [uid]) &&
-      Object.keys(beforeMembers).every((key) => sameJson(beforeMembers[key], afterMembers[key]))
-    );
-  },
+  keepMembers: keepsMembers,
 };
 
 /** Whether the account may read the document (`data` undefined: it does not exist). */
@@ -126,9 +156,5 @@ export function mayWrite(
   after: DocumentData,
 ): boolean {
   if (!uid) return false;
-  // Whatever the writer's standing, a kelo keeps a map of at most two members.
-  if (ref.collection === 'kelos') {
-    if (!isMap(after.members) || memberCount(after) > maxKeloMembers) return false;
-  }
   return writeRules[accessTable[standingOf(uid, ref, before)].write](uid, before, after);
 }

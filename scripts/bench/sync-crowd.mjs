@@ -215,25 +215,19 @@ async function addCouples(count) {
       signIn(`anna${i}@bench.test`),
       signIn(`ben${i}@bench.test`),
     ]);
-    const path = `kelos/BENCH-${i}`;
+    const code = `BENCH-${i}`;
+    const path = `kelos/${code}`;
+    const made = await post('/api/kelos/create', { code, name: 'Anna' }, anna.idToken);
+    if (made.keloId !== code) throw new Error(`kelo ${code} was made as ${made.keloId}`);
+    await post('/api/kelos/join', { code, name: 'Ben' }, ben.idToken);
     await post(
       '/api/cloud/documents',
       {
-        op: 'replace',
+        op: 'setMerge',
         path,
-        data: {
-          members: { [anna.uid]: { role: 'creator', name: 'Anna' } },
-          state: stateAtCaps(0, 'a'),
-          updatedAt: '0',
-          updatedBy: anna.uid,
-        },
+        data: { state: stateAtCaps(0, 'a'), updatedAt: '0', updatedBy: anna.uid },
       },
       anna.idToken,
-    );
-    await post(
-      '/api/cloud/documents',
-      { op: 'update', path, data: { [`members.${ben.uid}`]: { role: 'partner', name: 'Ben' } } },
-      ben.idToken,
     );
     couples[i] = { index: i, anna, ben, path, next: 1 };
   });

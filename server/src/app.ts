@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import {
   appShellOrigins,
+  defaultKeloLimits,
   defaultMediaLinkLifetimeMs,
   defaultSupportLimits,
   defaultTimeouts,
@@ -16,6 +17,7 @@ import { frameworkErrorAnswer, installErrorHandling } from './http-errors.js';
 import { installBodyDeadlines } from './body-deadline.js';
 import { defaultAdmissionLimits, installAdmissionControl } from './admission.js';
 import { healthChecker } from './health.js';
+import { serviceVersion } from './version.js';
 import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
 import { sqliteRateStore } from './rate-store.js';
 import { PersistentLimiter } from './limits/persistent-limiter.js';
@@ -46,13 +48,18 @@ import { registerListenRoute } from './routes/listen-routes.js';
 import { createSmtpSignInMailer, type SignInMailer } from './cloud/sign-in-mail.js';
 import { loadSigningKey } from './cloud/signing-key.js';
 import { registerCloudRoutes } from './routes/cloud-routes.js';
+import { guessChecks, registerKeloRoutes } from './routes/kelo-routes.js';
+import { LocalKeloMembership } from './cloud/local-kelo-membership.js';
+import type { KeloMembership } from './cloud/kelo-membership.js';
 import { sendAssetLinks } from './pages/asset-links.js';
 import {
+  AppFilesAtDebug,
   appContentSecurityPolicy,
   defaultAppRemoteOrigins,
   registerAppFiles,
   registerCompression,
   registerSecurityHeaders,
+  readServedBuild,
 } from './web-serving.js';
 
 /**
@@ -62,6 +69,10 @@ import {
 export interface AppDeps {
   verifier?: TokenVerifier;
   directory?: KeloDirectory;
+  /** Makes and joins the kelos of Firebase accounts (in Firestore). */
+  membership?: KeloMembership;
+  /** The fresh codes tried when a creator's code is taken. */
+  freshKeloCode?: () => string;
   push?: PushSender;
   mailer?: SupportMailer;
   now?: () => Date;
@@ -161,10 +172,20 @@ async function buildLockedApp(
 ): Promise<FastifyInstance> {
   const publicOrigin =
     config.publicOrigin ?? `http://${config.host}:${config.port === 0 ? 8787 : config.port}`;
+  // Read before anything is opened: a damaged build stops the start with nothing to undo.
+  const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : undefined;
+  const servedBuild = appDir ? readServedBuild(appDir) : undefined;
 
-  const injected = 'verifier' in deps || 'directory' in deps || 'push' in deps;
+  const injected =
+    'verifier' in deps || 'directory' in deps || 'push' in deps || 'membership' in deps;
   const firebase: FirebaseServices = injected
-    ? { verifier: deps.verifier, directory: deps.directory, push: deps.push, close: async () => {} }
+    ? {
+        verifier: deps.verifier,
+        directory: deps.directory,
+        membership: deps.membership,
+        push: deps.push,
+        close: async () => {},
+      }
     : await createFirebaseServices(config.firebase);
   const mailer = deps.mailer ?? (config.smtp ? await createSmtpMailer(config.smtp) : undefined);
 
@@ -185,10 +206,11 @@ async function buildLockedApp(
   const now = deps.now ?? (() => new Date());
   const limiter = new PersistentLimiter(db, secret, () => now().getTime());
   // The embedded cloud: the service's own documents and accounts, beside Firebase where set up.
+  const keloLimits = { ...defaultKeloLimits, ...config.kelos };
   const documents = new CloudDocuments(
     db,
     now,
-    config.cloud?.nonMemberReads,
+    (uid, address) => limiter.record(...guessChecks(keloLimits, uid, address)).allowed,
     config.webPush?.allowPlainHttp,
     config.cloud?.documentCaps,
   );
@@ -234,6 +256,7 @@ async function buildLockedApp(
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    logController: new AppFilesAtDebug(),
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: (config.trustProxy ?? false) as boolean,
     // Bodies are JSON: a number where text belongs is an error, not something to convert.
@@ -290,7 +313,6 @@ async function buildLockedApp(
   const security = {
     publicOrigin,
     remoteOrigins: config.appRemoteOrigins ?? defaultAppRemoteOrigins,
-    firebase: config.firebase?.projectId !== undefined,
   };
   // Both hook into every route registered after them.
   await registerCompression(app);
@@ -299,9 +321,17 @@ async function buildLockedApp(
   const checkHealth = healthChecker(db, config.dataDir);
   app.get('/health', async (_request, reply) => {
     const health = checkHealth(now());
-    return reply.code(health.ok ? 200 : 503).send(health);
+    // The version says which build answers, for a monitor or after a deploy.
+    return reply.code(health.ok ? 200 : 503).send({ ...health, version: serviceVersion });
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
+  registerKeloRoutes(app, context, {
+    limits: keloLimits,
+    accounts,
+    local: new LocalKeloMembership(documents),
+    firebase: firebase.membership,
+    freshCode: deps.freshKeloCode,
+  });
   registerListenRoute(app, documents, context.verifier!, {
     limits: config.cloud?.listenLimits,
     onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
@@ -325,9 +355,10 @@ async function buildLockedApp(
     sendAssetLinks(reply, config.androidAppLinks),
   );
 
-  const appDir = config.appDir;
-  if (appDir && existsSync(appDir)) {
-    await registerAppFiles(app, appDir, appContentSecurityPolicy(security));
+  if (appDir) {
+    const policy = appContentSecurityPolicy(security, servedBuild);
+    // In a scope of their own, so that only the app's routes carry the app-file mark.
+    await app.register(async (scope) => registerAppFiles(scope, appDir, policy));
   }
   return app;
 }

@@ -1,11 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  defaultDocumentCaps,
-  type DocumentCaps,
-  type NonMemberReadLimit,
-} from './cloud/cloud-documents.js';
+import { defaultDocumentCaps, type DocumentCaps } from './cloud/cloud-documents.js';
 import {
   defaultRefreshGraceMs,
   defaultSignInLinkLimits,
@@ -132,7 +128,6 @@ export interface ServerConfig {
   support?: Partial<SupportLimits>;
   /** Limits of the embedded cloud; the defaults suit a couple's phones. */
   cloud?: {
-    nonMemberReads?: NonMemberReadLimit;
     signInLinks?: SignInLinkLimits;
     /** How long a refresh token just replaced still renews its session. */
     refreshGraceMs?: number;
@@ -144,6 +139,8 @@ export interface ServerConfig {
      */
     listenHeartbeatMs?: number;
   };
+  /** How often one account or address may look at kelos it is not in, or make kelos. */
+  kelos?: Partial<KeloLimits>;
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
   /** When API requests are answered 503 at once instead of joining a long queue of work. */
@@ -162,9 +159,30 @@ export interface ServerConfig {
   mediaLinkLifetimeMs?: number;
   /** A development run, which also lets the Vite dev server's pages call the API. */
   development?: boolean;
-  /** Fastify log level; absent or "silent" logs nothing. */
-  logLevel?: string;
+  /** Level of the service's log; absent or "silent" logs nothing. */
+  logLevel?: LogLevel;
 }
+
+/** Limits of making, looking up and joining kelos, counted across restarts. */
+export interface KeloLimits {
+  /** Looks at kelos one is not a member of (codes looked up, joins, refused reads and writes). */
+  guessesPerAccount: number;
+  guessesPerAddress: number;
+  guessWindowMs: number;
+  /** Kelos made. */
+  creationsPerAccount: number;
+  creationsPerAddress: number;
+  creationWindowMs: number;
+}
+
+export const defaultKeloLimits: KeloLimits = {
+  guessesPerAccount: 20,
+  guessesPerAddress: 60,
+  guessWindowMs: 60 * 60_000,
+  creationsPerAccount: 5,
+  creationsPerAddress: 20,
+  creationWindowMs: 24 * 60 * 60_000,
+};
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const defaultAppDir = resolve(here, '../../app/dist');
@@ -352,7 +370,26 @@ function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined) return false;
   if (/^\d+$/.test(raw)) return Number(raw);
-  return boolSetting(env, 'TRUST_PROXY', false);
+  try {
+    return boolSetting(env, 'TRUST_PROXY', false);
+  } catch {
+    throw new Error(
+      `TRUST_PROXY must be true, false or a hop count (the number of proxies in front), got "${raw}"`,
+    );
+  }
+}
+
+/** The levels of the service's log, quietest first. */
+export const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = text(env, 'LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return 'info';
+  if (!(logLevels as readonly string[]).includes(raw)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${raw}"`);
+  }
+  return raw as LogLevel;
 }
 
 /**
@@ -528,6 +565,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       subject: webPushSubjectSetting,
       allowPlainHttp: readTestPushReceiver(env, publicOrigin),
     },
+    kelos: {
+      guessesPerAccount: intSetting(
+        env,
+        'KELO_GUESSES_PER_ACCOUNT',
+        defaultKeloLimits.guessesPerAccount,
+        1,
+        1e6,
+      ),
+      guessesPerAddress: intSetting(
+        env,
+        'KELO_GUESSES_PER_ADDRESS',
+        defaultKeloLimits.guessesPerAddress,
+        1,
+        1e6,
+      ),
+      creationsPerAccount: intSetting(
+        env,
+        'KELO_CREATIONS_PER_ACCOUNT',
+        defaultKeloLimits.creationsPerAccount,
+        1,
+        1e6,
+      ),
+      creationsPerAddress: intSetting(
+        env,
+        'KELO_CREATIONS_PER_ADDRESS',
+        defaultKeloLimits.creationsPerAddress,
+        1,
+        1e6,
+      ),
+    },
     partnerPushLimit: {
       max: intSetting(env, 'PARTNER_PUSH_LIMIT', defaultPartnerPushLimit.max, 1, 1e6),
       windowMs: defaultPartnerPushLimit.windowMs,
@@ -535,6 +602,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     partnerPushWaitMs:
       intSetting(env, 'PARTNER_PUSH_WAIT_SECONDS', defaultPartnerPushWaitMs / 1000, 0, 3600) * 1000,
     development: text(env, 'NODE_ENV') === 'development',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: readLogLevel(env),
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   CapturedSignInMail,
   bearer,
+  makeKelo,
   jpegBytes,
   jpegDataUrl,
   signInByLink,
@@ -56,26 +57,12 @@ async function couple(withBen: boolean) {
   service = await startService({}, { signInMailer: mail });
   const anna = await signInByLink(service.app, mail, 'anna@example.com');
   const ben = await signInByLink(service.app, mail, 'ben@example.com');
+  await makeKelo(service.app, 'MOCHI-4821', anna, withBen ? ben : undefined);
   await documentOk(anna, {
-    op: 'replace',
+    op: 'setMerge',
     path: 'kelos/MOCHI-4821',
-    data: {
-      members: { [anna.uid]: { role: 'creator', name: 'Anna' } },
-      state: { petName: 'Mochi' },
-    },
+    data: { state: { petName: 'Mochi' } },
   });
-  if (withBen) {
-    await documentOk(ben, {
-      op: 'update',
-      path: 'kelos/MOCHI-4821',
-      data: {
-        members: {
-          [anna.uid]: { role: 'creator', name: 'Anna' },
-          [ben.uid]: { role: 'partner', name: 'Ben' },
-        },
-      },
-    });
-  }
   for (const [who, device] of [
     [anna, deviceOfAnna],
     [ben, deviceOfBen],
@@ -163,14 +150,14 @@ describe('deleting an account on the embedded cloud', () => {
     expect(rowsOf('moment_photos', 'id = ?', ownPhoto.url.match(/([0-9a-f-]{36})/)![1]!)).toBe(0);
 
     // The partner still works, with their own kelo, documents, photos and thread.
-    const kelo = await documentOk(ben, { op: 'get', path: 'kelos/MOCHI-4821' });
     if (withBen) {
+      const kelo = await documentOk(ben, { op: 'get', path: 'kelos/MOCHI-4821' });
       expect(Object.keys(kelo.data!.members as object)).toEqual([ben.uid]);
       expect(kelo.data!.state).toEqual({ petName: 'Mochi' });
       // The photo Anna shared in the kelo stays Ben's to see.
       expect(await photoStatus(keloPhoto.url, ben)).toBe(200);
     } else {
-      expect(kelo.exists).toBe(false);
+      expect(rowsOf('cloud_documents', "collection = 'kelos' AND id = ?", 'MOCHI-4821')).toBe(0);
       expect(await photoStatus(keloPhoto.url, ben)).toBe(404);
     }
     expect(await photoStatus(bensPhoto.url, ben)).toBe(200);

@@ -5,6 +5,7 @@ import { loadSigningKey, signingAlgorithm } from '../src/cloud/signing-key.js';
 import {
   CapturedSignInMail,
   bearer,
+  makeKelo,
   signInByLink,
   startService,
   testOrigin,
@@ -39,39 +40,20 @@ async function ok(who: Who, body: Record<string, unknown>) {
   return answer.json();
 }
 
+const creatorEntry = { role: 'creator', name: 'Anna' };
+const partnerEntry = { role: 'partner', name: 'Ben' };
+
 beforeAll(async () => {
   const mail = new CapturedSignInMail();
   service = await startService({}, { signInMailer: mail, now: () => new Date(clock) });
   anna = await signInByLink(service.app, mail, 'anna@example.com');
   ben = await signInByLink(service.app, mail, 'ben@example.com');
   carl = await signInByLink(service.app, mail, 'carl@example.com');
-  const creator = { role: 'creator', name: 'Anna' };
   // A full kelo of Anna and Ben, and one where Anna still waits for her partner.
-  await ok('anna', {
-    op: 'replace',
-    path: 'kelos/FULL-1',
-    data: { members: { [anna.uid]: creator }, state: { petName: 'Mochi' }, updatedBy: anna.uid },
-  });
-  await ok('ben', {
-    op: 'update',
-    path: 'kelos/FULL-1',
-    data: {
-      [`members`]: { [anna.uid]: creator, [ben.uid]: { role: 'partner', name: 'Ben' } },
-      updatedAt: '2026-03-01T10:00:01',
-      updatedBy: ben.uid,
-      'state.partnerLinked': true,
-    },
-  });
-  await ok('anna', {
-    op: 'replace',
-    path: 'kelos/OPEN-2',
-    data: { members: { [anna.uid]: creator }, state: { petName: 'Kiwi' } },
-  });
-  await ok('anna', {
-    op: 'replace',
-    path: 'kelos/OPEN-3',
-    data: { members: { [anna.uid]: creator }, state: { xp: 1 } },
-  });
+  await makeKelo(service.app, 'FULL-1', anna, ben);
+  await ok('anna', { op: 'setMerge', path: 'kelos/FULL-1', data: { state: { petName: 'Mochi' } } });
+  await makeKelo(service.app, 'OPEN-2', anna);
+  await ok('anna', { op: 'setMerge', path: 'kelos/OPEN-2', data: { state: { petName: 'Kiwi' } } });
   await ok('anna', { op: 'setMerge', path: `users/${anna.uid}`, data: { keloId: 'FULL-1' } });
 });
 
@@ -97,6 +79,50 @@ describe('access rules of the cloud documents', () => {
       status: 200,
     },
     {
+      name: "a member's write as the phones write today, its own entry again",
+      who: 'ben',
+      body: () => ({
+        op: 'setMerge',
+        path: 'kelos/FULL-1',
+        data: { state: { xp: 6 }, updatedBy: ben.uid, members: { [ben.uid]: partnerEntry } },
+      }),
+      status: 200,
+    },
+    {
+      name: "a member's binding as the phones bind today, the whole map with its entry",
+      who: 'anna',
+      body: () => ({
+        op: 'update',
+        path: 'kelos/FULL-1',
+        data: {
+          members: { [anna.uid]: creatorEntry, [ben.uid]: partnerEntry },
+          updatedBy: anna.uid,
+          'state.partnerLinked': true,
+        },
+      }),
+      status: 200,
+    },
+    {
+      name: 'a member renames its own entry',
+      who: 'anna',
+      body: () => ({
+        op: 'update',
+        path: 'kelos/FULL-1',
+        data: { [`members.${anna.uid}.name`]: 'Anna' },
+      }),
+      status: 200,
+    },
+    {
+      name: 'a member cannot change its own role',
+      who: 'ben',
+      body: () => ({
+        op: 'update',
+        path: 'kelos/FULL-1',
+        data: { [`members.${ben.uid}.role`]: 'creator' },
+      }),
+      status: 403,
+    },
+    {
       name: 'a member cannot bring in a third account',
       who: 'anna',
       body: () => ({
@@ -107,25 +133,63 @@ describe('access rules of the cloud documents', () => {
       status: 403,
     },
     {
-      name: 'a non-member who knows the id reads a kelo with room',
-      who: 'carl',
-      body: () => ({ op: 'get', path: 'kelos/OPEN-2' }),
-      status: 200,
+      name: 'a member cannot evict its partner',
+      who: 'ben',
+      body: () => ({
+        op: 'update',
+        path: 'kelos/FULL-1',
+        data: { members: { [ben.uid]: partnerEntry } },
+      }),
+      status: 403,
     },
     {
-      name: 'a non-member joins a kelo with room by adding its own entry',
+      name: 'a member cannot swap a third account in for its partner',
+      who: 'ben',
+      body: () => ({
+        op: 'update',
+        path: 'kelos/FULL-1',
+        data: {
+          members: { [ben.uid]: partnerEntry, [carl.uid]: { role: 'creator', name: 'Carl' } },
+        },
+      }),
+      status: 403,
+    },
+    {
+      name: "a member cannot rename its partner's entry",
+      who: 'ben',
+      body: () => ({
+        op: 'update',
+        path: 'kelos/FULL-1',
+        data: { [`members.${anna.uid}.name`]: 'X' },
+      }),
+      status: 403,
+    },
+    {
+      name: 'a member cannot empty the members',
+      who: 'anna',
+      body: () => ({ op: 'replace', path: 'kelos/FULL-1', data: { members: {}, state: {} } }),
+      status: 403,
+    },
+    {
+      name: 'a stranger cannot read a kelo that still waits for its partner',
+      who: 'carl',
+      body: () => ({ op: 'get', path: 'kelos/OPEN-2' }),
+      status: 403,
+    },
+    {
+      name: 'a stranger cannot add itself to a kelo with room',
       who: 'carl',
       body: () => ({
         op: 'setMerge',
         path: 'kelos/OPEN-2',
         data: { members: { [carl.uid]: { role: 'partner', name: 'Carl' } }, updatedBy: carl.uid },
       }),
-      status: 200,
+      status: 403,
     },
     {
-      name: 'a third account cannot read a full kelo',
+      name: 'a stranger cannot rewrite the state of a kelo with room',
       who: 'carl',
-      body: () => ({ op: 'get', path: 'kelos/FULL-1' }),
+      body: () => ({ op: 'update', path: 'kelos/OPEN-2', data: { state: {} } }),
       status: 403,
     },
     {
@@ -139,18 +203,12 @@ describe('access rules of the cloud documents', () => {
       status: 403,
     },
     {
-      name: 'a non-member cannot write a kelo with room without joining it',
-      who: 'ben',
-      body: () => ({ op: 'setMerge', path: 'kelos/OPEN-3', data: { state: { xp: 999 } } }),
-      status: 403,
-    },
-    {
-      name: 'a kelo is created with its creator alone',
-      who: 'ben',
+      name: 'no client makes a kelo: a free code cannot be squatted by a write',
+      who: 'carl',
       body: () => ({
         op: 'replace',
         path: 'kelos/NEW-4',
-        data: { members: { [ben.uid]: {}, [carl.uid]: {} } },
+        data: { members: { [carl.uid]: { role: 'creator', name: 'Carl' } }, state: {} },
       }),
       status: 403,
     },
@@ -187,9 +245,49 @@ describe('access rules of the cloud documents', () => {
       expect(answer.json()).toMatchObject({ ok: false, error: expect.any(String) });
   });
 
-  it('a kelo that Carl joined is full for everyone else', async () => {
-    const answer = await documentCall(tokenOf('ben'), { op: 'get', path: 'kelos/OPEN-2' });
-    expect(answer.statusCode).toBe(403);
+  it('after every refusal the kelos hold their two members as they were', async () => {
+    const full = await ok('anna', { op: 'get', path: 'kelos/FULL-1' });
+    expect(full.data.members).toEqual({ [anna.uid]: creatorEntry, [ben.uid]: partnerEntry });
+    const open = await ok('anna', { op: 'get', path: 'kelos/OPEN-2' });
+    expect(open.data).toEqual({
+      members: { [anna.uid]: creatorEntry },
+      state: { petName: 'Kiwi' },
+    });
+    expect(
+      (await documentCall(tokenOf('anna'), { op: 'get', path: 'kelos/NEW-4' })).statusCode,
+    ).toBe(403);
+  });
+
+  it("a stranger's every access gets one answer, whether the kelo is full, waiting or absent", async () => {
+    const answers = new Set<string>();
+    for (const path of ['kelos/FULL-1', 'kelos/OPEN-2', 'kelos/NONE-9']) {
+      for (const body of [
+        { op: 'get', path },
+        { op: 'update', path, data: {} },
+        { op: 'setMerge', path, data: { state: {} } },
+        { op: 'replace', path, data: { members: { [carl.uid]: {} } } },
+      ]) {
+        const answer = await documentCall(tokenOf('carl'), body);
+        answers.add(`${answer.statusCode} ${answer.body}`);
+      }
+    }
+    expect([...answers]).toEqual([expect.stringMatching(/^403 /)]);
+  });
+
+  it('a member takes out its own entry, and then reads the kelo no more', async () => {
+    await makeKelo(service.app, 'LEAVE-5', anna, ben);
+    const left = await documentCall(tokenOf('ben'), {
+      op: 'update',
+      path: 'kelos/LEAVE-5',
+      data: { members: { [anna.uid]: creatorEntry } },
+    });
+    expect(left.statusCode, left.body).toBe(200);
+    expect(
+      (await documentCall(tokenOf('ben'), { op: 'get', path: 'kelos/LEAVE-5' })).statusCode,
+    ).toBe(403);
+    expect((await ok('anna', { op: 'get', path: 'kelos/LEAVE-5' })).data.members).toEqual({
+      [anna.uid]: creatorEntry,
+    });
   });
 });
 

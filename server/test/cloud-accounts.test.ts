@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import {
   CapturedSignInMail,
   bearer,
+  makeKelo,
   jpegBytes,
   jpegDataUrl,
   signInByLink,
@@ -248,13 +249,7 @@ describe('sessions', () => {
     const { app, mail } = await started();
     const anna = await signInByLink(app, mail, 'anna@example.com');
     const ben = await signInByLink(app, mail, 'ben@example.com');
-    const created = await post(
-      app,
-      '/api/cloud/documents',
-      { op: 'replace', path: 'kelos/MOCHI-1', data: { members: { [anna.uid]: { name: 'Anna' } } } },
-      bearer(anna.idToken),
-    );
-    expect(created.statusCode).toBe(200);
+    await makeKelo(app, 'MOCHI-1', anna);
     const photo = { dataUrl: jpegDataUrl(jpegBytes()), keloKey: 'MOCHI-1' };
     expect((await post(app, '/api/moments/upload', photo, bearer(anna.idToken))).statusCode).toBe(
       201,

@@ -3,6 +3,8 @@ import { applyFieldUpdates, mergeDocument } from '@kelo/contract';
 import {
   CapturedSignInMail,
   bearer,
+  keloCall,
+  makeKelo,
   signInByLink,
   startService,
   type SignedIn,
@@ -116,30 +118,6 @@ describe('document routes', () => {
     expect(answer.statusCode).toBe(400);
     expect((await call({ op: 'get', path })).json()).toEqual(before);
   });
-
-  it('limits reads of kelos the account is not a member of', async () => {
-    const mail = new CapturedSignInMail();
-    const limited = await startService(
-      { cloud: { nonMemberReads: { reads: 3, windowMs: 60_000 } } },
-      { signInMailer: mail },
-    );
-    try {
-      const ben = await signInByLink(limited.app, mail, 'ben@example.com');
-      const statuses = [];
-      for (const code of ['GUESS-1', 'GUESS-2', 'GUESS-3', 'GUESS-4']) {
-        const answer = await limited.app.inject({
-          method: 'POST',
-          url: '/api/cloud/documents',
-          headers: bearer(ben.idToken),
-          payload: { op: 'get', path: `kelos/${code}` },
-        });
-        statuses.push(answer.statusCode);
-      }
-      expect(statuses).toEqual([200, 200, 200, 429]);
-    } finally {
-      await limited.close();
-    }
-  });
 });
 
 describe('what one account can fill', () => {
@@ -161,14 +139,16 @@ describe('what one account can fill', () => {
         headers: bearer(who.idToken),
         payload: body,
       });
-    return { service, anna, ben, call };
+    return { service, anna, ben, call, app: service.app };
   }
 
   it('merges cannot grow a document past its cap, and what is stored stays as it was', async () => {
-    const { anna, call } = await started({ maxDocumentBytes: 64 * 1024, maxKelosPerAccount: 20 });
+    const { anna, call, app } = await started({
+      maxDocumentBytes: 64 * 1024,
+      maxKelosPerAccount: 20,
+    });
     const path = 'kelos/BIG-1';
-    const members = { [anna.uid]: { role: 'creator', name: 'Anna' } };
-    expect((await call(anna, { op: 'replace', path, data: { members } })).statusCode).toBe(200);
+    await makeKelo(app, 'BIG-1', anna);
     const statuses = [];
     for (let i = 0; i < 5; i += 1) {
       const data = { state: { [`note${i}`]: 'x'.repeat(20_000) } };
@@ -189,6 +169,7 @@ describe('what one account can fill', () => {
   it('a document stored larger than the cap may still shrink', async () => {
     const first = await started({ maxDocumentBytes: 256 * 1024, maxKelosPerAccount: 20 });
     const path = 'kelos/BIG-2';
+    await makeKelo(first.app, 'BIG-2', first.anna);
     const members = { [first.anna.uid]: { role: 'creator', name: 'Anna' } };
     const big = { members, state: { a: 'x'.repeat(100_000), b: 'y'.repeat(100_000) } };
     expect((await first.call(first.anna, { op: 'replace', path, data: big })).statusCode).toBe(200);
@@ -216,16 +197,11 @@ describe('what one account can fill', () => {
   });
 
   it('one account can make only so many kelos; another account still can', async () => {
-    const { anna, ben, call } = await started({
+    const { anna, ben, call, app } = await started({
       maxDocumentBytes: 256 * 1024,
       maxKelosPerAccount: 3,
     });
-    const create = (who: SignedIn, id: string) =>
-      call(who, {
-        op: 'replace',
-        path: `kelos/${id}`,
-        data: { members: { [who.uid]: { role: 'creator', name: 'A' } } },
-      });
+    const create = (who: SignedIn, id: string) => keloCall(app, who, 'create', id, 'A');
     const statuses = [];
     for (const id of ['K-1', 'K-2', 'K-3', 'K-4'])
       statuses.push((await create(anna, id)).statusCode);

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import {
   CapturedSignInMail,
   bearer,
+  makeKelo,
   signInByLink,
   startService,
   type SignedIn,
@@ -99,11 +100,8 @@ function write(who: SignedIn, body: Record<string, unknown>) {
 
 describe('listening to documents', () => {
   it('sends the snapshot at once and then every change, to every connection allowed to read', async () => {
-    await write(anna, {
-      op: 'replace',
-      path: 'kelos/LISTEN-1',
-      data: { members: { [anna.uid]: {} }, n: 1 },
-    });
+    await makeKelo(service.app, 'LISTEN-1', anna, ben);
+    await write(anna, { op: 'setMerge', path: 'kelos/LISTEN-1', data: { n: 1 } });
     const annaPhone = await new Listener().signedIn(anna.idToken);
     const annaTablet = await new Listener().signedIn(anna.idToken);
     const benPhone = await new Listener().signedIn(ben.idToken);
@@ -116,11 +114,6 @@ describe('listening to documents', () => {
       });
     }
 
-    await write(ben, {
-      op: 'setMerge',
-      path: 'kelos/LISTEN-1',
-      data: { members: { [ben.uid]: {} } },
-    });
     await write(ben, { op: 'update', path: 'kelos/LISTEN-1', data: { n: 2 } });
     for (const client of [annaPhone, annaTablet, benPhone]) {
       const latest = await client.until(() =>
@@ -128,31 +121,48 @@ describe('listening to documents', () => {
       );
       expect(latest).toMatchObject({
         exists: true,
-        data: { n: 2, members: { [anna.uid]: {}, [ben.uid]: {} } },
+        data: {
+          n: 2,
+          members: { [anna.uid]: { role: 'creator' }, [ben.uid]: { role: 'partner' } },
+        },
       });
     }
     for (const client of [annaPhone, annaTablet, benPhone]) client.socket.close();
   });
 
   it('a listener that may no longer read is told so and hears nothing more', async () => {
-    await write(anna, {
-      op: 'replace',
+    await makeKelo(service.app, 'LISTEN-2', anna, ben);
+    const benPhone = await new Listener().signedIn(ben.idToken);
+    benPhone.send({ type: 'listen', id: 'k', path: 'kelos/LISTEN-2' });
+    await benPhone.until(() => benPhone.snapshots('k')[0]);
+    // Ben takes out his own entry, as a deleted account does.
+    const left = await write(ben, {
+      op: 'update',
       path: 'kelos/LISTEN-2',
-      data: { members: { [anna.uid]: {} } },
+      data: { members: { [anna.uid]: { role: 'creator', name: 'Anna' } } },
     });
-    const carlPhone = await new Listener().signedIn(carl.idToken);
-    carlPhone.send({ type: 'listen', id: 'k', path: 'kelos/LISTEN-2' });
-    await carlPhone.until(() => carlPhone.snapshots('k')[0]);
-    await write(ben, {
-      op: 'setMerge',
-      path: 'kelos/LISTEN-2',
-      data: { members: { [ben.uid]: {} } },
-    });
-    const refusal = await carlPhone.until(() =>
-      carlPhone.messages.find((m) => m.type === 'listen-error'),
+    expect(left.statusCode, left.body).toBe(200);
+    const refusal = await benPhone.until(() =>
+      benPhone.messages.find((m) => m.type === 'listen-error'),
     );
     expect(refusal).toMatchObject({ id: 'k', code: 'permission-denied' });
-    expect(carlPhone.snapshots('k')).toHaveLength(1);
+    expect(benPhone.snapshots('k')).toHaveLength(1);
+    benPhone.socket.close();
+  });
+
+  it('a stranger hears the same refusal for a kelo that exists and one that does not', async () => {
+    await makeKelo(service.app, 'LISTEN-3', anna);
+    const carlPhone = await new Listener().signedIn(carl.idToken);
+    carlPhone.send({ type: 'listen', id: 'a', path: 'kelos/LISTEN-3' });
+    carlPhone.send({ type: 'listen', id: 'b', path: 'kelos/NOBODY-3' });
+    const refusals = await carlPhone.until(() => {
+      const found = carlPhone.messages.filter((m) => m.type === 'listen-error');
+      return found.length === 2 ? found : undefined;
+    });
+    const [a, b] = refusals.map(({ id: _id, ...rest }) => rest);
+    expect(a).toEqual(b);
+    expect(a).toMatchObject({ code: 'permission-denied' });
+    expect(carlPhone.snapshots('a')).toEqual([]);
     carlPhone.socket.close();
   });
 

@@ -16,7 +16,12 @@ afterEach(() => {
 function documentsOn(dir: string) {
   const db = openDatabase(dir);
   dbs.push(db);
-  return { db, documents: new CloudDocuments(db, () => new Date('2026-05-01T10:00:00Z')) };
+  const documents = new CloudDocuments(
+    db,
+    () => new Date('2026-05-01T10:00:00Z'),
+    () => true,
+  );
+  return { db, documents };
 }
 
 const ref = (path: string) => parseDocumentPath(path) as DocumentRef;
@@ -29,10 +34,12 @@ describe('writes committed together', () => {
     const heard: string[] = [];
     documents.onChange((path, _data, text) => heard.push(`${path} ${text}`));
     const members = { anna: { role: 'creator' } };
+    documents.change(ref('kelos/A'), () => ({ members }), 'anna');
+    heard.length = 0;
     // Submitted in one go, so they share one commit.
     const results = await Promise.allSettled([
-      documents.submit('anna', ref('kelos/A'), 'replace', { members, n: 1 }),
-      documents.submit('anna', ref('kelos/MISSING'), 'update', { n: 2 }),
+      documents.submit('anna', ref('kelos/A'), 'setMerge', { n: 1 }),
+      documents.submit('anna', ref('users/anna'), 'update', { n: 2 }),
       documents.submit('ben', ref('kelos/A'), 'setMerge', { n: 3 }),
       documents.submit('anna', ref('kelos/A'), 'setMerge', { state: { xp: 4 } }),
     ]);
@@ -47,7 +54,7 @@ describe('writes committed together', () => {
     );
     expect(codes).toEqual(['ok', 'not-found', 'permission-denied', 'ok']);
     expect(documents.read(ref('kelos/A'))).toEqual({ members, n: 1, state: { xp: 4 } });
-    expect(documents.read(ref('kelos/MISSING'))).toBeUndefined();
+    expect(documents.read(ref('users/anna'))).toBeUndefined();
     // Listeners hear the writes that were kept, in order, with the text as it was stored.
     expect(heard).toEqual([
       `kelos/A ${JSON.stringify({ members, n: 1 })}`,
@@ -60,9 +67,11 @@ describe('writes committed together', () => {
     dirs.push(dir);
     const { db, documents } = documentsOn(dir);
     const members = { anna: { role: 'creator' } };
+    for (let i = 0; i < 15; i += 1)
+      documents.change(ref(`kelos/K${i}`), () => ({ members }), 'anna');
     await Promise.all(
       Array.from({ length: 15 }, (_, i) =>
-        documents.submit('anna', ref(`kelos/K${i}`), 'replace', { members, i }),
+        documents.submit('anna', ref(`kelos/K${i}`), 'setMerge', { i }),
       ),
     );
     await documents.settle();

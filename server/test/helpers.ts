@@ -108,3 +108,35 @@ export async function eventually(
     }
   }
 }
+
+/** Makes or joins a kelo through the service's membership routes, as the app does. */
+export async function keloCall(
+  app: FastifyInstance,
+  who: SignedIn,
+  route: 'create' | 'join' | 'look',
+  code: string,
+  name = 'Member',
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/kelos/${route}`,
+    headers: bearer(who.idToken),
+    payload: route === 'look' ? { code } : { code, name },
+  });
+}
+
+/** A kelo of `creator` (and `partner`, when given) under the code, for tests that need one. */
+export async function makeKelo(
+  app: FastifyInstance,
+  code: string,
+  creator: SignedIn,
+  partner?: SignedIn,
+): Promise<void> {
+  const made = await keloCall(app, creator, 'create', code, 'Anna');
+  if (made.statusCode !== 200 || made.json().keloId !== code) {
+    throw new Error(`kelo not made: ${made.body}`);
+  }
+  if (!partner) return;
+  const joined = await keloCall(app, partner, 'join', code, 'Ben');
+  if (joined.statusCode !== 200) throw new Error(`kelo not joined: ${joined.body}`);
+}

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../src/config.js';
 import {
   CapturedSignInMail,
   bearer,
+  makeKelo,
   signInByLink,
   startService,
   type SignedIn,
@@ -94,18 +95,22 @@ describe('listening ends at once', () => {
     const anna = await cloud.signIn('anna@example.com');
     const carl = await cloud.signIn('carl@example.com');
     const path = 'kelos/ALONE-1';
-    const members = { [anna.uid]: { role: 'creator', name: 'Anna' } };
-    await cloud.call(anna, '/api/cloud/documents', { op: 'replace', path, data: { members } });
+    await makeKelo(cloud.app, 'ALONE-1', anna);
     const stranger = client(cloud.url);
     await stranger.signIn(carl.idToken);
     stranger.send({ type: 'listen', id: 'k', path });
-    await stranger.until(() => stranger.messages.find((m) => m.id === 'k'));
-    const secret = { op: 'setMerge', path, data: { state: { note: 'only for us' } } };
-    expect((await cloud.call(anna, '/api/cloud/documents', secret)).statusCode).toBe(200);
     expect(
       await stranger.until(() => stranger.messages.find((m) => m.type === 'listen-error')),
     ).toMatchObject({ id: 'k', code: 'permission-denied' });
+    const secret = { op: 'setMerge', path, data: { state: { note: 'only for us' } } };
+    expect((await cloud.call(anna, '/api/cloud/documents', secret)).statusCode).toBe(200);
+    // The member's own listener hears it; the stranger's socket was told nothing of it.
+    const annas = client(cloud.url);
+    await annas.signIn(anna.idToken);
+    annas.send({ type: 'listen', id: 'k', path });
+    await annas.until(() => annas.messages.find((m) => m.type === 'snapshot'));
     expect(JSON.stringify(stranger.messages)).not.toContain('only for us');
+    expect(stranger.messages.filter((m) => m.type === 'snapshot')).toEqual([]);
   });
 });
 

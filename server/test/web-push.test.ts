@@ -9,6 +9,7 @@ import { PushReceiver } from './push-receiver.js';
 import {
   CapturedSignInMail,
   bearer,
+  makeKelo,
   signInByLink,
   startService,
   type SignedIn,
@@ -70,15 +71,11 @@ beforeEach(async () => {
   service = await startService({ webPush: { allowPlainHttp: true } }, { signInMailer: mail });
   anna = await signInByLink(service.app, mail, 'anna@example.com');
   ben = await signInByLink(service.app, mail, 'ben@example.com');
-  const members = { [anna.uid]: { role: 'creator', name: 'Anna' } };
-  expect(
-    (await documents(anna, 'replace', 'kelos/MOCHI-4821', { members, state: { petName: 'Mochi' } }))
-      .statusCode,
-  ).toBe(200);
-  const joined = await documents(ben, 'setMerge', 'kelos/MOCHI-4821', {
-    members: { [ben.uid]: { role: 'partner', name: 'Ben' } },
+  await makeKelo(service.app, 'MOCHI-4821', anna, ben);
+  const named = await documents(anna, 'setMerge', 'kelos/MOCHI-4821', {
+    state: { petName: 'Mochi' },
   });
-  expect(joined.statusCode).toBe(200);
+  expect(named.statusCode).toBe(200);
 });
 
 afterEach(async () => {
@@ -96,7 +93,9 @@ describe('Web Push from the embedded service', () => {
 
     const [push] = receiver.received;
     expect(push!.headers['content-encoding']).toBe('aes128gcm');
-    expect(Number(push!.headers.ttl)).toBeGreaterThan(0);
+    expect(Number(push!.headers.ttl)).toBe(24 * 60 * 60);
+    // A newer message of the same kelo and event replaces a waiting one on the push service.
+    expect(push!.headers.topic).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(JSON.parse(receiver.decrypt(push!))).toEqual({
       title: 'Anna благодарит вас 💛',
       body: 'Mochi получает угощение, а вас в Kelo ждёт тёплая записка.',
@@ -243,12 +242,7 @@ describe('Web Push from the embedded service', () => {
     );
     anna = await signInByLink(service.app, mail, 'anna@example.com');
     ben = await signInByLink(service.app, mail, 'ben@example.com');
-    await documents(anna, 'replace', 'kelos/MOCHI-4821', {
-      members: { [anna.uid]: { name: 'Anna' } },
-    });
-    await documents(ben, 'setMerge', 'kelos/MOCHI-4821', {
-      members: { [ben.uid]: { name: 'Ben' } },
-    });
+    await makeKelo(service.app, 'MOCHI-4821', anna, ben);
     expect((await annaFeeds()).statusCode).toBe(200);
     expect((await annaFeeds()).statusCode).toBe(200);
     const third = await annaFeeds();

@@ -28,6 +28,7 @@ function renderCard(options: Google = {}, withCloud = true) {
           cloud: {
             accounts: device.accounts,
             documents: device.documents,
+            membership: device.membership,
             pushChannel: noPushChannel,
           },
         }
@@ -86,7 +87,7 @@ describe('account card faces', () => {
     expect(await screen.findByText('uid-only')).toBeTruthy();
   });
 
-  it('a Google step without an ID token is shown as its failure and stays signed out', async () => {
+  it('a Google step without an ID token is told in words and stays signed out', async () => {
     renderCard({
       google: async () => {
         throw new AccountError('bad-state', 'Google Sign-In did not return an ID token');
@@ -94,7 +95,7 @@ describe('account card faces', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'bad-state: Google Sign-In did not return an ID token',
+      'Google sign-in did not finish. Try again.',
     );
     expect(screen.getByRole('button', { name: 'Email me a sign-in link' })).toBeTruthy();
   });
@@ -127,11 +128,11 @@ describe('account card faces', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('an empty address shows "Email required" and stores nothing', async () => {
+  it('an empty address asks for one and stores nothing', async () => {
     const { preferences, cloud } = renderCard();
     await userEvent.type(screen.getByRole('textbox'), '   ');
     await userEvent.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('invalid-argument: Email required');
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter your e-mail address first.');
     expect(await preferences.getString(EMAIL_FOR_SIGN_IN_KEY)).toBeUndefined();
     expect(cloud.sentLinks).toEqual([]);
   });
@@ -149,13 +150,36 @@ describe('account card faces', () => {
     expect(screen.getByRole('status').textContent).toBe('Check your email for the Kelo link.');
   });
 
-  it('a refused send shows the backend’s own failure', async () => {
-    renderCard({ failSending: new AccountError('too-many-requests', 'Try again later') });
+  it.each([
+    [
+      new AccountError('too-many-requests', 'Try again later'),
+      'Too many tries in a row. Wait a few minutes and try again.',
+    ],
+    [
+      new AccountError('invalid-argument', 'email must match format "email"'),
+      'Check the e-mail address and try again.',
+    ],
+    [new TypeError('Failed to fetch'), 'Check your connection and try again.'],
+    // A failure the app does not know: its English system text stays off the screen.
+    [
+      new AccountError('quota-exceeded', 'Exceeded daily quota for email sign-in.'),
+      'Signing in did not work. Try again.',
+    ],
+  ])('a refused send is told in words: %s', async (failure, text) => {
+    renderCard({ failSending: failure });
     await userEvent.type(screen.getByRole('textbox'), 'anna@kelo.test');
     await userEvent.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'too-many-requests: Try again later',
-    );
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+  });
+
+  it('is headed as saved while signed in, and asks to sign in while signed out', async () => {
+    const { accounts } = renderCard();
+    expect(screen.getByRole('heading', { name: 'Sign in to sync' })).toBeTruthy();
+    await act(async () => accounts.signInAs('anna@kelo.test'));
+    expect(
+      await screen.findByRole('heading', { name: 'Your kelo is saved in the cloud' }),
+    ).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Sign in to sync' })).toBeNull();
   });
 
   it('leaving the page while an action runs ends quietly', async () => {
@@ -204,11 +228,15 @@ describe('deleting the account from the card', () => {
   it.each([
     {
       failure: new AccountError('unavailable', 'Offline'),
-      text: 'The account could not be deleted: unavailable: Offline',
+      text: 'The account could not be deleted. The service is not answering right now. Try again a little later.',
     },
     {
       failure: new AccountError('requires-recent-login', 'Sign in again'),
-      text: 'The account could not be deleted: for your safety it needs a fresh sign-in. Sign out, sign in again and delete it right after.',
+      text: 'The account could not be deleted. For your safety this needs a fresh sign-in. Sign out, sign in again and delete it right after.',
+    },
+    {
+      failure: new Error('Firestore: 9 FAILED_PRECONDITION'),
+      text: 'The account could not be deleted.',
     },
   ])(
     'shows why the account could not be deleted and stays signed in: $text',

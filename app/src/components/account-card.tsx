@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
-import { EMAIL_FOR_SIGN_IN_KEY, failureText, type KeloAuth } from '../logic/kelo-auth';
+import { EMAIL_FOR_SIGN_IN_KEY, type KeloAuth } from '../logic/kelo-auth';
+import { failureWords } from '../l10n/failure-words';
 import { useStrings } from '../l10n/use-strings';
 import type { CloudAccount } from '../ports/accounts';
 import { AccountDeletion } from './account-deletion';
@@ -18,19 +19,37 @@ function useSignInLink(auth: KeloAuth) {
   );
 }
 
+/** The signed-in account, or null, kept current as accounts sign in and out. */
+export function useAccount(auth: KeloAuth | undefined): CloudAccount | null {
+  const [user, setUser] = useState<CloudAccount | null>(() => auth?.currentUser ?? null);
+  useEffect(() => {
+    if (!auth) return undefined;
+    let live = true;
+    const stop = auth.authStateChanges((account) => {
+      if (live) setUser(account);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [auth]);
+  return user;
+}
+
 /** The Us page's card for signing in to the cloud and out again. */
 export function AccountCard() {
   const { keloAuth } = useServices();
   const strings = useStrings();
+  const user = useAccount(keloAuth);
   return (
     <section className="kelo-card account-card" aria-labelledby="account-card-title">
       <p className="kelo-eyebrow">{strings.t('us.accountEyebrow')}</p>
       <h3 id="account-card-title" className="kelo-display account-card__title">
-        {strings.t('us.accountTitle')}
+        {strings.t(user ? 'us.accountTitleSignedIn' : 'us.accountTitle')}
       </h3>
-      <p className="account-card__subtitle">{strings.t('us.accountSubtitle')}</p>
+      {user ? null : <p className="account-card__subtitle">{strings.t('us.accountSubtitle')}</p>}
       {keloAuth ? (
-        <AccountActions auth={keloAuth} />
+        <AccountActions auth={keloAuth} user={user} />
       ) : (
         <p className="account-card__info">{strings.t('us.cloudUnavailable')}</p>
       )}
@@ -38,7 +57,7 @@ export function AccountCard() {
   );
 }
 
-function AccountActions({ auth }: { auth: KeloAuth }) {
+function AccountActions({ auth, user }: { auth: KeloAuth; user: CloudAccount | null }) {
   const { preferences } = useServices();
   const strings = useStrings();
   const emailId = useId();
@@ -46,20 +65,19 @@ function AccountActions({ auth }: { auth: KeloAuth }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [info, setInfo] = useState<string | undefined>(undefined);
-  const [user, setUser] = useState<CloudAccount | null>(() => auth.currentUser);
   const link = useSignInLink(auth);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    const stop = auth.authStateChanges((account) => {
-      if (shown.current) setUser(account);
-    });
     return () => {
       shown.current = false;
-      stop();
     };
-  }, [auth]);
+  }, []);
+
+  // A failure told in words, or the card's own sentence for one the app does not know.
+  const signInFailure = (failure: unknown) =>
+    failureWords(failure, strings) ?? strings.t('us.signInFailed');
 
   const begin = () => {
     setBusy(true);
@@ -81,7 +99,7 @@ function AccountActions({ auth }: { auth: KeloAuth }) {
       await preferences.setString(EMAIL_FOR_SIGN_IN_KEY, address).catch(() => undefined);
       if (shown.current) setInfo(strings.t('us.linkSent'));
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (shown.current) setError(signInFailure(failure));
     }
     end();
   };
@@ -91,7 +109,7 @@ function AccountActions({ auth }: { auth: KeloAuth }) {
     try {
       await auth.signInWithGoogle();
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (shown.current) setError(signInFailure(failure));
     }
     end();
   };
@@ -114,7 +132,7 @@ function AccountActions({ auth }: { auth: KeloAuth }) {
       ? undefined
       : link.linkRefused
         ? strings.t('us.linkInvalid')
-        : link.error;
+        : signInFailure(link.failure);
   const shownError = error ?? linkError;
 
   return (

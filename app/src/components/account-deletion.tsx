@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { sanitizeKeloId } from '@kelo/contract';
-import { failureText, type KeloAuth } from '../logic/kelo-auth';
+import type { KeloAuth } from '../logic/kelo-auth';
+import { failedText } from '../l10n/failure-words';
 import { AccountError } from '../ports/accounts';
 import { deviceIdKey } from '../logic/support-api';
 import { useStrings } from '../l10n/use-strings';
@@ -60,8 +61,8 @@ export function AccountDeletion({
         const reason =
           failure instanceof AccountError && failure.kind === 'requires-recent-login'
             ? strings.t('us.deleteNeedsRecentSignIn')
-            : failureText(failure);
-        onDone({ error: strings.t('us.deleteAccountFailed', { error: reason }) });
+            : undefined;
+        onDone({ error: failedText(strings, 'us.deleteAccountFailed', failure, reason) });
       }
     }
     if (shown.current) {

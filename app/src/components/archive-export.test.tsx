@@ -66,11 +66,11 @@ describe('Download our kelo', () => {
 
   it('shows a failure of the platform on the button that started it, and can be tried again', async () => {
     const files = new MemoryFileExport();
-    files.fail = new Error('No space left on the device');
+    files.fail = new DOMException('No space left on the device', 'QuotaExceededError');
     await renderExport(files);
     await userEvent.click(screen.getByRole('button', { name: 'Download our kelo' }));
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'The file could not be made: No space left on the device',
+      'The file could not be made. There is not enough free space on this phone. Free some and try again.',
     );
     files.fail = undefined;
     await userEvent.click(screen.getByRole('button', { name: 'Download our kelo' }));

@@ -7,6 +7,7 @@ import {
   type ArchiveProgress,
 } from '../logic/kelo-archive';
 import type { AppStrings } from '../l10n/app-strings';
+import { failedText } from '../l10n/failure-words';
 import { useStrings } from '../l10n/use-strings';
 import type { KeloState } from '../models/kelo-models';
 import { useKeloStore } from '../store/use-kelo-store';
@@ -85,9 +86,7 @@ export function ArchiveExport() {
     } catch (failure) {
       show({
         kind: 'failed',
-        text: strings.t('us.exportFailed', {
-          error: (failure as Error)?.message ?? String(failure),
-        }),
+        text: failedText(strings, 'us.exportFailed', failure),
       });
     }
   };

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { ArchiveRefusal, MAX_ARCHIVE_BYTES, restoreKeloArchive } from '../logic/kelo-archive';
 import type { StringKey } from '../l10n/app-strings';
+import { failedText } from '../l10n/failure-words';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloStore } from '../store/use-kelo-store';
 import { useServices } from './use-services';
@@ -53,7 +54,7 @@ export function ArchiveRestore({ className }: { className: string }) {
       setError(
         failure instanceof ArchiveRefusal
           ? strings.t(refusalText[failure.reason])
-          : strings.t('restore.failed', { error: (failure as Error)?.message ?? String(failure) }),
+          : failedText(strings, 'restore.failed', failure),
       );
     }
     if (shown.current) setBusy(false);

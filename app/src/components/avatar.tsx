@@ -1,4 +1,5 @@
 import { accentInitialStyle, type PartnerAccent } from '../theme/app-theme';
+import { useStrings } from '../l10n/use-strings';
 import './avatar.css';
 
 /** The first character of a name in capitals, "?" for an empty name. */
@@ -40,8 +41,13 @@ export function CoupleAvatars({
   userName: string;
   partnerName: string;
 }) {
+  const strings = useStrings();
   return (
-    <span className="couple-avatars" role="img" aria-label={`${userName} & ${partnerName}`}>
+    <span
+      className="couple-avatars"
+      role="img"
+      aria-label={strings.t('us.coupleTitle', { user: userName, partner: partnerName })}
+    >
       <Avatar name={userName} accent="primary" className="couple-avatars__user" />
       <Avatar name={partnerName} accent="secondary" className="couple-avatars__partner" />
     </span>

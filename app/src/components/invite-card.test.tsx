@@ -9,12 +9,15 @@ import { MemoryShareService } from '../platform/share';
 import { ServicesProvider } from './use-services';
 import { InvitePartnerCard } from './invite-card';
 
-function renderCard(shareService: MemoryShareService, partner = 'Sam', userName = '') {
+function renderCard(
+  shareService: MemoryShareService,
+  partner = 'Sam',
+  userName = '',
+  locale = new LocaleController({ preferences: new MemoryPreferenceStore() }),
+) {
   render(
     <ServicesProvider services={createMemoryServices({ share: shareService })}>
-      <LocaleProvider
-        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
-      >
+      <LocaleProvider controller={locale}>
         <InvitePartnerCard code="GLOW-4821" userName={userName} petName="Mochi" partner={partner} />
       </LocaleProvider>
     </ServicesProvider>,
@@ -54,6 +57,29 @@ describe('invite card', () => {
     expect(service.shared[0]).toMatch(/^Hey Sam! Join our kelo — code GLOW-4821\n/);
     expect(new URL(service.shared[0]!.split('\n')[1]!).searchParams.has('from')).toBe(false);
   });
+
+  it.each([
+    [
+      'Снежинка-Пушинка',
+      'Привет, Снежинка-Пушинка! Присоединяйся к\u00a0нашему кело\u00a0— код GLOW-4821',
+    ],
+    ['', 'Присоединяйся к\u00a0нашему общему кело\u00a0— код GLOW-4821'],
+  ])(
+    'sends the invitation in Russian when the app speaks Russian (partner %j)',
+    async (partner, line) => {
+      const service = new MemoryShareService();
+      const locale = new LocaleController({
+        preferences: new MemoryPreferenceStore({ 'kelo-locale': 'ru' }),
+      });
+      await locale.hydrate();
+      renderCard(service, partner, 'Женя', locale);
+      await userEvent.click(screen.getByRole('button', { name: 'Поделиться' }));
+      const [greeting, link] = service.shared[0]!.split('\n');
+      // Plain characters only: the hyphens of the name and the code as typed.
+      expect(greeting).toBe(line);
+      expect(new URL(link!).searchParams.get('code')).toBe('GLOW-4821');
+    },
+  );
 
   it('does not claim "Copied!" when the clipboard refused the code', async () => {
     renderCard(new MemoryShareService({ clipboardFails: true }));

@@ -1,6 +1,7 @@
 import { Copy, Check, Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { buildInviteShareText } from '../logic/invite';
+import { withoutJoiners } from '../l10n/typography';
 import { useStrings } from '../l10n/use-strings';
 import { useServices } from './use-services';
 import './invite-card.css';
@@ -68,7 +69,13 @@ export function InvitePartnerCard({ code, userName, petName, partner }: InvitePa
   }
 
   async function share() {
-    const text = buildInviteShareText(code, userName, partner, petName);
+    // The message leaves the app: without the joiners that only keep names whole on screen.
+    const greeting = withoutJoiners(
+      partner !== ''
+        ? strings.t('invite.shareNamed', { partner, code })
+        : strings.t('invite.shareUnnamed', { code }),
+    );
+    const text = buildInviteShareText(code, userName, partner, petName, greeting);
     try {
       const outcome = await shareService.share(text);
       if (mounted.current && outcome === 'copied') show('copiedInvite');

@@ -1,19 +1,53 @@
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { useStrings } from '../l10n/use-strings';
-import { timeZoneChoices, timeZoneLabel } from '../logic/kelo-day';
+import { zoneChoices, zoneOffsetMinutes, zoneOffsets } from '../l10n/zone-names';
+import { timeZoneChoices } from '../logic/kelo-day';
+import { afterPageSettled } from '../logic/page-settled';
 import { useKeloDayZone, useKeloStore } from '../store/use-kelo-store';
 import './kelo-day-zone-card.css';
+
+/** A moment for the page between two pieces of the list's work. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The zone offsets of every zone this device knows, measured once the page has settled: several
+ * hundred zones take a while, so the list starts with the zones at hand and fills in after.
+ */
+function useAllZoneOffsets(): Map<string, number> | undefined {
+  const [offsets, setOffsets] = useState<Map<string, number> | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void afterPageSettled()
+      .then(() => zoneOffsets(timeZoneChoices(), new Date(), pause))
+      .then((measured) => {
+        if (live) setOffsets(measured);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return offsets;
+}
 
 /**
  * The time zone whose midnight begins the kelo's day for both partners. A change is kept on this
  * phone and written to the kelo's cloud document, from which the partner's phone learns it.
+ * Zones are named by their city in the reader's language, with their offset now.
  */
 export function KeloDayZoneCard() {
   const strings = useStrings();
   const store = useKeloStore();
   const zone = useKeloDayZone();
   const deviceZone = store.days.deviceZone;
-  const choices = useMemo(() => timeZoneChoices(zone, deviceZone), [zone, deviceZone]);
+  const allOffsets = useAllZoneOffsets();
+  const choices = useMemo(() => {
+    const zones = allOffsets ? [...allOffsets.keys()] : [];
+    const present = [zone, deviceZone].filter((known) => !allOffsets?.has(known));
+    const now = new Date();
+    return zoneChoices([...zones, ...new Set(present)], strings.zoneCities, strings.locale, (z) =>
+      allOffsets?.has(z) ? allOffsets.get(z)! : (zoneOffsetMinutes(z, now) ?? 0),
+    );
+  }, [allOffsets, zone, deviceZone, strings]);
   const [refused, setRefused] = useState(false);
   const id = useId();
 
@@ -34,8 +68,8 @@ export function KeloDayZoneCard() {
         onChange={(event) => choose(event.target.value)}
       >
         {choices.map((choice) => (
-          <option key={choice} value={choice}>
-            {timeZoneLabel(choice)}
+          <option key={choice.zone} value={choice.zone}>
+            {choice.label}
           </option>
         ))}
       </select>

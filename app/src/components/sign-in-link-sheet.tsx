@@ -1,6 +1,7 @@
 import { Dialog } from '@base-ui/react/dialog';
 import { useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { KeloAuth } from '../logic/kelo-auth';
+import { failureWords } from '../l10n/failure-words';
 import { useStrings } from '../l10n/use-strings';
 import { useBackHandler } from './back-navigation';
 import './account-card.css';
@@ -53,7 +54,9 @@ export function SignInLinkSheet({ auth }: { auth: KeloAuth }) {
             />
             {link.error ? (
               <p className="account-card__error" role="alert">
-                {link.error}
+                {link.linkRefused
+                  ? strings.t('us.linkInvalid')
+                  : (failureWords(link.failure, strings) ?? strings.t('us.signInFailed'))}
               </p>
             ) : null}
             <div className="link-sheet__actions">

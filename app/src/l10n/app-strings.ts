@@ -1,8 +1,8 @@
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
-import { xpToNextRaw } from '../logic/xp';
 import type { enTexts } from './en';
 import { pluralForm, type PluralForms } from '@kelo/contract';
 import { countedWord } from './plural';
+import { keepWhole } from './typography';
 
 /** Every key of the string tables; the English table defines them, so a misspelt key does not compile. */
 export type StringKey = keyof typeof enTexts;
@@ -11,6 +11,9 @@ export type StringKey = keyof typeof enTexts;
 type PlaceholdersOf<S extends string> = S extends `${string}{${infer Name}}${infer Rest}`
   ? Name | PlaceholdersOf<Rest>
   : never;
+
+/** The placeholders that hold a person's or the pet's name: shown whole, never broken at a hyphen. */
+const NAME_PLACEHOLDERS = new Set(['pet', 'partner', 'user']);
 
 /** A value that may stand in for a placeholder. */
 export type TextParam = string | number;
@@ -72,6 +75,11 @@ export interface AppStringsContent {
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
   readonly units: Readonly<Record<CountedUnit, PluralForms>>;
+  /**
+   * The city naming each time zone in this language, by zone id; a zone it lacks is named by
+   * the city of its id.
+   */
+  readonly zoneCities: Readonly<Record<string, string>>;
 }
 
 function deepFreeze<T>(value: T): T {
@@ -95,6 +103,7 @@ export class AppStrings implements AppStringsContent {
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
   readonly units: Readonly<Record<CountedUnit, PluralForms>>;
+  readonly zoneCities: Readonly<Record<string, string>>;
 
   constructor(content: AppStringsContent) {
     this.locale = content.locale;
@@ -108,6 +117,7 @@ export class AppStrings implements AppStringsContent {
     this.stageLabels = content.stageLabels;
     this.moodLabels = content.moodLabels;
     this.units = content.units;
+    this.zoneCities = content.zoneCities;
     deepFreeze(this);
   }
 
@@ -118,7 +128,8 @@ export class AppStrings implements AppStringsContent {
 
   /**
    * The text under `key` with each parameter put in for its placeholder, in the order the
-   * parameters are given; a key the table lacks is shown as itself.
+   * parameters are given; a key the table lacks is shown as itself. Names keep their hyphens
+   * on one line.
    */
   t<K extends StringKey>(key: K, params?: TextParams<K>): string {
     // Own properties only: a key such as "constructor" must not find Object's prototype.
@@ -127,7 +138,8 @@ export class AppStrings implements AppStringsContent {
     for (const [name, value] of Object.entries(params)) {
       if (value === undefined) continue;
       // split/join rather than replaceAll: a name such as "$&" must be inserted as typed.
-      text = text.split(`{${name}}`).join(String(value));
+      const shown = NAME_PLACEHOLDERS.has(name) ? keepWhole(String(value)) : String(value);
+      text = text.split(`{${name}}`).join(shown);
     }
     return text;
   }
@@ -140,17 +152,5 @@ export class AppStrings implements AppStringsContent {
   /** The word alone, for a badge that sets the number apart from it. */
   unitWord(unit: CountedUnit, count: number): string {
     return pluralForm(this.locale, count, this.units[unit]);
-  }
-
-  /** The line under the pet's progress bar: how much XP the next stage still needs. */
-  xpLabel(xp: number, stage: PetStage): string {
-    const raw = xpToNextRaw(xp, stage);
-    if (raw === 'ready') return this.t('xp.readyToHatch');
-    if (raw === 'grown') return this.t('xp.fullyGrown');
-    if (raw.startsWith('teen:')) return this.t('xp.toTeen', { count: raw.slice('teen:'.length) });
-    if (raw.startsWith('adult:')) {
-      return this.t('xp.toAdult', { count: raw.slice('adult:'.length) });
-    }
-    return raw;
   }
 }

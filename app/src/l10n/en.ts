@@ -10,6 +10,7 @@ import {
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
+import { zoneCities } from './zone-cities-en';
 
 /** The English texts; their keys are the key set of every table. */
 export const enTexts = {
@@ -63,6 +64,8 @@ export const enTexts = {
   'invite.copyCode': 'Copy code',
   'invite.share': 'Share',
   'invite.copied': 'Copied!',
+  'invite.shareNamed': 'Hey {partner}! Join our kelo — code {code}',
+  'invite.shareUnnamed': 'Join our shared kelo with code {code}',
   'invite.alwaysHere': 'You can find this anytime under the Us tab.',
 
   'storage.cannotSaveTitle': 'Kelo cannot save on this device',
@@ -75,6 +78,7 @@ export const enTexts = {
   'storage.recoveredReset':
     'A few details that could not be read are back at their starting values.',
   'storage.understood': 'OK',
+  'partnerMessage.dismiss': 'Dismiss',
   'invite.copiedInvite': 'Invitation copied — paste it into a message to your partner.',
   'invite.copyFailed': "Couldn't copy here. Select the code above and copy it by hand.",
 
@@ -83,6 +87,32 @@ export const enTexts = {
   'join.invalidCode': 'Use format WORD-1234 (e.g. MOCHI-4821)',
   'join.keloFull':
     'This kelo already has two members, so you cannot join it. Your own kelo stays on this phone.',
+  'join.foundKelo': "You're joining {creator}'s kelo with {pet}.",
+  'join.foundKeloCreator': "You're joining {creator}'s kelo.",
+  'join.foundKeloPet': "You're joining the kelo of {pet}.",
+  'join.notYourPartners':
+    "These are not the names you gave. If this is not your partner's kelo, someone else has taken the code: ask your partner for the code on their invite card.",
+  'join.keloAbsent':
+    'No kelo has this code yet. Check the code with your partner: their phone must be signed in before you can join.',
+  'join.signInExpired':
+    'Your sign-in has expired, so this code could not be checked. Press “Enter the kelo” again to join on this phone, then sign in again on the Us tab to link with your partner.',
+  'join.tooManyTries':
+    'Too many codes were tried from this account or this network. Please wait a while and try again.',
+  'cloud.noticeTitle': 'Your kelo is not linked',
+  'cloud.newCodeTitle': 'Your kelo has a new code',
+  'cloud.keloFull':
+    'The kelo {code} already has two members, so this phone is not linked to it. What you do here stays on this phone.',
+  'cloud.keloAbsent':
+    "Your partner's kelo {code} is not in the cloud yet. Ask your partner to sign in on their phone; you will be linked at the next start.",
+  'cloud.signInExpired':
+    'Your sign-in has expired, so your kelo is not kept in step with your partner. Sign in again on the Us tab.',
+  'cloud.removed':
+    'This account is no longer a member of the kelo {code}, so it is not kept in step any more. What you do here stays on this phone.',
+  'cloud.limited':
+    'Too many kelos were looked up from this account or this network, so linking waits. It is tried again at the next start.',
+  'cloud.newCode':
+    'Your invite code was already taken, so your kelo has a new one: {code}. Share the new code with your partner.',
+  'cloud.understood': 'OK',
   'join.checking': 'Checking…',
   'join.partnerWhoInvited': 'Who invited you?',
   'join.partnerWhoInvitedHint': "Your partner's name",
@@ -96,6 +126,7 @@ export const enTexts = {
   'join.openKelo': 'Open kelo',
   'join.yourName': 'Your name',
 
+  'app.offline': 'Offline — your rituals will sync when you are back',
   'nav.home': 'Home',
   'nav.kelo': 'Kelo',
   'nav.us': 'Us',
@@ -118,7 +149,15 @@ export const enTexts = {
   'home.careToday': 'Care today',
   'home.careOf': '{done} of 4',
   'home.partnerSharedGratitude': ' shared gratitude today',
+  'home.partnerCheckedIn': ' checked in today',
   'home.partnerNotCheckedIn': " hasn't checked in yet",
+  'home.partnerInvite': "{partner} isn't here yet — invite them with your code on Us",
+  'home.partnerInviteUnnamed': 'Invite your partner — your code is on Us',
+  'home.partnerEveningTitle': 'Evening check-in · {day}',
+  'home.adventureProgress': '{done} of {total}',
+  'couple.joined': '{partner} joined your kelo 🎉',
+  'couple.left': '{partner} left the kelo',
+  'couple.dismiss': 'Got it',
   'home.fromYou': 'From you',
   'home.fromPartner': 'From {partner}',
 
@@ -158,6 +197,7 @@ export const enTexts = {
   'kelo.logOnDate': '{date}, {time}',
 
   'us.eyebrow': 'Your story',
+  'us.coupleTitle': '{user} & {partner}',
   'us.raising': 'Raising',
   'us.together': 'together',
   'us.notes': 'Notes',
@@ -167,6 +207,8 @@ export const enTexts = {
   'us.noteAddHint': 'Notes show up on the wall above — filter by Notes to find them.',
   'us.momentsWall': 'Moments wall',
   'us.momentsWallEmpty': 'Nothing in this filter yet — try another, or clear it to see everything.',
+  'us.momentsWallEmptyNotes': 'No notes yet — write one in the Notes field below the wall.',
+  'us.addNoteCta': 'Write a note',
   'us.momentsWallSubtitle':
     "Photos, kind words, and little notes — everything you've shared, kept by day.",
   'us.momentsEyebrow': 'Our story',
@@ -198,6 +240,8 @@ export const enTexts = {
   'us.clearDataConfirm': 'Clear all local Kelo data?',
   'us.clearDataBody':
     'This removes your kelo progress, notes, and adventure photos stored on this device. It cannot be undone.',
+  'us.clearDataBodySignedIn':
+    'This removes your kelo progress, notes, and adventure photos stored on this device, and signs this phone out. It cannot be undone here; what you synced stays in the cloud.',
   'us.inviteSection': 'Invite partner',
   'us.daySection': 'Your kelo’s day',
   'us.timeZone': 'Time zone',
@@ -226,6 +270,8 @@ export const enTexts = {
   'us.sendingLink': 'Sending…',
   'us.linkSent': 'Check your email for the Kelo link.',
   'us.signedInAs': 'Signed in as',
+  'us.signInFailed': 'Signing in did not work. Try again.',
+  'us.accountTitleSignedIn': 'Your kelo is saved in the cloud',
   'us.signOut': 'Sign out',
   'us.linkInvalid':
     'This sign-in link has expired, was already used or was sent to another address. Ask for a new link here.',
@@ -243,7 +289,7 @@ export const enTexts = {
   'us.exportPacking': 'Packing the file…',
   'us.exportSaved': 'Saved as {file}.',
   'us.exportMissing': 'Photos that could not be read: {count}. The file lists them.',
-  'us.exportFailed': 'The file could not be made: {error}',
+  'us.exportFailed': 'The file could not be made. {error}',
   'us.deleteAccount': 'Delete my account',
   'us.deleteAccountTitle': 'Delete your Kelo account?',
   'us.deleteAccountBody':
@@ -251,9 +297,23 @@ export const enTexts = {
   'us.deleteAccountConfirm': 'Delete account',
   'us.deletingAccount': 'Deleting…',
   'us.accountDeleted': 'Your account is deleted. What is on this phone stays until you clear it.',
-  'us.deleteAccountFailed': 'The account could not be deleted: {error}',
+  'us.deleteAccountFailed': 'The account could not be deleted. {error}',
   'us.deleteNeedsRecentSignIn':
-    'for your safety it needs a fresh sign-in. Sign out, sign in again and delete it right after.',
+    'For your safety this needs a fresh sign-in. Sign out, sign in again and delete it right after.',
+
+  // What to do after a failure the app knows, after the sentence saying what failed.
+  'failure.connection': 'Check your connection and try again.',
+  'failure.serviceDown': 'The service is not answering right now. Try again a little later.',
+  'failure.tooManyTries': 'Too many tries in a row. Wait a few minutes and try again.',
+  'failure.checkEmail': 'Check the e-mail address and try again.',
+  'failure.emailNeeded': 'Enter your e-mail address first.',
+  'failure.signInAgain': 'Your sign-in has run out. Sign in again and try once more.',
+  'failure.accountDisabled': 'This account has been switched off.',
+  'failure.googleClosed': 'Google sign-in did not finish. Try again.',
+  'failure.popupBlocked':
+    "The browser blocked Google's sign-in window. Allow pop-ups for this page and try again.",
+  'failure.noSpace': 'There is not enough free space on this phone. Free some and try again.',
+  'failure.notAllowed': 'The phone did not allow it. Check the permissions of Kelo and try again.',
 
   'archive.title': "{pet}'s kelo",
   'archive.gratitudes': 'Gratitudes',
@@ -269,7 +329,7 @@ export const enTexts = {
     'This is not a Kelo file. Choose a file made with “Download our kelo”. Nothing was changed.',
   'restore.unreadable': 'The kelo in this file cannot be read. Nothing was changed.',
   'restore.tooLarge': 'This file is too large to be a Kelo file. Nothing was changed.',
-  'restore.failed': 'The photos could not be saved on this phone: {error}. Nothing was changed.',
+  'restore.failed': 'The photos could not be saved on this phone. {error} Nothing was changed.',
 
   'support.title': 'Ask Kelo anything',
   'support.hint': 'Leave your email and a question — we reply here.',
@@ -681,8 +741,8 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildEn(): AppStrings {
-  return new AppStrings(
-    typesetAll(
+  return new AppStrings({
+    ...typesetAll(
       {
         locale: 'en',
         texts: enTexts,
@@ -698,5 +758,7 @@ export function buildEn(): AppStrings {
       },
       'en',
     ),
-  );
+    // Proper names, set as the CLDR writes them.
+    zoneCities,
+  });
 }

@@ -26,10 +26,12 @@ describe('the Russian table beside the English one', () => {
         key,
         placeholders: placeholders(english),
       });
-      expect({ key, lead: /^\s*/.exec(russian)?.[0], trail: /\s*$/.exec(russian)?.[0] }).toEqual({
+      // A non-breaking blank is a blank: the Russian table keeps «·» off the start of a line.
+      const blanks = (text: string, edge: RegExp) => edge.exec(text)?.[0].replaceAll(NBSP, ' ');
+      expect({ key, lead: blanks(russian, /^\s*/), trail: blanks(russian, /\s*$/) }).toEqual({
         key,
-        lead: /^\s*/.exec(english)?.[0],
-        trail: /\s*$/.exec(english)?.[0],
+        lead: blanks(english, /^\s*/),
+        trail: blanks(english, /\s*$/),
       });
     }
   });
@@ -183,6 +185,7 @@ describe('the Russian wording', () => {
 
   it('spells the code hint with Latin letters, the form the code takes', () => {
     expect(ru.t('join.invalidCode')).toContain('Латинские буквы');
-    expect(ru.t('join.invalidCode')).toMatch(/[A-Z]+-\d{4}/);
+    // The code's hyphen is held to its digits by an invisible word joiner.
+    expect(ru.t('join.invalidCode')).toMatch(/[A-Z]+-\u2060?\d{4}/);
   });
 });

@@ -11,6 +11,7 @@ import {
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
+import { zoneCities } from './zone-cities-ru';
 
 // The app speaks to the user as «вы»; notes one partner writes to the other use «ты»; prompts
 // speak to both partners at once («вы», «друг друга»). Names come in through placeholders and are
@@ -59,7 +60,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'onboarding.inviteSubtitle': '{pet} будет расти у вас двоих',
   'onboarding.demoNote':
     'Войдите в аккаунт на вкладке «Мы» — и {partner} увидит ваше кело и моменты. А пока можно осмотреться самостоятельно.',
-  'onboarding.enterKelo': 'Войти в кело · {pet}',
+  'onboarding.enterKelo': '{pet} ждёт вас',
   'onboarding.meetPet': 'Знакомьтесь: {pet}',
   'onboarding.awakening': 'Ваш общий питомец просыпается',
   'onboarding.joinLink': 'Есть код приглашения?',
@@ -70,17 +71,22 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'invite.copyCode': 'Скопировать код',
   'invite.share': 'Поделиться',
   'invite.copied': 'Скопировано!',
+  // The invitation one partner sends the other, who is «ты» to them.
+  'invite.shareNamed': 'Привет, {partner}! Присоединяйся к нашему кело — код {code}',
+  'invite.shareUnnamed': 'Присоединяйся к нашему общему кело — код {code}',
   'invite.alwaysHere': 'Код всегда можно найти на вкладке «Мы».',
 
-  'storage.cannotSaveTitle': 'Kelo не может сохранять на этом устройстве',
+  'storage.cannotSaveTitle': 'На этом устройстве не получается ничего сохранить',
   'storage.cannotSaveBody':
-    'Память этого браузера или телефона заполнена. Всё, что вы делаете, остаётся в Kelo, пока приложение открыто, и Kelo попробует сохранить снова при следующем изменении. Освободите немного места, чтобы ничего не потерять.',
+    'Память этого браузера или телефона заполнена. Пока приложение открыто, ничего не пропадёт, а при следующем изменении оно снова попробует всё сохранить. Освободите немного места, чтобы ничего не потерять.',
   'storage.recoveredTitle': 'Часть сохранённых данных повреждена',
-  'storage.recoveredKept': 'Kelo сохранил ваш кело с питомцем {pet} и всё, что удалось прочитать.',
-  'storage.recoveredKeptNoPet': 'Kelo сохранил ваш кело и всё, что удалось прочитать.',
+  'storage.recoveredKept':
+    'Ваше кело, где живёт {pet}, на месте вместе со всем, что удалось прочитать.',
+  'storage.recoveredKeptNoPet': 'Ваше кело на месте вместе со всем, что удалось прочитать.',
   'storage.recoveredDropped': 'Не удалось прочитать, поэтому пропущено: {items}.',
   'storage.recoveredReset': 'Несколько нечитаемых значений вернулись к начальным.',
   'storage.understood': 'Понятно',
+  'partnerMessage.dismiss': 'Скрыть',
   'invite.copiedInvite': 'Приглашение скопировано — вставьте его в сообщение.',
   'invite.copyFailed': 'Не получилось скопировать. Выделите код выше и скопируйте его вручную.',
 
@@ -89,6 +95,32 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'join.invalidCode': 'Латинские буквы, дефис и 4 цифры — например, MOCHI-4821',
   'join.keloFull':
     'В этом кело уже двое, поэтому присоединиться нельзя. Ваше кело остаётся на этом телефоне.',
+  'join.foundKelo': 'Вы присоединяетесь к кело, где уже есть {creator}, а питомца зовут {pet}.',
+  'join.foundKeloCreator': 'Вы присоединяетесь к кело, где уже есть {creator}.',
+  'join.foundKeloPet': 'Вы присоединяетесь к кело, где питомца зовут {pet}.',
+  'join.notYourPartners':
+    'Это не те имена, что вы ввели. Если это не кело вашей половинки, код занял кто-то другой: попросите у половинки код с её карточки приглашения.',
+  'join.keloAbsent':
+    'Кело с таким кодом пока нет. Сверьте код с половинкой: прежде чем вы присоединитесь, она должна войти в аккаунт на своём телефоне.',
+  'join.signInExpired':
+    'Срок входа истёк, поэтому код не удалось проверить. Нажмите «Войти в кело» ещё раз, чтобы присоединиться на этом телефоне, а затем снова войдите в аккаунт во вкладке «Мы», чтобы связаться с половинкой.',
+  'join.tooManyTries':
+    'С этого аккаунта или из этой сети проверено слишком много кодов. Подождите немного и попробуйте снова.',
+  'cloud.noticeTitle': 'Ваше кело не связано',
+  'cloud.newCodeTitle': 'У вашего кело новый код',
+  'cloud.keloFull':
+    'В кело {code} уже двое, поэтому этот телефон к нему не подключён. Всё, что вы делаете здесь, остаётся на этом телефоне.',
+  'cloud.keloAbsent':
+    'Кело {code} вашей половинки ещё нет в облаке. Попросите её войти в аккаунт на своём телефоне — вы свяжетесь при следующем запуске.',
+  'cloud.signInExpired':
+    'Срок входа истёк, поэтому ваше кело не синхронизируется с половинкой. Войдите снова во вкладке «Мы».',
+  'cloud.removed':
+    'Этот аккаунт больше не участник кело {code}, поэтому оно больше не синхронизируется. Всё, что вы делаете здесь, остаётся на этом телефоне.',
+  'cloud.limited':
+    'С этого аккаунта или из этой сети проверено слишком много кело, поэтому связь подождёт. Попробуем снова при следующем запуске.',
+  'cloud.newCode':
+    'Ваш код приглашения уже был занят, поэтому у вашего кело новый код: {code}. Отправьте половинке новый код.',
+  'cloud.understood': 'Понятно',
   'join.checking': 'Проверяем…',
   'join.partnerWhoInvited': 'Кто вас пригласил?',
   'join.partnerWhoInvitedHint': 'Имя вашей половинки',
@@ -100,10 +132,11 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'join.enterKelo': 'Войти в кело',
   'join.alreadyInKelo': 'Вы уже в кело',
   'join.alreadyInKeloHint':
-    'Откройте приложение или сбросьте данные, чтобы присоединиться к другому кело (для разработки).',
+    'Откройте приложение или сбросьте данные, чтобы присоединиться к другому кело.',
   'join.openKelo': 'Открыть кело',
   'join.yourName': 'Ваше имя',
 
+  'app.offline': 'Нет связи — ритуалы синхронизируются, когда она вернётся',
   'nav.home': 'Дом',
   'nav.kelo': 'Кело',
   'nav.us': 'Мы',
@@ -126,16 +159,24 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'home.careToday': 'Забота сегодня',
   'home.careOf': '{done} из 4',
   'home.partnerSharedGratitude': ' · благодарность отправлена',
+  'home.partnerCheckedIn': ' · сегодня на связи',
   'home.partnerNotCheckedIn': ' · сегодня пока тихо',
-  'home.fromYou': 'Вы пишете',
-  'home.fromPartner': '{partner} пишет',
+  'home.partnerInvite': '{partner} пока не с вами — пригласите по коду на вкладке «Мы»',
+  'home.partnerInviteUnnamed': 'Пригласите партнёра — код на вкладке «Мы»',
+  'home.partnerEveningTitle': 'Вечерняя отметка · {day}',
+  'home.adventureProgress': '{done} из {total}',
+  'couple.joined': '{partner} теперь с вами в кело 🎉',
+  'couple.left': '{partner} больше не в вашем кело',
+  'couple.dismiss': 'Понятно',
+  'home.fromYou': 'Ваша благодарность',
+  'home.fromPartner': '{partner} благодарит вас',
 
   'kelo.eyebrow': 'Дневник',
   'kelo.dayTitle': '{pet} сегодня',
   'kelo.today': 'Сегодня',
   'kelo.recentActivity': 'Последние события',
   'kelo.quietKelo': 'В кело пока тихо — начните ритуал на вкладке «Дом»',
-  'kelo.dayTurns': 'Новый день · {pet}: в {time} по вашему времени',
+  'kelo.dayTurns': '{pet} встречает новый день в {time} по вашему времени',
   'modals.ingredient.chicken': 'курица',
   'modals.ingredient.rice': 'рис',
   'modals.ingredient.egg': 'яйца',
@@ -148,7 +189,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'partner.reply1': 'Спасибо, {user} 💕',
   'partner.reply2': 'С тобой мой день светлее!',
   'partner.reply3': 'Чувствую, как сильно меня любят',
-  'partner.reply4': 'И я тебя!',
+  'partner.reply4': 'Это тебе спасибо!',
 
   'kelo.logFedYou': '{pet} · ваша благодарность',
   'kelo.logFedPartner': '{pet} · благодарность: {partner}',
@@ -166,21 +207,24 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'kelo.logOnDate': '{date} в {time}',
 
   'us.eyebrow': 'Ваша история',
+  'us.coupleTitle': '{user} и {partner}',
   'us.raising': 'Ваш питомец:',
   'us.together': 'вместе',
   'us.notes': 'Благодарности',
-  'us.memories': 'Воспоминания',
+  'us.memories': 'Моменты',
   'us.memoriesTitle': 'Заметки',
   'us.memoryPlaceholder': 'Запишите момент…',
   'us.noteAddHint': 'Заметки появляются на стене выше — выберите фильтр «Заметки», чтобы их найти.',
   'us.momentsWall': 'Стена моментов',
   'us.momentsWallEmpty':
     'С этим фильтром пока пусто — выберите другой или снимите его, чтобы увидеть всё.',
+  'us.momentsWallEmptyNotes': 'Заметок пока нет — напишите первую в поле «Заметки» под стеной.',
+  'us.addNoteCta': 'Написать заметку',
   'us.momentsWallSubtitle': 'Фото, благодарности и заметки — всё, чем вы делились, день за днём.',
   'us.momentsEyebrow': 'Моменты вдвоём',
   'us.momentsDemoNote': 'Пока здесь примеры. Скоро их сменят ваши фото и благодарности.',
   'us.demoBadge': 'Пример',
-  'us.sampleMoment': 'Момент для примера',
+  'us.sampleMoment': 'Так будет выглядеть ваш момент',
   'us.dayToday': 'Сегодня',
   'us.dayYesterday': 'Вчера',
   'us.noteAdded': 'Заметка добавлена на стену.',
@@ -207,6 +251,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.clearDataConfirm': 'Удалить все данные Kelo на этом устройстве?',
   'us.clearDataBody':
     'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве. Отменить это нельзя.',
+  'us.clearDataBodySignedIn':
+    'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве, а телефон выйдет из аккаунта. Здесь это не отменить; синхронизированное останется в облаке.',
   'us.inviteSection': 'Пригласить половинку',
   'us.daySection': 'День вашего кело',
   'us.timeZone': 'Часовой пояс',
@@ -236,6 +282,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.sendingLink': 'Отправляем…',
   'us.linkSent': 'Проверьте почту: там ссылка для входа в Kelo.',
   'us.signedInAs': 'Вы вошли как',
+  'us.signInFailed': 'Войти не получилось. Попробуйте ещё раз.',
+  'us.accountTitleSignedIn': 'Ваше кело сохраняется в облаке',
   'us.signOut': 'Выйти',
   'us.linkInvalid':
     'Ссылка для входа устарела, уже использована или отправлена на другой адрес. Запросите новую здесь.',
@@ -246,14 +294,14 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.linkEmailConfirm': 'Войти',
   'us.signingIn': 'Входим…',
   'us.dataSection': 'Ваши данные',
-  'us.exportData': 'Скачать наш кело',
+  'us.exportData': 'Скачать наше кело',
   'us.exportHint':
     'Один ZIP-файл с заметками, благодарностями и фото, а ещё страница, которая покажет их без интернета.',
   'us.exportGathering': 'Собираем фото… {done} из {total}',
   'us.exportPacking': 'Упаковываем файл…',
   'us.exportSaved': 'Сохранено: {file}.',
   'us.exportMissing': 'Не удалось прочитать фото: {count}. Они перечислены в файле.',
-  'us.exportFailed': 'Не удалось создать файл: {error}',
+  'us.exportFailed': 'Не удалось создать файл. {error}',
   'us.deleteAccount': 'Удалить мой аккаунт',
   'us.deleteAccountTitle': 'Удалить ваш аккаунт Kelo?',
   'us.deleteAccountBody':
@@ -262,11 +310,25 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.deletingAccount': 'Удаляем…',
   'us.accountDeleted':
     'Ваш аккаунт удалён. Данные на этом телефоне останутся, пока вы их не удалите.',
-  'us.deleteAccountFailed': 'Не удалось удалить аккаунт: {error}',
+  'us.deleteAccountFailed': 'Не удалось удалить аккаунт. {error}',
   'us.deleteNeedsRecentSignIn':
-    'для безопасности нужен недавний вход. Выйдите, войдите снова и сразу удалите аккаунт.',
+    'Для безопасности нужен недавний вход. Выйдите, войдите снова и сразу удалите аккаунт.',
 
-  'archive.title': 'Кело · {pet}',
+  'failure.connection': 'Проверьте подключение к интернету и попробуйте ещё раз.',
+  'failure.serviceDown': 'Сервис сейчас не отвечает. Попробуйте чуть позже.',
+  'failure.tooManyTries':
+    'Слишком много попыток подряд. Подождите несколько минут и попробуйте снова.',
+  'failure.checkEmail': 'Проверьте адрес почты и попробуйте ещё раз.',
+  'failure.emailNeeded': 'Сначала введите адрес почты.',
+  'failure.signInAgain': 'Вход устарел. Войдите снова и повторите.',
+  'failure.accountDisabled': 'Этот аккаунт отключён.',
+  'failure.googleClosed': 'Вход через Google не завершился. Попробуйте ещё раз.',
+  'failure.popupBlocked':
+    'Браузер заблокировал окно входа через Google. Разрешите всплывающие окна для этой страницы и попробуйте снова.',
+  'failure.noSpace': 'На телефоне не хватает места. Освободите немного и попробуйте снова.',
+  'failure.notAllowed': 'Телефон не дал это сделать. Проверьте разрешения Kelo и попробуйте снова.',
+
+  'archive.title': 'Кело, где живёт {pet}',
   'archive.gratitudes': 'Благодарности',
   'archive.moments': 'Моменты',
   'archive.missingPhotos': 'Фото, которые не удалось прочитать',
@@ -277,12 +339,12 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'restore.restoring': 'Восстанавливаем…',
   'restore.damaged': 'Файл повреждён, его не прочитать. Ничего не изменилось.',
   'restore.foreign':
-    'Это не файл Kelo. Выберите файл, созданный кнопкой «Скачать наш кело». Ничего не изменилось.',
+    'Это не файл Kelo. Выберите файл, созданный кнопкой «Скачать наше кело». Ничего не изменилось.',
   'restore.unreadable': 'Кело в этом файле не прочитать. Ничего не изменилось.',
   'restore.tooLarge': 'Файл слишком большой для файла Kelo. Ничего не изменилось.',
-  'restore.failed': 'Не удалось сохранить фото на этом телефоне: {error}. Ничего не изменилось.',
+  'restore.failed': 'Не удалось сохранить фото на этом телефоне. {error} Ничего не изменилось.',
 
-  'support.title': 'Спросите Kelo о чём угодно',
+  'support.title': 'Напишите нам',
   'support.hint': 'Оставьте почту и вопрос — ответим здесь.',
   'support.emailOptional': 'Почта (чтобы мы могли ответить)',
   'support.messagePlaceholder': 'Чем вам помочь?',
@@ -290,12 +352,12 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'support.sending': 'Отправляем…',
   'support.empty': 'Сообщений пока нет — поздоровайтесь!',
   'support.open': 'Помощь и вопросы',
-  'support.badEmail': 'Адрес почты выглядит неверно. Проверьте его или оставьте поле пустым.',
+  'support.badEmail': 'Похоже, в адресе почты опечатка. Проверьте его или оставьте поле пустым.',
   'support.emptyMessage': 'Сначала напишите сообщение, потом отправьте.',
   'support.tooLong': 'Сообщение слишком длинное. Сократите его до 4000 знаков и отправьте снова.',
   'support.tooMany': 'Слишком много сообщений подряд. Подождите несколько минут и отправьте снова.',
   'support.sendRefused':
-    'Kelo сейчас не принял сообщение. Оно сохранилось — отправьте его чуть позже.',
+    'Сервис сейчас не принял сообщение. Оно сохранилось — отправьте его чуть позже.',
   'support.sendOffline':
     'Не удалось связаться с Kelo. Проверьте подключение и отправьте снова — сообщение сохранилось.',
   'support.loadRefused': 'Переписку сейчас не удалось загрузить. Попробуем снова сами.',
@@ -312,7 +374,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'modals.feedPet': '{pet}, угощайся!',
   'modals.connect': 'Общение',
   'modals.connectSubtitle': 'Минутка вдвоём: вы и {partner}',
-  'modals.completeToday': 'Завершить на сегодня',
+  'modals.completeToday': 'Мы поговорили',
   'modals.pickCompare': 'Каждый выбирает свой вариант — потом сравните ответы',
   'modals.askPartner': 'Спросите, что выберет {partner}',
   'modals.partnerMarkedPick': '{partner} · момент дня отмечен. А что выберете вы?',
@@ -323,7 +385,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'modals.cookTogether': 'Готовим вместе',
   'modals.cookTogetherSubtitle': 'Выберите ингредиент — или положитесь на случай',
   'modals.cookSurprise': 'Наугад',
-  'modals.cookLetsCook': 'Готовим это',
+  'modals.cookLetsCook': 'Берём этот рецепт',
   'modals.cookAnother': 'Другой рецепт',
   'modals.cookFailed': 'Не удалось загрузить рецепт. Попробуйте ещё раз.',
   'modals.proveAdventure': 'Запечатлейте момент',
@@ -407,16 +469,16 @@ const vibePrompts: readonly VibePrompt[] = [
   { text: 'Если бы ваш питомец умел говорить, что бы он сказал о вас?', vibes: ['playful'] },
   { text: 'Какую привычку друг друга вы втайне обожаете?', vibes: ['calm', 'playful'] },
   {
-    text: 'Какое первое впечатление вы произвели друг на друга — и оказалось ли оно верным?',
+    text: 'Какое первое впечатление вы произвели друг на друга — и подтвердилось ли оно?',
     vibes: ['curious', 'playful'],
   },
   {
-    text: 'Какое уютное блюдо вы приготовили бы друг другу после тяжёлого дня?',
+    text: 'Что бы вы приготовили друг другу, чтобы утешить после тяжёлого дня?',
     vibes: ['calm', 'curious'],
   },
   { text: 'Дождливый день дома — кино, игры или разговор по душам?', vibes: ['calm', 'playful'] },
   {
-    text: 'Чем вы больше всего гордитесь друг в друге в последнее время?',
+    text: 'Что в последнее время вызывает у вас гордость друг за друга?',
     vibes: ['calm', 'curious'],
   },
   {
@@ -529,7 +591,7 @@ const dateIdeas: readonly DateIdea[] = [
     id: 'thrift',
     emoji: '🛍️',
     title: 'Челлендж в секонд-хенде',
-    description: 'По $10 на каждого — найдите друг другу самый смешной подарок.',
+    description: 'По 1000 ₽ на каждого — найдите друг другу самый смешной подарок.',
     category: 'Приключение',
     vibes: ['playful'],
   },
@@ -618,7 +680,7 @@ const dateIdeas: readonly DateIdea[] = [
     id: 'boardgame',
     emoji: '🎲',
     title: 'Уютный вечер настолок',
-    description: 'Одна игра, никаких ставок, вкусняшки на столе.',
+    description: 'Одна партия просто для удовольствия, вкусняшки на столе.',
     category: 'Дома',
     vibes: ['playful', 'calm'],
   },
@@ -650,7 +712,7 @@ const dateIdeas: readonly DateIdea[] = [
   {
     id: 'gratitude_walk',
     emoji: '🚶',
-    title: 'Прогулка благодарности',
+    title: 'Прогулка с благодарностями',
     description:
       '15 минут неспешной прогулки. Назовите по очереди три вещи, за которые вы благодарны.',
     category: 'На улице',
@@ -686,22 +748,22 @@ const moodOptions: readonly MoodOption[] = [
 const personalityCopy: Readonly<Record<PetPersonality, PersonalityCopy>> = {
   playful: { label: 'Игривый', description: 'Любит игры, подпрыгивает от радости' },
   calm: { label: 'Спокойный', description: 'Тихий нрав, любит уютные вечера' },
-  curious: { label: 'Любопытный', description: 'Всегда исследует, задаёт большие вопросы' },
+  curious: { label: 'Любопытный', description: 'Всё исследует и обо всём расспрашивает' },
 };
 
 const stageLabels: Readonly<Record<PetStage, string>> = {
-  egg: 'Покой',
-  baby: 'Пробуждение',
-  teen: 'Рост',
-  adult: 'Расцвет',
+  egg: 'В яйце',
+  baby: 'Малыш',
+  teen: 'Подросток',
+  adult: 'Взрослый',
 };
 
 const moodLabels: Readonly<Record<PetMood, string>> = {
-  ecstatic: 'Радость',
-  happy: 'Довольство',
-  neutral: 'Спокойствие',
-  sleepy: 'Сонливость',
-  lonely: 'Скучает',
+  ecstatic: 'Сияет от счастья',
+  happy: 'Всё хорошо',
+  neutral: 'Всё спокойно',
+  sleepy: 'Хочет спать',
+  lonely: 'Скучает по вам',
 };
 
 // «other» is the form for fractions («1,5 дня»); whole numbers take one, few or many.
@@ -724,8 +786,8 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildRu(): AppStrings {
-  return new AppStrings(
-    typesetAll(
+  return new AppStrings({
+    ...typesetAll(
       {
         locale: 'ru',
         texts: ruTexts,
@@ -741,5 +803,7 @@ export function buildRu(): AppStrings {
       },
       'ru',
     ),
-  );
+    // Proper names, set as the CLDR writes them.
+    zoneCities,
+  });
 }

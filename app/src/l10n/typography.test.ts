@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { NBSP } from './plural';
-import { typeset, typesetAll } from './typography';
+import { keepWhole, typeset, typesetAll, withoutJoiners } from './typography';
 
-const nb = (text: string) => text.replaceAll('_', NBSP);
+// "_" a non-breaking space, "~" the word joiner after a hyphen.
+const nb = (text: string) => text.replaceAll('_', NBSP).replaceAll('~', '\u2060');
 
 describe('typeset', () => {
   it.each([
@@ -13,9 +14,15 @@ describe('typeset', () => {
     ['ru', 'Тайный подарок за 500₽', 'Тайный подарок за 500_₽'],
     ['ru', 'Подарок за 500 ₽', 'Подарок за 500_₽'],
     ['ru', 'В кело и в жизни', 'В_кело и_в_жизни'],
-    ['ru', 'Запись в «Мы» — и у вас', 'Запись в_«Мы» — и_у_вас'],
+    ['ru', 'Запись в «Мы» — и у вас', 'Запись в_«Мы»_— и_у_вас'],
     ['ru', 'Мы с тобой (а я рядом)', 'Мы с_тобой (а_я_рядом)'],
     ['ru', 'Два слова', 'Два слова'],
+    ['ru', 'Вы · готово', 'Вы_·_готово'],
+    ['ru', ' · сегодня пока тихо', '_·_сегодня пока тихо'],
+    ['ru', 'Отправьте код — он здесь', 'Отправьте код_— он здесь'],
+    ['ru', 'например, MOCHI-4821', 'например, MOCHI-~4821'],
+    ['ru', 'чуть-чуть', 'чуть-чуть'],
+    ['en', 'Send this code — it stays · here', 'Send this code — it stays · here'],
   ])('%s: %j', (locale, text, expected) => {
     expect(typeset(text, locale)).toBe(nb(expected));
   });
@@ -27,5 +34,14 @@ describe('typeset', () => {
       n: 5,
       flag: true,
     });
+  });
+});
+
+describe('keepWhole', () => {
+  it('holds a name together at each hyphen, once, and lets it go for text that leaves the app', () => {
+    const name = keepWhole('Снежинка-Пушинка-Звёздочка');
+    expect(name).toBe(nb('Снежинка-~Пушинка-~Звёздочка'));
+    expect(keepWhole(name)).toBe(name);
+    expect(withoutJoiners(name)).toBe('Снежинка-Пушинка-Звёздочка');
   });
 });

@@ -1,10 +1,31 @@
 import { NBSP } from './plural';
 
 /**
+ * Holds a line together after a hyphen ("MOCHI-4821", "Снежинка-Пушинка"): the word joiner, an
+ * invisible character no line breaks beside. The hyphen itself stays the typeface's own; the
+ * non-breaking hyphen character is drawn by none of the app's typefaces.
+ */
+const WORD_JOINER = '\u2060';
+
+/** A name or a code that must not break at its hyphens, ready to show. */
+export function keepWhole(text: string): string {
+  return text.replace(/-(?!\u2060)/g, `-${WORD_JOINER}`);
+}
+
+/** Text leaving the app (a message, a file) without the joiners that only serve the screen. */
+export function withoutJoiners(text: string): string {
+  return text.replaceAll(WORD_JOINER, '');
+}
+
+/** The «·» between two parts of a line, never at the start or the end of one. */
+export const DOT_JOIN = `${NBSP}·${NBSP}`;
+
+/**
  * Non-breaking spaces where a line must not break: between a number and the word it counts
  * ("5 songs") in every language, and in Russian after a one-letter word («в кело»,
- * «и он») and before the rouble sign («500 ₽»). The tables are written with plain spaces and set
- * here once, when a table is built, so a new line of text gets the same treatment.
+ * «и он»), before the rouble sign («500 ₽»), before a dash and on both sides of «·», with an
+ * invite code's hyphen held together («MOCHI-4821»). The tables are written with plain spaces and
+ * set here once, when a table is built, so a new line of text gets the same treatment.
  */
 export function typeset(text: string, locale: string): string {
   let result = text.replace(/(\d) (?=[\p{L}$€₽])/gu, `$1${NBSP}`);
@@ -12,7 +33,10 @@ export function typeset(text: string, locale: string): string {
     result = result
       // A one-letter word at the start, after a space, a bracket, a quote or a dash.
       .replace(/(?<=^|[\s(«„"—-])([а-яё]) /giu, `$1${NBSP}`)
-      .replace(/(\d) ?₽/gu, `$1${NBSP}₽`);
+      .replace(/(\d) ?₽/gu, `$1${NBSP}₽`)
+      .replace(/ (?=—)/gu, NBSP)
+      .replace(/ ?· ?/gu, DOT_JOIN)
+      .replace(/\b([A-Z]+)-(?=\d{4}\b)/g, `$1-${WORD_JOINER}`);
   }
   return result;
 }
@@ -27,4 +51,9 @@ export function typesetAll<T>(value: T, locale: string): T {
     ) as T;
   }
   return value;
+}
+
+/** A person's own words in the quotation marks of the language: “…” in English, «…» in Russian. */
+export function quoted(text: string, locale: string): string {
+  return locale === 'ru' ? `«${text}»` : `“${text}”`;
 }

@@ -45,7 +45,10 @@ describe('activity log lines', () => {
   ] as const)('%s "%s" by %s reads "%s" and "%s"', (type, label, by, english, russian) => {
     const reader = { ...names, role: 'creator' as const };
     expect(activityLine(entry(type, label, by), reader, buildEn())).toBe(english);
-    expect(activityLine(entry(type, label, by), reader, buildRu())).toBe(russian);
+    // Russian keeps «·» off the edges of a line with non-breaking blanks.
+    expect(activityLine(entry(type, label, by), reader, buildRu()).replaceAll('\u00a0', ' ')).toBe(
+      russian,
+    );
   });
 
   it('names whose adventure it was, from either phone', () => {

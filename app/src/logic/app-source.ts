@@ -24,15 +24,6 @@ export const AppSourceType = Object.freeze({
   fallback: member('fallback', 'default'),
 });
 
-/** Every install source, in declaration order. */
-export const appSourceTypes: readonly AppSourceType[] = Object.freeze([
-  AppSourceType.googlePlay,
-  AppSourceType.appleStore,
-  AppSourceType.ruStore,
-  AppSourceType.altStore,
-  AppSourceType.fallback,
-]);
-
 const sourceByInstaller: ReadonlyMap<string, AppSourceType> = new Map([
   ['com.android.vending', AppSourceType.googlePlay],
   ['com.google.android.feedback', AppSourceType.googlePlay],

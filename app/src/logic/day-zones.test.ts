@@ -67,6 +67,8 @@ describe('the kelo day in a given zone', () => {
       '2026-06-08',
       '2026-06-10T11:00:00Z',
     ],
+    // Samoa crossed the date line eastwards in 1892: its 4 July lasted 48 hours.
+    ['1892-07-03T12:00:00Z', 'Pacific/Apia', '1892-07-04', '1892-07-03', '1892-07-05T11:26:56Z'],
   ])('%s in %s is %s, after %s; the next day begins at %s', (at, zone, day, before, next) => {
     const now = new Date(at);
     expect(dayKeyIn(now, zone)).toBe(day);

@@ -16,8 +16,10 @@ export const EMAIL_FOR_SIGN_IN_KEY = 'kelo-email-for-sign-in';
 export interface SignInLinkState {
   /** A sign-in link opened on a device that does not know the address it was sent to. */
   readonly linkWaitingForEmail: string | undefined;
-  /** The last completion failed; the text tells the user why. */
+  /** The last completion failed: its kind and message, as the account service gave them. */
   readonly error: string | undefined;
+  /** The failure itself, for the screen to tell in the reader's language. */
+  readonly failure?: unknown;
   /** The failure was the link's own: expired, already used, or sent to another address. */
   readonly linkRefused?: boolean;
   readonly busy: boolean;
@@ -164,10 +166,8 @@ export class KeloAuth {
     if (link === undefined) return;
     const address = email.trim();
     if (address === '') {
-      this.setLinkState({
-        ...this.linkState,
-        error: failureText(new AccountError('invalid-argument', 'Email required')),
-      });
+      const failure = new AccountError('invalid-argument', 'Email required');
+      this.setLinkState({ ...this.linkState, error: failureText(failure), failure });
       return;
     }
     await this.complete(address, link);
@@ -181,11 +181,11 @@ export class KeloAuth {
   /** Clears the last completion failure once the user has seen it. */
   clearLinkError(): void {
     if (this.linkState.error !== undefined)
-      this.setLinkState({ ...this.linkState, error: undefined });
+      this.setLinkState({ ...this.linkState, error: undefined, failure: undefined });
   }
 
   private async complete(email: string, link: string): Promise<void> {
-    this.setLinkState({ ...this.linkState, busy: true, error: undefined });
+    this.setLinkState({ ...this.linkState, busy: true, error: undefined, failure: undefined });
     try {
       await this.accounts.completeSignIn(email, link);
       await this.preferences.remove(EMAIL_FOR_SIGN_IN_KEY).catch(() => undefined);
@@ -195,6 +195,7 @@ export class KeloAuth {
         linkWaitingForEmail: undefined,
         busy: false,
         error: failureText(error),
+        failure: error,
         linkRefused: error instanceof AccountError && LINK_REFUSALS.has(error.kind),
       });
     }

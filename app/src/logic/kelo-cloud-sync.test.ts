@@ -3,7 +3,12 @@ import { memoryDevice } from '../test/memory-accounts';
 import { MemoryCloud } from '../test/memory-cloud';
 import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { KeloStore } from '../store/kelo-store';
-import { KeloCloudSync, PENDING_WRITE_KEY, PUSH_DELAY_MS } from './kelo-cloud-sync';
+import {
+  KeloCloudSync,
+  PENDING_WRITE_KEY,
+  PUSH_DELAY_MS,
+  type CloudNotice,
+} from './kelo-cloud-sync';
 
 const newStore = (preferences: MemoryPreferenceStore) =>
   new KeloStore({
@@ -19,8 +24,10 @@ function phone(cloud: MemoryCloud, preferences = new MemoryPreferenceStore()) {
   const store = newStore(preferences);
   const sync = new KeloCloudSync(store, { ...device, preferences });
   const refused: string[] = [];
-  sync.onRefused((id) => refused.push(id));
-  return { ...device, store, sync, preferences, refused };
+  sync.onRefused((id, reason) => refused.push(`${id} ${reason}`));
+  const notices: CloudNotice[] = [];
+  sync.onNotice((notice) => notices.push(notice));
+  return { ...device, store, sync, preferences, refused, notices };
 }
 type Phone = ReturnType<typeof phone>;
 
@@ -266,9 +273,11 @@ describe('two phones, one kelo', () => {
     const code = anna.store.state.inviteCode;
     const carl = phone(cloud);
     carl.accounts.signInAs('carl@kelo.test');
-    expect(await carl.sync.checkJoin(code)).toBe('full');
-    expect(await carl.sync.checkJoin('OTHER-1234')).toBe('ok');
-    expect(await ben.sync.checkJoin(code)).toBe('ok');
+    expect(await carl.sync.lookUp(code)).toEqual({ status: 'full' });
+    expect(await carl.sync.lookUp('OTHER-1234')).toEqual({ status: 'absent' });
+    expect(await ben.sync.lookUp(code)).toEqual({ status: 'member' });
+    expect(await carl.sync.joinFirst(code, 'Carl')).toBe('full');
+    expect(await ben.sync.joinFirst(code, 'Ben')).toBe('ok');
 
     // Joined on the phone anyway (signed out at the time), then signed in.
     await carl.accounts.signOut();
@@ -279,12 +288,62 @@ describe('two phones, one kelo', () => {
     carl.store.feed('Carl was here');
     await settle(PUSH_DELAY_MS);
 
-    expect(carl.refused).toEqual([code]);
+    expect(carl.refused).toEqual([`${code} full`]);
     expect(kelosWrites(carl)).toEqual([]);
     expect(Object.keys(keloDoc(cloud, anna)!.members)).toHaveLength(2);
     expect(anna.store.state.gratitudes).toEqual([]);
     expect(carl.store.state).toMatchObject({ userName: 'Carl', inviteCode: code });
     expect(carl.store.state.gratitudes.map((g) => g.text)).toEqual(['Carl was here']);
+  });
+});
+
+describe('kelos that are not this account’s', () => {
+  it('a creator whose code a squatter took gets a new code, and never the squatter’s kelo', async () => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    createKelo(anna);
+    const taken = anna.store.state.inviteCode;
+    const squat = { members: { zed: { role: 'creator', name: 'Zed' } }, state: {} };
+    cloud.changeKelo(taken, () => squat);
+    anna.sync.start();
+    const uid = anna.accounts.signInAs('anna@kelo.test').uid;
+    await settle();
+
+    const code = anna.store.state.inviteCode;
+    expect(code).not.toBe(taken);
+    expect(anna.notices).toEqual([{ kind: 'newCode', keloId: code, previous: taken }]);
+    expect(cloud.read(`kelos/${taken}`)).toEqual(squat);
+    expect(Object.keys(cloud.read(`kelos/${code}`)!.members as object)).toEqual([uid]);
+    // The phone kept its own kelo: onboarding, names and pet are as they were.
+    expect(anna.store.state).toMatchObject({ onboardingComplete: true, petName: 'Mochi' });
+    expect((cloud.read(`kelos/${code}`)!.state as { inviteCode: string }).inviteCode).toBe(code);
+  });
+
+  it('a partner taken out of the kelo is told so, and its phone stops writing there', async () => {
+    const { cloud, anna, ben } = await linkedCouple();
+    const code = anna.store.state.inviteCode;
+    const annaUid = anna.accounts.currentUser!.uid;
+    cloud.changeKelo(code, (before) => ({
+      ...before,
+      members: { [annaUid]: (before!.members as Record<string, unknown>)[annaUid] },
+    }));
+    await settle();
+    expect(ben.refused).toEqual([`${code} removed`]);
+    const writes = kelosWrites(ben).length;
+    ben.store.feed('after the door closed');
+    await settle(PUSH_DELAY_MS);
+    expect(kelosWrites(ben)).toHaveLength(writes);
+  });
+
+  it('a partner whose kelo is not in the cloud yet is told so, and nothing is made', async () => {
+    const cloud = new MemoryCloud();
+    const ben = phone(cloud);
+    ben.store.joinKelo('COZY-2898', 'Anna', 'Mochi', 'Ben');
+    ben.sync.start();
+    ben.accounts.signInAs('ben@kelo.test');
+    await settle();
+    expect(ben.refused).toEqual(['COZY-2898 absent']);
+    expect(cloud.read('kelos/COZY-2898')).toBeUndefined();
   });
 });
 
@@ -315,6 +374,7 @@ describe('a write that failed is made again', () => {
     const sync = new KeloCloudSync(restarted, {
       accounts: anna.accounts,
       documents: anna.documents,
+      membership: anna.membership,
       preferences: anna.preferences,
     });
     sync.start();
@@ -355,10 +415,16 @@ describe('snapshots of the bound kelo', () => {
     const { cloud, anna } = await linkedCouple();
     const oldCode = anna.store.state.inviteCode;
     const before = kelosWrites(anna).length;
+    cloud.changeKelo('NEWKELO-1234', () => ({
+      members: { zoe: { role: 'creator', name: 'Zoe' } },
+    }));
     anna.store.addMemory('pending for the old kelo');
     anna.store.joinKelo('NEWKELO-1234', 'Zoe', 'Pip', 'Anna');
     await settle(PUSH_DELAY_MS);
-    expect(cloud.read('kelos/NEWKELO-1234')).toBeDefined();
+    expect(Object.keys(cloud.read('kelos/NEWKELO-1234')!.members as object)).toEqual([
+      'zoe',
+      anna.accounts.currentUser!.uid,
+    ]);
     expect(
       kelosWrites(anna)
         .slice(before)

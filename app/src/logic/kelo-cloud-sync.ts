@@ -1,11 +1,15 @@
 import { KeloState } from '../models/kelo-models';
 import type { AccountService, CloudAccount } from '../ports/accounts';
 import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
-import { PermissionDeniedError } from '../ports/documents';
+import { PermissionDeniedError, SignInRequiredError } from '../ports/documents';
+import {
+  KeloRefusal,
+  type KeloLook,
+  type KeloMembership,
+  type KeloRefusalReason,
+} from '../ports/kelo-membership';
 import type { PreferenceStore } from '../ports/preferences';
 import {
-  hasRoom,
-  isKeloMember,
   isMap,
   isTimeZone,
   keloDocumentPath as keloPath,
@@ -25,6 +29,8 @@ export const PENDING_WRITE_KEY = 'kelo-cloud-write-pending';
 export interface KeloCloudSyncDeps {
   accounts: AccountService;
   documents: DocumentStore;
+  /** Makes and joins kelos; the documents' rules let no device do that itself. */
+  membership: KeloMembership;
   /** Where a failed write is remembered across starts; without it only for this run. */
   preferences?: PreferenceStore;
 }
@@ -39,6 +45,7 @@ export interface SyncedStore {
   removeListener(listener: () => void): void;
   applyCloudState(remote: KeloState): void;
   partnerMembership(present: boolean): void;
+  setCloudReachable(reachable: boolean): void;
   dayKey(now?: Date): string;
   setTimeZone(zone: string): boolean;
   timeZoneWritten(zone: string): void;
@@ -49,13 +56,31 @@ export interface SyncedStore {
   };
 }
 
-/** What joining a kelo would meet: room for this account, or a couple already complete. */
-export type JoinCheck = 'ok' | 'full';
+/** Why this phone is not (or no longer) in step with the kelo of its code. */
+export type CloudRefusalReason = Exclude<KeloRefusalReason, 'unreachable' | 'failed'> | 'removed';
+
+/** What the sync has to tell the person, on whatever screen is shown. */
+export type CloudNotice =
+  | { kind: 'refused'; keloId: string; reason: CloudRefusalReason }
+  /** The creator's code was someone else's kelo already, so its kelo got `keloId` instead. */
+  | { kind: 'newCode'; keloId: string; previous: string };
+
+/** The answer of joining ahead of the binding: in (or nobody signed in yet), or why not. */
+export type JoinAnswer = 'ok' | KeloRefusalReason;
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 const hasOtherMember = (members: Record<string, unknown>, uid: string) =>
   Object.keys(members).some((member) => member !== uid);
+
+/** What a failed binding says to the person; undefined for a failure that a retry mends. */
+function refusalReason(error: unknown): CloudRefusalReason | undefined {
+  if (error instanceof SignInRequiredError) return 'expired';
+  if (error instanceof PermissionDeniedError) return 'full';
+  if (!(error instanceof KeloRefusal)) return undefined;
+  if (error.reason === 'unreachable' || error.reason === 'failed') return undefined;
+  return error.reason;
+}
 
 /** Whether `merged` has records, days or progress that the cloud state lacks. */
 function holdsMore(merged: KeloState, cloud: KeloState): boolean {
@@ -98,11 +123,15 @@ export class KeloCloudSync {
   private bindFailedFor: string | undefined;
   /** The kelo whose last write failed; it is written again on reconnecting or at the next start. */
   private pushFailedFor: string | undefined;
-  private refusedListeners = new Set<(keloId: string) => void>();
+  private noticeListeners = new Set<(notice: CloudNotice) => void>();
   private readonly accounts: AccountService;
   private readonly documents: DocumentStore;
+  private readonly membership: KeloMembership;
   private readonly preferences: PreferenceStore | undefined;
   private readonly onStoreChanged = () => this.storeChanged();
+  /** Settles at the first authentication event: until then a kept sign-in may still be loading. */
+  private authKnown!: () => void;
+  private readonly authReady = new Promise<void>((resolve) => (this.authKnown = resolve));
 
   constructor(
     private readonly store: SyncedStore,
@@ -110,14 +139,18 @@ export class KeloCloudSync {
   ) {
     this.accounts = deps.accounts;
     this.documents = deps.documents;
+    this.membership = deps.membership;
     this.preferences = deps.preferences;
   }
 
   start(): void {
     this.authSubscription?.();
     this.authSubscription = this.accounts.authStateChanges((account) => {
+      this.authKnown();
       if (!account) {
         this.stopKeloListener();
+        // Signed out, nothing waits for the cloud.
+        this.reachable(true);
         return;
       }
       if (this.store.state.onboardingComplete) void this.bindKelo(account);
@@ -142,30 +175,97 @@ export class KeloCloudSync {
   }
 
   /**
-   * Whether the signed-in account may join the kelo of an invite code: "full" when the kelo
-   * already has two other members. Without an account, or when the cloud cannot be asked, the
-   * answer is "ok" and the binding decides later.
+   * What the signed-in account may learn of the kelo of a code (what the join screen shows), or
+   * why the cloud would not say; undefined with nobody signed in.
    */
-  async checkJoin(inviteCode: string): Promise<JoinCheck> {
-    const account = this.accounts.currentUser;
+  async lookUp(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined> {
     const id = sanitizeKeloId(inviteCode);
+    if (this.authSubscription) await this.authReady;
+    if (!this.accounts.currentUser || id === '') return undefined;
+    return this.membership
+      .look(id)
+      .catch((error: unknown) =>
+        error instanceof KeloRefusal ? error : new KeloRefusal('failed', String(error)),
+      );
+  }
+
+  /**
+   * Joins the kelo of a code before the phone takes it on, so that a full kelo (or an ended
+   * sign-in) is said on the join screen. With nobody signed in the answer is "ok": the binding
+   * joins at the next sign-in and says there what it meets.
+   */
+  async joinFirst(inviteCode: string, name: string): Promise<JoinAnswer> {
+    const id = sanitizeKeloId(inviteCode);
+    if (this.authSubscription) await this.authReady;
+    const account = this.accounts.currentUser;
     if (!account || id === '') return 'ok';
     try {
-      const snapshot = await this.documents.get(keloPath(id));
-      return isKeloMember(snapshot.data, account.uid) || hasRoom(snapshot.data) ? 'ok' : 'full';
+      await this.membership.join(id, name || account.displayName || 'Member');
+      return 'ok';
     } catch (error) {
-      return error instanceof PermissionDeniedError ? 'full' : 'ok';
+      return error instanceof KeloRefusal ? error.reason : 'failed';
     }
   }
 
-  /** Tells `listener` the id of each kelo that refused this account; returns the stop function. */
-  onRefused(listener: (keloId: string) => void): () => void {
-    this.refusedListeners.add(listener);
-    return () => this.refusedListeners.delete(listener);
+  /** Tells `listener` what the person must know; returns the stop function. */
+  onNotice(listener: (notice: CloudNotice) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  /** Tells `listener` each kelo that refused this account, and why; returns the stop function. */
+  onRefused(listener: (keloId: string, reason: CloudRefusalReason) => void): () => void {
+    return this.onNotice((notice) => {
+      if (notice.kind === 'refused') listener(notice.keloId, notice.reason);
+    });
+  }
+
+  private tell(notice: CloudNotice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
+  }
+
+  /** The kelo as its member reads it; undefined when the account is not (yet) its member. */
+  private async readAsMember(id: string): Promise<DocumentSnapshot | undefined> {
+    try {
+      return await this.documents.get(keloPath(id));
+    } catch (error) {
+      if (error instanceof PermissionDeniedError) return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes this account a member of the kelo of its code: the creator's phone makes the kelo
+   * (under a new code when the code is someone else's), the partner's joins it. Returns the id
+   * of the kelo and whether it was made just now.
+   */
+  private async becomeMember(
+    account: CloudAccount,
+    id: string,
+  ): Promise<{ keloId: string; created: boolean }> {
+    const state = this.store.state;
+    const name = state.userName || account.displayName || 'Member';
+    if (state.keloRole !== 'creator') {
+      await this.membership.join(id, name);
+      return { keloId: id, created: false };
+    }
+    return this.membership.create(id, name);
+  }
+
+  /** The kelo got another code than the phone's: the phone takes it on, without a write back. */
+  private adoptCode(keloId: string, previous: string): void {
+    this.boundKeloId = keloId;
+    this.applyingRemote = true;
+    try {
+      this.store.applyCloudState(this.store.state.copyWith({ inviteCode: keloId }));
+    } finally {
+      this.applyingRemote = false;
+    }
+    this.tell({ kind: 'newCode', keloId, previous });
   }
 
   private async bindKelo(account: CloudAccount): Promise<void> {
-    const id = sanitizeKeloId(this.store.state.inviteCode);
+    let id = sanitizeKeloId(this.store.state.inviteCode);
     if (id === '') return;
     this.stopKeloListener();
     this.boundKeloId = id;
@@ -173,28 +273,42 @@ export class KeloCloudSync {
     const current = () => binding === this.binding;
     this.bindFailedFor = id;
     try {
-      const snapshot = await this.documents.get(keloPath(id));
+      let snapshot = await this.readAsMember(id);
       if (!current()) return;
+      let created = false;
+      if (!snapshot) {
+        const member = await this.becomeMember(account, id);
+        if (!current()) return;
+        if (member.keloId !== id) {
+          this.adoptCode(member.keloId, id);
+          id = member.keloId;
+          this.bindFailedFor = id;
+        }
+        created = member.created;
+        if (!created) {
+          snapshot = await this.documents.get(keloPath(id));
+          if (!current()) return;
+        }
+      }
       const state = this.store.state;
       const entry = {
         role: state.keloRole,
         name: state.userName || account.displayName || 'Member',
       };
-      if (snapshot.exists) {
+      if (snapshot?.exists) {
         const data = snapshot.data ?? {};
         this.heldState = isMap(data.state) ? data.state : undefined;
-        const members = { ...membersOf(data) };
-        if (!isKeloMember(data, account.uid) && !hasRoom(data)) {
-          this.refuse(id);
-          return;
-        }
-        members[account.uid] = entry;
+        const members = membersOf(data);
         const count = Object.keys(members).length;
         const fields: Record<string, unknown> = {
-          members,
           updatedAt: localInstant(),
           updatedBy: account.uid,
         };
+        // Only its own name: the members themselves are the membership service's to change.
+        const own = members[account.uid];
+        if (!isMap(own) || own.name !== entry.name) {
+          fields[`members.${account.uid}.name`] = entry.name;
+        }
         if (count > 1) fields['state.partnerLinked'] = true;
         // The kelo's day is its document's, unless this phone chose another that the document
         // does not hold yet; a kelo made before days had a zone gets its creator's.
@@ -220,8 +334,7 @@ export class KeloCloudSync {
         // The new kelo's days follow its creator's clock (or the zone chosen on this phone).
         const zone = this.store.days.zone ?? this.store.days.deviceZone;
         const written = keloStateForCloud(this.store.state);
-        await this.documents.replace(keloPath(id), {
-          members: { [account.uid]: entry },
+        await this.documents.setMerge(keloPath(id), {
           state: written,
           timeZone: zone,
           updatedAt,
@@ -241,25 +354,49 @@ export class KeloCloudSync {
         updatedAt: localInstant(),
       });
       if (!current()) return;
-      this.keloSubscription = this.documents.subscribe(keloPath(id), (snap) =>
-        this.onSnapshot(snap),
+      const keloId = id;
+      this.keloSubscription = this.documents.subscribe(
+        keloPath(id),
+        (snap) => this.onSnapshot(snap),
+        (error) => {
+          if (current()) this.listenerEnded(keloId, error);
+        },
       );
       this.bindFailedFor = undefined;
+      this.reachable(true);
       if (await this.pushPending(id)) {
         this.pushFailedFor = id;
         if (current()) this.schedulePush(account.uid, id);
       }
     } catch (error) {
-      // Nothing is shown: the device works on from its own state, and local changes are still
-      // written. A kelo that refuses this account is never written to.
-      if (error instanceof PermissionDeniedError && current()) this.refuse(id);
+      // The device works on from its own state, and local changes are still written; a kelo
+      // that refuses this account is never written to, and the person is told why.
+      if (!current()) return;
+      const reason = refusalReason(error);
+      if (reason) this.refuse(id, reason);
+      else this.reachable(false);
     }
   }
 
-  private refuse(id: string): void {
+  /**
+   * The kelo's listener ended: the rules cut it off (this account is no member any more) or the
+   * sign-in ended, which is said; any other end is made good by binding again once the cloud is
+   * reachable.
+   */
+  private listenerEnded(keloId: string, error: unknown): void {
+    this.keloSubscription = undefined;
+    const reason = refusalReason(error);
+    if (reason) {
+      this.refuse(keloId, reason === 'full' ? 'removed' : reason);
+      return;
+    }
+    this.bindFailedFor = keloId;
+  }
+
+  private refuse(id: string, reason: CloudRefusalReason): void {
     this.stopKeloListener();
     this.bindFailedFor = undefined;
-    for (const listener of [...this.refusedListeners]) listener(id);
+    this.tell({ kind: 'refused', keloId: id, reason });
   }
 
   private onSnapshot(snapshot: DocumentSnapshot): void {
@@ -415,17 +552,30 @@ export class KeloCloudSync {
         ...(zone !== undefined ? { timeZone: zone } : {}),
         updatedAt: now,
         updatedBy: accountId,
-        members: { [accountId]: { role: state.keloRole, name: state.userName || 'Member' } },
+        // Its own name only: the role is the membership service's, and a changed one is refused.
+        members: { [accountId]: { name: state.userName || 'Member' } },
       });
       this.lastPushedAt = now;
       this.heldState = { ...this.heldState, ...fields };
       if (zone !== undefined) this.store.timeZoneWritten(zone);
       if (this.pushFailedFor === keloId) this.pushSucceeded();
+      this.reachable(true);
     } catch {
       // Nothing on screen, but the state is written again once the cloud is back (or at the
       // next start), so a ritual done just before going offline still reaches the partner.
       this.pushFailedFor = keloId;
       void this.preferences?.setString(PENDING_WRITE_KEY, keloId).catch(() => undefined);
+      this.reachable(false);
+    }
+  }
+
+  /** Tells the store whether the cloud answered; the change itself is nothing to write. */
+  private reachable(reached: boolean): void {
+    this.applyingRemote = true;
+    try {
+      this.store.setCloudReachable(reached);
+    } finally {
+      this.applyingRemote = false;
     }
   }
 

@@ -29,8 +29,3 @@ export function timeZoneChoices(...present: string[]): string[] {
   }
   return [...new Set([...known, ...present])].sort((a, b) => a.localeCompare(b, 'en'));
 }
-
-/** A zone's name for people: "America/New_York" reads "America / New York". */
-export function timeZoneLabel(zone: string): string {
-  return zone.replaceAll('_', ' ').replaceAll('/', ' / ');
-}

@@ -289,6 +289,7 @@ describe('partners in Tokyo and New York share one day', () => {
     const sync = new KeloCloudSync(restarted, {
       accounts: ben.accounts,
       documents: ben.documents,
+      membership: ben.membership,
       preferences: ben.preferences,
     });
     sync.start();

@@ -1,7 +1,7 @@
 import type { AnalyticsParams } from '../logic/analytics';
 import type { KeloAuth } from '../logic/kelo-auth';
 import type { KeloPushService } from './deferred-kelo-push';
-import type { SyncedStore } from '../logic/kelo-cloud-sync';
+import type { CloudNotice, JoinAnswer, SyncedStore } from '../logic/kelo-cloud-sync';
 import type { RandomSource } from '../logic/content';
 import type { MealSuggestion } from '../logic/mealdb';
 import type { MomentPhotoStore } from '../logic/moment-photos';
@@ -13,6 +13,7 @@ import type { BackButton } from './back-button';
 import type { CameraService } from './camera-service';
 import type { AccountService } from '../ports/accounts';
 import type { DocumentStore } from '../ports/documents';
+import type { KeloLook, KeloMembership, KeloRefusal } from '../ports/kelo-membership';
 import type { PushChannel } from '../ports/push-channel';
 import type { DeviceLanguage } from '../ports/device-language';
 import type { FileExport } from './file-export';
@@ -20,7 +21,7 @@ import type { Haptics } from '../ports/haptics';
 import type { IncomingLinks } from './incoming-links';
 import type { PreferenceStore } from '../ports/preferences';
 import type { ShareService } from './share';
-import type { SystemBars } from './system-bars';
+import type { SystemBars } from '../ports/system-bars';
 import type { UrlLauncher } from './url-launcher';
 
 /** Usage events: `init` once at start-up, then `track`, which never fails nor makes anyone wait. */
@@ -53,6 +54,8 @@ export type VersionGatePlatform = Omit<VersionGateServices, 'analytics'>;
 export interface CloudServices {
   readonly accounts: AccountService;
   readonly documents: DocumentStore;
+  /** Makes and joins kelos through the web service. */
+  readonly membership: KeloMembership;
   readonly pushChannel: PushChannel;
 }
 
@@ -60,8 +63,12 @@ export interface CloudServices {
 export interface CloudSyncLike {
   start(): Promise<unknown> | void;
   dispose(): void;
-  /** Whether the signed-in account may join the kelo of a code ("full": a couple already). */
-  checkJoin?(inviteCode: string): Promise<'ok' | 'full'>;
+  /** What the signed-in account may learn of the kelo of a code, or why it may not. */
+  lookUp?(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined>;
+  /** Joins the kelo of a code while a partner is signed in; "ok" also with nobody signed in. */
+  joinFirst?(inviteCode: string, name: string): Promise<JoinAnswer>;
+  /** What the sync has to tell the person; returns the stop function. */
+  onNotice?(listener: (notice: CloudNotice) => void): () => void;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { SyncedStore } from '../logic/kelo-cloud-sync';
+import type { CloudNotice, KeloCloudSync, SyncedStore } from '../logic/kelo-cloud-sync';
 import { afterPageSettled } from '../logic/page-settled';
 import type { CloudServices, CloudSyncLike } from './app-services';
 import type { PreferenceStore } from '../ports/preferences';
@@ -12,8 +12,11 @@ export function lazyCloudSync(
   preferences: PreferenceStore,
 ): (store: SyncedStore) => CloudSyncLike {
   return (store) => {
-    let sync: CloudSyncLike | undefined;
+    let sync: KeloCloudSync | undefined;
     let disposed = false;
+    let made: (sync: KeloCloudSync) => void = () => undefined;
+    const ready = new Promise<KeloCloudSync>((resolve) => (made = resolve));
+    const noticeListeners = new Set<(notice: CloudNotice) => void>();
     return {
       async start() {
         await afterPageSettled();
@@ -22,13 +25,25 @@ export function lazyCloudSync(
         sync = new KeloCloudSync(store, {
           accounts: cloud.accounts,
           documents: cloud.documents,
+          membership: cloud.membership,
           preferences,
         });
+        // A screen may listen before the code has loaded; it hears from then on.
+        sync.onNotice((notice) => {
+          for (const listener of [...noticeListeners]) listener(notice);
+        });
+        made(sync);
         return sync.start();
       },
       dispose() {
         disposed = true;
         sync?.dispose();
+      },
+      lookUp: async (inviteCode) => (await ready).lookUp(inviteCode),
+      joinFirst: async (inviteCode, name) => (await ready).joinFirst(inviteCode, name),
+      onNotice(listener) {
+        noticeListeners.add(listener);
+        return () => noticeListeners.delete(listener);
       },
     };
   };

@@ -58,5 +58,6 @@ export interface AccountService {
    */
   deleteAccount(request: AccountDeletionRequest): Promise<void>;
   /** The account's ID token for the app's web service; undefined when nobody is signed in. */
-  idToken(): Promise<string | undefined>;
+  /** The account's ID token; `forceRefresh` asks for a renewed one. */
+  idToken(forceRefresh?: boolean): Promise<string | undefined>;
 }

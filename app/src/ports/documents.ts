@@ -58,3 +58,14 @@ export class PermissionDeniedError extends Error {
     this.name = 'PermissionDeniedError';
   }
 }
+
+/**
+ * Raised when the cloud no longer takes this device's sign-in (it expired or was ended): the
+ * person must sign in again. Not a refusal of the document itself.
+ */
+export class SignInRequiredError extends Error {
+  constructor(message = 'Your sign-in has expired. Please sign in again.') {
+    super(message);
+    this.name = 'SignInRequiredError';
+  }
+}

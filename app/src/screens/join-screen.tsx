@@ -1,9 +1,12 @@
 import { ArrowLeft } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useBackHandler } from '../components/back-navigation';
 import { LocaleSwitcher } from '../components/locale-switcher';
 import { NameStep } from '../components/setup/name-step';
 import { isValidInviteCode, normalizeInviteCode, type InviteLinkParams } from '../logic/invite';
+import type { JoinAnswer } from '../logic/kelo-cloud-sync';
+import type { AppStrings } from '../l10n/app-strings';
+import { KeloRefusal, type KeloLook } from '../ports/kelo-membership';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import './onboarding-screen.css';
@@ -16,8 +19,39 @@ export interface JoinScreenProps {
   inviteParams?: InviteLinkParams;
   onJoined: () => void;
   onBack: () => void;
-  /** Asks the cloud whether the kelo of a code has room for this account. */
-  checkJoin?: (inviteCode: string) => Promise<'ok' | 'full'>;
+  /** What the cloud tells a signed-in account of the kelo of a code (undefined: nobody signed in). */
+  lookUp?: (inviteCode: string) => Promise<KeloLook | KeloRefusal | undefined>;
+  /** Joins the kelo in the cloud first, while someone is signed in. */
+  joinFirst?: (inviteCode: string, name: string) => Promise<JoinAnswer>;
+}
+
+const firstWord = (text: string) => text.trim().split(/\s+/)[0]?.toLowerCase() ?? '';
+
+/** The line that says whose kelo a code belongs to, from what the cloud told. */
+function foundLine(strings: AppStrings, look: KeloLook | KeloRefusal | undefined) {
+  if (!look || look instanceof KeloRefusal || look.status !== 'room') return undefined;
+  const { creatorName: creator, petName: pet } = look;
+  if (creator && pet) return strings.t('join.foundKelo', { creator, pet });
+  if (creator) return strings.t('join.foundKeloCreator', { creator });
+  if (pet) return strings.t('join.foundKeloPet', { pet });
+  return undefined;
+}
+
+/** What a refusal of the cloud says on this screen; undefined when joining may go on. */
+function refusalText(strings: AppStrings, reason: JoinAnswer | KeloLook['status']) {
+  switch (reason) {
+    case 'full':
+      return strings.t('join.keloFull');
+    case 'absent':
+      return strings.t('join.keloAbsent');
+    case 'expired':
+    case 'signed-out':
+      return strings.t('join.signInExpired');
+    case 'limited':
+      return strings.t('join.tooManyTries');
+    default:
+      return undefined;
+  }
 }
 
 const validLinkCode = (params: InviteLinkParams | undefined): string | undefined =>
@@ -26,7 +60,7 @@ const validLinkCode = (params: InviteLinkParams | undefined): string | undefined
 const hasText = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /** Joining the kelo a partner created: the invite code, the two names, the pet's name. */
-export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinScreenProps) {
+export function JoinScreen({ inviteParams, onJoined, onBack, lookUp, joinFirst }: JoinScreenProps) {
   const store = useKeloStore();
   const onboardingComplete = useKeloSelector((state) => state.onboardingComplete);
   const strings = useStrings();
@@ -41,6 +75,9 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
   const [petName, setPetName] = useState(inviteParams?.pet ?? '');
   const [checking, setChecking] = useState(false);
   const [joinError, setJoinError] = useState<string | undefined>(undefined);
+  /** An expired sign-in was said once; the next press joins on this phone alone. */
+  const [expiredSaid, setExpiredSaid] = useState(false);
+  const [look, setLook] = useState<{ code: string; answer: KeloLook | KeloRefusal | undefined }>();
 
   // A second link while the screen is up: adopt its code (and names it brings) in this redraw.
   const [seenParams, setSeenParams] = useState(inviteParams);
@@ -59,6 +96,24 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
   const normalized = normalizeInviteCode(codeInput);
   const codeValid = normalized !== undefined && isValidInviteCode(normalized);
   const namesGiven = userName.trim() !== '' && partnerName.trim() !== '';
+
+  // Past the code step, a signed-in partner learns whose kelo the code belongs to.
+  const lookCode = step > 0 && codeValid && !onboardingComplete ? normalized : undefined;
+  useEffect(() => {
+    if (lookCode === undefined || !lookUp) return;
+    let shown = true;
+    void lookUp(lookCode)
+      .catch(() => undefined)
+      .then((answer) => {
+        // The names are only shown, never filled in: the partner's own words are what tell a
+        // code someone else has taken.
+        if (shown) setLook({ code: lookCode, answer });
+      });
+    return () => {
+      shown = false;
+    };
+  }, [lookCode, lookUp]);
+  const found = look !== undefined && look.code === lookCode ? look.answer : undefined;
 
   if (onboardingComplete) {
     return (
@@ -86,14 +141,18 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
   const finish = async () => {
     if (normalized === undefined || checking) return;
     if (!namesGiven) return;
-    if (checkJoin) {
+    if (joinFirst && !expiredSaid) {
       setJoinError(undefined);
       setChecking(true);
-      const answer = await checkJoin(normalized).catch(() => 'ok' as const);
+      const answer = await joinFirst(normalized, userName.trim()).catch(() => 'failed' as const);
       setChecking(false);
-      // A kelo is a couple: a third account stays with the kelo it has.
-      if (answer === 'full') {
-        setJoinError(strings.t('join.keloFull'));
+      // A kelo is a couple: a third account stays with the kelo it has. A cloud that cannot be
+      // asked leaves the binding to decide at the next sign-in, and so does an expired sign-in
+      // once it has been said.
+      const refusal = refusalText(strings, answer);
+      if (refusal) {
+        setJoinError(refusal);
+        if (answer === 'expired' || answer === 'signed-out') setExpiredSaid(true);
         return;
       }
     }
@@ -112,6 +171,26 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
   };
 
   const showCodeError = codeInput !== '' && !codeValid;
+
+  // Whose kelo the code belongs to, and a plain word when that is not whom the partner named.
+  const cloudLines: { text: string; warn: boolean }[] = [];
+  const foundText = foundLine(strings, found);
+  if (foundText) cloudLines.push({ text: foundText, warn: false });
+  if (found && !(found instanceof KeloRefusal) && found.status === 'room') {
+    const namedOther =
+      (found.creatorName !== undefined &&
+        partnerName.trim() !== '' &&
+        firstWord(partnerName) !== firstWord(found.creatorName)) ||
+      (found.petName !== undefined &&
+        petName.trim() !== '' &&
+        firstWord(petName) !== firstWord(found.petName));
+    if (namedOther) cloudLines.push({ text: strings.t('join.notYourPartners'), warn: true });
+  }
+  const lookRefusal =
+    found === undefined
+      ? undefined
+      : refusalText(strings, found instanceof KeloRefusal ? found.reason : found.status);
+  if (lookRefusal && lookRefusal !== joinError) cloudLines.push({ text: lookRefusal, warn: true });
   let view;
   if (step === 0) {
     view = (
@@ -169,7 +248,9 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
         ]}
         button="onboarding.continue"
         onSubmit={() => setStep(2)}
-      />
+      >
+        <CloudLines lines={cloudLines} />
+      </NameStep>
     );
   } else {
     view = (
@@ -179,6 +260,7 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
         onSubmit={submit(() => void finish(), !checking)}
         checking={checking}
         error={joinError}
+        found={cloudLines}
       />
     );
   }
@@ -207,18 +289,34 @@ export function JoinScreen({ inviteParams, onJoined, onBack, checkJoin }: JoinSc
   );
 }
 
+/** What the cloud said of the code: whose kelo it is, and any plain warning. */
+function CloudLines({ lines }: { lines: { text: string; warn: boolean }[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <div className="join-found" aria-live="polite">
+      {lines.map((line) => (
+        <p key={line.text} className={line.warn ? 'join-found__warn' : 'join-found__line'}>
+          {line.text}
+        </p>
+      ))}
+    </div>
+  );
+}
+
 function PetNameStep({
   petName,
   onPetName,
   onSubmit,
   checking,
   error,
+  found,
 }: {
   petName: string;
   onPetName: (value: string) => void;
   onSubmit: (event: FormEvent) => void;
   checking: boolean;
   error: string | undefined;
+  found: { text: string; warn: boolean }[];
 }) {
   const strings = useStrings();
   const petId = useId();
@@ -227,6 +325,7 @@ function PetNameStep({
       <div className="setup-step__body">
         <h1 className="kelo-display setup-step__heading">{strings.t('join.confirmTitle')}</h1>
         <p className="setup-step__subtitle">{strings.t('join.confirmSubtitle')}</p>
+        <CloudLines lines={found} />
         <label htmlFor={petId} className="setup-step__label">
           {strings.t('join.petNameLabel')}
         </label>

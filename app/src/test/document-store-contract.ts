@@ -8,11 +8,14 @@ import { accessTable, type Standing, type WriteRule } from '@kelo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, DocumentStore } from '../ports/documents';
 import { DocumentNotFoundError, PermissionDeniedError } from '../ports/documents';
+import type { KeloMembership } from '../ports/kelo-membership';
 
 export interface ContractDevice {
   /** The account this device is signed in as. */
   uid: string;
   documents: DocumentStore;
+  /** The web service's membership routes (or the memory cloud's), asked as this account. */
+  membership: KeloMembership;
 }
 
 export interface ContractCloud {
@@ -90,12 +93,13 @@ export function describeDocumentStoreContract(
 
     it('update replaces named fields and field paths, and fails on a missing document', async () => {
       await setUp();
-      const path = keloPath('update');
+      const own = `users/${anna.uid}`;
       await expect(
-        anna.documents.update(path, { updatedAt: '2025-03-14T08:00:00.000' }),
+        anna.documents.update(own, { updatedAt: '2025-03-14T08:00:00.000' }),
       ).rejects.toBeInstanceOf(DocumentNotFoundError);
-      expect((await anna.documents.get(path)).exists).toBe(false);
+      expect((await anna.documents.get(own)).exists).toBe(false);
 
+      const path = await makeKelo(anna, 'update');
       await anna.documents.replace(path, {
         members: { [anna.uid]: member('Anna') },
         state: { partnerLinked: false, xp: 5, dailyActions: { play: true } },
@@ -139,20 +143,18 @@ export function describeDocumentStoreContract(
 
     it('a listener gets the current snapshot at once, then each change, until it stops', async () => {
       await setUp();
-      const path = keloPath('listen');
+      const path = await makeKelo(anna, 'listen');
       const ben = await cloud.signIn('ben');
       const annasView = listen(anna.documents, path);
-      await eventually(() => expect(annasView.last()).toEqual({ exists: false, data: undefined }));
+      await eventually(() => expect(annasView.last()?.exists).toBe(true));
 
-      await anna.documents.replace(path, { members: { [anna.uid]: member('Anna') }, n: 1 });
+      await anna.documents.setMerge(path, { n: 1 });
       await eventually(() => expect(annasView.last()?.data).toMatchObject({ n: 1 }));
 
+      await ben.membership.join(path.slice('kelos/'.length), 'Ben');
       const bensView = listen(ben.documents, path);
       await eventually(() => expect(bensView.last()?.data).toMatchObject({ n: 1 }));
-      await ben.documents.update(path, {
-        [`members.${ben.uid}`]: member('Ben', 'partner'),
-        n: 2,
-      });
+      await ben.documents.update(path, { n: 2 });
       await eventually(() => expect(annasView.last()?.data).toMatchObject({ n: 2 }));
 
       annasView.stop();
@@ -179,14 +181,13 @@ export function describeDocumentStoreContract(
         await cloud.signIn('ben'),
         await cloud.signIn('carl'),
       ];
-      const kelo = keloPath('rules');
-      await anna.documents.replace(kelo, {
-        members: { [anna.uid]: member('Anna') },
+      const kelo = await makeKelo(anna, 'rules');
+      await anna.documents.setMerge(kelo, {
         state: { xp: 5, partnerLinked: false },
         updatedAt: '1',
         updatedBy: anna.uid,
       });
-      if (full) await joinAs(ben, kelo, 'Ben');
+      if (full) await ben.membership.join(kelo.slice('kelos/'.length), 'Ben');
       await anna.documents.setMerge(`users/${anna.uid}`, { keloId: 'A' });
       return { cloud, anna, ben, carl, kelo };
     };
@@ -252,8 +253,8 @@ export function describeDocumentStoreContract(
         asker: async (w) => ({ ...w.ben, path: keloPath('new') }),
         writes: [
           {
-            what: 'creates the kelo with itself alone',
-            allowedBy: ['createAlone', 'anything'],
+            what: 'creates the kelo with itself alone (a squat)',
+            allowedBy: ['anything'],
             write: (d, uid, _w, path) => d.replace(path, { members: { [uid]: member('Ben') } }),
           },
           {
@@ -284,9 +285,63 @@ export function describeDocumentStoreContract(
         writes: [
           {
             what: 'merges its state',
-            allowedBy: ['stayMember', 'anything'],
+            allowedBy: ['keepMembers', 'anything'],
             write: (d, uid, _w, path) =>
               d.setMerge(path, { state: { xp: 15 }, updatedAt: '3', updatedBy: uid }),
+          },
+          {
+            what: "writes its own entry again, as the phones' builds of today do",
+            allowedBy: ['keepMembers', 'anything'],
+            full: true,
+            write: (d, uid, w, path) =>
+              d.update(path, {
+                members: { [uid]: member('Anna'), [w.ben.uid]: member('Ben', 'partner') },
+                updatedBy: uid,
+              }),
+          },
+          {
+            what: "merges its state with its own entry, as the phones' builds of today do",
+            allowedBy: ['keepMembers', 'anything'],
+            write: (d, uid, _w, path) =>
+              d.setMerge(path, { state: { xp: 16 }, members: { [uid]: member('Anna') } }),
+          },
+          {
+            what: 'renames its own entry',
+            allowedBy: ['keepMembers', 'anything'],
+            write: (d, uid, _w, path) => d.update(path, { [`members.${uid}.name`]: 'Anna B.' }),
+          },
+          {
+            what: 'changes its own role',
+            allowedBy: ['anything'],
+            write: (d, uid, _w, path) => d.update(path, { [`members.${uid}.role`]: 'partner' }),
+          },
+          {
+            what: 'takes out its own entry',
+            allowedBy: ['keepMembers', 'anything'],
+            full: true,
+            write: (d, _uid, w, path) =>
+              d.update(path, { members: { [w.ben.uid]: member('Ben', 'partner') } }),
+          },
+          {
+            what: 'evicts its partner',
+            allowedBy: ['anything'],
+            full: true,
+            write: (d, uid, _w, path) => d.update(path, { members: { [uid]: member('Anna') } }),
+          },
+          {
+            what: 'swaps a third account in for its partner',
+            allowedBy: ['anything'],
+            full: true,
+            write: (d, uid, w, path) =>
+              d.update(path, {
+                members: { [uid]: member('Anna'), [w.carl.uid]: member('Carl', 'partner') },
+              }),
+          },
+          {
+            what: "renames its partner's entry",
+            allowedBy: ['anything'],
+            full: true,
+            write: (d, _uid, w, path) => d.update(path, { [`members.${w.ben.uid}.name`]: 'X' }),
           },
           {
             what: 'brings in another account',
@@ -309,7 +364,7 @@ export function describeDocumentStoreContract(
         writes: [
           {
             what: 'joins with its own entry',
-            allowedBy: ['joinAlone', 'anything'],
+            allowedBy: ['anything'],
             write: (d, _uid, w, path) => joinAs(w.ben, path, 'Ben'),
           },
           {
@@ -404,9 +459,99 @@ export function describeDocumentStoreContract(
       }
     }
   });
+
+  describe(`${backend}: a kelo belongs to its two`, () => {
+    const opened: ContractCloud[] = [];
+    afterEach(async () => {
+      for (const c of opened.splice(0)) await c.close?.();
+    });
+
+    const world = async () => {
+      const cloud = await makeCloud();
+      opened.push(cloud);
+      const [anna, ben, carl] = [
+        await cloud.signIn('anna'),
+        await cloud.signIn('ben'),
+        await cloud.signIn('carl'),
+      ];
+      return { cloud, anna, ben, carl };
+    };
+
+    it('a stranger learns only the join screen’s names, joins while there is room, and no third', async () => {
+      const { anna, ben, carl } = await world();
+      const path = await makeKelo(anna, 'look', 'Anna Berg');
+      const code = path.slice('kelos/'.length);
+      await anna.documents.setMerge(path, { state: { petName: 'Mochi', gratitudes: ['ours'] } });
+      expect(await ben.membership.look(code)).toEqual({
+        status: 'room',
+        petName: 'Mochi',
+        creatorName: 'Anna',
+      });
+      expect(await anna.membership.look(code)).toEqual({ status: 'member' });
+      expect(await ben.membership.join(code, 'Ben')).toBe('joined');
+      expect(await ben.membership.join(code, 'Ben')).toBe('member');
+      expect(await carl.membership.look(code)).toEqual({ status: 'full' });
+      await expect(carl.membership.join(code, 'Carl')).rejects.toMatchObject({ reason: 'full' });
+      await expect(carl.membership.join(`${code}X`, 'Carl')).rejects.toMatchObject({
+        reason: 'absent',
+      });
+      expect(Object.keys((await anna.documents.get(path)).data!.members as object).sort()).toEqual(
+        [anna.uid, ben.uid].sort(),
+      );
+    });
+
+    it('a creator whose code is taken gets a new one and never the squatter’s kelo', async () => {
+      const { anna, carl } = await world();
+      const squatted = await makeKelo(carl, 'squat', 'Carl');
+      await carl.documents.setMerge(squatted, { state: {} });
+      const code = squatted.slice('kelos/'.length);
+      const made = await anna.membership.create(code, 'Anna');
+      expect(made.created).toBe(true);
+      expect(made.keloId).not.toBe(code);
+      await expect(anna.documents.get(squatted)).rejects.toBeInstanceOf(PermissionDeniedError);
+      expect((await anna.documents.get(`kelos/${made.keloId}`)).data!.members).toEqual({
+        [anna.uid]: member('Anna'),
+      });
+      expect(await anna.membership.create(made.keloId, 'Anna')).toEqual({
+        keloId: made.keloId,
+        created: false,
+      });
+    });
+
+    it('a stranger gets one answer for a kelo that exists, a full one and one that does not', async () => {
+      const { anna, ben, carl } = await world();
+      const waiting = await makeKelo(anna, 'waiting');
+      const full = await makeKelo(anna, 'full');
+      await ben.membership.join(full.slice('kelos/'.length), 'Ben');
+      const absent = keloPath('absent');
+      const answers = new Set<string>();
+      for (const path of [waiting, full, absent]) {
+        for (const attempt of [
+          () => carl.documents.get(path),
+          () => carl.documents.update(path, {}),
+          () => carl.documents.setMerge(path, { state: {} }),
+        ]) {
+          const error = await attempt().then(
+            () => new Error('allowed'),
+            (refusal: unknown) => refusal as Error,
+          );
+          answers.add(`${error.name}: ${error.message.replace(path, '<path>')}`);
+        }
+      }
+      expect([...answers]).toHaveLength(1);
+      expect([...answers][0]).toMatch(/^PermissionDeniedError/);
+    });
+  });
 }
 
-/** Joining as the app binds: the account's own member entry, and its first write with it. */
+/** A kelo made by the membership service with `device` as its creator; gives its path. */
+async function makeKelo(device: ContractDevice, label: string, name = 'Anna'): Promise<string> {
+  const code = keloPath(label).slice('kelos/'.length).toUpperCase();
+  const made = await device.membership.create(code, name);
+  return `kelos/${made.keloId}`;
+}
+
+/** Joining as the builds of today's phones bind: the own member entry, a first write with it. */
 function joinAs(device: ContractDevice, path: string, name: string): Promise<void> {
   return device.documents.update(path, {
     [`members.${device.uid}`]: member(name, 'partner'),

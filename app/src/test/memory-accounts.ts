@@ -1,6 +1,7 @@
 import { AccountError, type AccountService, type CloudAccount } from '../ports/accounts';
 import { SIGN_IN_LINK_LIFETIME_MS, type MemoryCloud } from './memory-cloud';
 import { MemoryDocumentStore } from './memory-documents';
+import { MemoryKeloMembership } from './memory-kelo-membership';
 
 export interface MemoryAccountOptions {
   /**
@@ -124,5 +125,10 @@ export class MemoryAccountService implements AccountService {
 export function memoryDevice(cloud: MemoryCloud, options: MemoryAccountOptions = {}) {
   const accounts = new MemoryAccountService(cloud, options);
   const documents = new MemoryDocumentStore(cloud, () => accounts.currentUser?.uid);
-  return { accounts, documents };
+  const membership = new MemoryKeloMembership(
+    cloud,
+    () => accounts.currentUser?.uid,
+    () => documents.isOnline,
+  );
+  return { accounts, documents, membership };
 }

@@ -83,6 +83,19 @@ export class MemoryCloud {
     return () => this.documentListeners.delete(listener);
   }
 
+  /**
+   * The membership service's own change of a kelo, past the rules: `change` gets the stored
+   * content and gives the new one, or undefined to leave it.
+   */
+  changeKelo(
+    keloId: string,
+    change: (before: DocumentData | undefined) => DocumentData | undefined,
+  ): void {
+    const path = `kelos/${keloId}`;
+    const after = change(this.read(path));
+    if (after) this.write(path, after);
+  }
+
   // ---- accounts ----
 
   /** The account of an address, made at its first sign-in. */

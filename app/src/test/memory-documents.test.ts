@@ -11,7 +11,7 @@ describeDocumentStoreContract('memory backend', async () => {
     async signIn(name) {
       const device = memoryDevice(cloud);
       const account = device.accounts.signInAs(`${name}@kelo.test`);
-      return { uid: account.uid, documents: device.documents };
+      return { uid: account.uid, documents: device.documents, membership: device.membership };
     },
     async signedOut() {
       return new MemoryDocumentStore(cloud, () => undefined);

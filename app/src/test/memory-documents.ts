@@ -75,7 +75,11 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async update(path: DocumentPath, fields: Record<string, unknown>): Promise<void> {
     await this.commit('update', path, fields, (before) => {
-      if (before === undefined) throw new DocumentNotFoundError(path);
+      if (before === undefined) {
+        // As in Firestore, a document one may not touch refuses before it is found missing.
+        checkDocumentAccess(path, this.uid(), undefined);
+        throw new DocumentNotFoundError(path);
+      }
       return applyFieldUpdates(before, structuredClone(fields));
     });
   }

@@ -18,9 +18,9 @@ const app = await buildApp(
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    kelos: { guessesPerAddress: 1e6, creationsPerAddress: 1e6 },
     cloud: {
       signInLinks: plenty,
-      nonMemberReads: { reads: 1e6, windowMs: 60_000 },
       listenLimits: { perAccount: 10, perAddress: 1e6, maxBufferedBytes: 1024 * 1024 },
     },
   },

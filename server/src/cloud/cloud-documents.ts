@@ -1,6 +1,5 @@
 import type { Db } from '../db.js';
 import { WalSync } from '../wal-sync.js';
-import { AddressLimiter } from '../limits/address-limiter.js';
 import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
   documentAfterWrite,
@@ -33,13 +32,21 @@ export interface DocumentSnapshot {
   data?: DocumentData;
 }
 
-export interface NonMemberReadLimit {
-  /** Reads of kelos that the account is not a member of, per window. */
-  reads: number;
-  windowMs: number;
-}
+/**
+ * Counts one access to a kelo by an account that is not its member, from a network address;
+ * false once the account or the address has made too many.
+ */
+export type GuessCounter = (uid: string, address: string | undefined) => boolean;
 
-export const defaultNonMemberReadLimit: NonMemberReadLimit = { reads: 30, windowMs: 10 * 60_000 };
+/** The one answer to every account that is not a kelo's member, whether the kelo exists or not. */
+export const notYourKelo = 'This kelo is not yours to open';
+export const tooManyGuesses = 'Too many kelos looked up. Please wait a while and try again.';
+
+/** Refuses a stranger's look at a kelo, counting it first. */
+export function refuseStranger(countGuess: GuessCounter, uid: string, address?: string): never {
+  if (!countGuess(uid, address)) throw new DocumentError('resource-exhausted', tooManyGuesses);
+  throw new DocumentError('permission-denied', notYourKelo);
+}
 
 /** How much of the embedded cloud one account can fill. */
 export interface DocumentCaps {
@@ -71,6 +78,7 @@ interface WriteRequest {
   ref: DocumentRef;
   kind: WriteKind;
   input: Record<string, unknown>;
+  address?: string;
 }
 
 interface WaitingWrite extends WriteRequest {
@@ -92,6 +100,9 @@ function checkWriteInput(kind: WriteKind, input: Record<string, unknown>): void 
   }
 }
 
+/** A write by an account that is not the kelo's member: refused, and counted outside its savepoint. */
+class StrangerWrite extends Error {}
+
 interface Row {
   data: string;
 }
@@ -106,7 +117,6 @@ export class CloudDocuments {
   /** A write inside the group's transaction: rolled back alone when it is refused. */
   private readonly applyAlone: (write: WriteRequest) => Stored;
   private readonly wal: WalSync;
-  private readonly nonMemberReads: AddressLimiter;
   private readonly selectDoc;
   private readonly upsertDoc;
   private readonly selectSize;
@@ -118,12 +128,11 @@ export class CloudDocuments {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-    limit: NonMemberReadLimit = defaultNonMemberReadLimit,
+    private readonly countGuess: GuessCounter,
     /** Whether Web Push may go to the test receiver on this computer. */
     private readonly pushTestReceiver = false,
     private readonly caps: DocumentCaps = defaultDocumentCaps,
   ) {
-    this.nonMemberReads = new AddressLimiter(limit.reads, limit.windowMs);
     this.selectDoc = db.prepare<[string, string], Row>(
       'SELECT data FROM cloud_documents WHERE collection = ? AND id = ?',
     );
@@ -162,27 +171,54 @@ export class CloudDocuments {
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
-  /** Reads a document for an account, under the access rules and the non-member read limit. */
-  get(uid: string, ref: DocumentRef): DocumentSnapshot {
+  /** Reads a document for an account, from a network address, under the access rules. */
+  get(uid: string, ref: DocumentRef, address?: string): DocumentSnapshot {
     const data = this.read(ref);
-    this.checkRead(uid, ref, data);
-    return data ? { exists: true, data } : { exists: false };
-  }
-
-  /** Refuses a read the rules do not allow, and counts a look at someone else's kelo. */
-  checkRead(uid: string, ref: DocumentRef, data: DocumentData | undefined): void {
+    this.checkStranger(uid, ref, data, address);
     if (!mayRead(uid, ref, data)) {
       throw new DocumentError('permission-denied', 'You may not read this document');
     }
+    return data ? { exists: true, data } : { exists: false };
+  }
+
+  /**
+   * Every access to a kelo by an account that is not its member gets the same answer, whether
+   * the kelo exists or not, and is counted: guessing codes must stay slow and tell nothing.
+   */
+  private checkStranger(
+    uid: string,
+    ref: DocumentRef,
+    data: DocumentData | undefined,
+    address: string | undefined,
+  ): void {
     if (ref.collection === 'kelos' && !isKeloMember(data, uid)) {
-      // Guessing invite codes must stay slow: each look at a kelo one is not in is counted.
-      if (!this.nonMemberReads.tryTake(uid, this.now().getTime())) {
-        throw new DocumentError(
-          'resource-exhausted',
-          'Too many kelos looked up. Please wait a few minutes and try again.',
-        );
-      }
+      refuseStranger(this.countGuess, uid, address);
     }
+  }
+
+  /**
+   * The service's own change of a document, with no access check: making and joining kelos.
+   * `change` gets the stored content and gives the new one, or undefined to leave it. A new
+   * document made for `creator` counts against the kelos that account may make. One
+   * transaction; listeners hear of a change once it is committed.
+   */
+  change(
+    ref: DocumentRef,
+    change: (before: DocumentData | undefined) => DocumentData | undefined,
+    creator?: string,
+  ): void {
+    let written: Stored | undefined;
+    this.db.transaction(() => {
+      const before = this.read(ref);
+      const after = change(before);
+      if (!after) return;
+      const text = JSON.stringify(after);
+      this.checkCaps(creator ?? '', ref, before, Buffer.byteLength(text));
+      this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
+      if (!before && creator) this.markCreator.run(creator, ref.collection, ref.id);
+      written = { data: after, text };
+    })();
+    if (written) this.tell(ref.path, written);
   }
 
   /** Whether the account may keep hearing about the document as it now is. */
@@ -223,7 +259,7 @@ export class CloudDocuments {
       const user = this.deleteDoc.run('users', uid);
       if (user.changes > 0) changes.push([userDocumentPath(uid), undefined]);
     })();
-    for (const [path, data] of changes) this.tell(path, data);
+    for (const [path, stored] of changes) this.tell(path, stored);
     return { leftKelos, deletedKelos };
   }
 
@@ -259,12 +295,22 @@ export class CloudDocuments {
   }
 
   /** Makes one write at once, in its own transaction: for the service's own seldom writes. */
-  write(uid: string, ref: DocumentRef, kind: WriteKind, input: Record<string, unknown>): void {
+  write(
+    uid: string,
+    ref: DocumentRef,
+    kind: WriteKind,
+    input: Record<string, unknown>,
+    address?: string,
+  ): void {
     checkWriteInput(kind, input);
     let written: Stored | undefined;
-    this.db.transaction(() => {
-      written = this.apply({ uid, ref, kind, input });
-    })();
+    try {
+      this.db.transaction(() => {
+        written = this.apply({ uid, ref, kind, input, address });
+      })();
+    } catch (error) {
+      throw this.refusal(error, uid, address);
+    }
     this.tell(ref.path, written);
   }
 
@@ -279,10 +325,11 @@ export class CloudDocuments {
     ref: DocumentRef,
     kind: WriteKind,
     input: Record<string, unknown>,
+    address?: string,
   ): Promise<void> {
     checkWriteInput(kind, input);
     return new Promise((resolve, reject) => {
-      this.waiting.push({ uid, ref, kind, input, resolve, reject });
+      this.waiting.push({ uid, ref, kind, input, address, resolve, reject });
       if (this.waiting.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -312,7 +359,8 @@ export class CloudDocuments {
             try {
               outcomes.push({ stored: this.applyAlone(write) });
             } catch (error) {
-              outcomes.push({ error });
+              // Outside the write's savepoint, so that a stranger's count is kept.
+              outcomes.push({ error: this.refusal(error, write.uid, write.address) });
             }
           }
         }),
@@ -335,9 +383,21 @@ export class CloudDocuments {
     for (const listener of this.listeners) listener(path, stored?.data, stored?.text);
   }
 
+  /** The error to answer a refused write with; a stranger's write is counted here. */
+  private refusal(error: unknown, uid: string, address: string | undefined): unknown {
+    if (!(error instanceof StrangerWrite)) return error;
+    try {
+      refuseStranger(this.countGuess, uid, address);
+    } catch (refused) {
+      return refused;
+    }
+  }
+
   /** The document after the write, checked and stored; throws when the write is refused. */
   private apply({ uid, ref, kind, input }: WriteRequest): Stored {
     const before = this.read(ref);
+    // Before anything else, so that no check tells a stranger whether the kelo exists.
+    if (ref.collection === 'kelos' && !isKeloMember(before, uid)) throw new StrangerWrite();
     const after = documentAfterWrite(kind, before, input);
     if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
     const reason = invalidDocumentReason(after);

@@ -2,13 +2,31 @@ import { randomUUID } from 'node:crypto';
 import type { FirebaseSettings } from '../config.js';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import type { KeloDirectory } from '../push/kelo-directory.js';
+import type { KeloMembership } from '../cloud/kelo-membership.js';
 import type { PushSender } from '../push/push-sender.js';
 
 export interface FirebaseServices {
   verifier?: TokenVerifier;
   directory?: KeloDirectory;
+  /** Makes and joins kelos in Firestore for accounts of the Firebase project. */
+  membership?: KeloMembership;
   push?: PushSender;
   close(): Promise<void>;
+}
+
+const credentialSettings =
+  'FIREBASE_SERVICE_ACCOUNT_FILE, FIREBASE_SERVICE_ACCOUNT or GOOGLE_APPLICATION_CREDENTIALS';
+
+/**
+ * The one line a service with a Firebase project but no credentials says at start: what it can
+ * still do and what it cannot, and the settings that mend it. Absent when nothing is missing.
+ */
+export function missingCredentialsNotice(
+  settings: FirebaseSettings | undefined,
+): string | undefined {
+  const projectId = settings?.projectId;
+  if (!projectId || settings?.serviceAccount || settings?.applicationDefault) return undefined;
+  return `Firebase project ${projectId} has no credentials: ID tokens are checked, but kelo members cannot be read from Firestore, so partners' photos and every partner notification are refused (403). Set ${credentialSettings}.`;
 }
 
 /**
@@ -51,12 +69,17 @@ export async function createFirebaseServices(
     }),
     close: () => deleteApp(app),
   };
-  if (hasCredentials) {
+  // An emulated Firestore (development, tests) needs no credentials.
+  if (hasCredentials || env.FIRESTORE_EMULATOR_HOST) {
     const { getFirestore } = await import('firebase-admin/firestore');
-    const { getMessaging } = await import('firebase-admin/messaging');
     const { FirestoreKeloDirectory } = await import('./firestore-kelo-directory.js');
-    const { FcmPushSender } = await import('../push/push-sender.js');
+    const { FirestoreKeloMembership } = await import('./firestore-kelo-membership.js');
     services.directory = new FirestoreKeloDirectory(getFirestore(app));
+    services.membership = new FirestoreKeloMembership(getFirestore(app));
+  }
+  if (hasCredentials) {
+    const { getMessaging } = await import('firebase-admin/messaging');
+    const { FcmPushSender } = await import('../push/push-sender.js');
     services.push = new FcmPushSender(getMessaging(app));
   }
   return services;

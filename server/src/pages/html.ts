@@ -33,13 +33,18 @@ export function markup(strings: TemplateStringsArray, ...values: unknown[]): Saf
 }
 
 const baseStyle = `
-  :root { color-scheme: light; --ink: #2b2130; --muted: #6f6475; --accent: #e2725b;
-          --accent-dark: #b9503b; --paper: #fff8f1; --card: #ffffff; --line: #eadfd6; }
+  /* Light or dark as the reader's system is, in the app's warm hues. */
+  :root { color-scheme: light dark; --ink: light-dark(#2b2130, #f2e7df);
+          --muted: light-dark(#6f6475, #cdbbaf); --accent: #e2725b;
+          --accent-dark: light-dark(#b9503b, #eba680); --paper: light-dark(#fff8f1, #1c1613);
+          --card: light-dark(#ffffff, #282019); --line: light-dark(#eadfd6, #3d2d24); }
   * { box-sizing: border-box; }
   body { margin: 0; font: 16px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
          color: var(--ink); background: var(--paper); }
   main { max-width: 46rem; margin: 0 auto; padding: 1.5rem 1.25rem 3rem; }
   h1 { font-size: 1.75rem; line-height: 1.2; margin: 0.5rem 0 1rem; }
+  /* A long word of a heading (Russian has many) breaks at a syllable rather than overflowing. */
+  h1, h2 { hyphens: auto; overflow-wrap: break-word; }
   h2 { font-size: 1.15rem; margin: 1.75rem 0 0.5rem; }
   a { color: var(--accent-dark); }
   .muted { color: var(--muted); }

@@ -109,9 +109,9 @@ export function registerCloudRoutes(
     if (!ref) fail(400, 'The path names no document of "kelos" or "users"');
     const { op, data } = request.body;
     try {
-      if (op === 'get') return { ok: true, ...cloud.documents.get(user.uid, ref) };
+      if (op === 'get') return { ok: true, ...cloud.documents.get(user.uid, ref, request.ip) };
       if (!data) fail(400, 'A write needs its data');
-      await cloud.documents.submit(user.uid, ref, op, data);
+      await cloud.documents.submit(user.uid, ref, op, data, request.ip);
       return { ok: true };
     } catch (error) {
       return documentFailure(error);

@@ -248,7 +248,7 @@ export function registerListenRoute(
         return;
       }
       try {
-        const snapshot = documents.get(connection.uid, ref);
+        const snapshot = documents.get(connection.uid, ref, request.ip);
         const earlier = connection.listens.get(id);
         if (earlier) stopListen(earlier);
         // A socket closed while this listen was on its way keeps none.

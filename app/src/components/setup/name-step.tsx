@@ -1,4 +1,4 @@
-import { useId, type FormEvent } from 'react';
+import { useId, type FormEvent, type ReactNode } from 'react';
 import type { StringKey } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
 
@@ -16,13 +16,15 @@ export interface NameStepProps {
   fields: readonly NameField[];
   button: StringKey;
   onSubmit: () => void;
+  /** Shown below the fields, such as what the cloud said of a code. */
+  children?: ReactNode;
 }
 
 /**
  * A setup step that asks for names: one or more text fields and a button that goes on once
  * every field has more than blanks. Creating and joining a kelo both ask this way.
  */
-export function NameStep({ heading, subtitle, fields, button, onSubmit }: NameStepProps) {
+export function NameStep({ heading, subtitle, fields, button, onSubmit, children }: NameStepProps) {
   const strings = useStrings();
   const headingId = useId();
   const subtitleId = useId();
@@ -54,6 +56,7 @@ export function NameStep({ heading, subtitle, fields, button, onSubmit }: NameSt
             autoFocus={index === 0}
           />
         ))}
+        {children}
       </div>
       <div className="setup-step__actions">
         <button

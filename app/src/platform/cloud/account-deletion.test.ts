@@ -8,6 +8,8 @@ import { buildApp } from '../../../../server/src/app';
 import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import type { AccountService } from '../../ports/accounts';
 import type { DocumentData, DocumentStore } from '../../ports/documents';
+import type { KeloMembership } from '../../ports/kelo-membership';
+import { ServiceKeloMembership } from './service-kelo-membership';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, type SocketLike } from './local-documents';
 import { memoryDevice } from '../../test/memory-accounts';
@@ -16,6 +18,7 @@ import { MemoryCloud } from '../../test/memory-cloud';
 interface Phone {
   accounts: AccountService;
   documents: DocumentStore;
+  membership: KeloMembership;
   uid: string;
   /** The ID token the phone held before anything was deleted. */
   token: string;
@@ -82,8 +85,18 @@ const backends: Record<string, () => Promise<Backend>> = {
           refreshToken: string;
         };
         const token = (await accounts.idToken())!;
+        const membership = new ServiceKeloMembership({
+          origin,
+          idToken: (force) => accounts.idToken(force),
+        });
         // Both tokens of the session: the ID token and the refresh token behind it.
-        return { accounts, documents, uid, token: `${token} ${session.refreshToken}` };
+        return {
+          accounts,
+          documents,
+          membership,
+          uid,
+          token: `${token} ${session.refreshToken}`,
+        };
       },
       async stored(path) {
         const [collection, id] = path.split('/');
@@ -132,18 +145,12 @@ describe.each(Object.keys(backends))('deleting an account on the %s backend', (n
       const anna = await backend.phone('anna@kelo.test');
       const ben = await backend.phone('ben@kelo.test');
       const path = 'kelos/MOCHI-4821';
-      await anna.documents.replace(path, {
-        members: { [anna.uid]: { role: 'creator', name: 'Anna' } },
-        state: { petName: 'Mochi' },
+      expect(await anna.membership.create('MOCHI-4821', 'Anna')).toEqual({
+        keloId: 'MOCHI-4821',
+        created: true,
       });
-      if (withPartner) {
-        await ben.documents.update(path, {
-          members: {
-            [anna.uid]: { role: 'creator', name: 'Anna' },
-            [ben.uid]: { role: 'partner', name: 'Ben' },
-          },
-        });
-      }
+      await anna.documents.setMerge(path, { state: { petName: 'Mochi' } });
+      if (withPartner) expect(await ben.membership.join('MOCHI-4821', 'Ben')).toBe('joined');
       for (const phone of [anna, ben]) {
         await phone.documents.setMerge(`users/${phone.uid}`, {
           keloId: 'MOCHI-4821',

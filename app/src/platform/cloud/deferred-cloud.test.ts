@@ -3,6 +3,7 @@ import { deferredCloud, type LoadedCloud } from './deferred-cloud';
 import { MemoryAccountService } from '../../test/memory-accounts';
 import { MemoryCloud } from '../../test/memory-cloud';
 import { MemoryDocumentStore } from '../../test/memory-documents';
+import { MemoryKeloMembership } from '../../test/memory-kelo-membership';
 
 function loadable(google: boolean) {
   let loads = 0;
@@ -16,6 +17,7 @@ function loadable(google: boolean) {
     return {
       accounts,
       documents: new MemoryDocumentStore(cloud, () => accounts.currentUser?.uid),
+      membership: new MemoryKeloMembership(cloud, () => accounts.currentUser?.uid),
     };
   };
   return { load, loads: () => loads };

@@ -9,10 +9,12 @@ import type {
   DocumentSnapshot,
   DocumentStore,
 } from '../../ports/documents';
+import type { KeloMembership } from '../../ports/kelo-membership';
 
 export interface LoadedCloud {
   accounts: AccountService;
   documents: DocumentStore;
+  membership: KeloMembership;
 }
 
 export interface DeferredCloudOptions {
@@ -83,6 +85,12 @@ export function deferredCloud(
     onReconnect: (listener) => later((cloud) => cloud.documents.onReconnect(listener)),
   };
 
+  const membership: KeloMembership = {
+    look: async (keloId) => (await ready()).membership.look(keloId),
+    join: async (keloId, name) => (await ready()).membership.join(keloId, name),
+    create: async (keloId, name) => (await ready()).membership.create(keloId, name),
+  };
+
   if (offersGoogle) {
     accounts.signInWithGoogle = async () => {
       const { accounts: real } = await ready();
@@ -91,7 +99,7 @@ export function deferredCloud(
     };
   }
 
-  return { accounts, documents };
+  return { accounts, documents, membership };
 }
 
 /** The shape of an e-mailed sign-in link, for links that arrive before the SDK has loaded. */

@@ -180,9 +180,9 @@ export class FirebaseAccountService implements AccountService {
     }
   }
 
-  async idToken(): Promise<string | undefined> {
+  async idToken(forceRefresh = false): Promise<string | undefined> {
     const user = this.auth.currentUser;
-    return user ? user.getIdToken(false) : undefined;
+    return user ? user.getIdToken(forceRefresh) : undefined;
   }
 
   private async nativeGoogle() {

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -12,6 +15,8 @@ import { describeDocumentStoreContract } from '../../test/document-store-contrac
 import { PermissionDeniedError } from '../../ports/documents';
 import { FirebaseAccountService } from './firebase-accounts';
 import { FirebaseDocumentStore } from './firebase-documents';
+import { ServiceKeloMembership } from './service-kelo-membership';
+import { buildApp } from '../../../../server/src/app';
 import {
   canRunFirestoreEmulator,
   emulatorProjectId as projectId,
@@ -27,6 +32,12 @@ const apps: FirebaseApp[] = [];
 let emulators: RunningEmulators | undefined;
 let authHost = '';
 let firestoreHost = '';
+// The web service makes and joins kelos in Firestore with firebase-admin, as it does for the
+// Firebase backend; the rules let no device do it.
+let service: FastifyInstance | undefined;
+let serviceOrigin = '';
+let serviceDir = '';
+const savedEnv = { ...process.env };
 
 const firestoreRuns = canRunFirestoreEmulator();
 
@@ -44,11 +55,27 @@ describe.skipIf(!firestoreRuns && !firestoreEmulatorRequired)(
       emulators = await startEmulators({ firestoreRules: join(repoRoot, 'firestore.rules') });
       authHost = emulators.authHost;
       firestoreHost = emulators.firestoreHost!;
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
+      process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+      serviceDir = mkdtempSync(join(tmpdir(), 'kelo-firebase-service-'));
+      service = await buildApp({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: serviceDir,
+        publicOrigin: 'http://127.0.0.1:8787',
+        firebase: { projectId },
+        // Every phone of the tests asks from this one address.
+        kelos: { guessesPerAddress: 1e6, creationsPerAddress: 1e6 },
+      });
+      serviceOrigin = await service.listen({ port: 0, host: '127.0.0.1' });
     }, 120_000);
 
     afterAll(async () => {
       await Promise.all(apps.splice(0).map((app) => deleteApp(app).catch(() => undefined)));
+      await service?.close();
+      if (serviceDir) rmSync(serviceDir, { recursive: true, force: true });
       await emulators?.stop();
+      process.env = savedEnv;
     }, 30_000);
 
     /** A device of its own: an app, an account signed in on the Auth emulator, its documents. */
@@ -64,9 +91,13 @@ describe.skipIf(!firestoreRuns && !firestoreEmulatorRequired)(
         emulatorHost: firestoreHost,
         persistentCache: false,
       });
-      if (!email) return { uid: '', documents, app };
+      const membership = new ServiceKeloMembership({
+        origin: serviceOrigin,
+        idToken: async (force) => auth.currentUser?.getIdToken(force),
+      });
+      if (!email) return { uid: '', documents, membership, app };
       const { user } = await createUserWithEmailAndPassword(auth, email, 'kelo-test-password');
-      return { uid: user.uid, documents, app };
+      return { uid: user.uid, documents, membership, app };
     }
 
     describeDocumentStoreContract('Firebase backend', async () => ({
@@ -83,10 +114,8 @@ describe.skipIf(!firestoreRuns && !firestoreEmulatorRequired)(
         const ben = await device(`ben-${unique()}@kelo.test`);
         const path = `kelos/LEAVE-${unique()}`;
         const keloId = path.slice('kelos/'.length);
-        await anna.documents.replace(path, { members: { [anna.uid]: member('creator', 'Anna') } });
-        await ben.documents.update(path, {
-          members: { [anna.uid]: member('creator', 'Anna'), [ben.uid]: member('partner', 'Ben') },
-        });
+        await anna.membership.create(keloId, 'Anna');
+        await ben.membership.join(keloId, 'Ben');
         await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
 
         // Nobody may take the partner out, nor delete a kelo that still has two members.
@@ -103,20 +132,16 @@ describe.skipIf(!firestoreRuns && !firestoreEmulatorRequired)(
       it('the last member deletes the kelo', async () => {
         const anna = await device(`anna-${unique()}@kelo.test`);
         const keloId = `ALONE-${unique()}`;
-        await anna.documents.replace(`kelos/${keloId}`, {
-          members: { [anna.uid]: member('creator', 'Anna') },
-        });
+        await anna.membership.create(keloId, 'Anna');
         await anna.documents.removeAccount(anna.uid, [keloId]);
-        expect((await anna.documents.get(`kelos/${keloId}`)).exists).toBe(false);
+        expect(await anna.membership.look(keloId)).toEqual({ status: 'absent' });
       });
 
       it('the Firebase account goes last, after its documents, and cannot sign in again', async () => {
         const email = `gone-${unique()}@kelo.test`;
         const anna = await device(email);
         const keloId = `GONE-${unique()}`;
-        await anna.documents.replace(`kelos/${keloId}`, {
-          members: { [anna.uid]: member('creator', 'Anna') },
-        });
+        await anna.membership.create(keloId, 'Anna');
         await anna.documents.setMerge(`users/${anna.uid}`, { keloId });
         const accounts = new FirebaseAccountService(anna.app, {
           continueUrl: 'http://127.0.0.1:8787/app/auth/callback',
@@ -127,7 +152,7 @@ describe.skipIf(!firestoreRuns && !firestoreEmulatorRequired)(
         await accounts.deleteAccount({ keloIds: [] });
         expect(accounts.currentUser).toBeNull();
         const other = await device(`other-${unique()}@kelo.test`);
-        expect((await other.documents.get(`kelos/${keloId}`)).exists).toBe(false);
+        expect(await other.membership.look(keloId)).toEqual({ status: 'absent' });
         await expect(
           signInWithEmailAndPassword(getAuth(other.app), email, 'kelo-test-password'),
         ).rejects.toMatchObject({

@@ -2,6 +2,7 @@ import type { PreferenceStore } from '../../ports/preferences';
 import { browserWakeSignal } from '../wake-signal';
 import { LocalAccountService } from './local-accounts';
 import { LocalDocumentStore } from './local-documents';
+import { ServiceKeloMembership } from './service-kelo-membership';
 import { noPushChannel } from './push-channel';
 import { WebPushChannel } from './web-push-channel';
 
@@ -21,7 +22,11 @@ export function createLocalCloud(origin: string, preferences: PreferenceStore, n
     preferences,
     wake: browserWakeSignal,
   });
+  const membership = new ServiceKeloMembership({
+    origin,
+    idToken: (forceRefresh) => accounts.idToken(forceRefresh),
+  });
   const pushChannel =
     !native && WebPushChannel.supported() ? new WebPushChannel(origin) : noPushChannel;
-  return { accounts, documents, pushChannel };
+  return { accounts, documents, membership, pushChannel };
 }

@@ -10,6 +10,8 @@ import {
   eventually,
   type ContractCloud,
 } from '../../test/document-store-contract';
+import { SignInRequiredError } from '../../ports/documents';
+import { ServiceKeloMembership } from './service-kelo-membership';
 import { LocalAccountService, localSessionKey } from './local-accounts';
 import { LocalDocumentStore, writeQueueKey, type SocketLike } from './local-documents';
 import { startStallingProxy } from '../../../../server/test/stalling-proxy';
@@ -24,7 +26,14 @@ async function startCloud(dataDir?: string, port = 0) {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kelo-local-cloud-'));
   const sent: Mail[] = [];
   const app = await buildApp(
-    { port, host: '127.0.0.1', dataDir: dir, publicOrigin: 'http://127.0.0.1:8787' },
+    {
+      port,
+      host: '127.0.0.1',
+      dataDir: dir,
+      publicOrigin: 'http://127.0.0.1:8787',
+      // Every phone of the tests asks from this one address.
+      kelos: { guessesPerAddress: 1e6, creationsPerAddress: 1e6 },
+    },
     {
       signInMailer: {
         sendSignInLink: async (mail: Mail) => void sent.push(mail),
@@ -67,6 +76,25 @@ async function signIn(
   return phone;
 }
 
+/** The kelo at `path` made by the membership routes for `creator` (and `partner`), then `data`. */
+async function makeKelo(
+  cloud: { origin: string },
+  creator: ReturnType<typeof device>,
+  path: string,
+  data: Record<string, unknown>,
+  partner?: ReturnType<typeof device>,
+) {
+  const ask = (phone: ReturnType<typeof device>) =>
+    new ServiceKeloMembership({
+      origin: cloud.origin,
+      idToken: (force) => phone.accounts.idToken(force),
+    });
+  const keloId = path.slice('kelos/'.length);
+  await ask(creator).create(keloId, 'Anna');
+  if (partner) await ask(partner).join(keloId, 'Ben');
+  if (Object.keys(data).length > 0) await creator.documents.setMerge(path, data);
+}
+
 const opened: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   for (const item of opened.splice(0)) await item.close();
@@ -79,7 +107,11 @@ describeDocumentStoreContract('web service backend', async (): Promise<ContractC
     async signIn(name) {
       const phone = await signIn(cloud, `${name}@kelo.test`);
       stores.push(phone.documents);
-      return { uid: phone.accounts.currentUser!.uid, documents: phone.documents };
+      const membership = new ServiceKeloMembership({
+        origin: cloud.origin,
+        idToken: (force) => phone.accounts.idToken(force),
+      });
+      return { uid: phone.accounts.currentUser!.uid, documents: phone.documents, membership };
     },
     async signedOut() {
       const phone = device(cloud.origin);
@@ -111,9 +143,16 @@ describe('web service backend: accounts and the way back after an outage', () =>
     await reopened.accounts.signOut();
     expect(heard).toEqual([uid, undefined]);
     expect(await reopened.preferences.getString(localSessionKey)).toBeUndefined();
-    // The service ended the session too: the first phone's token is refused now.
-    await expect(phone.documents.get(`users/${uid}`)).rejects.toMatchObject({
-      name: 'PermissionDeniedError',
+    // The service ended the session too: the first phone's token is refused now, as an ended
+    // sign-in and not as a kelo that refuses it.
+    await expect(phone.documents.get(`users/${uid}`)).rejects.toBeInstanceOf(SignInRequiredError);
+    const membership = new ServiceKeloMembership({
+      origin: cloud.origin,
+      idToken: (force) => phone.accounts.idToken(force),
+    });
+    // The failed renewal signed the phone out, which the membership says as such.
+    await expect(membership.join('COZY-2898', 'Anna')).rejects.toMatchObject({
+      reason: 'signed-out',
     });
   });
 
@@ -154,8 +193,7 @@ describe('web service backend: accounts and the way back after an outage', () =>
     const anna = await signIn(cloud, 'anna@kelo.test');
     const ben = await signIn(cloud, 'ben@kelo.test');
     const path = 'kelos/OUTAGE-1';
-    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} }, n: 0 });
-    await ben.documents.update(path, { [`members.${ben.accounts.currentUser!.uid}`]: {} });
+    await makeKelo(cloud, anna, path, { n: 0 }, ben);
 
     const seen: unknown[] = [];
     const stop = ben.documents.subscribe(path, (snapshot) => seen.push(snapshot.data?.n));
@@ -188,6 +226,33 @@ describe('web service backend: accounts and the way back after an outage', () =>
 });
 
 describe('web service backend: a connection that stays honest', () => {
+  it('a change made while a write of the same document is on its way is sent after it', async () => {
+    const cloud = await startCloud();
+    opened.push({ close: () => cloud.app.close() });
+    // The first write waits at the door until it is let through.
+    let letThrough: () => void = () => undefined;
+    const door = new Promise<void>((resolve) => (letThrough = resolve));
+    let held = 0;
+    const heldFetch: typeof fetch = async (input, init) => {
+      if (String(init?.body).includes('"setMerge"') && held++ === 0) await door;
+      return fetch(input, init);
+    };
+    const anna = await signIn(
+      cloud,
+      'anna@kelo.test',
+      device(cloud.origin, undefined, { fetch: heldFetch }),
+    );
+    const path = `users/${anna.accounts.currentUser!.uid}`;
+
+    const first = anna.documents.setMerge(path, { note: { a: 1 } });
+    await eventually(() => expect(held).toBe(1));
+    const second = anna.documents.setMerge(path, { note: { b: 2 } });
+    letThrough();
+    await Promise.all([first, second]);
+    expect((await anna.documents.get(path)).data).toEqual({ note: { a: 1, b: 2 } });
+    anna.documents.close();
+  });
+
   it('keeps waiting writes across a reload and sends them in order once the service is back', async () => {
     let cloud = await startCloud();
     const { dir } = cloud;
@@ -195,7 +260,7 @@ describe('web service backend: a connection that stays honest', () => {
     const anna = await signIn(cloud, 'anna@kelo.test');
     const uid = anna.accounts.currentUser!.uid;
     const path = 'kelos/RELOAD-1';
-    await anna.documents.replace(path, { members: { [uid]: {} }, n: 0 });
+    await makeKelo(cloud, anna, path, { n: 0 });
 
     await cloud.app.close();
     void anna.documents.setMerge(path, { n: 1 });
@@ -228,7 +293,7 @@ describe('web service backend: a connection that stays honest', () => {
     opened.push({ close: () => cloud.app.close() });
     const anna = await signIn(cloud, 'anna@kelo.test');
     const path = 'kelos/KEPT-1';
-    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} } });
+    await makeKelo(cloud, anna, path, {});
     const ben = await signIn(cloud, 'ben@kelo.test');
     // A queue Anna's phone kept, found on a phone where Ben is signed in now.
     await ben.preferences.setString(
@@ -257,7 +322,7 @@ describe('web service backend: a connection that stays honest', () => {
     opened.push(proxy, { close: () => cloud.app.close() });
     const anna = await signIn(cloud, 'anna@kelo.test');
     const path = 'kelos/SILENT-1';
-    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} }, n: 0 });
+    await makeKelo(cloud, anna, path, { n: 0 });
     const annaBehindProxy = device(proxy.origin, anna.preferences, {
       heartbeatMs: { quiet: 200, answer: 300 },
     });
@@ -285,7 +350,7 @@ describe('web service backend: a connection that stays honest', () => {
     const port = Number(new URL(cloud.origin).port);
     const anna = await signIn(cloud, 'anna@kelo.test');
     const path = 'kelos/WAKE-1';
-    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} }, n: 0 });
+    await makeKelo(cloud, anna, path, { n: 0 });
     let wake = () => undefined as void;
     const woken = await signIn(
       cloud,

@@ -13,12 +13,17 @@ import type {
   DocumentSnapshot,
   DocumentStore,
 } from '../../ports/documents';
-import { DocumentNotFoundError, PermissionDeniedError } from '../../ports/documents';
+import {
+  DocumentNotFoundError,
+  PermissionDeniedError,
+  SignInRequiredError,
+} from '../../ports/documents';
 import {
   CloudBusyError,
   CloudRefusal,
   CloudUnreachableError,
-  postCloud,
+  NotSignedInError,
+  postWithSignIn,
   socketUrlOf,
   type FetchLike,
 } from './local-web-service';
@@ -110,7 +115,10 @@ interface Listener {
 
 function refusalError(error: unknown, path: DocumentPath): unknown {
   if (!(error instanceof CloudRefusal)) return error;
-  if (error.status === 401 || error.status === 403) return new PermissionDeniedError(error.message);
+  // Like Firestore, which refuses a device on which nobody is signed in.
+  if (error instanceof NotSignedInError) return new PermissionDeniedError(error.message);
+  if (error.status === 401) return new SignInRequiredError(error.message);
+  if (error.status === 403) return new PermissionDeniedError(error.message);
   if (error.status === 404) return new DocumentNotFoundError(path);
   return error;
 }
@@ -209,14 +217,12 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private async post<T>(path: DocumentPath, body: DocumentRequest): Promise<T> {
-    const token = await this.options.idToken();
-    if (!token) throw new PermissionDeniedError('Sign in first');
     try {
-      const answer = await postCloud<T>(
+      const answer = await postWithSignIn<T>(
         this.fetchImpl,
         `${this.options.origin}${cloudDocumentsPath}`,
         body,
-        token,
+        this.options.idToken,
       );
       this.reached();
       return answer;

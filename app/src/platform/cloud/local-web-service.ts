@@ -14,6 +14,14 @@ export class CloudRefusal extends Error {
   }
 }
 
+/** A call that needs an account, made while nobody is signed in. */
+export class NotSignedInError extends CloudRefusal {
+  constructor() {
+    super(401, 'Sign in first');
+    this.name = 'NotSignedInError';
+  }
+}
+
 /** The service could not be reached at all (offline, stopped, timed out). */
 export class CloudUnreachableError extends Error {
   constructor() {
@@ -84,6 +92,29 @@ export async function postCloud<T>(
     );
   }
   return answer as T;
+}
+
+/**
+ * A call with the account's ID token. A token the service no longer takes is renewed once and
+ * the call made again, so that only a sign-in that has really ended reaches the caller (as a
+ * 401 refusal). Nobody signed in: a 401 refusal without a call.
+ */
+export async function postWithSignIn<T>(
+  fetchImpl: FetchLike,
+  url: string,
+  body: unknown,
+  idToken: (forceRefresh?: boolean) => Promise<string | undefined>,
+): Promise<T> {
+  const token = await idToken();
+  if (!token) throw new NotSignedInError();
+  try {
+    return await postCloud<T>(fetchImpl, url, body, token);
+  } catch (error) {
+    if (!(error instanceof CloudRefusal) || error.status !== 401) throw error;
+  }
+  const renewed = await idToken(true).catch(() => undefined);
+  if (!renewed || renewed === token) throw new CloudRefusal(401, 'Your sign-in has expired');
+  return postCloud<T>(fetchImpl, url, body, renewed);
 }
 
 /** The WebSocket address of a service origin. */
