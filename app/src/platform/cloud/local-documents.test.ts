@@ -397,7 +397,7 @@ describe('web service backend: a busy service', () => {
       device(cloud.origin, undefined, { fetch: busyOnce }),
     );
     const path = 'kelos/BUSY-1';
-    await anna.documents.replace(path, { members: { [anna.accounts.currentUser!.uid]: {} } });
+    await makeKelo(cloud, anna, path, {});
     await anna.documents.setMerge(path, { n: 1 });
     expect(Date.now() - turnedAwayAt!).toBeGreaterThanOrEqual(1000);
     expect((await anna.documents.get(path)).data).toMatchObject({ n: 1 });
