@@ -10,7 +10,7 @@ export class SmtpSupportMailer implements SupportMailer {
   }
 
   async sendReply(mail: SupportReplyMail): Promise<void> {
-    const { subject, text } = supportReplyText(mail.reply);
+    const { subject, text } = supportReplyText(mail.reply, mail.language);
     await this.transport.send({ to: mail.to, subject, text });
   }
 
