@@ -317,3 +317,112 @@ test('deleting the account asks first, then leaves nothing of it in the service'
   expect(await readStoredKelo(page)).toMatchObject({ inviteCode: 'LEAVE-2026', userName: 'Carla' });
   await context.close();
 });
+
+test('both partners play: one question of the day, each one’s evening and deed on the other phone', async ({
+  browser,
+}) => {
+  const anna = await phone(browser);
+  const ben = await phone(browser);
+  await onboardCouple(anna, ben, '-both');
+  const annaHome = new HomePage(anna.page);
+  const benHome = new HomePage(ben.page);
+  await new BottomNavBar(anna.page).select('Home');
+  await new BottomNavBar(ben.page).select('Home');
+
+  // Anna saw her kelo alone first: Ben's joining is news to her, told once.
+  const joined = anna.page.getByRole('status').filter({ hasText: 'Ben joined your kelo 🎉' });
+  await expect(joined).toBeVisible({ timeout: 10_000 });
+  await shot(anna.page, 'both-1-anna-told-ben-joined');
+  await joined.getByRole('button', { name: 'Got it' }).click();
+  await expect(joined).toBeHidden();
+
+  // Anna completes Connect; what she was asked is read off her sheet.
+  await annaHome.careAction('Connect').click();
+  const annasSheet = anna.page.getByRole('dialog', { name: 'Connect' });
+  const asked = async (sheet: typeof annasSheet) => {
+    await expect(
+      sheet.locator('.ritual-dialog__choice, .ritual-dialog__question').first(),
+    ).toBeVisible();
+    const choices = sheet.locator('.ritual-dialog__choice');
+    return (await choices.count()) > 0
+      ? (await choices.allTextContents()).join(' / ')
+      : ((await sheet.locator('.ritual-dialog__question').textContent()) ?? '');
+  };
+  const question = await asked(annasSheet);
+  expect(question).not.toBe('');
+  await annasSheet.getByRole('button', { name: 'Complete for today' }).click();
+  await expect(annasSheet).toBeHidden();
+
+  // Ben's sheet asks the same, names Anna, and still takes his own answer.
+  await expect(benHome.careAction('Connect')).toHaveAccessibleName(/Done/, { timeout: 10_000 });
+  await benHome.careAction('Connect').click();
+  const bensSheet = ben.page.getByRole('dialog', { name: 'Connect' });
+  await expect(bensSheet.getByRole('status')).toHaveText(
+    /^Anna marked today's moment — what would you (pick|say)\?$/,
+  );
+  expect(await asked(bensSheet)).toBe(question);
+  const choices = bensSheet.locator('.ritual-dialog__choice');
+  if ((await choices.count()) > 0) {
+    await choices.nth(1).click();
+    await expect(choices.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(bensSheet.getByText('Ask Anna what they chose')).toBeVisible();
+  }
+  await expect(bensSheet.getByRole('button', { name: 'Completed for today' })).toBeDisabled();
+  await shot(ben.page, 'both-2-ben-answers-annas-question');
+  await ben.page.keyboard.press('Escape');
+  await expect(bensSheet).toBeHidden();
+
+  // Anna's evening mood and note reach Ben's Home.
+  await annaHome.careAction('Rest').click();
+  const rest = anna.page.getByRole('dialog', { name: 'Evening check-in' });
+  await rest.getByRole('button', { name: 'Loved' }).click();
+  await rest.getByRole('textbox').fill("long day, glad you're here");
+  await rest.getByRole('button', { name: 'Send goodnight' }).click();
+  await expect(rest).toBeHidden();
+  const evening = ben.page.locator('.home-screen__partner-evening');
+  await expect(evening).toHaveText(
+    "Evening check-in · TodayAnna · 🥰 Loved · “long day, glad you're here”",
+    { timeout: 10_000 },
+  );
+  await expect(benHome.partnerLine).toHaveText('Anna checked in today');
+  // The kelo's evening counted with Anna's; Ben's own goodnight is still to come.
+  await expect(benHome.careAction('Rest')).not.toHaveAccessibleName(/Done/);
+  await shot(ben.page, 'both-3-ben-sees-annas-evening');
+
+  // Ben's own goodnight is still his to send.
+  await benHome.careAction('Rest').click();
+  const bensRest = ben.page.getByRole('dialog', { name: 'Evening check-in' });
+  await bensRest.getByRole('button', { name: 'Calm' }).click();
+  await bensRest.getByRole('button', { name: 'Send goodnight' }).click();
+  await expect(bensRest).toBeHidden();
+  await expect(benHome.careAction('Rest')).toHaveAccessibleName(/Done/);
+
+  // Ben's log says who did what, from his side; Anna's from hers.
+  await new BottomNavBar(ben.page).select('Kelo');
+  const bensLog = ben.page.locator('.kelo-screen__log-label');
+  await expect(bensLog).toHaveText(
+    ['You sent a goodnight', 'Anna sent a goodnight', 'Anna connected'],
+    {
+      timeout: 10_000,
+    },
+  );
+  await shot(ben.page, 'both-4-bens-log');
+  await new BottomNavBar(anna.page).select('Kelo');
+  await expect(anna.page.locator('.kelo-screen__log-label')).toHaveText(
+    ['Ben sent a goodnight', 'You sent a goodnight', 'You connected'],
+    { timeout: 10_000 },
+  );
+
+  // The same in Russian on Ben's phone.
+  await new BottomNavBar(ben.page).select('Us');
+  await ben.page.getByRole('button', { name: 'EN', exact: true }).click();
+  await ben.page.getByRole('tab').nth(1).click();
+  await expect(bensLog.nth(2)).toHaveText('Anna · общение отмечено');
+  await shot(ben.page, 'both-5-bens-log-ru');
+  await ben.page.getByRole('tab').nth(0).click();
+  await expect(evening).toContainText("Anna · 🥰 Тепло на душе · «long day, glad you're here»");
+  await shot(ben.page, 'both-6-ben-home-ru');
+
+  await anna.context.close();
+  await ben.context.close();
+});

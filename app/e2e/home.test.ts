@@ -71,6 +71,7 @@ test.describe('Home', () => {
       page,
       onboardedKelo({
         partnerName: '',
+        partnerLinked: true,
         dailyActions: {
           date: dayKey(now),
           feedYou: false,
@@ -88,6 +89,26 @@ test.describe('Home', () => {
     await expect(home.partnerLine).toHaveText(" hasn't checked in yet");
     await expect(page.locator('.home-screen__partner .kelo-avatar')).toHaveText('?');
     await expect(page.getByText(/^FROM /)).toHaveCount(0);
+  });
+
+  test('before pairing the partner line invites; the first of two adventures shows 1 of 2', async ({
+    page,
+  }) => {
+    const now = new Date();
+    await seedKelo(
+      page,
+      onboardedKelo({
+        dailyActions: { date: dayKey(now), feedYou: false, feedPartner: false, adventure: 1 },
+      }),
+    );
+    const home = new HomePage(page);
+    await home.open();
+    await expect(home.partnerLine).toHaveText(
+      "Ben isn't here yet — invite them with your code on Us",
+    );
+    await expect(home.careAction('Adventure')).toHaveAccessibleName('Adventure 1 of 2');
+    await expect(home.careAction('Adventure')).not.toHaveAccessibleName(/Done/);
+    await page.screenshot({ path: test.info().outputPath('home-unpaired.png') });
   });
 
   for (const { action, sheet } of [

@@ -36,7 +36,7 @@ test('joining by a typed code: lower case with spaces is accepted, the pet defau
   await expect(error).toHaveCount(0);
   await expect(next).toBeDisabled();
 
-  for (const wrong of ['MOCHI4821', 'MOCHI-482', 'MOCHI-48211', 'MOCHI 4821', '1234-MOCH']) {
+  for (const wrong of ['MOCHI-482', 'MOCHI-48211', 'MOCHI 48 21', '1234-MOCH']) {
     await code.fill(wrong);
     await expect(error, wrong).toBeVisible();
     await expect(next, wrong).toBeDisabled();
@@ -45,6 +45,12 @@ test('joining by a typed code: lower case with spaces is accepted, the pet defau
   await code.fill('');
   await expect(error).toHaveCount(0);
 
+  // As a code is read out or typed in a hurry; it is kept as written, MOCHI-4821.
+  for (const typed of ['MOCHI4821', 'mochi 4821']) {
+    await code.fill(typed);
+    await expect(error, typed).toHaveCount(0);
+    await expect(next, typed).toBeEnabled();
+  }
   await code.fill('  mochi-4821 ');
   await expect(error).toHaveCount(0);
   await expect(next).toBeEnabled();

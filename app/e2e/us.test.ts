@@ -155,16 +155,15 @@ test.describe('the moments wall', () => {
       'false',
     );
     await expect(cards(page)).toHaveCount(0);
+    // No notes: the panel leads to the field where notes are written.
     await expect(
-      page.getByText('Nothing in this filter yet — try another, or clear it to see everything.'),
+      page.getByText('No notes yet — write one in the Notes field below the wall.'),
     ).toBeVisible();
     await expect(demoNote).toBeVisible();
     await shot(page, 'wall-empty');
-
-    // The empty panel's button opens the date ideas, where moments are made.
-    await page.getByRole('button', { name: 'Add a moment from Home' }).click();
-    await expect(page.getByRole('dialog', { name: 'Adventure' })).toBeVisible();
-    await shot(page, 'wall-add-moment');
+    await page.getByRole('button', { name: 'Write a note' }).click();
+    await expect(page.getByRole('textbox', { name: 'Capture a moment…' })).toBeFocused();
+    await shot(page, 'wall-write-a-note');
   });
 
   test('the couple’s own photo and gratitude replace all sample content', async ({ page }) => {
@@ -283,7 +282,8 @@ test.describe('the invite card', () => {
       .toEqual([
         {
           text: expect.stringMatching(
-            /^Hey Ben! Join our kelo — code MOCHI-4821\nhttps:\/\/[^/]+\/join\?code=MOCHI-4821&from=Anna&pet=Mochi$/,
+            // The link opens on the service the app came from: http on 127.0.0.1.
+            /^Hey Ben! Join our kelo — code MOCHI-4821\nhttp:\/\/[^/]+\/join\?code=MOCHI-4821&from=Anna&pet=Mochi$/,
           ),
         },
       ]);
@@ -297,7 +297,7 @@ test.describe('the invite card', () => {
     await expect(
       page.getByText('Invitation copied — paste it into a message to your partner.'),
     ).toBeVisible();
-    expect(await clipboard(page)).toMatch(/^Hey Ben! Join our kelo — code MOCHI-4821\nhttps:\/\//);
+    expect(await clipboard(page)).toMatch(/^Hey Ben! Join our kelo — code MOCHI-4821\nhttp:\/\//);
     await shot(page, 'share-copied');
   });
 });

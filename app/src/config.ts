@@ -38,6 +38,15 @@ export const webDomain: string = setting('VITE_WEB_DOMAIN')
   ? built.webDomain
   : (page?.host ?? new URL(webServiceOrigin).host);
 
+/**
+ * The scheme of invite links: the page's own where a web service served the app from the invite
+ * links' domain (http on 127.0.0.1 in the embedded default), so that a shared link opens where it
+ * points; https where the build names its web domain, and inside the Android package, whose app
+ * links are registered for https.
+ */
+export const webLinkScheme: string =
+  !setting('VITE_WEB_DOMAIN') && page ? page.protocol.replace(/:$/, '') : 'https';
+
 /** The app's own custom link scheme, registered with the platform so that links open the app. */
 export const linkScheme: string = built.linkScheme;
 

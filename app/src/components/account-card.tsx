@@ -20,7 +20,7 @@ function useSignInLink(auth: KeloAuth) {
 }
 
 /** The signed-in account, or null, kept current as accounts sign in and out. */
-function useAccount(auth: KeloAuth | undefined): CloudAccount | null {
+export function useAccount(auth: KeloAuth | undefined): CloudAccount | null {
   const [user, setUser] = useState<CloudAccount | null>(() => auth?.currentUser ?? null);
   useEffect(() => {
     if (!auth) return undefined;

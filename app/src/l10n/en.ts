@@ -125,6 +125,7 @@ export const enTexts = {
   'join.openKelo': 'Open kelo',
   'join.yourName': 'Your name',
 
+  'app.offline': 'Offline — your rituals will sync when you are back',
   'nav.home': 'Home',
   'nav.kelo': 'Kelo',
   'nav.us': 'Us',
@@ -147,7 +148,15 @@ export const enTexts = {
   'home.careToday': 'Care today',
   'home.careOf': '{done} of 4',
   'home.partnerSharedGratitude': ' shared gratitude today',
+  'home.partnerCheckedIn': ' checked in today',
   'home.partnerNotCheckedIn': " hasn't checked in yet",
+  'home.partnerInvite': "{partner} isn't here yet — invite them with your code on Us",
+  'home.partnerInviteUnnamed': 'Invite your partner — your code is on Us',
+  'home.partnerEveningTitle': 'Evening check-in · {day}',
+  'home.adventureProgress': '{done} of {total}',
+  'couple.joined': '{partner} joined your kelo 🎉',
+  'couple.left': '{partner} left the kelo',
+  'couple.dismiss': 'Got it',
   'home.fromYou': 'From you',
   'home.fromPartner': 'From {partner}',
 
@@ -197,6 +206,8 @@ export const enTexts = {
   'us.noteAddHint': 'Notes show up on the wall above — filter by Notes to find them.',
   'us.momentsWall': 'Moments wall',
   'us.momentsWallEmpty': 'Nothing in this filter yet — try another, or clear it to see everything.',
+  'us.momentsWallEmptyNotes': 'No notes yet — write one in the Notes field below the wall.',
+  'us.addNoteCta': 'Write a note',
   'us.momentsWallSubtitle':
     "Photos, kind words, and little notes — everything you've shared, kept by day.",
   'us.momentsEyebrow': 'Our story',
@@ -228,6 +239,8 @@ export const enTexts = {
   'us.clearDataConfirm': 'Clear all local Kelo data?',
   'us.clearDataBody':
     'This removes your kelo progress, notes, and adventure photos stored on this device. It cannot be undone.',
+  'us.clearDataBodySignedIn':
+    'This removes your kelo progress, notes, and adventure photos stored on this device, and signs this phone out. It cannot be undone here; what you synced stays in the cloud.',
   'us.inviteSection': 'Invite partner',
   'us.daySection': 'Your kelo’s day',
   'us.timeZone': 'Time zone',

@@ -135,6 +135,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'join.openKelo': 'Открыть кело',
   'join.yourName': 'Ваше имя',
 
+  'app.offline': 'Нет связи — ритуалы синхронизируются, когда она вернётся',
   'nav.home': 'Дом',
   'nav.kelo': 'Кело',
   'nav.us': 'Мы',
@@ -157,7 +158,15 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'home.careToday': 'Забота сегодня',
   'home.careOf': '{done} из 4',
   'home.partnerSharedGratitude': ' · благодарность отправлена',
+  'home.partnerCheckedIn': ' · сегодня на связи',
   'home.partnerNotCheckedIn': ' · сегодня пока тихо',
+  'home.partnerInvite': '{partner} пока не с вами — пригласите по коду на вкладке «Мы»',
+  'home.partnerInviteUnnamed': 'Пригласите партнёра — код на вкладке «Мы»',
+  'home.partnerEveningTitle': 'Вечерняя отметка · {day}',
+  'home.adventureProgress': '{done} из {total}',
+  'couple.joined': '{partner} теперь с вами в кело 🎉',
+  'couple.left': '{partner} больше не в вашем кело',
+  'couple.dismiss': 'Понятно',
   'home.fromYou': 'Ваша благодарность',
   'home.fromPartner': '{partner} благодарит вас',
 
@@ -208,6 +217,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.momentsWall': 'Стена моментов',
   'us.momentsWallEmpty':
     'С этим фильтром пока пусто — выберите другой или снимите его, чтобы увидеть всё.',
+  'us.momentsWallEmptyNotes': 'Заметок пока нет — напишите первую в поле «Заметки» под стеной.',
+  'us.addNoteCta': 'Написать заметку',
   'us.momentsWallSubtitle': 'Фото, благодарности и заметки — всё, чем вы делились, день за днём.',
   'us.momentsEyebrow': 'Моменты вдвоём',
   'us.momentsDemoNote': 'Пока здесь примеры. Скоро их сменят ваши фото и благодарности.',
@@ -239,6 +250,8 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.clearDataConfirm': 'Удалить все данные Kelo на этом устройстве?',
   'us.clearDataBody':
     'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве. Отменить это нельзя.',
+  'us.clearDataBodySignedIn':
+    'Будут удалены прогресс кело, заметки и фото приключений, сохранённые на этом устройстве, а телефон выйдет из аккаунта. Здесь это не отменить; синхронизированное останется в облаке.',
   'us.inviteSection': 'Пригласить половинку',
   'us.daySection': 'День вашего кело',
   'us.timeZone': 'Часовой пояс',

@@ -52,3 +52,8 @@ export function typesetAll<T>(value: T, locale: string): T {
   }
   return value;
 }
+
+/** A person's own words in the quotation marks of the language: “…” in English, «…» in Russian. */
+export function quoted(text: string, locale: string): string {
+  return locale === 'ru' ? `«${text}»` : `“${text}”`;
+}

@@ -129,9 +129,13 @@ describe('both partners play, on two phones of one kelo', () => {
         ben.documents.setOnline(false);
         anna.store.sleep('🥰', "long day, glad you're here");
         ben.store.sleep('😴', '');
+        await settle(PUSH_DELAY_MS);
+        // Each phone says it is offline while its write cannot go, and no longer once it went.
+        expect([anna.store.cloudReachable, ben.store.cloudReachable]).toEqual([false, false]);
         anna.documents.setOnline(true);
         ben.documents.setOnline(true);
         await synced();
+        expect([anna.store.cloudReachable, ben.store.cloudReachable]).toEqual([true, true]);
         for (const p of [anna, ben]) {
           const { creator, partner } = p.store.state.evenings;
           expect([creator?.mood, creator?.note, partner?.mood]).toEqual([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webDomain } from '../config';
+import { webDomain, webLinkScheme } from '../config';
 import {
   buildInviteHttpsUrl,
   buildInviteShareText,
@@ -13,7 +13,13 @@ describe('invite codes', () => {
   it.each([
     [' mochi-0042 ', 'MOCHI-0042'],
     ['Glow-4821', 'GLOW-4821'],
-    ['MOCHI 0042', undefined],
+    // As people type or read a code out.
+    ['warm 9895', 'WARM-9895'],
+    ['WARM9895', 'WARM-9895'],
+    ['warm - 9895', 'WARM-9895'],
+    ['MOCHI 0042', 'MOCHI-0042'],
+    ['WARM 98 95', undefined],
+    ['WARM--9895', undefined],
     ['MOCHI-042', undefined],
     ['MOCHI-00421', undefined],
     ['-1234', undefined],
@@ -41,11 +47,18 @@ describe('invite codes', () => {
 describe('invite links', () => {
   it('builds the web link with trimmed, form-encoded names and leaves out empty ones', () => {
     expect(buildInviteHttpsUrl('MOCHI-4821', '  Anna ', '')).toBe(
-      `https://${webDomain}/join?code=MOCHI-4821&from=Anna`,
+      `${webLinkScheme}://${webDomain}/join?code=MOCHI-4821&from=Anna`,
     );
     expect(buildInviteHttpsUrl('MOCHI-4821', 'Anna Lee', 'Мочи & Co')).toBe(
-      `https://${webDomain}/join?code=MOCHI-4821&from=Anna+Lee&pet=%D0%9C%D0%BE%D1%87%D0%B8+%26+Co`,
+      `${webLinkScheme}://${webDomain}/join?code=MOCHI-4821&from=Anna+Lee&pet=%D0%9C%D0%BE%D1%87%D0%B8+%26+Co`,
     );
+  });
+
+  it('links with https where no page of a service gives its own scheme, and reads it back', () => {
+    // Here, as inside the Android package, the app has no page served by the service.
+    expect(webLinkScheme).toBe('https');
+    const link = buildInviteHttpsUrl('WARM-9895', 'Anna', 'Mochi');
+    expect(parseInviteUri(link)).toMatchObject({ code: 'WARM-9895', from: 'Anna', pet: 'Mochi' });
   });
 
   it('writes the share text with or without the partner’s name', () => {

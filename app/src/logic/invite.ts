@@ -1,4 +1,4 @@
-import { linkScheme, webDomain } from '../config';
+import { linkScheme, webDomain, webLinkScheme } from '../config';
 import { randomIndex, randomItem, type RandomSource } from './content';
 
 const INVITE_CODE = /^[A-Z]+-\d{4}$/;
@@ -25,10 +25,17 @@ export function isValidInviteCode(text: string): boolean {
   return INVITE_CODE.test(text);
 }
 
-/** The trimmed, upper-case code when it has the code's form; `undefined` otherwise. */
+/**
+ * The code as it is written ("WARM-9895") from a code as people type or read it out: any case,
+ * with a hyphen, blanks or nothing between word and number ("warm 9895", "WARM9895");
+ * `undefined` when it is no code.
+ */
 export function normalizeInviteCode(text: string | undefined | null): string | undefined {
   const cleaned = (text ?? '').trim().toUpperCase();
-  return cleaned !== '' && isValidInviteCode(cleaned) ? cleaned : undefined;
+  const parts = /^([A-Z]+)(?:\s*-\s*|\s*)(\d{4})$/.exec(cleaned);
+  if (!parts) return undefined;
+  const code = `${parts[1]}-${parts[2]}`;
+  return isValidInviteCode(code) ? code : undefined;
 }
 
 /** Form encoding of a query value: a space as "+", everything outside the unreserved set as UTF-8 %XX. */
@@ -44,7 +51,7 @@ export function buildInviteHttpsUrl(code: string, from?: string, pet?: string): 
   const petName = (pet ?? '').trim();
   if (inviter) parts.push(`from=${encodeFormValue(inviter)}`);
   if (petName) parts.push(`pet=${encodeFormValue(petName)}`);
-  return `https://${webDomain}/join?${parts.join('&')}`;
+  return `${webLinkScheme}://${webDomain}/join?${parts.join('&')}`;
 }
 
 /**

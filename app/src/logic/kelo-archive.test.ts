@@ -203,6 +203,14 @@ describe('the archive of a kelo', () => {
       'tooLarge',
     ],
     [
+      'a ZIP of many photos, each under the limit and together over it',
+      (zip) =>
+        rezip(zip, (e) => {
+          for (let i = 0; i < 5; i++) e[`photos/part-${i}.jpg`] = new Uint8Array(limit / 4);
+        }),
+      'tooLarge',
+    ],
+    [
       'a state that is not JSON',
       (zip) => rezip(zip, (e) => (e[ARCHIVE_STATE_FILE] = strToU8('{"version": 3,'))),
       'damaged',

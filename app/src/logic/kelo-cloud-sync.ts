@@ -45,6 +45,7 @@ export interface SyncedStore {
   removeListener(listener: () => void): void;
   applyCloudState(remote: KeloState): void;
   partnerMembership(present: boolean): void;
+  setCloudReachable(reachable: boolean): void;
   dayKey(now?: Date): string;
   setTimeZone(zone: string): boolean;
   timeZoneWritten(zone: string): void;
@@ -128,6 +129,9 @@ export class KeloCloudSync {
   private readonly membership: KeloMembership;
   private readonly preferences: PreferenceStore | undefined;
   private readonly onStoreChanged = () => this.storeChanged();
+  /** Settles at the first authentication event: until then a kept sign-in may still be loading. */
+  private authKnown!: () => void;
+  private readonly authReady = new Promise<void>((resolve) => (this.authKnown = resolve));
 
   constructor(
     private readonly store: SyncedStore,
@@ -142,8 +146,11 @@ export class KeloCloudSync {
   start(): void {
     this.authSubscription?.();
     this.authSubscription = this.accounts.authStateChanges((account) => {
+      this.authKnown();
       if (!account) {
         this.stopKeloListener();
+        // Signed out, nothing waits for the cloud.
+        this.reachable(true);
         return;
       }
       if (this.store.state.onboardingComplete) void this.bindKelo(account);
@@ -173,6 +180,7 @@ export class KeloCloudSync {
    */
   async lookUp(inviteCode: string): Promise<KeloLook | KeloRefusal | undefined> {
     const id = sanitizeKeloId(inviteCode);
+    if (this.authSubscription) await this.authReady;
     if (!this.accounts.currentUser || id === '') return undefined;
     return this.membership
       .look(id)
@@ -188,6 +196,7 @@ export class KeloCloudSync {
    */
   async joinFirst(inviteCode: string, name: string): Promise<JoinAnswer> {
     const id = sanitizeKeloId(inviteCode);
+    if (this.authSubscription) await this.authReady;
     const account = this.accounts.currentUser;
     if (!account || id === '') return 'ok';
     try {
@@ -354,6 +363,7 @@ export class KeloCloudSync {
         },
       );
       this.bindFailedFor = undefined;
+      this.reachable(true);
       if (await this.pushPending(id)) {
         this.pushFailedFor = id;
         if (current()) this.schedulePush(account.uid, id);
@@ -364,6 +374,7 @@ export class KeloCloudSync {
       if (!current()) return;
       const reason = refusalReason(error);
       if (reason) this.refuse(id, reason);
+      else this.reachable(false);
     }
   }
 
@@ -548,11 +559,23 @@ export class KeloCloudSync {
       this.heldState = { ...this.heldState, ...fields };
       if (zone !== undefined) this.store.timeZoneWritten(zone);
       if (this.pushFailedFor === keloId) this.pushSucceeded();
+      this.reachable(true);
     } catch {
       // Nothing on screen, but the state is written again once the cloud is back (or at the
       // next start), so a ritual done just before going offline still reaches the partner.
       this.pushFailedFor = keloId;
       void this.preferences?.setString(PENDING_WRITE_KEY, keloId).catch(() => undefined);
+      this.reachable(false);
+    }
+  }
+
+  /** Tells the store whether the cloud answered; the change itself is nothing to write. */
+  private reachable(reached: boolean): void {
+    this.applyingRemote = true;
+    try {
+      this.store.setCloudReachable(reached);
+    } finally {
+      this.applyingRemote = false;
     }
   }
 

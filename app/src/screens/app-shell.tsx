@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useBackHandler } from '../components/back-navigation';
+import { OfflineLine } from '../components/offline-line';
 import { BottomNav } from '../components/nav/bottom-nav';
 import type { AppScreen } from '../models/kelo-models';
 import { afterPageSettled } from '../logic/page-settled';
@@ -95,6 +96,7 @@ export function AppShell() {
 
   return (
     <div className="app-shell">
+      <OfflineLine />
       <div className="app-shell__column">
         {shown.map((page) => {
           const leaving = page === pages.leaving;

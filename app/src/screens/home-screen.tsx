@@ -13,7 +13,18 @@ import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/ritua
 import { afterPageSettled } from '../logic/page-settled';
 import { liveStreak } from '../logic/streak';
 import { stageOf, xpProgress } from '../logic/xp';
-import type { KeloState, PetAnimation, PetStage } from '../models/kelo-models';
+import type { AppStrings } from '../l10n/app-strings';
+import { momentDay } from '../logic/activity-log';
+import { ownRestDone, partnerCheckedIn } from '../logic/couple';
+import {
+  type Evening,
+  type KeloState,
+  otherRole,
+  type PetAnimation,
+  type PetStage,
+} from '../models/kelo-models';
+import { localInstant } from '../models/local-time';
+import { quoted } from '../l10n/typography';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { displayStyle } from '../theme/app-theme';
 import { DOT_JOIN, keepWhole } from '../l10n/typography';
@@ -53,32 +64,25 @@ interface Evolution {
   to: PetStage;
 }
 
-const homeSlice = ({
-  userName,
-  partnerName,
-  petName,
-  stage,
-  mood,
-  xp,
-  streak,
-  lastActiveDate,
-  personality,
-  currentAnimation,
-  dailyActions,
-  gratitudes,
-}: KeloState) => ({
-  userName,
-  partnerName,
-  petName,
-  stage,
-  mood,
-  xp,
-  streak,
-  lastActiveDate,
-  personality,
-  currentAnimation,
-  dailyActions,
-  gratitudes,
+const homeSlice = (state: KeloState) => ({
+  userName: state.userName,
+  partnerName: state.partnerName,
+  petName: state.petName,
+  stage: state.stage,
+  mood: state.mood,
+  xp: state.xp,
+  streak: state.streak,
+  lastActiveDate: state.lastActiveDate,
+  personality: state.personality,
+  currentAnimation: state.currentAnimation,
+  dailyActions: state.dailyActions,
+  gratitudes: state.gratitudes,
+  partnerLinked: state.partnerLinked,
+  keloRole: state.keloRole,
+  evenings: state.evenings,
+  coupleNotice: state.coupleNotice,
+  partnerActive: partnerCheckedIn(state),
+  restDone: ownRestDone(state),
 });
 
 /** The first tab: the pet, today's rituals, the partner's day and the latest gratitude. */
@@ -251,7 +255,22 @@ export function HomeScreen() {
     currentAnimation,
     dailyActions: daily,
     gratitudes,
+    partnerLinked,
+    keloRole,
+    evenings,
+    coupleNotice,
+    partnerActive,
+    restDone,
   } = useKeloSelector(homeSlice, sameFields);
+  // Each partner rests on their own: this phone's tile is done with its own goodnight.
+  const ownDay = daily.copyWith({ sleep: restDone });
+  const partnerEvening = evenings[otherRole(keloRole)];
+  const evening =
+    partnerLinked && partnerEvening
+      ? eveningLines(strings, partnerName, partnerEvening)
+      : undefined;
+  // While the celebration covers the page, what lies behind it is out of reach.
+  const covered = evolution !== undefined;
   const progress = xpProgress(xp, stage);
   const latest = gratitudes[0];
   const greeting = strings.t(greetingKey(new Date().getHours()));
@@ -259,7 +278,7 @@ export function HomeScreen() {
 
   return (
     <main className="home-screen">
-      <header className="home-screen__header">
+      <header className="home-screen__header" inert={covered}>
         <div className="home-screen__titles">
           <p className="kelo-eyebrow home-screen__greeting">{greeting.toLocaleUpperCase()}</p>
           <h1 className="home-screen__title" style={displayStyle(28)}>
@@ -276,7 +295,24 @@ export function HomeScreen() {
         </div>
       </header>
 
-      <section className="home-screen__pet" aria-label={petName}>
+      {coupleNotice !== undefined ? (
+        <section className="kelo-card home-screen__moment" role="status" inert={covered}>
+          <p className="home-screen__moment-text">
+            {strings.t(coupleNotice === 'joined' ? 'couple.joined' : 'couple.left', {
+              partner: partnerName,
+            })}
+          </p>
+          <button
+            type="button"
+            className="kelo-outlined-button home-screen__moment-done"
+            onClick={() => store.dismissCoupleNotice()}
+          >
+            {strings.t('couple.dismiss')}
+          </button>
+        </section>
+      ) : null}
+
+      <section className="home-screen__pet" aria-label={petName} inert={covered}>
         <KeloPet
           stage={stage}
           animation={currentAnimation}
@@ -306,13 +342,13 @@ export function HomeScreen() {
         <p className="home-screen__xp">{xpText}</p>
       </section>
 
-      <section className="home-screen__care" aria-labelledby="home-care-today">
+      <section className="home-screen__care" aria-labelledby="home-care-today" inert={covered}>
         <div className="home-screen__care-header">
           <h2 id="home-care-today" className="home-screen__care-title">
             {strings.t('home.careToday')}
           </h2>
           <span className="home-screen__care-count">
-            {strings.t('home.careOf', { done: careDoneCount(daily) })}
+            {strings.t('home.careOf', { done: careDoneCount(ownDay) })}
           </span>
         </div>
         <div className="home-screen__actions">
@@ -334,33 +370,48 @@ export function HomeScreen() {
             icon={MapIcon}
             label={strings.t('rituals.adventure')}
             done={daily.adventure >= DAILY_ADVENTURE_CAP}
+            progress={
+              daily.adventure > 0
+                ? strings.t('home.adventureProgress', {
+                    done: daily.adventure,
+                    total: DAILY_ADVENTURE_CAP,
+                  })
+                : undefined
+            }
             {...careActionColors.adventure}
             onTap={openAdventure}
           />
           <CareAction
             icon={Moon}
             label={strings.t('rituals.rest')}
-            done={daily.sleep}
+            done={restDone}
             {...careActionColors.rest}
             onTap={openSleep}
           />
         </div>
       </section>
 
-      <section className="kelo-card home-screen__partner">
+      <section className="kelo-card home-screen__partner" inert={covered}>
         <Avatar name={partnerName} accent="secondary" />
-        <p className="home-screen__partner-text">
-          {/* One text, not two: the copy of Home kept for the next start is drawn from markup,
-              where two texts would come back as one and be set a hair differently. */}
-          {partnerName +
-            strings.t(
-              daily.feedPartner ? 'home.partnerSharedGratitude' : 'home.partnerNotCheckedIn',
-            )}
-        </p>
+        <div className="home-screen__partner-lines">
+          <p className="home-screen__partner-text">
+            {/* One text, not two: the copy of Home kept for the next start is drawn from markup,
+                where two texts would come back as one and be set a hair differently. */}
+            {partnerLine(strings, partnerName, partnerLinked, daily.feedPartner, partnerActive)}
+          </p>
+          {evening ? (
+            <p className="home-screen__partner-evening">
+              {evening.title !== undefined ? (
+                <span className="home-screen__partner-evening-day">{evening.title}</span>
+              ) : null}
+              {evening.text}
+            </p>
+          ) : null}
+        </div>
       </section>
 
       {latest ? (
-        <section className="kelo-card home-screen__gratitude">
+        <section className="kelo-card home-screen__gratitude" inert={covered}>
           <h2 className="kelo-eyebrow home-screen__gratitude-from">
             {(latest.from === 'you'
               ? strings.t('home.fromYou')
@@ -376,6 +427,42 @@ export function HomeScreen() {
       ) : null}
     </main>
   );
+}
+
+/** The partner's line: an invitation until a partner is there, then their day. */
+function partnerLine(
+  strings: AppStrings,
+  partnerName: string,
+  linked: boolean,
+  fedToday: boolean,
+  activeToday: boolean,
+): string {
+  // Before pairing (or once the partner has left) the line invites; a partner who did something
+  // today is there whatever this phone has learnt of the pairing.
+  if (!linked && !activeToday) {
+    return partnerName === ''
+      ? strings.t('home.partnerInviteUnnamed')
+      : strings.t('home.partnerInvite', { partner: partnerName });
+  }
+  const status = fedToday
+    ? 'home.partnerSharedGratitude'
+    : activeToday
+      ? 'home.partnerCheckedIn'
+      : 'home.partnerNotCheckedIn';
+  return partnerName + strings.t(status);
+}
+
+/** The partner's latest evening: its day, then "Anna · 🥰 Loved · “long day”". */
+function eveningLines(strings: AppStrings, partnerName: string, evening: Evening) {
+  const label = strings.moodOptions.find((mood) => mood.emoji === evening.mood)?.label;
+  const parts = [partnerName, label !== undefined ? `${evening.mood} ${label}` : evening.mood];
+  if (evening.note !== '') parts.push(quoted(evening.note, strings.locale));
+  const at = new Date(evening.at);
+  const day = Number.isNaN(at.getTime()) ? '' : momentDay(localInstant(at), strings);
+  return {
+    title: day === '' ? undefined : strings.t('home.partnerEveningTitle', { day }),
+    text: parts.filter((part) => part !== '').join(' · '),
+  };
 }
 
 /** Runs `task` in idle time at least `delayMs` from now; returns the function that cancels it. */

@@ -137,6 +137,7 @@ export function OnboardingScreen({ onJoin }: OnboardingScreenProps) {
         return (
           <InviteStep
             code={inviteCode}
+            userName={userName}
             partnerName={partnerName}
             petName={petName}
             onEnter={() => store.finishOnboarding()}
@@ -301,11 +302,13 @@ export function PersonalityTile({
 
 function InviteStep({
   code,
+  userName,
   partnerName,
   petName,
   onEnter,
 }: {
   code: string;
+  userName: string;
   partnerName: string;
   petName: string;
   onEnter: () => void;
@@ -321,9 +324,10 @@ function InviteStep({
           {strings.t('onboarding.inviteSubtitle', { pet: petName })}
         </p>
         {/* The invitation text goes out to the partner: no stray spaces in "Hey Sam!". */}
+        {/* The link names the one who invites, so the partner is not asked who did. */}
         <InvitePartnerCard
           code={code}
-          userName=""
+          userName={userName.trim()}
           petName={petName.trim()}
           partner={partnerName.trim()}
         />

@@ -1,6 +1,6 @@
 import { Heart } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { AccountCard } from '../components/account-card';
+import { AccountCard, useAccount } from '../components/account-card';
 import { ArchiveExport } from '../components/archive-export';
 import { ConfirmDialog } from '../components/confirm-dialog';
 import { initialOf } from '../components/avatar';
@@ -13,6 +13,7 @@ import { PartnerNotificationsCard } from '../components/partner-notifications-ca
 import { SupportChatButton } from '../components/support-chat-sheet';
 import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
+import { keloHasRoom } from '../logic/couple';
 import { daysSince } from '../logic/streak';
 import { DOT_JOIN, keepWhole } from '../l10n/typography';
 import { useStrings } from '../l10n/use-strings';
@@ -48,7 +49,7 @@ export function UsScreen() {
   const { urlLauncher } = services;
   const store = useKeloStore();
   const state = useKeloSelector(
-    ({ userName, partnerName, petName, inviteCode, createdAt, gratitudes, memories, xp }) => ({
+    ({
       userName,
       partnerName,
       petName,
@@ -57,6 +58,18 @@ export function UsScreen() {
       gratitudes,
       memories,
       xp,
+      keloRole,
+      partnerPresence,
+    }) => ({
+      userName,
+      partnerName,
+      petName,
+      inviteCode,
+      createdAt,
+      gratitudes,
+      memories,
+      xp,
+      room: keloHasRoom(keloRole, partnerPresence),
     }),
     sameFields,
   );
@@ -66,6 +79,7 @@ export function UsScreen() {
   const [addedNote, setAddedNote] = useState<string | undefined>(undefined);
   const [confirmingClear, setConfirmingClear] = useState(false);
   const shown = useRef(true);
+  const noteField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -98,9 +112,15 @@ export function UsScreen() {
     void urlLauncher.open(privacyPageUrl);
   };
 
-  const clearLocalData = () => {
+  const { keloAuth } = services;
+  const signedIn = useAccount(keloAuth) !== null;
+  // Clearing this phone also signs it out, so that the next kelo made here does not sync into
+  // the account of the one just cleared.
+  const clearLocalData = async () => {
     setConfirmingClear(false);
-    if (shown.current) store.reset();
+    if (!shown.current) return;
+    if (keloAuth?.currentUser) await keloAuth.signOut().catch(() => undefined);
+    store.reset();
   };
 
   const openAdventureIdeas = async () => {
@@ -160,13 +180,18 @@ export function UsScreen() {
 
       <SupportChatButton />
 
-      <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
-      <InvitePartnerCard
-        code={inviteCode}
-        userName={userName}
-        petName={petName}
-        partner={partnerName}
-      />
+      {/* Only while the kelo has room: a couple that is complete invites nobody. */}
+      {state.room ? (
+        <>
+          <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
+          <InvitePartnerCard
+            code={inviteCode}
+            userName={userName}
+            petName={petName}
+            partner={partnerName}
+          />
+        </>
+      ) : null}
 
       <div className="us-screen__wall">
         <MomentsWall
@@ -175,6 +200,13 @@ export function UsScreen() {
           userName={userName}
           partnerName={partnerName}
           onAddMoment={() => void openAdventureIdeas()}
+          onAddNote={() => {
+            const field = noteField.current;
+            if (!field) return;
+            const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+            field.scrollIntoView({ block: 'center', behavior: still ? 'auto' : 'smooth' });
+            field.focus({ preventScroll: true });
+          }}
         />
       </div>
 
@@ -182,6 +214,7 @@ export function UsScreen() {
       <p className="us-screen__hint">{strings.t('us.noteAddHint')}</p>
       <form className="us-note" onSubmit={addMemory}>
         <input
+          ref={noteField}
           className="kelo-text-field us-note__field"
           type="text"
           value={note}
@@ -218,10 +251,10 @@ export function UsScreen() {
         open={confirmingClear}
         onOpenChange={setConfirmingClear}
         title={strings.t('us.clearDataConfirm')}
-        body={strings.t('us.clearDataBody')}
+        body={strings.t(signedIn ? 'us.clearDataBodySignedIn' : 'us.clearDataBody')}
         cancelLabel={strings.t('common.no')}
         confirmLabel={strings.t('common.yes')}
-        onConfirm={clearLocalData}
+        onConfirm={() => void clearLocalData()}
       />
     </main>
   );

@@ -91,6 +91,7 @@ export class KeloStore {
   private readonly photos: KeloStoreDeps['photos'];
   private readonly random: RandomSource;
   private readonly haptics: Haptics | undefined;
+  private _cloudReachable = true;
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -125,6 +126,18 @@ export class KeloStore {
   dismissStorageNotice(): void {
     if (this._storageNotice === undefined) return;
     this._storageNotice = undefined;
+    this.notify();
+  }
+
+  /** False while the kelo's cloud could not be reached by the last attempt; this run only. */
+  get cloudReachable(): boolean {
+    return this._cloudReachable;
+  }
+
+  /** The cloud sync tells whether its last attempt reached the cloud. */
+  setCloudReachable(reachable: boolean): void {
+    if (reachable === this._cloudReachable) return;
+    this._cloudReachable = reachable;
     this.notify();
   }
 
@@ -268,6 +281,7 @@ export class KeloStore {
   /** Throws away everything on this device and starts over. */
   reset(): void {
     this.simulatedPartner.cancel();
+    this._cloudReachable = true;
     void this.photos.clearAll().catch(() => undefined);
     this.days.forget();
     this.set(this.initialState());

@@ -8,9 +8,10 @@ import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import { ServicesProvider } from '../use-services';
 import { MomentsWall } from './moments-wall';
 
-function renderWall() {
+function renderWall(withNotes = false) {
   const events: [string, unknown][] = [];
   let added = 0;
+  let notes = 0;
   const analytics = {
     init: async () => {},
     track: (name: string, params?: unknown) => void events.push([name, params]),
@@ -26,12 +27,13 @@ function renderWall() {
           userName="Anna"
           partnerName="Ben"
           onAddMoment={() => (added += 1)}
+          onAddNote={withNotes ? () => (notes += 1) : undefined}
         />
       </LocaleProvider>
     </ServicesProvider>,
   );
   const chip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}$`) });
-  return { events, chip, added: () => added };
+  return { events, chip, added: () => added, notes: () => notes };
 }
 
 describe('moments wall filters', () => {
@@ -49,6 +51,14 @@ describe('moments wall filters', () => {
     ]);
     expect(chip('Notes').getAttribute('aria-pressed')).toBe('true');
     expect(chip('Photos').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('an empty Notes filter leads to where notes are written', async () => {
+    const wall = renderWall(true);
+    await userEvent.click(wall.chip('Notes'));
+    screen.getByText('No notes yet — write one in the Notes field below the wall.');
+    await userEvent.click(screen.getByRole('button', { name: 'Write a note' }));
+    expect([wall.notes(), wall.added()]).toEqual([1, 0]);
   });
 
   it('offers a way to add a moment when the filter is empty', async () => {

@@ -43,6 +43,8 @@ export interface MomentsWallProps {
   userName: string;
   partnerName: string;
   onAddMoment: () => void;
+  /** Where notes are written: the empty Notes filter leads there instead. */
+  onAddNote?: () => void;
 }
 
 /** Everything the couple shared, newest first, with sample content until they have their own. */
@@ -52,6 +54,7 @@ export function MomentsWall({
   userName,
   partnerName,
   onAddMoment,
+  onAddNote,
 }: MomentsWallProps) {
   const { analytics } = useServices();
   const strings = useStrings();
@@ -124,10 +127,21 @@ export function MomentsWall({
         </ul>
       ) : (
         <div className="moments-wall__empty">
-          <p>{strings.t('us.momentsWallEmpty')}</p>
-          <button type="button" className="moments-wall__add" onClick={onAddMoment}>
-            {strings.t('us.addMomentCta')}
-          </button>
+          {filter === 'note' && onAddNote ? (
+            <>
+              <p>{strings.t('us.momentsWallEmptyNotes')}</p>
+              <button type="button" className="moments-wall__add" onClick={onAddNote}>
+                {strings.t('us.addNoteCta')}
+              </button>
+            </>
+          ) : (
+            <>
+              <p>{strings.t('us.momentsWallEmpty')}</p>
+              <button type="button" className="moments-wall__add" onClick={onAddMoment}>
+                {strings.t('us.addMomentCta')}
+              </button>
+            </>
+          )}
         </div>
       )}
       <MomentLightbox item={lightboxItem} onClose={() => setLightboxItem(undefined)} />

@@ -24,7 +24,7 @@ export function EvolutionOverlay({ from, to, onDone }: EvolutionOverlayProps) {
   }, []);
 
   return (
-    <div className="evolution-overlay" role="dialog" aria-labelledby={titleId}>
+    <div className="evolution-overlay" role="dialog" aria-modal="true" aria-labelledby={titleId}>
       <div className="evolution-overlay__content">
         <p className="kelo-eyebrow evolution-overlay__eyebrow">
           {strings.t('evolution.eyebrow').toLocaleUpperCase()}

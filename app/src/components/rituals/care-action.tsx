@@ -25,6 +25,8 @@ export interface CareActionProps {
   label: string;
   /** Today's ritual is done. */
   done: boolean;
+  /** How far today's ritual has come while not yet done ("1 of 2"); none when it has not begun. */
+  progress?: string;
   tint: string;
   accent: string;
   /** Called on every tap, done or not: the dialog decides what a done ritual allows. */
@@ -32,7 +34,15 @@ export interface CareActionProps {
 }
 
 /** The round tile of one ritual on Home, turning green with a check once today's is done. */
-export function CareAction({ icon: Icon, label, done, tint, accent, onTap }: CareActionProps) {
+export function CareAction({
+  icon: Icon,
+  label,
+  done,
+  progress,
+  tint,
+  accent,
+  onTap,
+}: CareActionProps) {
   const strings = useStrings();
   return (
     <button
@@ -53,6 +63,9 @@ export function CareAction({ icon: Icon, label, done, tint, accent, onTap }: Car
       </span>
       <span className="care-action__label">{label}</span>
       {done ? <span className="care-action__status">{strings.t('common.done')}</span> : null}
+      {!done && progress !== undefined ? (
+        <span className="care-action__progress">{progress}</span>
+      ) : null}
     </button>
   );
 }

@@ -226,6 +226,33 @@ describe('web service backend: accounts and the way back after an outage', () =>
 });
 
 describe('web service backend: a connection that stays honest', () => {
+  it('a change made while a write of the same document is on its way is sent after it', async () => {
+    const cloud = await startCloud();
+    opened.push({ close: () => cloud.app.close() });
+    // The first write waits at the door until it is let through.
+    let letThrough: () => void = () => undefined;
+    const door = new Promise<void>((resolve) => (letThrough = resolve));
+    let held = 0;
+    const heldFetch: typeof fetch = async (input, init) => {
+      if (String(init?.body).includes('"setMerge"') && held++ === 0) await door;
+      return fetch(input, init);
+    };
+    const anna = await signIn(
+      cloud,
+      'anna@kelo.test',
+      device(cloud.origin, undefined, { fetch: heldFetch }),
+    );
+    const path = `users/${anna.accounts.currentUser!.uid}`;
+
+    const first = anna.documents.setMerge(path, { note: { a: 1 } });
+    await eventually(() => expect(held).toBe(1));
+    const second = anna.documents.setMerge(path, { note: { b: 2 } });
+    letThrough();
+    await Promise.all([first, second]);
+    expect((await anna.documents.get(path)).data).toEqual({ note: { a: 1, b: 2 } });
+    anna.documents.close();
+  });
+
   it('keeps waiting writes across a reload and sends them in order once the service is back', async () => {
     let cloud = await startCloud();
     const { dir } = cloud;
