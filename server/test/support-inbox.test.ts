@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { SmtpSupportMailer } from '../src/support/smtp-support-mailer.js';
+import { createSmtpMailer } from '../src/support/support-mailer.js';
 import { startService, testOrigin, type TestService } from './helpers.js';
 
 const adminToken = 'team-token-0123456789-abcdef';
@@ -60,7 +60,7 @@ beforeEach(async () => {
     pass: 'mail-pass',
     from: 'Kelo support <support@kelo.test>',
   };
-  service = await startService({ adminToken, smtp }, { mailer: new SmtpSupportMailer(smtp) });
+  service = await startService({ adminToken, smtp }, { mailer: await createSmtpMailer(smtp) });
 });
 afterEach(async () => {
   await service.close();

@@ -12,7 +12,7 @@ import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { afterPageSettled } from '../logic/page-settled';
 import { liveStreak } from '../logic/streak';
-import { stageOf, xpProgress } from '../logic/xp';
+import { stageOf, xpLabel, xpProgress } from '../logic/xp';
 import type { AppStrings } from '../l10n/app-strings';
 import { momentDay } from '../logic/activity-log';
 import { ownRestDone, partnerCheckedIn } from '../logic/couple';
@@ -274,7 +274,7 @@ export function HomeScreen() {
   const progress = xpProgress(xp, stage);
   const latest = gratitudes[0];
   const greeting = strings.t(greetingKey(new Date().getHours()));
-  const xpText = strings.xpLabel(xp, stage);
+  const xpText = xpLabel(strings, xp, stage);
 
   return (
     <main className="home-screen">

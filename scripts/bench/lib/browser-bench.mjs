@@ -95,3 +95,74 @@ export function onboardedState(patch = {}, daily = {}) {
     ...patch,
   };
 }
+
+async function postJson(base, path, body) {
+  const answer = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = await answer.json();
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${json.error}`);
+  return json;
+}
+
+/** Signs an account in through the development mailbox and gives the session as the app keeps it. */
+export async function signedInSession(base, email) {
+  await postJson(base, '/api/accounts/sign-in-link', { email });
+  const { messages } = await (await fetch(`${base}/dev/mailbox.json`)).json();
+  const code = new URL(messages.find((m) => m.to === email).link).searchParams.get('oobCode');
+  const signedIn = await postJson(base, '/api/accounts/sign-in', { email, code });
+  return JSON.stringify({
+    uid: signedIn.uid,
+    email: signedIn.email,
+    idToken: signedIn.idToken,
+    refreshToken: signedIn.refreshToken,
+    expiresAt: Date.now() + signedIn.expiresIn * 1000,
+  });
+}
+
+/** A phone of `browser` on `base` with a stored kelo and a signed-in session, showing Home. */
+export async function openSignedInPhone(browser, base, state, sessionJson) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+  });
+  await context.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem('kelo-bench-seeded')) return;
+      sessionStorage.setItem('kelo-bench-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    [
+      ['kelo-us-v1', JSON.stringify(state)],
+      ['kelo-locale', 'en'],
+      ['kelo-coach-v1-seen', 'true'],
+      ['kelo.cloud.session', sessionJson],
+    ],
+  );
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByText('Care today').waitFor();
+  return { context, page };
+}
+
+/** The state a phone saved, as stored JSON. */
+export const storedKelo = (page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.kelo-us-v1') ?? '{}'));
+
+/** Waits until both phones of a couple have seen each other's membership. */
+export async function untilPaired(phones) {
+  for (const phone of phones) {
+    for (let wait = 0; !(await storedKelo(phone.page)).partnerLinked; wait += 1) {
+      if (wait > 100) throw new Error('the phones did not pair');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** The q-quantile of a list of numbers. */
+export function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}

@@ -36,8 +36,15 @@ export function supportReplyText(
   return { subject: words.subject, text: [words.lead, '', reply, '', words.after].join('\n') };
 }
 
-/** The SMTP mailer, loaded only where mail is set up. */
+/** The SMTP mailer, whose mail library loads only where mail is set up. */
 export async function createSmtpMailer(settings: SmtpSettings): Promise<SupportMailer> {
-  const { SmtpSupportMailer } = await import('./smtp-support-mailer.js');
-  return new SmtpSupportMailer(settings);
+  const { createSmtpTransport } = await import('../mail/smtp-transport.js');
+  const transport = createSmtpTransport(settings);
+  return {
+    async sendReply(mail) {
+      const { subject, text } = supportReplyText(mail.reply, mail.language);
+      await transport.send({ to: mail.to, subject, text });
+    },
+    close: () => transport.close(),
+  };
 }
