@@ -39,7 +39,7 @@ const uiImports = [
  * (types excepted, so an interface can live with the layer that owns it). `platform/` is reached
  * only through the services that start-up makes, so only main.tsx and tests import its values.
  */
-const layerOrder = ['models', 'ports', 'logic', 'l10n', 'store', 'components', 'screens'];
+const layerOrder = ['models', 'ports', 'l10n', 'logic', 'store', 'components', 'screens'];
 const above = (layer) => layerOrder.slice(layerOrder.indexOf(layer) + 1);
 const folderImport = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 // The app root (app.tsx, main.tsx) is the top layer: nothing below imports it.

@@ -169,9 +169,14 @@ test.describe('Home', () => {
     await expect(overlay.getByText('EVOLUTION')).toBeVisible();
     await expect(overlay.getByText('Awakening → Growing')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('evolution-overlay.png') });
+    // The care buttons behind it are out of reach, for screen readers as for the keyboard.
+    await expect(home.careAction('Gratitude')).toHaveCount(0);
+    const snapshot = await page.locator('main').first().ariaSnapshot();
+    expect(snapshot).not.toMatch(/button "Gratitude/);
 
     await overlay.getByRole('button', { name: 'Done' }).click();
     await expect(overlay).toBeHidden();
+    await expect(home.careAction('Gratitude')).toHaveCount(1);
     await expect(page.getByText(/^Growing\s·\s/)).toBeVisible();
     expect((await readStoredKelo(page))?.stage).toBe('teen');
 

@@ -1,3 +1,4 @@
+import { xpLabel } from '../logic/xp';
 import { describe, expect, it } from 'vitest';
 import type { PetStage } from '../models/kelo-models';
 import { AppStrings, type DateIdea, type StringKey } from './app-strings';
@@ -82,8 +83,8 @@ describe('xpLabel', () => {
   ];
 
   it.each(cases)('xp %i as %s', (xp, stage, english, russian) => {
-    expect(en.xpLabel(xp, stage)).toBe(english);
-    expect(ru.xpLabel(xp, stage)).toBe(russian);
+    expect(xpLabel(en, xp, stage)).toBe(english);
+    expect(xpLabel(ru, xp, stage)).toBe(russian);
   });
 });
 

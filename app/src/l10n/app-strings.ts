@@ -1,5 +1,4 @@
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
-import { xpToNextRaw } from '../logic/xp';
 import type { enTexts } from './en';
 import { pluralForm, type PluralForms } from '@kelo/contract';
 import { countedWord } from './plural';
@@ -153,17 +152,5 @@ export class AppStrings implements AppStringsContent {
   /** The word alone, for a badge that sets the number apart from it. */
   unitWord(unit: CountedUnit, count: number): string {
     return pluralForm(this.locale, count, this.units[unit]);
-  }
-
-  /** The line under the pet's progress bar: how much XP the next stage still needs. */
-  xpLabel(xp: number, stage: PetStage): string {
-    const raw = xpToNextRaw(xp, stage);
-    if (raw === 'ready') return this.t('xp.readyToHatch');
-    if (raw === 'grown') return this.t('xp.fullyGrown');
-    if (raw.startsWith('teen:')) return this.t('xp.toTeen', { count: raw.slice('teen:'.length) });
-    if (raw.startsWith('adult:')) {
-      return this.t('xp.toAdult', { count: raw.slice('adult:'.length) });
-    }
-    return raw;
   }
 }

@@ -504,5 +504,10 @@ describe('keloStateForCloud at the caps', () => {
       json.memories.filter((m) => !('photoUrl' in m) && 'photoPath' in m),
     );
     expect(JSON.stringify(json).length).toBeLessThan(30_000);
+    // Nor what this phone alone knows of the partner's membership.
+    const told = keloStateForCloud(
+      heavy.copyWith({ partnerPresence: 'left', coupleNotice: 'left' }),
+    );
+    expect(['partnerPresence', 'coupleNotice'].filter((key) => key in told)).toEqual([]);
   });
 });

@@ -444,7 +444,8 @@ export function mergeDailyActions(local: DailyActions, cloud: DailyActions): Dai
  * already live at a link.
  */
 export function keloStateForCloud(state: KeloState): Record<string, unknown> {
-  const json = state.toPersistedJson();
+  // What this phone knows of the partner's membership is its own: it never goes to the cloud.
+  const { partnerPresence: _presence, coupleNotice: _notice, ...json } = state.toPersistedJson();
   const memories = json.memories.map((memory) => {
     const { photoDataUrl: _data, ...rest } = memory;
     if (rest.photoUrl === undefined || rest.photoUrl === null) return rest;

@@ -1,3 +1,4 @@
+import type { AppStrings } from '../l10n/app-strings';
 import type { DailyActions, PetMood, PetStage } from '../models/kelo-models';
 
 export const TEEN_XP = 100;
@@ -53,4 +54,16 @@ export function xpProgress(xp: number, stage: PetStage): number {
     case 'adult':
       return 1;
   }
+}
+
+/** The line under the pet's progress bar: how much XP the next stage still needs. */
+export function xpLabel(strings: Pick<AppStrings, 't'>, xp: number, stage: PetStage): string {
+  const raw = xpToNextRaw(xp, stage);
+  if (raw === 'ready') return strings.t('xp.readyToHatch');
+  if (raw === 'grown') return strings.t('xp.fullyGrown');
+  if (raw.startsWith('teen:')) return strings.t('xp.toTeen', { count: raw.slice('teen:'.length) });
+  if (raw.startsWith('adult:')) {
+    return strings.t('xp.toAdult', { count: raw.slice('adult:'.length) });
+  }
+  return raw;
 }

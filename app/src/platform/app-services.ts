@@ -21,7 +21,7 @@ import type { Haptics } from '../ports/haptics';
 import type { IncomingLinks } from './incoming-links';
 import type { PreferenceStore } from '../ports/preferences';
 import type { ShareService } from './share';
-import type { SystemBars } from './system-bars';
+import type { SystemBars } from '../ports/system-bars';
 import type { UrlLauncher } from './url-launcher';
 
 /** Usage events: `init` once at start-up, then `track`, which never fails nor makes anyone wait. */

@@ -1,6 +1,6 @@
 import { registerPlugin, SystemBars as CapacitorBars, SystemBarsStyle } from '@capacitor/core';
 import type { Look, LookChoice } from '../theme/look';
-import type { SystemBars } from './system-bars';
+import type { SystemBars } from '../ports/system-bars';
 
 /** The app's own night-mode switch (MainActivity's LookPlugin). */
 interface LookPlugin {

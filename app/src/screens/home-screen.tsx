@@ -12,7 +12,7 @@ import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { afterPageSettled } from '../logic/page-settled';
 import { liveStreak } from '../logic/streak';
-import { stageOf, xpProgress } from '../logic/xp';
+import { stageOf, xpLabel, xpProgress } from '../logic/xp';
 import type { AppStrings } from '../l10n/app-strings';
 import { momentDay } from '../logic/activity-log';
 import { ownRestDone, partnerCheckedIn } from '../logic/couple';
@@ -274,11 +274,11 @@ export function HomeScreen() {
   const progress = xpProgress(xp, stage);
   const latest = gratitudes[0];
   const greeting = strings.t(greetingKey(new Date().getHours()));
-  const xpText = strings.xpLabel(xp, stage);
+  const xpText = xpLabel(strings, xp, stage);
 
   return (
     <main className="home-screen">
-      <header className="home-screen__header" inert={covered}>
+      <header className="home-screen__header" inert={covered} aria-hidden={covered || undefined}>
         <div className="home-screen__titles">
           <p className="kelo-eyebrow home-screen__greeting">{greeting.toLocaleUpperCase()}</p>
           <h1 className="home-screen__title" style={displayStyle(28)}>
@@ -296,7 +296,12 @@ export function HomeScreen() {
       </header>
 
       {coupleNotice !== undefined ? (
-        <section className="kelo-card home-screen__moment" role="status" inert={covered}>
+        <section
+          className="kelo-card home-screen__moment"
+          role="status"
+          inert={covered}
+          aria-hidden={covered || undefined}
+        >
           <p className="home-screen__moment-text">
             {strings.t(coupleNotice === 'joined' ? 'couple.joined' : 'couple.left', {
               partner: partnerName,
@@ -312,7 +317,12 @@ export function HomeScreen() {
         </section>
       ) : null}
 
-      <section className="home-screen__pet" aria-label={petName} inert={covered}>
+      <section
+        className="home-screen__pet"
+        aria-label={petName}
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
         <KeloPet
           stage={stage}
           animation={currentAnimation}
@@ -342,7 +352,12 @@ export function HomeScreen() {
         <p className="home-screen__xp">{xpText}</p>
       </section>
 
-      <section className="home-screen__care" aria-labelledby="home-care-today" inert={covered}>
+      <section
+        className="home-screen__care"
+        aria-labelledby="home-care-today"
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
         <div className="home-screen__care-header">
           <h2 id="home-care-today" className="home-screen__care-title">
             {strings.t('home.careToday')}
@@ -391,7 +406,11 @@ export function HomeScreen() {
         </div>
       </section>
 
-      <section className="kelo-card home-screen__partner" inert={covered}>
+      <section
+        className="kelo-card home-screen__partner"
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
         <Avatar name={partnerName} accent="secondary" />
         <div className="home-screen__partner-lines">
           <p className="home-screen__partner-text">
@@ -411,7 +430,11 @@ export function HomeScreen() {
       </section>
 
       {latest ? (
-        <section className="kelo-card home-screen__gratitude" inert={covered}>
+        <section
+          className="kelo-card home-screen__gratitude"
+          inert={covered}
+          aria-hidden={covered || undefined}
+        >
           <h2 className="kelo-eyebrow home-screen__gratitude-from">
             {(latest.from === 'you'
               ? strings.t('home.fromYou')

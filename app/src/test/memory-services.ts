@@ -18,7 +18,7 @@ import { MemoryInstallSource } from '../platform/install-source';
 import { MemoryPreferenceStore } from './memory-preferences';
 import { MemoryRemoteConfig } from '../platform/remote-config';
 import { MemoryShareService } from '../platform/share';
-import { MemorySystemBars } from '../platform/system-bars';
+import { MemorySystemBars } from './memory-system-bars';
 import { MemoryUrlLauncher } from '../platform/url-launcher';
 
 /** Records every partner notification it is asked to send. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../test/memory-preferences';
-import { MemorySystemBars } from '../platform/system-bars';
+import { MemorySystemBars } from '../test/memory-system-bars';
 import { LookController, type SystemScheme } from './look-controller';
 
 /** A system setting a test can turn. */

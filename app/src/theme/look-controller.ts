@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../ports/preferences';
-import type { SystemBars } from '../platform/system-bars';
+import type { SystemBars } from '../ports/system-bars';
 import {
   isLookChoice,
   LOOK_PAGE_COLORS,
