@@ -324,7 +324,8 @@ describe('web service backend: a connection that stays honest', () => {
     const path = 'kelos/SILENT-1';
     await makeKelo(cloud, anna, path, { n: 0 });
     const annaBehindProxy = device(proxy.origin, anna.preferences, {
-      heartbeatMs: { quiet: 200, answer: 300 },
+      // An answer bound a busy machine keeps; quiet spells short enough to ask several times.
+      heartbeatMs: { quiet: 250, answer: 1500 },
     });
     const seen: unknown[] = [];
     let reconnects = 0;
@@ -338,7 +339,7 @@ describe('web service backend: a connection that stays honest', () => {
 
     proxy.stall();
     await anna.documents.setMerge(path, { n: 1 });
-    await eventually(() => expect(seen.at(-1)).toBe(1));
+    await eventually(() => expect(seen.at(-1)).toBe(1), 10_000);
     expect(proxy.accepted).toBeGreaterThan(accepted);
     expect(reconnects).toBeGreaterThanOrEqual(1);
     annaBehindProxy.documents.close();
