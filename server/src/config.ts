@@ -9,6 +9,7 @@ import {
 } from './cloud/accounts.js';
 import { isLoopbackHostname } from './loopback.js';
 import { defaultListenLimits, type ListenLimits } from './cloud/listen-fanout.js';
+import { defaultAdmissionLimits, type AdmissionLimits } from './admission.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
 export interface ServiceAccountKey {
@@ -142,6 +143,8 @@ export interface ServerConfig {
   kelos?: Partial<KeloLimits>;
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
+  /** When API requests are answered 503 at once instead of joining a long queue of work. */
+  admission?: Partial<AdmissionLimits>;
   adminGuard?: Partial<AdminGuard>;
   /** Web Push to the installable web app; the key pair itself lives in the data folder. */
   webPush?: WebPushSettings;
@@ -156,8 +159,8 @@ export interface ServerConfig {
   mediaLinkLifetimeMs?: number;
   /** A development run, which also lets the Vite dev server's pages call the API. */
   development?: boolean;
-  /** Fastify log level; absent or "silent" logs nothing. */
-  logLevel?: string;
+  /** Level of the service's log; absent or "silent" logs nothing. */
+  logLevel?: LogLevel;
 }
 
 /** Limits of making, looking up and joining kelos, counted across restarts. */
@@ -367,7 +370,26 @@ function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined) return false;
   if (/^\d+$/.test(raw)) return Number(raw);
-  return boolSetting(env, 'TRUST_PROXY', false);
+  try {
+    return boolSetting(env, 'TRUST_PROXY', false);
+  } catch {
+    throw new Error(
+      `TRUST_PROXY must be true, false or a hop count (the number of proxies in front), got "${raw}"`,
+    );
+  }
+}
+
+/** The levels of the service's log, quietest first. */
+export const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = text(env, 'LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return 'info';
+  if (!(logLevels as readonly string[]).includes(raw)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${raw}"`);
+  }
+  return raw as LogLevel;
 }
 
 /**
@@ -529,6 +551,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       headersMs:
         intSetting(env, 'HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 300) * 1000,
     },
+    admission: {
+      maxLagMs: intSetting(env, 'BUSY_LAG_MS', defaultAdmissionLimits.maxLagMs, 10, 60_000),
+      maxInFlight: intSetting(
+        env,
+        'BUSY_REQUESTS',
+        defaultAdmissionLimits.maxInFlight,
+        1,
+        1_000_000,
+      ),
+    },
     webPush: {
       subject: webPushSubjectSetting,
       allowPlainHttp: readTestPushReceiver(env, publicOrigin),
@@ -570,6 +602,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     partnerPushWaitMs:
       intSetting(env, 'PARTNER_PUSH_WAIT_SECONDS', defaultPartnerPushWaitMs / 1000, 0, 3600) * 1000,
     development: text(env, 'NODE_ENV') === 'development',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: readLogLevel(env),
   };
 }

@@ -2,7 +2,8 @@ import { newId } from './ids';
 import type { PreferenceStore } from '../ports/preferences';
 import { apiConfig, type ApiConfig } from './api-config';
 
-export const deviceIdKey = 'kelo-device-id';
+export { deviceIdKey } from './device-keys';
+import { deviceIdKey } from './device-keys';
 /** The form the support service takes a device id in. */
 const deviceIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const supportThreadIdKey = 'kelo-support-thread-id';
@@ -120,13 +121,18 @@ export class SupportApi {
   }
 
   /** Sends a message (the caller trims it and the address) and gives the updated thread. */
-  async sendMessage(email: string, message: string): Promise<SupportThread> {
+  /**
+   * Sends a message; `language` is the app's ("en" or "ru"), in which the team's answer is
+   * e-mailed.
+   */
+  async sendMessage(email: string, message: string, language?: string): Promise<SupportThread> {
     const deviceId = await this.deviceId();
     const threadId = await this.savedThreadId();
     const request: Record<string, string> = { deviceId };
     if (threadId) request.threadId = threadId;
     if (email !== '') request.email = email;
     request.message = message;
+    if (language === 'en' || language === 'ru') request.language = language;
     request.source = 'mobile';
 
     const answer = await this.fetch(this.api.supportUri, {

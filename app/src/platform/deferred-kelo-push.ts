@@ -7,7 +7,7 @@
 import type { KeloPush } from '../logic/kelo-push';
 import type { DevicePushSettings, PushSettings } from '../logic/push-settings';
 import type { PartnerNotification } from '@kelo/contract';
-import type { PushChannel } from '../ports/push-channel';
+import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
 
 /** What the app uses of the push service. */
 export type KeloPushService = Pick<
@@ -21,6 +21,7 @@ export type KeloPushService = Pick<
   | 'updateSettings'
   | 'setLanguage'
   | 'onNotificationTap'
+  | 'onForegroundMessage'
   | 'releaseDevice'
   | 'turnOn'
   | 'permissionState'
@@ -47,6 +48,7 @@ export function deferredKeloPush(
   let language: string | undefined;
   let disposed = false;
   const tapListeners = new Set<Listener>();
+  const messageListeners = new Set<(message: ForegroundMessage) => void>();
 
   const ready = (): Promise<KeloPush> => {
     pending ??= load().then(
@@ -54,6 +56,9 @@ export function deferredKeloPush(
         loaded = push;
         if (language !== undefined) push.setLanguage(language);
         push.onNotificationTap(() => callAll(tapListeners));
+        push.onForegroundMessage((message) => {
+          for (const listener of [...messageListeners]) listener(message);
+        });
         return push;
       },
       (error: unknown) => {
@@ -117,6 +122,10 @@ export function deferredKeloPush(
       loaded
         ? loaded.permissionState()
         : channel.permissionState().catch(() => 'unsupported' as const),
+    onForegroundMessage(listener) {
+      messageListeners.add(listener);
+      return () => messageListeners.delete(listener);
+    },
     releaseDevice: () =>
       ready().then(
         (push) => push.releaseDevice(),

@@ -8,7 +8,8 @@ import {
 import { CloudRefusal, postCloud, type FetchLike } from './local-web-service';
 
 /** Where the signed-in session is kept on the device. */
-export const localSessionKey = 'kelo.cloud.session';
+export { localSessionKey } from '../../logic/device-keys';
+import { localSessionKey } from '../../logic/device-keys';
 /** A token this close to its end is renewed before it is handed out. */
 const refreshAheadMs = 5 * 60_000;
 
@@ -82,10 +83,13 @@ export class LocalAccountService implements AccountService {
     return () => this.listeners.delete(listener);
   }
 
-  async sendMagicLink(email: string): Promise<void> {
+  async sendMagicLink(email: string, language?: string): Promise<void> {
     const address = email.trim();
     if (!address) throw new AccountError('invalid-argument', 'Email required');
-    await this.call('/api/accounts/sign-in-link', { email: address });
+    await this.call('/api/accounts/sign-in-link', {
+      email: address,
+      ...(language === 'en' || language === 'ru' ? { language } : {}),
+    });
   }
 
   isSignInLink(link: string): boolean {
