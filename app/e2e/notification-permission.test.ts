@@ -32,7 +32,7 @@ test('nothing asks for notifications before a tap, and the tap on Home asks once
   page,
 }) => {
   await countAsks(page);
-  await seedKelo(page, onboardedKelo({ partnerLinked: true }));
+  await seedKelo(page, onboardedKelo({ partnerLinked: true, partnerPresence: 'present' }));
   const pushCode = page.waitForResponse(/\/assets\/kelo-push-[^/]*\.js$/);
   await page.goto('/');
   const offer = page.getByText('Get a note when Ben finishes a ritual');
@@ -62,7 +62,7 @@ test('a browser that allowed notifications before shows the switch on and asks n
 }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await countAsks(page);
-  await seedKelo(page, onboardedKelo({ partnerLinked: true }));
+  await seedKelo(page, onboardedKelo({ partnerLinked: true, partnerPresence: 'present' }));
   await page.goto('/');
   await page.getByRole('tab', { name: 'Us' }).click();
   await expect(page.getByRole('switch', { name: 'Partner notifications' })).toBeChecked();

@@ -79,6 +79,9 @@ const homeSlice = (state: KeloState) => ({
   dailyActions: state.dailyActions,
   gratitudes: state.gratitudes,
   partnerLinked: state.partnerLinked,
+  // A partner seen in the kelo's cloud copy, not the simulated first reply: only then can a
+  // partner's ritual reach this phone.
+  partnerHere: state.partnerPresence === 'present',
   keloRole: state.keloRole,
   evenings: state.evenings,
   coupleNotice: state.coupleNotice,
@@ -257,6 +260,7 @@ export function HomeScreen() {
     dailyActions: daily,
     gratitudes,
     partnerLinked,
+    partnerHere,
     keloRole,
     evenings,
     coupleNotice,
@@ -430,8 +434,6 @@ export function HomeScreen() {
         </div>
       </section>
 
-      {partnerLinked ? <PushAskCard partnerName={partnerName} inert={covered} /> : null}
-
       {latest ? (
         <section
           className="kelo-card home-screen__gratitude"
@@ -447,6 +449,9 @@ export function HomeScreen() {
           <p className="home-screen__gratitude-text">{latest.text}</p>
         </section>
       ) : null}
+
+      {/* Last on Home: it comes once this phone has read its settings, and moves nothing above. */}
+      {partnerHere ? <PushAskCard partnerName={partnerName} inert={covered} /> : null}
 
       {evolution ? (
         <EvolutionOverlay from={evolution.from} to={evolution.to} onDone={closeEvolution} />
