@@ -112,7 +112,7 @@ export function registerCloudRoutes(
     try {
       if (op === 'get') return { ok: true, ...cloud.documents.get(user.uid, ref, request.ip) };
       if (!data) fail(400, 'A write needs its data');
-      cloud.documents.write(user.uid, ref, op, data, request.ip);
+      await cloud.documents.submit(user.uid, ref, op, data, request.ip);
       return { ok: true };
     } catch (error) {
       return documentFailure(error);

@@ -375,3 +375,32 @@ describe('web service backend: a connection that stays honest', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('web service backend: a busy service', () => {
+  it('a write turned away with 503 waits the Retry-After and goes again, losing nothing', async () => {
+    const cloud = await startCloud();
+    opened.push({ close: () => cloud.app.close() });
+    let turnedAwayAt: number | undefined;
+    const busyOnce: typeof fetch = async (input, init) => {
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as { op?: string }) : {};
+      if (body.op === 'setMerge' && turnedAwayAt === undefined) {
+        turnedAwayAt = Date.now();
+        return new Response(JSON.stringify({ ok: false, error: 'busy' }), {
+          status: 503,
+          headers: { 'content-type': 'application/json', 'retry-after': '1' },
+        });
+      }
+      return fetch(input, init);
+    };
+    const anna = await signIn(
+      cloud,
+      'anna@kelo.test',
+      device(cloud.origin, undefined, { fetch: busyOnce }),
+    );
+    const path = 'kelos/BUSY-1';
+    await makeKelo(cloud, anna, path, {});
+    await anna.documents.setMerge(path, { n: 1 });
+    expect(Date.now() - turnedAwayAt!).toBeGreaterThanOrEqual(1000);
+    expect((await anna.documents.get(path)).data).toMatchObject({ n: 1 });
+  });
+});
