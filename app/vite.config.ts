@@ -3,8 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { lottieStills } from './tools/lottie-stills';
-import { LOOK_PAGE_COLORS, MANIFEST_DARK } from './src/theme/look';
+import { lottieStills } from './tools/lottie-stills.ts';
+import {
+  buildFacts,
+  buildFactsFile,
+  defaultWebServiceOrigin,
+  type BuildEnv,
+} from './src/build-settings.ts';
+import { LOOK_PAGE_COLORS, MANIFEST_DARK } from './src/theme/look.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -40,6 +46,25 @@ function preloadFirstFonts(): Plugin {
           injectTo: 'head' as const,
         }));
       },
+    },
+  };
+}
+
+/** Writes what the bundle talks to beside the page, for the web service's content security policy. */
+function writeBuildFacts(): Plugin {
+  let env: BuildEnv = {};
+  return {
+    name: 'kelo-build-facts',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as BuildEnv;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: buildFactsFile,
+        source: `${JSON.stringify(buildFacts(env, pkg.version), null, 2)}\n`,
+      });
     },
   };
 }
@@ -92,6 +117,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadFirstFonts(),
+    writeBuildFacts(),
     darkManifest(),
     lottieStills(fileURLToPath(new URL('./public', import.meta.url))),
     VitePWA({
@@ -104,6 +130,8 @@ export default defineConfig({
       workbox: {
         // The pet's and the dialogs' animations and the typefaces work offline too.
         globPatterns: ['**/*.{js,css,html,woff2,json,png,jpg,svg,webp,ico}'],
+        // For the web service only; the page never reads it.
+        globIgnores: ['**/node_modules/**', buildFactsFile],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The sample photos are addressed with size hints (?w=900&q=80); they name the same file.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^w$/, /^q$/],
@@ -120,12 +148,26 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // The page of the dev server is its own origin, so the service's routes are handed on to the
+    // service started beside it (`npm run dev -w server`), as when the service serves the app.
+    proxy: Object.fromEntries(
+      ['/api', '/app/auth', '/dev/mailbox', '/privacy', '/health'].map((path) => [
+        path,
+        { target: defaultWebServiceOrigin, ws: path === '/api' },
+      ]),
+    ),
+  },
   preview: { host: '127.0.0.1' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     // Every engine the app runs in (Chromium, Android's WebView, Safari 17) preloads modules itself.
     modulePreload: { polyfill: false },
+    // The largest chunk (about 600 kB) is the Firebase SDK of a Firebase build's cloud, loaded on
+    // demand once the app has started, never before Home; a chunk beyond it is worth a warning.
+    chunkSizeWarningLimit: 700,
   },
 });

@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import {
@@ -8,6 +7,7 @@ import {
   startEmulators,
   type RunningEmulators,
 } from '../src/test/firebase-emulators';
+import { buildFirebaseApp } from './support/firebase-build';
 import { onboardedKelo, seedKelo } from './support/kelo-seed';
 
 // The real Firebase Auth emulator signs the accounts in; the app is built with a Firebase
@@ -39,25 +39,12 @@ test.beforeAll(async () => {
   emulators = await startEmulators();
   emulatorHost = emulators.authHost;
   appDir = join(appRoot, 'dist-e2e', `${port}-firebase`);
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
-    {
-      cwd: appRoot,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        VITE_E2E: '1',
-        VITE_FIREBASE_API_KEY: 'demo-api-key',
-        VITE_FIREBASE_PROJECT_ID: projectId,
-        VITE_FIREBASE_APP_ID: '1:1:web:1',
-        // The page reaches the emulator through its own origin (see serveApp).
-        VITE_FIREBASE_AUTH_EMULATOR_HOST: new URL(origin).host,
-        VITE_WEB_SERVICE_ORIGIN: origin,
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error(`The Firebase build failed:\n${build.stderr}`);
+  buildFirebaseApp(appDir, {
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    // The page reaches the emulator through its own origin (see serveApp).
+    VITE_FIREBASE_AUTH_EMULATOR_HOST: new URL(origin).host,
+    VITE_WEB_SERVICE_ORIGIN: origin,
+  });
 });
 
 test.afterAll(async () => {

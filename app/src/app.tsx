@@ -25,6 +25,7 @@ import type { KeloStore } from './store/kelo-store';
 import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
 import { StorageNoticeBanner } from './components/storage-notice';
+import { PartnerMessageBanner } from './components/partner-message';
 import { CloudNoticeBanner } from './components/cloud-notice';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
@@ -351,6 +352,9 @@ export function KeloApp<R extends GateResult = GateResult>({
     <BackNavigation backButton={services.backButton}>
       <div className="kelo-app kelo-themed" data-route={route}>
         {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
+        {keloPush && route === 'shell' ? (
+          <PartnerMessageBanner push={keloPush} onOpen={() => store.setScreen('home')} />
+        ) : null}
         {route !== 'forceUpdate' ? <CloudNoticeBanner source={cloudSync} /> : null}
         <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
         {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}

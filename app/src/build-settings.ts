@@ -54,3 +54,66 @@ export const nativeShellOrigins: readonly string[] = [
   'http://localhost',
   'capacitor://localhost',
 ];
+
+/** The Firebase web configuration; without one the app runs fully on the device. */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+  measurementId?: string;
+}
+
+/** A Firebase build has the three values the SDK cannot start without. */
+export function readFirebaseWebConfig(env: BuildEnv): FirebaseWebConfig | undefined {
+  const apiKey = readSetting(env, 'VITE_FIREBASE_API_KEY');
+  const projectId = readSetting(env, 'VITE_FIREBASE_PROJECT_ID');
+  const appId = readSetting(env, 'VITE_FIREBASE_APP_ID');
+  if (!apiKey || !projectId || !appId) return undefined;
+  return {
+    apiKey,
+    projectId,
+    appId,
+    authDomain: readSetting(env, 'VITE_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
+    storageBucket: readSetting(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+    messagingSenderId: readSetting(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    measurementId: readSetting(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
+  };
+}
+
+/** The file beside the built page that says what the bundle talks to. */
+export const buildFactsFile = 'kelo-build.json';
+
+/**
+ * What a web service serving this bundle must let the page reach, written beside the page at
+ * build time: the page's content security policy follows the build it serves, not a guess.
+ */
+export interface BuildFacts {
+  version: string;
+  /** Absent in a build without Firebase. */
+  firebase?: {
+    /** Host of the sign-in helper pages that Google sign-in frames and opens. */
+    authDomain: string;
+    /** Origins of the Firebase emulators a development build talks to. */
+    emulatorOrigins: string[];
+  };
+}
+
+export function buildFacts(env: BuildEnv, version: string): BuildFacts {
+  const firebase = readFirebaseWebConfig(env);
+  if (!firebase) return { version };
+  const emulatorOrigins = [
+    'VITE_FIREBASE_AUTH_EMULATOR_HOST',
+    'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
+  ].flatMap((name) => {
+    const host = readSetting(env, name);
+    // The SDKs reach the emulators over plain http.
+    return host ? [new URL(`http://${host}`).origin] : [];
+  });
+  return {
+    version,
+    firebase: { authDomain: firebase.authDomain!, emulatorOrigins: [...new Set(emulatorOrigins)] },
+  };
+}

@@ -2,7 +2,13 @@
  * The build's fixed settings. Each one can be given at build time through a VITE_* variable
  * (see the README); the defaults make one process on 127.0.0.1 the whole working app.
  */
-import { linkSettings, nativeShellOrigins, readSetting } from './build-settings';
+import {
+  linkSettings,
+  nativeShellOrigins,
+  readFirebaseWebConfig,
+  readSetting,
+  type FirebaseWebConfig,
+} from './build-settings';
 
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -62,34 +68,10 @@ export const recipeHost: string = (
 ).replace(/\/+$/, '');
 export const recipeApiKey: string = setting('VITE_RECIPE_API_KEY') ?? '1';
 
+export type { FirebaseWebConfig };
+
 /** The Firebase web configuration; without one the app runs fully on the device. */
-export interface FirebaseWebConfig {
-  apiKey: string;
-  authDomain?: string;
-  projectId: string;
-  storageBucket?: string;
-  messagingSenderId?: string;
-  appId: string;
-  measurementId?: string;
-}
-
-function readFirebaseConfig(): FirebaseWebConfig | undefined {
-  const apiKey = setting('VITE_FIREBASE_API_KEY');
-  const projectId = setting('VITE_FIREBASE_PROJECT_ID');
-  const appId = setting('VITE_FIREBASE_APP_ID');
-  if (!apiKey || !projectId || !appId) return undefined;
-  return {
-    apiKey,
-    projectId,
-    appId,
-    authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
-    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET'),
-    messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID'),
-    measurementId: setting('VITE_FIREBASE_MEASUREMENT_ID'),
-  };
-}
-
-export const firebaseConfig: FirebaseWebConfig | undefined = readFirebaseConfig();
+export const firebaseConfig: FirebaseWebConfig | undefined = readFirebaseWebConfig(env);
 
 /** The Firebase project's public Web Push key, which Cloud Messaging in the browser needs. */
 export const firebaseVapidKey: string | undefined = setting('VITE_FIREBASE_VAPID_KEY');

@@ -16,6 +16,7 @@ import { lockDataDir, openDatabase } from './db.js';
 import { frameworkErrorAnswer, installErrorHandling } from './http-errors.js';
 import { installBodyDeadlines } from './body-deadline.js';
 import { healthChecker } from './health.js';
+import { serviceVersion } from './version.js';
 import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
 import { sqliteRateStore } from './rate-store.js';
 import { PersistentLimiter } from './limits/persistent-limiter.js';
@@ -51,11 +52,13 @@ import { LocalKeloMembership } from './cloud/local-kelo-membership.js';
 import type { KeloMembership } from './cloud/kelo-membership.js';
 import { sendAssetLinks } from './pages/asset-links.js';
 import {
+  AppFilesAtDebug,
   appContentSecurityPolicy,
   defaultAppRemoteOrigins,
   registerAppFiles,
   registerCompression,
   registerSecurityHeaders,
+  readServedBuild,
 } from './web-serving.js';
 
 /**
@@ -168,6 +171,9 @@ async function buildLockedApp(
 ): Promise<FastifyInstance> {
   const publicOrigin =
     config.publicOrigin ?? `http://${config.host}:${config.port === 0 ? 8787 : config.port}`;
+  // Read before anything is opened: a damaged build stops the start with nothing to undo.
+  const appDir = config.appDir && existsSync(config.appDir) ? config.appDir : undefined;
+  const servedBuild = appDir ? readServedBuild(appDir) : undefined;
 
   const injected =
     'verifier' in deps || 'directory' in deps || 'push' in deps || 'membership' in deps;
@@ -249,6 +255,7 @@ async function buildLockedApp(
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    logController: new AppFilesAtDebug(),
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: (config.trustProxy ?? false) as boolean,
     // Bodies are JSON: a number where text belongs is an error, not something to convert.
@@ -302,7 +309,6 @@ async function buildLockedApp(
   const security = {
     publicOrigin,
     remoteOrigins: config.appRemoteOrigins ?? defaultAppRemoteOrigins,
-    firebase: config.firebase?.projectId !== undefined,
   };
   // Both hook into every route registered after them.
   await registerCompression(app);
@@ -311,7 +317,8 @@ async function buildLockedApp(
   const checkHealth = healthChecker(db, config.dataDir);
   app.get('/health', async (_request, reply) => {
     const health = checkHealth(now());
-    return reply.code(health.ok ? 200 : 503).send(health);
+    // The version says which build answers, for a monitor or after a deploy.
+    return reply.code(health.ok ? 200 : 503).send({ ...health, version: serviceVersion });
   });
   registerCloudRoutes(app, context, { documents, accounts, signInMail });
   registerKeloRoutes(app, context, {
@@ -344,9 +351,10 @@ async function buildLockedApp(
     sendAssetLinks(reply, config.androidAppLinks),
   );
 
-  const appDir = config.appDir;
-  if (appDir && existsSync(appDir)) {
-    await registerAppFiles(app, appDir, appContentSecurityPolicy(security));
+  if (appDir) {
+    const policy = appContentSecurityPolicy(security, servedBuild);
+    // In a scope of their own, so that only the app's routes carry the app-file mark.
+    await app.register(async (scope) => registerAppFiles(scope, appDir, policy));
   }
   return app;
 }

@@ -156,8 +156,8 @@ export interface ServerConfig {
   mediaLinkLifetimeMs?: number;
   /** A development run, which also lets the Vite dev server's pages call the API. */
   development?: boolean;
-  /** Fastify log level; absent or "silent" logs nothing. */
-  logLevel?: string;
+  /** Level of the service's log; absent or "silent" logs nothing. */
+  logLevel?: LogLevel;
 }
 
 /** Limits of making, looking up and joining kelos, counted across restarts. */
@@ -367,7 +367,26 @@ function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined) return false;
   if (/^\d+$/.test(raw)) return Number(raw);
-  return boolSetting(env, 'TRUST_PROXY', false);
+  try {
+    return boolSetting(env, 'TRUST_PROXY', false);
+  } catch {
+    throw new Error(
+      `TRUST_PROXY must be true, false or a hop count (the number of proxies in front), got "${raw}"`,
+    );
+  }
+}
+
+/** The levels of the service's log, quietest first. */
+export const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = text(env, 'LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return 'info';
+  if (!(logLevels as readonly string[]).includes(raw)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${raw}"`);
+  }
+  return raw as LogLevel;
 }
 
 /**
@@ -570,6 +589,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     partnerPushWaitMs:
       intSetting(env, 'PARTNER_PUSH_WAIT_SECONDS', defaultPartnerPushWaitMs / 1000, 0, 3600) * 1000,
     development: text(env, 'NODE_ENV') === 'development',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: readLogLevel(env),
   };
 }

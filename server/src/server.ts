@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { serviceVersion } from './version.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { mailboxAllowed } from './cloud/dev-mailbox.js';
 import { StartupError, listenFailure } from './startup-error.js';
+import { processLog } from './process-log.js';
+import { missingCredentialsNotice } from './firebase/firebase-services.js';
 
 /** Ends a failed start with one line that says what is wrong and what to do. */
 function cannotStart(error: unknown): never {
@@ -28,18 +31,19 @@ let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
-  console.log(`${signal}: closing`);
+  processLog('info', `${signal}: closing`, { signal });
   // Requests in flight finish; a connection that hangs must not keep the process alive forever.
   const force = setTimeout(() => {
-    console.error('Closing took too long; stopping now');
+    processLog('error', 'Closing took too long; stopping now');
     process.exit(1);
   }, 10_000);
   force.unref();
   try {
     await app.close();
+    processLog('info', 'Kelo has stopped');
     process.exit(0);
   } catch (error) {
-    console.error(`Closing failed: ${(error as Error).message}`);
+    processLog('error', `Closing failed: ${(error as Error).message}`);
     process.exit(1);
   }
 }
@@ -62,14 +66,18 @@ const features = [
   config.adminToken ? 'support inbox' : undefined,
   config.smtp ? 'reply e-mail' : undefined,
 ].filter(Boolean);
-console.log(
+processLog(
+  'info',
   `Kelo is listening on http://${config.host}:${port}` +
     (features.length ? ` (${features.join(', ')})` : ''),
+  { version: serviceVersion },
 );
+const firebaseNotice = missingCredentialsNotice(config.firebase);
+if (firebaseNotice) processLog('warn', firebaseNotice);
 if (
   config.publicOrigin &&
   mailboxAllowed({ smtp: config.smtp, publicOrigin: config.publicOrigin })
 ) {
   // Without SMTP the sign-in links wait in the development mailbox of this computer.
-  console.log(`Sign-in links (no SMTP set up): ${config.publicOrigin}/dev/mailbox`);
+  processLog('info', `Sign-in links (no SMTP set up): ${config.publicOrigin}/dev/mailbox`);
 }

@@ -43,6 +43,7 @@ describe('settings', () => {
       WEB_PUSH_SUBJECT: 'mailto:ops@kelo.example',
       PARTNER_PUSH_LIMIT: '12',
       SIGN_IN_LINKS_PER_EMAIL: '2',
+      LOG_LEVEL: 'Debug',
       KELO_GUESSES_PER_ACCOUNT: '7',
       KELO_CREATIONS_PER_ADDRESS: '9',
     });
@@ -62,6 +63,7 @@ describe('settings', () => {
       webPush: { subject: 'mailto:ops@kelo.example', allowPlainHttp: false },
       partnerPushLimit: { max: 12 },
       cloud: { signInLinks: { perEmail: 2, perAddress: 20 } },
+      logLevel: 'debug',
       kelos: {
         guessesPerAccount: 7,
         guessesPerAddress: 60,
@@ -95,6 +97,8 @@ describe('settings', () => {
     ['PARTNER_PUSH_LIMIT', { PARTNER_PUSH_LIMIT: '0' }],
     ['KELO_GUESSES_PER_ACCOUNT', { KELO_GUESSES_PER_ACCOUNT: '0' }],
     ['SIGN_IN_LINKS_PER_ADDRESS', { SIGN_IN_LINKS_PER_ADDRESS: '1.5' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['TRUST_PROXY.*a hop count', { TRUST_PROXY: 'maybe' }],
     ['REFRESH_REUSE_GRACE_SECONDS', { REFRESH_REUSE_GRACE_SECONDS: '-1' }],
     ['HEADERS_TIMEOUT_SECONDS', { HEADERS_TIMEOUT_SECONDS: '0' }],
     [

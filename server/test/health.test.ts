@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -22,7 +22,11 @@ describe('the service frame', () => {
 
     const health = await app.inject('/health');
     expect(health.statusCode).toBe(200);
-    expect(health.json()).toEqual({ ok: true });
+    const { version } = JSON.parse(
+      readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+    ) as { version: string };
+    expect(health.json()).toEqual({ ok: true, version });
+    expect(version).toMatch(/^\d+\.\d+\.\d+/);
 
     for (const url of ['/', '/join?code=MOCHI-4821']) {
       const page = await app.inject(url);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
 import { redactUrl } from '../src/app.js';
 import { bearer, jpegBytes, jpegDataUrl, startService } from './helpers.js';
@@ -57,6 +60,42 @@ describe('request logs', () => {
       '203.0.113.77',
     ]) {
       expect(log).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['info', false],
+    ['debug', true],
+  ] as const)('at %s, name the app files served: %s', async (logLevel, named) => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kelo-log-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<title>Kelo</title>');
+    writeFileSync(join(appDir, 'assets', 'index-ByYLKiHC.js'), 'export {};');
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const service = await startService({ logLevel, appDir }, { logStream });
+    try {
+      for (const url of ['/', '/join/MOCHI-4821', '/assets/index-ByYLKiHC.js', '/health']) {
+        expect((await service.app.inject(url)).statusCode, url).toBe(200);
+      }
+    } finally {
+      await service.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+    const urls = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { req?: { url: string } })
+      .flatMap((line) => (line.req ? [line.req.url] : []));
+    // The service's own answers stay in the log at info.
+    expect(urls).toContain('/health');
+    for (const url of ['/', '/join/MOCHI-4821', '/assets/index-ByYLKiHC.js']) {
+      expect(urls.includes(url), url).toBe(named);
     }
   });
 

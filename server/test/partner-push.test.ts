@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
 import { MemoryKeloDirectory } from './memory-kelo-directory.js';
-import { MemoryPushSender } from '../src/push/push-sender.js';
+import { MemoryPushSender, fcmMessage, partnerMessagesChannelId } from '../src/push/push-sender.js';
 import { WAITING_CHECK_MS } from '../src/push/waiting-partner-pushes.js';
 import {
   CapturedSignInMail,
@@ -256,5 +256,33 @@ describe('partner notifications without cloud credentials', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('a Cloud Messaging message', () => {
+  it('goes to the partner-messages channel, lasts a day and replaces the same event’s older one', () => {
+    const message = (keloId: string, event: string) =>
+      fcmMessage({
+        token: 'fcm-token',
+        channel: 'fcm',
+        title: 'Anna thanks you 💛',
+        body: 'Mochi gets a treat.',
+        data: { event, keloId, streak: '3' },
+      });
+    const feed = message('KELO-1234', 'ritual_feed');
+    expect(feed).toMatchObject({
+      token: 'fcm-token',
+      notification: { title: 'Anna thanks you 💛', body: 'Mochi gets a treat.' },
+      data: { event: 'ritual_feed', keloId: 'KELO-1234', streak: '3' },
+      android: {
+        priority: 'high',
+        ttl: 24 * 60 * 60 * 1000,
+        notification: { channelId: partnerMessagesChannelId },
+      },
+    });
+    const keys = (m: typeof feed) => [m.android!.collapseKey, m.android!.notification!.tag];
+    expect(keys(feed)).toEqual(keys(message('KELO-1234', 'ritual_feed')));
+    expect(keys(feed)[0]).not.toBe(keys(message('KELO-1234', 'ritual_play'))[0]);
+    expect(keys(feed)[0]).not.toBe(keys(message('KELO-9999', 'ritual_feed'))[0]);
   });
 });

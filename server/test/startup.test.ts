@@ -154,3 +154,55 @@ describe('the service process', () => {
     expect(stderr.trim().split('\n')).toHaveLength(1);
   });
 });
+
+describe('the service’s own lines', () => {
+  /** Starts the service, waits for its first lines, stops it with SIGTERM and reads them all. */
+  async function runAndStop(env: Record<string, string>): Promise<Record<string, unknown>[]> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, APP_DIR: '', PORT: '0', DATA_DIR: dataFolder(), ...env },
+    });
+    let stdout = '';
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('Kelo is listening') && stdout.endsWith('\n')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${stdout}`)));
+    });
+    child.kill('SIGTERM');
+    await exited;
+    return stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it('says where it listens and that it stopped as JSON lines, even with the request log quiet', async () => {
+    const lines = await runAndStop({ LOG_LEVEL: 'warn' });
+    const messages = lines.map((line) => line.msg);
+    expect(messages[0]).toMatch(/^Kelo is listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(messages).toEqual(expect.arrayContaining(['SIGTERM: closing', 'Kelo has stopped']));
+    for (const line of lines) {
+      expect(line).toMatchObject({ level: expect.any(Number), time: expect.any(Number) });
+    }
+  });
+
+  it('says in one line what a Firebase project without credentials cannot do', async () => {
+    const lines = await runAndStop({
+      LOG_LEVEL: 'silent',
+      FIREBASE_PROJECT_ID: 'kelo-prod',
+      FIREBASE_SERVICE_ACCOUNT: '',
+      FIREBASE_SERVICE_ACCOUNT_FILE: '',
+      GOOGLE_APPLICATION_CREDENTIALS: '',
+    });
+    const warnings = lines.filter((line) => line.level === 40);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]!.msg).toMatch(
+      /^Firebase project kelo-prod has no credentials: .*partners' photos and every partner notification are refused .*Set FIREBASE_SERVICE_ACCOUNT_FILE/,
+    );
+    expect(lines.map((line) => line.msg)).toContain('Kelo has stopped');
+  });
+});

@@ -93,7 +93,9 @@ describe('Web Push from the embedded service', () => {
 
     const [push] = receiver.received;
     expect(push!.headers['content-encoding']).toBe('aes128gcm');
-    expect(Number(push!.headers.ttl)).toBeGreaterThan(0);
+    expect(Number(push!.headers.ttl)).toBe(24 * 60 * 60);
+    // A newer message of the same kelo and event replaces a waiting one on the push service.
+    expect(push!.headers.topic).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(JSON.parse(receiver.decrypt(push!))).toEqual({
       title: 'Anna благодарит вас 💛',
       body: 'Mochi получает угощение, а вас в Kelo ждёт тёплая записка.',

@@ -200,10 +200,11 @@ describe('security headers', () => {
     expect(health.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('names the operator’s origins, Firebase hosts and HTTPS upgrades where they apply', async () => {
+  it('names the operator’s origins and HTTPS upgrades, and no Google host for a build without Firebase', async () => {
     const other = await startService({
       publicOrigin: 'https://kelo.example',
       appRemoteOrigins: ['https://recipes.example'],
+      // The service checks Firebase tokens, but the build it serves does not use Firebase.
       firebase: { projectId: 'kelo-test' },
       appDir,
     });
@@ -211,17 +212,113 @@ describe('security headers', () => {
       const answer = await other.app.inject('/');
       const policy = directives(answer.headers['content-security-policy'] as string);
       expect(policy.get('connect-src')).toEqual(
-        expect.arrayContaining([
-          'wss://kelo.example',
-          'https://recipes.example',
-          'https://*.googleapis.com',
-        ]),
+        expect.arrayContaining(['wss://kelo.example', 'https://recipes.example']),
       );
       expect(policy.get('connect-src')).not.toContain('https://www.themealdb.com');
+      expect(answer.headers['content-security-policy']).not.toMatch(/google|firebase/);
+      expect(policy.get('frame-src')).toEqual(["'none'"]);
       expect(policy.has('upgrade-insecure-requests')).toBe(true);
       expect(answer.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     } finally {
       await other.close();
+    }
+  });
+
+  it.each([
+    [
+      'a Firebase build',
+      { version: '1.2.3', firebase: { authDomain: 'login.kelo.example', emulatorOrigins: [] } },
+      { emulators: [] as string[] },
+    ],
+    [
+      'a development build on the emulators',
+      {
+        version: '1.2.3',
+        firebase: {
+          authDomain: 'demo-kelo.firebaseapp.com',
+          emulatorOrigins: ['http://127.0.0.1:9099', 'http://127.0.0.1:8080'],
+        },
+      },
+      { emulators: ['http://127.0.0.1:9099', 'http://127.0.0.1:8080'] },
+    ],
+  ])(
+    'lets %s load Google sign-in and Analytics, and frame only its own auth domain',
+    async (_name, facts, { emulators }) => {
+      const built = mkdtempSync(join(tmpdir(), 'kelo-app-firebase-'));
+      writeFileSync(join(built, 'index.html'), page);
+      writeFileSync(join(built, 'kelo-build.json'), JSON.stringify(facts));
+      const other = await startService({ appDir: built });
+      try {
+        const policy = directives(
+          (await other.app.inject('/')).headers['content-security-policy'] as string,
+        );
+        expect(policy.get('script-src')).toEqual([
+          "'self'",
+          'https://apis.google.com',
+          'https://www.googletagmanager.com',
+        ]);
+        expect(policy.get('frame-src')).toEqual([
+          `https://${facts.firebase.authDomain}`,
+          ...emulators,
+        ]);
+        expect(policy.get('connect-src')).toEqual(
+          expect.arrayContaining([
+            'https://*.googleapis.com',
+            'https://*.google-analytics.com',
+            'https://*.analytics.google.com',
+            ...emulators,
+          ]),
+        );
+        expect(policy.get('img-src')).toEqual(
+          expect.arrayContaining(['https://*.google-analytics.com']),
+        );
+        // Still no inline script and no eval.
+        expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+        expect(policy.get('script-src')).not.toContain("'unsafe-eval'");
+      } finally {
+        await other.close();
+        rmSync(built, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.each([
+    ['not JSON', '{"firebase": '],
+    [
+      'an auth domain with a path',
+      '{"firebase": {"authDomain": "a.example/x", "emulatorOrigins": []}}',
+    ],
+    [
+      'an emulator that is not an origin',
+      '{"firebase": {"authDomain": "a.example", "emulatorOrigins": ["http://127.0.0.1:9099/x"]}}',
+    ],
+    [
+      'a script host passed off as an emulator',
+      '{"firebase": {"authDomain": "a.example", "emulatorOrigins": ["https://evil.example"]}}',
+    ],
+  ])('refuses to start on a damaged build facts file (%s)', async (_name, text) => {
+    const built = mkdtempSync(join(tmpdir(), 'kelo-app-damaged-'));
+    writeFileSync(join(built, 'index.html'), page);
+    writeFileSync(join(built, 'kelo-build.json'), text);
+    try {
+      await expect(startService({ appDir: built })).rejects.toThrow(
+        /kelo-build\.json is damaged\. Build the app again/,
+      );
+    } finally {
+      rmSync(built, { recursive: true, force: true });
+    }
+  });
+
+  it('turns off the browser features the app does not use, on pages and data alike', async () => {
+    for (const url of ['/', '/health', '/privacy']) {
+      const policy = (await service.app.inject(url)).headers['permissions-policy'] as string;
+      const features = new Map(
+        policy.split(/,\s*/).map((entry) => entry.split('=') as [string, string]),
+      );
+      expect(features.get('camera'), url).toBe('(self)');
+      for (const feature of ['microphone', 'geolocation', 'payment', 'usb']) {
+        expect(features.get(feature), `${url} ${feature}`).toBe('()');
+      }
     }
   });
 });

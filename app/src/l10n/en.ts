@@ -78,6 +78,7 @@ export const enTexts = {
   'storage.recoveredReset':
     'A few details that could not be read are back at their starting values.',
   'storage.understood': 'OK',
+  'partnerMessage.dismiss': 'Dismiss',
   'invite.copiedInvite': 'Invitation copied — paste it into a message to your partner.',
   'invite.copyFailed': "Couldn't copy here. Select the code above and copy it by hand.",
 

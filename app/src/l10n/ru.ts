@@ -86,6 +86,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'storage.recoveredDropped': 'Не удалось прочитать, поэтому пропущено: {items}.',
   'storage.recoveredReset': 'Несколько нечитаемых значений вернулись к начальным.',
   'storage.understood': 'Понятно',
+  'partnerMessage.dismiss': 'Скрыть',
   'invite.copiedInvite': 'Приглашение скопировано — вставьте его в сообщение.',
   'invite.copyFailed': 'Не получилось скопировать. Выделите код выше и скопируйте его вручную.',
 

@@ -1,6 +1,6 @@
 import type { AccountService, CloudAccount } from '../ports/accounts';
 import type { DocumentStore } from '../ports/documents';
-import type { PushChannel } from '../ports/push-channel';
+import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
 import type { PreferenceStore } from '../ports/preferences';
 import { userDocumentPath, type PartnerNotification } from '@kelo/contract';
 import { DevicePushSettings, type PushSettings } from './push-settings';
@@ -45,11 +45,13 @@ export class KeloPush {
   private tokenRefreshSubscription: (() => void) | undefined;
   private authSubscription: (() => void) | undefined;
   private tapSubscription: (() => void) | undefined;
+  private messageSubscription: (() => void) | undefined;
   private readonly deviceSettings: DevicePushSettings;
   private language = 'en';
   private lastToken: string | undefined;
   private renewalKept: string | undefined;
   private readonly tapListeners = new Set<Listener>();
+  private readonly messageListeners = new Set<(message: ForegroundMessage) => void>();
   private readonly fetcher: typeof fetch;
 
   constructor(private readonly deps: KeloPushDeps) {
@@ -64,6 +66,9 @@ export class KeloPush {
     const { channel, accounts } = this.deps;
     this.tapSubscription = channel.onNotificationTap(() => {
       for (const listener of [...this.tapListeners]) listener();
+    });
+    this.messageSubscription = channel.onForegroundMessage?.((message) => {
+      for (const listener of [...this.messageListeners]) listener(message);
     });
     await this.loadSettings();
     try {
@@ -84,7 +89,9 @@ export class KeloPush {
     this.authSubscription?.();
     this.tokenRefreshSubscription?.();
     this.tapSubscription?.();
+    this.messageSubscription?.();
     this.authSubscription = this.tokenRefreshSubscription = this.tapSubscription = undefined;
+    this.messageSubscription = undefined;
   }
 
   /** Asks the web service to tell the partner; never fails and is never waited on by the caller. */
@@ -152,6 +159,15 @@ export class KeloPush {
   onNotificationTap(listener: Listener): () => void {
     this.tapListeners.add(listener);
     return () => this.tapListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with each partner notification that arrives while the app is open and that
+   * the platform does not show itself; returns the function that stops it.
+   */
+  onForegroundMessage(listener: (message: ForegroundMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
   }
 
   // ---- the token ----

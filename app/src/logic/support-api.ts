@@ -2,7 +2,8 @@ import { newId } from './ids';
 import type { PreferenceStore } from '../ports/preferences';
 import { apiConfig, type ApiConfig } from './api-config';
 
-export const deviceIdKey = 'kelo-device-id';
+export { deviceIdKey } from './device-keys';
+import { deviceIdKey } from './device-keys';
 /** The form the support service takes a device id in. */
 const deviceIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const supportThreadIdKey = 'kelo-support-thread-id';

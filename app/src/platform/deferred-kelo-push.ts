@@ -7,6 +7,7 @@
 import type { KeloPush } from '../logic/kelo-push';
 import type { DevicePushSettings, PushSettings } from '../logic/push-settings';
 import type { PartnerNotification } from '@kelo/contract';
+import type { ForegroundMessage } from '../ports/push-channel';
 
 /** What the app uses of the push service. */
 export type KeloPushService = Pick<
@@ -20,6 +21,7 @@ export type KeloPushService = Pick<
   | 'updateSettings'
   | 'setLanguage'
   | 'onNotificationTap'
+  | 'onForegroundMessage'
   | 'releaseDevice'
 >;
 
@@ -42,6 +44,7 @@ export function deferredKeloPush(
   let language: string | undefined;
   let disposed = false;
   const tapListeners = new Set<Listener>();
+  const messageListeners = new Set<(message: ForegroundMessage) => void>();
 
   const ready = (): Promise<KeloPush> => {
     pending ??= load().then(
@@ -49,6 +52,9 @@ export function deferredKeloPush(
         loaded = push;
         if (language !== undefined) push.setLanguage(language);
         push.onNotificationTap(() => callAll(tapListeners));
+        push.onForegroundMessage((message) => {
+          for (const listener of [...messageListeners]) listener(message);
+        });
         return push;
       },
       (error: unknown) => {
@@ -98,6 +104,10 @@ export function deferredKeloPush(
     onNotificationTap(listener) {
       tapListeners.add(listener);
       return () => tapListeners.delete(listener);
+    },
+    onForegroundMessage(listener) {
+      messageListeners.add(listener);
+      return () => messageListeners.delete(listener);
     },
     releaseDevice: () =>
       ready().then(

@@ -1,3 +1,9 @@
+/** A partner notification that arrived while the app was open. */
+export interface ForegroundMessage {
+  title: string;
+  body: string;
+}
+
 /**
  * Where this device receives partner notifications: Firebase Cloud Messaging on Android or in the
  * browser, or standard Web Push to the installable web app in the embedded default.
@@ -18,6 +24,11 @@ export interface PushChannel {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Calls `listener` when the user taps a partner notification; returns the function that stops it. */
   onNotificationTap(listener: () => void): () => void;
+  /**
+   * Calls `listener` with each notification that arrives while the app is open and that the
+   * platform leaves to the app (Cloud Messaging on Android); the web worker shows its own.
+   */
+  onForegroundMessage?(listener: (message: ForegroundMessage) => void): () => void;
   /**
    * Lets the device hand in a renewed token by itself, with no window of the app open, for the
    * signed-in account of `idToken`. Only where the browser renews tokens behind the app's back.

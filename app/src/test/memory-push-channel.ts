@@ -1,4 +1,4 @@
-import type { PushChannel } from '../ports/push-channel';
+import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
 
 /** A channel for tests: the token and permission are set by hand, refreshes and taps sent by hand. */
 export class MemoryPushChannel implements PushChannel {
@@ -12,6 +12,7 @@ export class MemoryPushChannel implements PushChannel {
   keepRenewal?: (token: string, idToken: string) => Promise<void>;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly tapListeners = new Set<() => void>();
+  private readonly messageListeners = new Set<(message: ForegroundMessage) => void>();
 
   constructor(
     readonly platform: 'android' | 'web' = 'android',
@@ -39,6 +40,16 @@ export class MemoryPushChannel implements PushChannel {
   onNotificationTap(listener: () => void): () => void {
     this.tapListeners.add(listener);
     return () => this.tapListeners.delete(listener);
+  }
+
+  onForegroundMessage(listener: (message: ForegroundMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  /** A notification arrives while the app is open. */
+  arrive(message: ForegroundMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
   }
 
   /** The platform hands out a new token. */

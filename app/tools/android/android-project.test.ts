@@ -5,7 +5,7 @@
  * would build, without an Android SDK. The page is the Android WebView's own origin, so the
  * settings module answers as it does inside the app package.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkScheme, webDomain } from '../../src/config';
@@ -150,8 +150,9 @@ describe('the Gradle build', () => {
     const applies = [...appGradle.matchAll(/apply plugin: 'com\.google\.gms\.google-services'/g)];
     expect(applies).toHaveLength(1);
     const before = appGradle.slice(0, applies[0]!.index);
-    expect(before).toMatch(/if \(googleServicesFile\.isFile\(\)\) \{\s*$/);
+    expect(before).toMatch(/if \(firebaseBuild\) \{\s*$/);
     expect(appGradle).toMatch(/def googleServicesFile = file\('google-services\.json'\)/);
+    expect(appGradle).toMatch(/def firebaseBuild = googleServicesFile\.isFile\(\)/);
     expect(read('.gitignore')).toMatch(/^google-services\.json$/m);
   });
 
@@ -277,6 +278,206 @@ describe('the launcher icon and the web icons', () => {
     expect(pngSize(join(appDir, 'public/icons', name))).toEqual([size, size]);
     expect(readFileSync(join(appDir, 'public/icons/kelo.svg'), 'utf8')).toBe(
       readFileSync(join(appDir, 'assets/logo.svg'), 'utf8'),
+    );
+  });
+});
+
+const parseXml = (text: string) => {
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+  return doc;
+};
+const res = (path: string) => read(`app/src/main/res/${path}`);
+const manifest = () => parseXml(read('app/src/main/AndroidManifest.xml'));
+/** `name` → `value` of the string resources of one values folder. */
+const strings = (folder: string) =>
+  Object.fromEntries(
+    [...parseXml(res(`${folder}/strings.xml`)).getElementsByTagName('string')].map((element) => [
+      element.getAttribute('name'),
+      element.textContent,
+    ]),
+  );
+/** The meta-data of the application, by name. */
+function metaData(): Record<string, string | null> {
+  const application = manifest().getElementsByTagName('application')[0]!;
+  return Object.fromEntries(
+    [...application.getElementsByTagName('meta-data')]
+      .filter((element) => element.parentNode === application)
+      .map((element) => [
+        android(element, 'name'),
+        android(element, 'resource') ?? android(element, 'value'),
+      ]),
+  );
+}
+/** The Gradle block that follows `opening` up to its closing brace. */
+function gradleBlock(text: string, opening: RegExp): string {
+  const start = opening.exec(text);
+  expect(start, String(opening)).not.toBeNull();
+  let depth = 0;
+  for (let i = start!.index + start![0].length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth += 1;
+    if (text[i] === '}' && --depth === 0) return text.slice(start!.index, i + 1);
+  }
+  throw new Error(`unclosed block ${opening}`);
+}
+
+describe('notifications', () => {
+  const javaDir = 'app/src/main/java/app/kelo/couples';
+  const channels = read(`${javaDir}/NotificationChannels.java`);
+  const channelIds = Object.fromEntries(
+    [...channels.matchAll(/static final String (\w+) = "([\w-]+)";/g)].map((m) => [m[1], m[2]]),
+  );
+
+  it('draws the small icon in one flat colour and tints it with the app’s colour', () => {
+    const meta = metaData();
+    expect(meta['com.google.firebase.messaging.default_notification_icon']).toBe(
+      '@drawable/default_notification_icon',
+    );
+    const icon = parseXml(res('drawable/default_notification_icon.xml'));
+    const paths = [...icon.getElementsByTagName('path')];
+    expect(paths.length).toBeGreaterThan(0);
+    // A silhouette: every filled shape white (alpha only), no strokes, no gradients.
+    for (const path of paths) {
+      expect(android(path, 'fillColor')).toMatch(/^#(FF)?FFFFFF$/i);
+      expect(android(path, 'strokeColor')).toBeNull();
+    }
+    expect(icon.getElementsByTagName('gradient')).toHaveLength(0);
+    expect(meta['com.google.firebase.messaging.default_notification_color']).toBe(
+      '@color/default_notification_color',
+    );
+    expect(res('values/colors.xml')).toMatch(/name="default_notification_color">#[0-9A-F]{6}</i);
+  });
+
+  it('names both channels in English and Russian and sends partner messages to one of them', () => {
+    expect(channelIds).toEqual({
+      PARTNER_MESSAGES: 'partner_messages',
+      EVENING_REMINDER: 'evening_reminder',
+    });
+    const names = [...channels.matchAll(/R\.string\.(\w+)/g)].map((m) => m[1]!);
+    expect(names).toHaveLength(4);
+    const english = strings('values');
+    const russian = strings('values-ru');
+    for (const name of names) {
+      expect(english[name], name).toBeTruthy();
+      expect(russian[name], name).toMatch(/[а-яё]/i);
+    }
+    // The service's messages, and any message without a channel, land in the partner channel.
+    const service = readFileSync(join(appDir, '../server/src/push/push-sender.ts'), 'utf8');
+    expect(service).toContain(`partnerMessagesChannelId = '${channelIds.PARTNER_MESSAGES}'`);
+    expect(metaData()['com.google.firebase.messaging.default_notification_channel_id']).toBe(
+      '@string/default_notification_channel_id',
+    );
+    expect(english.default_notification_channel_id).toBe(channelIds.PARTNER_MESSAGES);
+  });
+
+  it('makes the channels when the app’s process starts, before any message is shown', () => {
+    const application = manifest().getElementsByTagName('application')[0]!;
+    expect(android(application, 'name')).toBe('.KeloApplication');
+    expect(read(`${javaDir}/KeloApplication.java`)).toMatch(
+      /public void onCreate\(\) \{\s*super\.onCreate\(\);[^}]*NotificationChannels\.create\(this\);/,
+    );
+  });
+
+  it('asks to post notifications only in a build that can deliver them', () => {
+    const declared = [...manifest().getElementsByTagName('uses-permission')].map((element) =>
+      android(element, 'name'),
+    );
+    expect(declared).not.toContain('android.permission.POST_NOTIFICATIONS');
+    const overlay = parseXml(read('app/src/withoutNotifications/AndroidManifest.xml'));
+    const removed = [...overlay.getElementsByTagName('uses-permission')];
+    expect(removed.map((element) => android(element, 'name'))).toEqual([
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
+    expect(removed[0]!.getAttribute('tools:node')).toBe('remove');
+    const withoutFirebase = gradleBlock(appGradle, /if \(!firebaseBuild\) \{/);
+    for (const buildType of ['debug', 'release']) {
+      expect(withoutFirebase).toContain(
+        `sourceSets.${buildType}.manifest.srcFile 'src/withoutNotifications/AndroidManifest.xml'`,
+      );
+    }
+  });
+});
+
+describe('backups', () => {
+  it('leave out this phone’s session and id, and the web layer’s sign-in', async () => {
+    const { deviceGroup, deviceBoundKeys } = await import('../../src/platform/capacitor-preferences');
+    const { deviceIdKey, localSessionKey } = await import('../../src/logic/device-keys');
+    expect([...deviceBoundKeys].sort()).toEqual([deviceIdKey, localSessionKey].sort());
+    const application = manifest().getElementsByTagName('application')[0]!;
+    expect(android(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    expect(android(application, 'fullBackupContent')).toBe('@xml/backup_rules');
+    const extraction = parseXml(res('xml/data_extraction_rules.xml'));
+    const sections = [
+      extraction.getElementsByTagName('cloud-backup')[0]!,
+      extraction.getElementsByTagName('device-transfer')[0]!,
+      parseXml(res('xml/backup_rules.xml')).documentElement,
+    ];
+    for (const section of sections) {
+      const excluded = [...section.getElementsByTagName('exclude')].map(
+        (element) => `${element.getAttribute('domain')}:${element.getAttribute('path')}`,
+      );
+      expect(excluded.sort(), section.tagName).toEqual(
+        [`sharedpref:${deviceGroup}.xml`, 'root:app_webview/'].sort(),
+      );
+      // Excludes only: everything else, the couple's state among it, is kept.
+      expect(section.getElementsByTagName('include')).toHaveLength(0);
+    }
+  });
+});
+
+describe('the release build', () => {
+  const release = gradleBlock(gradleBlock(appGradle, /buildTypes \{/), /release \{/);
+
+  it('is shrunk by R8, its resources too, with the rules the plugins need', () => {
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toContain(
+      "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+    );
+    const rules = read('app/proguard-rules.pro');
+    expect(rules).toContain('-keep @com.getcapacitor.annotation.CapacitorPlugin public class app.kelo.** { *; }');
+    expect(rules).toMatch(/@android\.webkit\.JavascriptInterface <methods>;/);
+    // The app's own plugin sits in a package those rules keep.
+    expect(
+      read('../plugins/install-source/android/src/main/java/app/kelo/installsource/InstallSourcePlugin.java'),
+    ).toMatch(/^package app\.kelo\./m);
+  });
+
+  it('refuses the committed loopback link host, which can never be verified, in one plain line', () => {
+    expect(keloSettings.linkHost).toBe('127.0.0.1');
+    expect(keloSettings.linkHostVerifiable).toBe('false');
+    const check = gradleBlock(appGradle, /tasks\.register\('checkReleaseLinkHost'\) \{/);
+    expect(check).toMatch(/if \(!linkHostVerifiable\) \{\s*throw new GradleException\("[^"\n]+"\)/);
+    expect(appGradle).toMatch(/def linkHostVerifiable = keloSettings\.linkHostVerifiable/);
+    expect(appGradle).toMatch(
+      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseLinkHost \}/,
+    );
+  });
+
+  it('numbers a hotfix of the same version with the last digit of the version code', () => {
+    expect(Number(keloSettings.versionCode) % 10).toBe(0);
+    expect(appGradle).toMatch(/versionCode keloSettings\.versionCode \+ \(hotfix as int\)/);
+    expect(appGradle).toMatch(/if \(!\(hotfix ==~ \/\[0-9\]\/\)\) \{\s*throw new GradleException/);
+  });
+});
+
+describe('what the template left', () => {
+  it('holds no example tests of the template’s package', () => {
+    for (const sourceSet of ['test', 'androidTest']) {
+      expect(existsSync(join(androidDir, `app/src/${sourceSet}/java/com/getcapacitor`))).toBe(false);
+    }
+  });
+
+  it('sets no bar colours, which Android 15 ignores: the app is edge to edge everywhere', () => {
+    const resDir = join(androidDir, 'app/src/main/res');
+    const styleFiles = readdirSync(resDir)
+      .filter((folder) => folder.startsWith('values'))
+      .map((folder) => join(resDir, folder, 'styles.xml'))
+      .filter((file) => existsSync(file));
+    expect(styleFiles.length).toBeGreaterThan(0);
+    for (const file of styleFiles) expect(readFileSync(file, 'utf8'), file).not.toMatch(/BarColor/);
+    expect(read('app/src/main/java/app/kelo/couples/MainActivity.java')).toMatch(
+      /super\.onCreate\(savedInstanceState\);\s*(\/\/.*\s*)*SystemBarStyle bars = SystemBarStyle\.auto\(Color\.TRANSPARENT, Color\.TRANSPARENT\);\s*EdgeToEdge\.enable\(this, bars, bars\);/,
     );
   });
 });

@@ -14,12 +14,17 @@ describe('the Android settings of a build', () => {
     [
       'the embedded default',
       {},
-      { applicationId: 'app.kelo.couples', linkScheme: 'kelo', linkHost: '127.0.0.1' },
+      {
+        applicationId: 'app.kelo.couples',
+        linkScheme: 'kelo',
+        linkHost: '127.0.0.1',
+        linkHostVerifiable: false,
+      },
     ],
     [
       'the host of the web service when no web domain is set',
       { VITE_WEB_SERVICE_ORIGIN: 'https://api.kelo.example/' },
-      { linkHost: 'api.kelo.example' },
+      { linkHost: 'api.kelo.example', linkHostVerifiable: true },
     ],
     [
       'the web domain without its port',
@@ -39,7 +44,7 @@ describe('the Android settings of a build', () => {
     expect(androidSettings(env, '1.2.3')).toMatchObject({
       appName: 'Kelo',
       versionName: '1.2.3',
-      versionCode: 1_002_003,
+      versionCode: 10_020_030,
       ...expected,
     });
   });
@@ -56,16 +61,33 @@ describe('the Android settings of a build', () => {
   });
 
   it.each([
-    ['0.1.0', 1_000],
-    ['1.0.0', 1_000_000],
-    ['2.10.7', 2_010_007],
-  ])('numbers version %s as %i, later versions higher', (name, code) => {
+    ['0.1.0', 10_000],
+    ['1.0.0', 10_000_000],
+    ['2.10.7', 20_100_070],
+    ['209.999.999', 2_099_999_990],
+  ])('numbers version %s as %i, later versions higher, with room for a hotfix', (name, code) => {
     expect(versionCodeOf(name)).toBe(code);
+    expect(code % 10).toBe(0);
   });
 
-  it.each(['1.0', '1.0.0-beta', '0.0.0', '1.1000.0'])('refuses the version %s', (name) => {
-    expect(() => versionCodeOf(name)).toThrow();
+  it.each([
+    ['localhost', false],
+    ['127.0.0.1', false],
+    ['127.1.2.3', false],
+    ['10.0.2.2', false],
+    ['kelo.localhost', false],
+    ['kelo.example', true],
+    ['127.kelo.example', true],
+  ])('counts the link host %s as one Android can verify: %s', (host, verifiable) => {
+    expect(androidSettings({ VITE_WEB_DOMAIN: host }, '1.0.0').linkHostVerifiable).toBe(verifiable);
   });
+
+  it.each(['1.0', '1.0.0-beta', '0.0.0', '1.1000.0', '210.0.0'])(
+    'refuses the version %s',
+    (name) => {
+      expect(() => versionCodeOf(name)).toThrow();
+    },
+  );
 
   it('are the ones committed in the Android project', () => {
     const { version } = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as {

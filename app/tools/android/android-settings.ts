@@ -23,19 +23,43 @@ export interface AndroidSettings {
   /** The app's version: the version name the release gate compares, and its store number. */
   versionName: string;
   versionCode: number;
+  /** Whether Android can verify the link host; a release build refuses one it cannot. */
+  linkHostVerifiable: boolean;
 }
 
 /**
+ * Hosts that never serve a phone's links: this computer and the emulator's view of it. The
+ * committed embedded default has one, so only a debug build runs with it.
+ */
+export function isLoopbackHost(host: string): boolean {
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(host) ||
+    host === '10.0.2.2' ||
+    host === '[::1]' ||
+    host === '::1'
+  );
+}
+
+/** The largest version code Google Play takes. */
+export const maxVersionCode = 2_100_000_000;
+
+/**
  * The store's version number of a version name: each of major, minor and patch gets three
- * digits, so every later release has a greater number.
+ * digits, so every later release has a greater number, and a last digit left at 0 for a hotfix
+ * build of the same version (Gradle adds KELO_HOTFIX, 0 to 9).
  */
 export function versionCodeOf(versionName: string): number {
   const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(versionName);
   if (!match) {
     throw new Error(`The app's version must read major.minor.patch, got "${versionName}"`);
   }
-  const code = Number(match[1]) * 1_000_000 + Number(match[2]) * 1_000 + Number(match[3]);
-  if (code < 1) throw new Error('The app\'s version must be above 0.0.0');
+  const code = (Number(match[1]) * 1_000_000 + Number(match[2]) * 1_000 + Number(match[3])) * 10;
+  if (code < 1) throw new Error("The app's version must be above 0.0.0");
+  if (code + 9 > maxVersionCode) {
+    throw new Error(`The app's version ${versionName} is beyond what Google Play numbers`);
+  }
   return code;
 }
 
@@ -76,6 +100,7 @@ export function androidSettings(env: BuildEnv, versionName: string): AndroidSett
     linkHost,
     versionName,
     versionCode: versionCodeOf(versionName),
+    linkHostVerifiable: !isLoopbackHost(linkHost),
   };
 }
 
@@ -91,6 +116,7 @@ export function renderAndroidSettings(settings: AndroidSettings): string {
     `    linkHost: '${settings.linkHost}',`,
     `    versionName: '${settings.versionName}',`,
     `    versionCode: ${settings.versionCode},`,
+    `    linkHostVerifiable: ${settings.linkHostVerifiable},`,
     ']',
     '',
   ].join('\n');

@@ -14,6 +14,21 @@ export interface FirebaseServices {
   close(): Promise<void>;
 }
 
+const credentialSettings =
+  'FIREBASE_SERVICE_ACCOUNT_FILE, FIREBASE_SERVICE_ACCOUNT or GOOGLE_APPLICATION_CREDENTIALS';
+
+/**
+ * The one line a service with a Firebase project but no credentials says at start: what it can
+ * still do and what it cannot, and the settings that mend it. Absent when nothing is missing.
+ */
+export function missingCredentialsNotice(
+  settings: FirebaseSettings | undefined,
+): string | undefined {
+  const projectId = settings?.projectId;
+  if (!projectId || settings?.serviceAccount || settings?.applicationDefault) return undefined;
+  return `Firebase project ${projectId} has no credentials: ID tokens are checked, but kelo members cannot be read from Firestore, so partners' photos and every partner notification are refused (403). Set ${credentialSettings}.`;
+}
+
 /**
  * Connects what the settings allow. A project id alone is enough to check ID tokens (the keys are
  * public); reading kelos and sending pushes need the project's credentials. The SDK is loaded only

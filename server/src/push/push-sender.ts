@@ -1,4 +1,4 @@
-import type { Messaging } from 'firebase-admin/messaging';
+import type { Messaging, TokenMessage } from 'firebase-admin/messaging';
 import type { PushChannelName } from './kelo-directory.js';
 
 export interface PushMessage {
@@ -18,6 +18,31 @@ export interface PushSender {
   send(messages: PushMessage[]): Promise<PushOutcome[]>;
 }
 
+/** The Android app's notification channel for partner messages (NotificationChannels.java). */
+export const partnerMessagesChannelId = 'partner_messages';
+
+/** How long a push service keeps a message for a phone that is off: a day, as for Web Push. */
+export const pushTtlMs = 24 * 60 * 60 * 1000;
+
+/**
+ * One Cloud Messaging message: shown on the partner-messages channel, kept for a day at most,
+ * and one per kelo and event, so that a newer one replaces an older one still waiting or shown.
+ */
+export function fcmMessage(message: PushMessage): TokenMessage {
+  const tag = ['kelo', message.data.keloId, message.data.event].filter(Boolean).join('-');
+  return {
+    token: message.token,
+    notification: { title: message.title, body: message.body },
+    data: message.data,
+    android: {
+      priority: 'high',
+      ttl: pushTtlMs,
+      collapseKey: tag,
+      notification: { channelId: partnerMessagesChannelId, tag },
+    },
+  };
+}
+
 /** Cloud Messaging through firebase-admin. */
 export class FcmPushSender implements PushSender {
   constructor(private readonly messaging: Messaging) {}
@@ -27,14 +52,7 @@ export class FcmPushSender implements PushSender {
     // The batch call takes at most 500 messages.
     for (let start = 0; start < messages.length; start += 500) {
       const batch = messages.slice(start, start + 500);
-      const response = await this.messaging.sendEach(
-        batch.map((message) => ({
-          token: message.token,
-          notification: { title: message.title, body: message.body },
-          data: message.data,
-          android: { priority: 'high' as const },
-        })),
-      );
+      const response = await this.messaging.sendEach(batch.map(fcmMessage));
       for (const result of response.responses) {
         if (result.success) outcomes.push('sent');
         else if (result.error?.code === 'messaging/registration-token-not-registered') {

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { encrypt, getVapidHeaders } from 'web-push';
 import { isLoopbackHostname } from '../loopback.js';
 import { isPublicHost, publicOnlyLookup, type Resolve } from './push-endpoint.js';
 import type { VapidKeys } from './vapid-keys.js';
-import type { PushMessage, PushOutcome, PushSender } from './push-sender.js';
+import { pushTtlMs, type PushMessage, type PushOutcome, type PushSender } from './push-sender.js';
 
 /** A browser's push subscription as the app keeps it: where to post, and the keys to encrypt to. */
 export interface WebPushSubscription {
@@ -98,6 +99,14 @@ export function webPushPayload(message: PushMessage): string {
   return JSON.stringify({ title: message.title, body: message.body, data: message.data });
 }
 
+/** A push service's Topic: at most 32 characters of the URL-safe Base64 alphabet. */
+export function pushTopic(message: PushMessage): string {
+  return createHash('sha256')
+    .update(`${message.data.keloId ?? ''}\n${message.data.event ?? ''}`)
+    .digest('base64url')
+    .slice(0, 32);
+}
+
 const vapidLifetimeSeconds = 12 * 60 * 60;
 
 /**
@@ -158,8 +167,10 @@ export class WebPushSender implements PushSender {
       );
       const url = new URL(subscription.endpoint);
       const status = await this.post(url, new Uint8Array(encrypted.cipherText), {
-        TTL: String(this.options.ttlSeconds ?? 24 * 60 * 60),
+        TTL: String(this.options.ttlSeconds ?? pushTtlMs / 1000),
         Urgency: 'normal',
+        // One waiting message per kelo and event: a newer one replaces it on the push service.
+        Topic: pushTopic(message),
         'Content-Type': 'application/octet-stream',
         'Content-Encoding': 'aes128gcm',
         Authorization: this.authorization(url.origin),

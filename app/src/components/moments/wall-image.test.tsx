@@ -50,13 +50,14 @@ afterAll(() => {
 });
 
 describe('WallImage', () => {
-  it('requests a moments file first without the token, then with it', async () => {
+  it('asks for a moments file only once its address carries the token', async () => {
     const { value } = sources('tok');
     render(
       <WallImage source="/api/moments/file/a.jpg" fit="cover" alt="caption" sources={value} />,
       { wrapper },
     );
-    expect(image().getAttribute('src')).toBe(`${ORIGIN}/api/moments/file/a.jpg`);
+    // No picture yet, so no request that the service would refuse.
+    expect(screen.queryByRole('img', { name: 'caption' })).toBeNull();
     await waitFor(() =>
       expect(image().getAttribute('src')).toBe(`${ORIGIN}/api/moments/file/a.jpg?token=tok`),
     );
@@ -81,6 +82,7 @@ describe('WallImage', () => {
       <WallImage source="/api/moments/file/a.jpg" fit="cover" alt="caption" sources={value} />,
       { wrapper },
     );
+    expect(screen.queryByRole('img', { name: 'caption' })).toBeNull();
     await waitFor(() => expect(image().getAttribute('src')).toBe(expected));
     expect(asked).toEqual(['/api/moments/file/a.jpg']);
   });

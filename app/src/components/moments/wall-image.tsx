@@ -35,9 +35,8 @@ export function decodeDataImage(source: string): Blob | undefined {
 type Shown = { url: string; blob?: boolean } | 'placeholder' | undefined;
 
 /**
- * A moment's picture from wherever its tile says it lives. Until a signed-in address is ready,
- * a web-service picture loads without the token; any picture that cannot be had shows the
- * placeholder.
+ * A moment's picture from wherever its tile says it lives. A web-service moments file waits for
+ * its signed (or signed-in) address; any picture that cannot be had shows the placeholder.
  */
 export function WallImage({ source, fit, alt, sources: given }: WallImageProps) {
   const services = useServices();
@@ -60,25 +59,25 @@ export function WallImage({ source, fit, alt, sources: given }: WallImageProps) 
       if (live) setShown({ source, value: { url: objectUrl, blob: true } });
     };
 
-    const withToken = () =>
-      sources
-        .idToken()
-        .then((token) => {
-          if (token) show({ url: sources.resolveMediaUrl(source, token) });
-        })
-        .catch(() => {
-          // Without a token the picture keeps loading as it started.
-        });
-
     const loadFromNetwork = () => {
-      show({ url: sources.resolveMediaUrl(source) });
-      if (!isMomentsFile(source) && !isWebAddress(source)) return;
-      if (!isMomentsFile(source) || !sources.signedMediaUrl) {
+      const bare = sources.resolveMediaUrl(source);
+      if (!isMomentsFile(source)) {
+        show({ url: bare });
+        return;
+      }
+      // A moments file opens only with a signed link or the sign-in token, so the picture waits
+      // for one: its first request is then one the service answers, not a refusal. A signed link
+      // keeps the sign-in token out of the address; only a service that signs no links gets the
+      // token, as stored links always did.
+      const withToken = () =>
+        sources
+          .idToken()
+          .then((token) => show({ url: sources.resolveMediaUrl(source, token) }))
+          .catch(() => show({ url: bare }));
+      if (!sources.signedMediaUrl) {
         void withToken();
         return;
       }
-      // A signed link opens the picture without putting the sign-in token in its address; only a
-      // service that signs no links gets the token, as stored links always did.
       sources
         .signedMediaUrl(source)
         .then((signed) => (signed ? show({ url: signed }) : withToken()))

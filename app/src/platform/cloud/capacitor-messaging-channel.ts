@@ -1,6 +1,6 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushChannel } from '../../ports/push-channel';
+import type { ForegroundMessage, PushChannel } from '../../ports/push-channel';
 
 /** Adds a plugin listener and gives the function that removes it, even before it was added. */
 function listen(add: () => Promise<PluginListenerHandle>): () => void {
@@ -20,8 +20,9 @@ function listen(add: () => Promise<PluginListenerHandle>): () => void {
 }
 
 /**
- * Firebase Cloud Messaging on Android through the native SDK. Messages that arrive while the
- * app is open are left to the system; a tapped notification opens the app, which shows Home.
+ * Firebase Cloud Messaging on Android through the native SDK. A message that arrives while the
+ * app is open is not shown by the system, so the app shows it itself; a tapped notification
+ * opens the app, which shows Home.
  */
 export class CapacitorMessagingChannel implements PushChannel {
   readonly platform = 'android' as const;
@@ -47,5 +48,15 @@ export class CapacitorMessagingChannel implements PushChannel {
 
   onNotificationTap(listener: () => void): () => void {
     return listen(() => FirebaseMessaging.addListener('notificationActionPerformed', listener));
+  }
+
+  onForegroundMessage(listener: (message: ForegroundMessage) => void): () => void {
+    return listen(() =>
+      FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+        const title = notification.title?.trim() ?? '';
+        const body = notification.body?.trim() ?? '';
+        if (title || body) listener({ title: title || 'Kelo', body });
+      }),
+    );
   }
 }

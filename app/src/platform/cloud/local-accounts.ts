@@ -8,7 +8,8 @@ import {
 import { CloudRefusal, postCloud, type FetchLike } from './local-web-service';
 
 /** Where the signed-in session is kept on the device. */
-export const localSessionKey = 'kelo.cloud.session';
+export { localSessionKey } from '../../logic/device-keys';
+import { localSessionKey } from '../../logic/device-keys';
 /** A token this close to its end is renewed before it is handed out. */
 const refreshAheadMs = 5 * 60_000;
 

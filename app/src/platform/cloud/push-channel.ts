@@ -46,6 +46,8 @@ export function deferredPushChannel(
     token: async () => (await ready()).token(),
     onTokenRefresh: (listener) => later((real) => real.onTokenRefresh(listener)),
     onNotificationTap: (listener) => later((real) => real.onNotificationTap(listener)),
+    onForegroundMessage: (listener) =>
+      later((real) => real.onForegroundMessage?.(listener) ?? (() => undefined)),
     keepRenewal: async (token, idToken) => (await ready()).keepRenewal?.(token, idToken),
   };
 }
