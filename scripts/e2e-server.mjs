@@ -43,6 +43,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts
     // The support inbox of this throw-away service, for tests that answer as the team.
     ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'kelo-e2e-support-inbox-token',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    // A test machine busy with many browsers stalls this service now and then; that is not the
+    // queue of work for which a service turns phones away.
+    BUSY_LAG_MS: process.env.BUSY_LAG_MS ?? '2000',
   },
 });
 const stop = () => server.kill('SIGTERM');

@@ -15,6 +15,7 @@ import {
 import { lockDataDir, openDatabase } from './db.js';
 import { frameworkErrorAnswer, installErrorHandling } from './http-errors.js';
 import { installBodyDeadlines } from './body-deadline.js';
+import { defaultAdmissionLimits, installAdmissionControl } from './admission.js';
 import { healthChecker } from './health.js';
 import { serviceVersion } from './version.js';
 import { MediaLinkSigner, serviceSecret } from './moments/media-links.js';
@@ -273,11 +274,14 @@ async function buildLockedApp(
     signInMail?.close();
     webPush?.close();
     await firebase.close();
+    // Writes that were submitted go to the disk before it closes.
+    await documents.settle();
     db.close();
     lock.release();
   });
   installErrorHandling(app);
   installBodyDeadlines(app, timeouts.bodyMs);
+  installAdmissionControl(app, { ...defaultAdmissionLimits, ...config.admission });
   await app.register(fastifyRateLimit, {
     global: false,
     store: sqliteRateStore(limiter, () => now().getTime()),

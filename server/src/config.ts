@@ -9,6 +9,7 @@ import {
 } from './cloud/accounts.js';
 import { isLoopbackHostname } from './loopback.js';
 import { defaultListenLimits, type ListenLimits } from './cloud/listen-fanout.js';
+import { defaultAdmissionLimits, type AdmissionLimits } from './admission.js';
 
 /** A Google service account key, as the Firebase console hands it out. */
 export interface ServiceAccountKey {
@@ -142,6 +143,8 @@ export interface ServerConfig {
   kelos?: Partial<KeloLimits>;
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
+  /** When API requests are answered 503 at once instead of joining a long queue of work. */
+  admission?: Partial<AdmissionLimits>;
   adminGuard?: Partial<AdminGuard>;
   /** Web Push to the installable web app; the key pair itself lives in the data folder. */
   webPush?: WebPushSettings;
@@ -547,6 +550,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeouts: {
       headersMs:
         intSetting(env, 'HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 300) * 1000,
+    },
+    admission: {
+      maxLagMs: intSetting(env, 'BUSY_LAG_MS', defaultAdmissionLimits.maxLagMs, 10, 60_000),
+      maxInFlight: intSetting(
+        env,
+        'BUSY_REQUESTS',
+        defaultAdmissionLimits.maxInFlight,
+        1,
+        1_000_000,
+      ),
     },
     webPush: {
       subject: webPushSubjectSetting,

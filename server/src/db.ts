@@ -113,3 +113,21 @@ export function migrate(db: Db): void {
     })();
   }
 }
+
+/**
+ * Prepares each statement once per database: better-sqlite3 statements are made to be run again
+ * and again, and preparing one costs more than running it.
+ */
+export function preparedStatements(
+  db: Db,
+): <P extends unknown[] = unknown[], R = unknown>(sql: string) => Database.Statement<P, R> {
+  const prepared = new Map<string, Database.Statement>();
+  return <P extends unknown[] = unknown[], R = unknown>(sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement as unknown as Database.Statement<P, R>;
+  };
+}

@@ -138,4 +138,12 @@ export const migrations: Migration[] = [
         WHERE created_by IS NOT NULL;
     `,
   },
+  {
+    version: 7,
+    name: 'support thread language',
+    // The app's language at the last message, in which the team's answer is e-mailed.
+    sql: `
+      ALTER TABLE support_threads ADD COLUMN language TEXT;
+    `,
+  },
 ];

@@ -228,6 +228,23 @@ describe('sessions', () => {
     ).toBe(401);
   });
 
+  it('an ID token accepted before is refused once its hour is over', async () => {
+    const { app, mail, clock } = await started();
+    const anna = await signInByLink(app, mail, 'anna@example.com');
+    const read = () =>
+      post(
+        app,
+        '/api/cloud/documents',
+        { op: 'get', path: `users/${anna.uid}` },
+        bearer(anna.idToken),
+      );
+    expect((await read()).statusCode).toBe(200);
+    clock.now += 59 * 60_000;
+    expect((await read()).statusCode).toBe(200);
+    clock.now += 61_000;
+    expect((await read()).statusCode).toBe(401);
+  });
+
   it("the service's own tokens and kelos open photo upload without Firebase", async () => {
     const { app, mail } = await started();
     const anna = await signInByLink(app, mail, 'anna@example.com');

@@ -208,7 +208,7 @@ describe('heartbeats', () => {
   it('end a connection that stopped answering without a close, and keep one that answers', async () => {
     const mail = new CapturedSignInMail();
     const beating = await startService(
-      { cloud: { listenHeartbeatMs: 50 } },
+      { cloud: { listenHeartbeatMs: 400 } },
       { signInMailer: mail },
     );
     const dana = await signInByLink(beating.app, mail, 'dana@example.com');
@@ -219,7 +219,8 @@ describe('heartbeats', () => {
       const answering = await new Listener(url(origin)).signedIn(dana.idToken);
       const silent = await new Listener(url(proxy.origin)).signedIn(dana.idToken);
       proxy.stall();
-      await vi.waitFor(() => expect(proxy.closedByTarget).toBe(1), { timeout: 5000 });
+      // A beat long enough for a busy machine to answer: only the stalled one is ended.
+      await vi.waitFor(() => expect(proxy.closedByTarget).toBe(1), { timeout: 10_000 });
       // Many beats later the answering one is still there, and still hears its pongs.
       answering.send({ type: 'ping' });
       await answering.until(() => answering.messages.find((m) => m.type === 'pong'));

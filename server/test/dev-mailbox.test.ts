@@ -53,6 +53,19 @@ describe('development mailbox', () => {
     );
   });
 
+  it('writes each sign-in e-mail in the language the app asked in, and refuses another', async () => {
+    service = await startService({});
+    const ask = (payload: Record<string, string>) =>
+      service!.app.inject({ method: 'POST', url: '/api/accounts/sign-in-link', payload });
+    expect((await ask({ email: 'anna@example.com', language: 'ru' })).statusCode).toBe(200);
+    expect((await ask({ email: 'ben@example.com', language: 'en' })).statusCode).toBe(200);
+    expect((await ask({ email: 'sam@example.com', language: 'de' })).statusCode).toBe(400);
+    const json = await service.app.inject({ url: '/dev/mailbox.json', headers: loopback });
+    expect(
+      json.json().messages.map((message: { to: string; subject: string }) => message.subject),
+    ).toEqual(['Sign in to Kelo', 'Вход в Kelo']);
+  });
+
   const refusedRequests: {
     name: string;
     headers?: Record<string, string>;

@@ -67,14 +67,34 @@ afterEach(async () => {
   await sink.close();
 });
 
-async function userWrites(deviceId: string, message: string, email?: string): Promise<string> {
+async function userWrites(
+  deviceId: string,
+  message: string,
+  email?: string,
+  language?: string,
+): Promise<string> {
   const answer = await service.app.inject({
     method: 'POST',
     url: '/api/support',
-    payload: { deviceId, message, ...(email ? { email } : {}) },
+    payload: { deviceId, message, ...(email ? { email } : {}), ...(language ? { language } : {}) },
   });
   expect(answer.statusCode).toBe(200);
   return answer.json().thread.id;
+}
+
+/** The text of a single-part mail, in whichever transfer encoding the mailer chose. */
+function mailText(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n');
+  const [head, content] = [raw.slice(0, split), raw.slice(split + 4)];
+  const encoding = /^Content-Transfer-Encoding:\s*(\S+)/im.exec(head)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(content.replace(/\s/g, ''), 'base64').toString();
+  if (encoding === 'quoted-printable') {
+    const bytes = content
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8');
+  }
+  return content;
 }
 
 describe('support inbox', () => {
@@ -156,11 +176,25 @@ describe('support inbox', () => {
       user: 'mailer',
     });
     const raw = sink.mails[0]!.data;
-    const body = Buffer.from(
-      raw.slice(raw.indexOf('\r\n\r\n')).replace(/\s/g, ''),
-      'base64',
-    ).toString('utf8');
+    const body = mailText(raw);
     expect(body).toContain('Tap Gratitude on Home 💛');
+  });
+
+  it('e-mails the answer in the language the user last wrote in from the app', async () => {
+    await userWrites(deviceA, 'How do I feed Mochi?', 'anna@kelo.test', 'en');
+    const thread = await userWrites(deviceA, 'Как покормить Моти?', undefined, 'ru');
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: `/admin/api/support/threads/${thread}/reply`,
+      headers: { authorization: `Bearer ${adminToken}` },
+      payload: { message: 'Нажмите «Благодарность» на вкладке «Дом»' },
+    });
+    expect(answer.json()).toMatchObject({ ok: true, mail: 'sent' });
+    const raw = sink.mails[0]!.data;
+    const body = mailText(raw);
+    expect(body).toContain('Здравствуйте! Команда Kelo ответила на ваш вопрос:');
+    expect(body).not.toContain('Hi!');
+    expect(raw).toMatch(/^Subject: =\?UTF-8\?/m);
   });
 
   it('sends no e-mail for a thread without an address, and says so', async () => {

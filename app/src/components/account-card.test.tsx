@@ -17,10 +17,12 @@ import { ServicesProvider } from './use-services';
 
 type Google = ConstructorParameters<typeof MemoryAccountService>[1];
 
-function renderCard(options: Google = {}, withCloud = true) {
+function renderCard(options: Google = {}, withCloud = true, language?: 'ru') {
   const cloud = new MemoryCloud();
   const device = memoryDevice(cloud, options);
-  const preferences = new MemoryPreferenceStore();
+  const preferences = new MemoryPreferenceStore(language ? { 'kelo-locale': language } : {});
+  const locale = new LocaleController({ preferences });
+  if (language) void locale.hydrate();
   const services = createMemoryServices({
     preferences,
     ...(withCloud
@@ -38,7 +40,7 @@ function renderCard(options: Google = {}, withCloud = true) {
   const view = render(
     <ServicesProvider services={services}>
       <KeloStoreProvider store={store}>
-        <LocaleProvider controller={new LocaleController({ preferences })}>
+        <LocaleProvider controller={locale}>
           <AccountCard />
         </LocaleProvider>
       </KeloStoreProvider>
@@ -170,6 +172,15 @@ describe('account card faces', () => {
     await userEvent.type(screen.getByRole('textbox'), 'anna@kelo.test');
     await userEvent.click(screen.getByRole('button', { name: 'Email me a sign-in link' }));
     expect((await screen.findByRole('alert')).textContent).toBe(text);
+  });
+
+  it('asks for the e-mail in the language the app speaks', async () => {
+    const { accounts } = renderCard({}, true, 'ru');
+    const send = await screen.findByRole('button', { name: 'Прислать ссылку для входа на почту' });
+    await userEvent.type(screen.getByRole('textbox'), 'anna@kelo.test');
+    await userEvent.click(send);
+    await screen.findByRole('status');
+    expect(accounts.linkLanguages).toEqual(['ru']);
   });
 
   it('is headed as saved while signed in, and asks to sign in while signed out', async () => {

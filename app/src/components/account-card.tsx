@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { EMAIL_FOR_SIGN_IN_KEY, type KeloAuth } from '../logic/kelo-auth';
 import { failureWords } from '../l10n/failure-words';
-import { useStrings } from '../l10n/use-strings';
+import { useLocale, useStrings } from '../l10n/use-strings';
 import type { CloudAccount } from '../ports/accounts';
 import { AccountDeletion } from './account-deletion';
 import { useServices } from './use-services';
@@ -60,6 +60,7 @@ export function AccountCard() {
 function AccountActions({ auth, user }: { auth: KeloAuth; user: CloudAccount | null }) {
   const { preferences } = useServices();
   const strings = useStrings();
+  const locale = useLocale();
   const emailId = useId();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
@@ -95,7 +96,7 @@ function AccountActions({ auth, user }: { auth: KeloAuth; user: CloudAccount | n
     begin();
     const address = email.trim();
     try {
-      await auth.sendMagicLink(address);
+      await auth.sendMagicLink(address, locale);
       await preferences.setString(EMAIL_FOR_SIGN_IN_KEY, address).catch(() => undefined);
       if (shown.current) setInfo(strings.t('us.linkSent'));
     } catch (failure) {

@@ -133,7 +133,7 @@ function SupportChat({
     setSending(true);
     setError(undefined);
     try {
-      const next = await client.sendMessage(email.trim(), text);
+      const next = await client.sendMessage(email.trim(), text, strings.locale);
       if (shown.current) {
         setThread(next);
         setMessage('');

@@ -17,13 +17,17 @@ export function withoutJoiners(text: string): string {
   return text.replaceAll(WORD_JOINER, '');
 }
 
-/** The «·» between two parts of a line, never at the start or the end of one. */
-export const DOT_JOIN = `${NBSP}·${NBSP}`;
+/**
+ * The «·» between two parts of a line: held to the part before it, so that it never begins a
+ * line, while the line may still break after it (a long name on both sides would otherwise
+ * make one unbreakable run that can only be cut inside a word).
+ */
+export const DOT_JOIN = `${NBSP}· `;
 
 /**
  * Non-breaking spaces where a line must not break: between a number and the word it counts
  * ("5 songs") in every language, and in Russian after a one-letter word («в кело»,
- * «и он»), before the rouble sign («500 ₽»), before a dash and on both sides of «·», with an
+ * «и он»), before the rouble sign («500 ₽»), before a dash and before «·», with an
  * invite code's hyphen held together («MOCHI-4821»). The tables are written with plain spaces and
  * set here once, when a table is built, so a new line of text gets the same treatment.
  */

@@ -70,11 +70,11 @@ export class KeloAuth {
     return typeof this.accounts.signInWithGoogle === 'function';
   }
 
-  /** E-mails a sign-in link to the trimmed address. */
-  async sendMagicLink(email: string): Promise<void> {
+  /** E-mails a sign-in link to the trimmed address, in the app's `language`. */
+  async sendMagicLink(email: string, language?: string): Promise<void> {
     const address = email.trim();
     if (address === '') throw new AccountError('invalid-argument', 'Email required');
-    await this.accounts.sendMagicLink(address);
+    await this.accounts.sendMagicLink(address, language);
   }
 
   async signInWithGoogle(): Promise<CloudAccount> {

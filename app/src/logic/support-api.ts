@@ -121,13 +121,18 @@ export class SupportApi {
   }
 
   /** Sends a message (the caller trims it and the address) and gives the updated thread. */
-  async sendMessage(email: string, message: string): Promise<SupportThread> {
+  /**
+   * Sends a message; `language` is the app's ("en" or "ru"), in which the team's answer is
+   * e-mailed.
+   */
+  async sendMessage(email: string, message: string, language?: string): Promise<SupportThread> {
     const deviceId = await this.deviceId();
     const threadId = await this.savedThreadId();
     const request: Record<string, string> = { deviceId };
     if (threadId) request.threadId = threadId;
     if (email !== '') request.email = email;
     request.message = message;
+    if (language === 'en' || language === 'ru') request.language = language;
     request.source = 'mobile';
 
     const answer = await this.fetch(this.api.supportUri, {

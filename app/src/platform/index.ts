@@ -207,7 +207,8 @@ export function createAppServices(): AppServices {
     },
     supportChat: {
       fetchThread: async () => (await supportChat()).fetchThread(),
-      sendMessage: async (email, message) => (await supportChat()).sendMessage(email, message),
+      sendMessage: async (email, message, language) =>
+        (await supportChat()).sendMessage(email, message, language),
     },
     versionGate: createVersionGateServices(native),
     registerOfflineWorker: () => registerServiceWorker(native),

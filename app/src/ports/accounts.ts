@@ -41,8 +41,11 @@ export interface AccountService {
    * sign-in and sign-out. Returns the function that ends the subscription.
    */
   authStateChanges(listener: (account: CloudAccount | null) => void): () => void;
-  /** E-mails a sign-in link to the (already trimmed, non-empty) address. */
-  sendMagicLink(email: string): Promise<void>;
+  /**
+   * E-mails a sign-in link to the (already trimmed, non-empty) address, written in `language`
+   * (the app's, "en" or "ru") where the backend writes the e-mail in more than one.
+   */
+  sendMagicLink(email: string, language?: string): Promise<void>;
   /** Whether an opened link is a sign-in link of this backend. */
   isSignInLink(link: string): boolean;
   /** Completes a sign-in from an opened link with the address the link was sent to. */

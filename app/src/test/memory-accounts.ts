@@ -47,9 +47,13 @@ export class MemoryAccountService implements AccountService {
     return () => this.listeners.delete(listener);
   }
 
-  async sendMagicLink(email: string): Promise<void> {
+  /** The language each link was asked in, in the order sent. */
+  readonly linkLanguages: (string | undefined)[] = [];
+
+  async sendMagicLink(email: string, language?: string): Promise<void> {
     await Promise.resolve();
     if (this.options.failSending) throw this.options.failSending;
+    this.linkLanguages.push(language);
     this.cloud.sendLink(email);
   }
 

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
+import { TokenCache } from './token-cache.js';
 
 /** The account behind an accepted ID token. */
 export interface VerifiedUser {
@@ -26,11 +26,6 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-interface CacheEntry {
-  user: VerifiedUser;
-  until: number;
-}
-
 /**
  * Whether firebase-admin's refusal means the check could not run. It reports a failed download of
  * Google's signing keys under the same code as a malformed token, so the message tells them apart.
@@ -51,7 +46,7 @@ function checkCouldNotRun(error: unknown): boolean {
  * remembered for `cacheMs` (never beyond their expiry).
  */
 export class FirebaseTokenVerifier implements TokenVerifier {
-  private readonly cache = new Map<string, CacheEntry>();
+  private readonly cache: TokenCache;
 
   constructor(
     private readonly auth: Auth,
@@ -62,14 +57,14 @@ export class FirebaseTokenVerifier implements TokenVerifier {
       cacheSize?: number;
       now?: () => number;
     },
-  ) {}
+  ) {
+    this.cache = new TokenCache(options.cacheSize ?? 2000);
+  }
 
   async verify(idToken: string): Promise<VerifiedUser | null> {
     const now = this.options.now?.() ?? Date.now();
-    const key = createHash('sha256').update(idToken).digest('base64url');
-    const cached = this.cache.get(key);
-    if (cached && cached.until > now) return cached.user;
-    if (cached) this.cache.delete(key);
+    const cached = this.cache.get(idToken, now);
+    if (cached) return cached;
 
     let decoded;
     try {
@@ -84,15 +79,7 @@ export class FirebaseTokenVerifier implements TokenVerifier {
     if (typeof decoded.email === 'string') user.email = decoded.email;
 
     const cacheMs = this.options.cacheMs ?? (this.options.checkRevoked ? 0 : 5 * 60_000);
-    const until = Math.min(now + cacheMs, decoded.exp * 1000);
-    if (until > now) {
-      if (this.cache.size >= (this.options.cacheSize ?? 2000)) {
-        // Maps keep insertion order: the first key is the oldest entry.
-        const oldest = this.cache.keys().next().value;
-        if (oldest !== undefined) this.cache.delete(oldest);
-      }
-      this.cache.set(key, { user, until });
-    }
+    this.cache.set(idToken, user, Math.min(now + cacheMs, decoded.exp * 1000), now);
     return user;
   }
 }

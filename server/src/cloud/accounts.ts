@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, decodeProtectedHeader, jwtVerify } from 'jose';
-import type { Db } from '../db.js';
+import { preparedStatements, type Db } from '../db.js';
 import type { TokenVerifier, VerifiedUser } from '../auth/token-verifier.js';
+import { TokenCache } from '../auth/token-cache.js';
 import { isSingleMailAddress } from '../mail-address.js';
 import { addressKey, type PersistentLimiter } from '../limits/persistent-limiter.js';
 import { signingAlgorithm, type SigningKey } from './signing-key.js';
@@ -11,6 +12,11 @@ export const signInCodeLifetimeMs = 60 * 60_000;
 /** ID tokens live an hour, as Firebase's do; the app refreshes them before they run out. */
 export const idTokenLifetimeSeconds = 60 * 60;
 export const tokenAudience = 'kelo-web-service';
+/**
+ * Accepted ID tokens remembered (each until it expires), about 200 bytes each: two phones per
+ * couple renewing hourly fit many thousand couples.
+ */
+export const defaultTokenCacheEntries = 50_000;
 /** How far ahead of this service's clock a token's issue time may be. */
 const tokenClockSkewSeconds = 60;
 
@@ -76,6 +82,8 @@ export function normalizeEmail(raw: string): string | undefined {
  */
 export class AccountStore implements TokenVerifier {
   private readonly endedListeners = new Set<(uid: string) => void>();
+  private readonly sql;
+  private readonly accepted: TokenCache;
 
   constructor(
     private readonly db: Db,
@@ -85,7 +93,11 @@ export class AccountStore implements TokenVerifier {
     private readonly limiter: PersistentLimiter,
     private readonly limits: SignInLinkLimits = defaultSignInLinkLimits,
     private readonly refreshGraceMs = defaultRefreshGraceMs,
-  ) {}
+    tokenCacheEntries = defaultTokenCacheEntries,
+  ) {
+    this.sql = preparedStatements(db);
+    this.accepted = new TokenCache(tokenCacheEntries);
+  }
 
   /** Hears of every account whose sessions (one or all) were just ended, to stop its listening. */
   onSessionsEnded(listener: (uid: string) => void): () => void {
@@ -94,6 +106,8 @@ export class AccountStore implements TokenVerifier {
   }
 
   private sessionsEnded(uid: string): void {
+    // Sessions end only through this store, so forgetting here ends their tokens at once.
+    this.accepted.forgetAccount(uid);
     for (const listener of [...this.endedListeners]) listener(uid);
   }
 
@@ -126,17 +140,17 @@ export class AccountStore implements TokenVerifier {
     const at = this.now().getTime();
     const code = newSecret();
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_codes WHERE expires_at < ?').run(at);
-      this.db
-        .prepare('INSERT INTO sign_in_codes (code_hash, email, expires_at) VALUES (?, ?, ?)')
-        .run(hashOf(code), email, at + signInCodeLifetimeMs);
-      this.db
-        .prepare(
-          `DELETE FROM sign_in_codes WHERE email = ? AND used_at IS NULL AND code_hash NOT IN (
+      this.sql('DELETE FROM sign_in_codes WHERE expires_at < ?').run(at);
+      this.sql('INSERT INTO sign_in_codes (code_hash, email, expires_at) VALUES (?, ?, ?)').run(
+        hashOf(code),
+        email,
+        at + signInCodeLifetimeMs,
+      );
+      this.sql(
+        `DELETE FROM sign_in_codes WHERE email = ? AND used_at IS NULL AND code_hash NOT IN (
              SELECT code_hash FROM sign_in_codes WHERE email = ? AND used_at IS NULL
              ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(email, email, liveSignInCodesPerEmail);
+      ).run(email, email, liveSignInCodesPerEmail);
     })();
     return { email, code };
   }
@@ -146,20 +160,16 @@ export class AccountStore implements TokenVerifier {
     const email = normalizeEmail(rawEmail);
     const at = this.now().getTime();
     const account = this.db.transaction(() => {
-      const row = this.db
-        .prepare<[string], { email: string; expires_at: number; used_at: number | null }>(
-          'SELECT email, expires_at, used_at FROM sign_in_codes WHERE code_hash = ?',
-        )
-        .get(hashOf(code));
+      const row = this.sql<[string], { email: string; expires_at: number; used_at: number | null }>(
+        'SELECT email, expires_at, used_at FROM sign_in_codes WHERE code_hash = ?',
+      ).get(hashOf(code));
       if (!row || row.used_at !== null || row.expires_at <= at || row.email !== email) {
         throw new AccountRefusal(
           400,
           'This sign-in link is not valid any more, or it was sent to another address. Please ask for a new one.',
         );
       }
-      this.db
-        .prepare('UPDATE sign_in_codes SET used_at = ? WHERE code_hash = ?')
-        .run(at, hashOf(code));
+      this.sql('UPDATE sign_in_codes SET used_at = ? WHERE code_hash = ?').run(at, hashOf(code));
       return { uid: this.accountOf(row.email), email: row.email };
     })();
     return this.openSession(account.uid, account.email);
@@ -170,48 +180,43 @@ export class AccountStore implements TokenVerifier {
     const nowText = this.now().toISOString();
     let reusedBy: string | undefined;
     const found = this.db.transaction(() => {
-      const row = this.db
-        .prepare<
-          [string],
-          {
-            session_id: string;
-            replaced_at: string | null;
-            revoked_at: string | null;
-            uid: string;
-            email: string;
-          }
-        >(
-          `SELECT r.session_id, r.replaced_at, s.revoked_at, a.uid, a.email
+      const row = this.sql<
+        [string],
+        {
+          session_id: string;
+          replaced_at: string | null;
+          revoked_at: string | null;
+          uid: string;
+          email: string;
+        }
+      >(
+        `SELECT r.session_id, r.replaced_at, s.revoked_at, a.uid, a.email
            FROM refresh_tokens r JOIN account_sessions s ON s.id = r.session_id
            JOIN accounts a ON a.uid = s.uid WHERE r.token_hash = ?`,
-        )
-        .get(hashOf(refreshToken));
+      ).get(hashOf(refreshToken));
       if (!row || row.revoked_at !== null) return undefined;
       const justReplaced =
         row.replaced_at !== null &&
         this.now().getTime() - Date.parse(row.replaced_at) <= this.refreshGraceMs;
       if (row.replaced_at !== null && !justReplaced) {
-        this.db
-          .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
-          .run(nowText, row.session_id);
+        this.sql('UPDATE account_sessions SET revoked_at = ? WHERE id = ?').run(
+          nowText,
+          row.session_id,
+        );
         reusedBy = row.uid;
         return 'reused' as const;
       }
       const next = newSecret();
       // A token used again within its grace keeps the time it was first replaced at.
-      this.db
-        .prepare(
-          'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
-        )
-        .run(nowText, hashOf(refreshToken));
+      this.sql(
+        'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
+      ).run(nowText, hashOf(refreshToken));
       this.insertRefresh(next, row.session_id, nowText);
       // Replaced tokens are kept a month to recognise a stolen copy, then forgotten.
       const monthAgo = new Date(this.now().getTime() - 30 * 24 * 60 * 60_000).toISOString();
-      this.db
-        .prepare(
-          'DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at IS NOT NULL AND replaced_at < ?',
-        )
-        .run(row.session_id, monthAgo);
+      this.sql(
+        'DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at IS NOT NULL AND replaced_at < ?',
+      ).run(row.session_id, monthAgo);
       return { ...row, next };
     })();
     if (reusedBy !== undefined) this.sessionsEnded(reusedBy);
@@ -229,13 +234,11 @@ export class AccountStore implements TokenVerifier {
 
   /** Ends the session of a refresh token; its ID tokens are refused from now on. */
   signOut(refreshToken: string): void {
-    const ended = this.db
-      .prepare<[string, string], { uid: string }>(
-        `UPDATE account_sessions SET revoked_at = ?
+    const ended = this.sql<[string, string], { uid: string }>(
+      `UPDATE account_sessions SET revoked_at = ?
          WHERE revoked_at IS NULL AND id = (SELECT session_id FROM refresh_tokens WHERE token_hash = ?)
          RETURNING uid`,
-      )
-      .get(this.now().toISOString(), hashOf(refreshToken));
+    ).get(this.now().toISOString(), hashOf(refreshToken));
     if (ended) this.sessionsEnded(ended.uid);
   }
 
@@ -246,18 +249,16 @@ export class AccountStore implements TokenVerifier {
    */
   deleteAccount(uid: string): void {
     this.db.transaction(() => {
-      const account = this.db
-        .prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?')
-        .get(uid);
-      this.db
-        .prepare(
-          'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM account_sessions WHERE uid = ?)',
-        )
-        .run(uid);
-      this.db.prepare('DELETE FROM account_sessions WHERE uid = ?').run(uid);
+      const account = this.sql<[string], { email: string }>(
+        'SELECT email FROM accounts WHERE uid = ?',
+      ).get(uid);
+      this.sql(
+        'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM account_sessions WHERE uid = ?)',
+      ).run(uid);
+      this.sql('DELETE FROM account_sessions WHERE uid = ?').run(uid);
       if (account) {
-        this.db.prepare('DELETE FROM sign_in_codes WHERE email = ?').run(account.email);
-        this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+        this.sql('DELETE FROM sign_in_codes WHERE email = ?').run(account.email);
+        this.sql('DELETE FROM accounts WHERE uid = ?').run(uid);
       }
     })();
     this.sessionsEnded(uid);
@@ -273,6 +274,9 @@ export class AccountStore implements TokenVerifier {
   }
 
   async verify(idToken: string): Promise<VerifiedUser | null> {
+    const nowMs = this.now().getTime();
+    const known = this.accepted.get(idToken, nowMs);
+    if (known) return known;
     let payload;
     try {
       ({ payload } = await jwtVerify(idToken, this.key.publicKey, {
@@ -290,27 +294,28 @@ export class AccountStore implements TokenVerifier {
     const { iat, exp } = payload;
     if (typeof iat !== 'number' || typeof exp !== 'number') return null;
     if (exp - iat > idTokenLifetimeSeconds || iat > nowSeconds + tokenClockSkewSeconds) return null;
-    const session = this.db
-      .prepare<[string, string], { revoked_at: string | null }>(
-        'SELECT revoked_at FROM account_sessions WHERE id = ? AND uid = ?',
-      )
-      .get(payload.sid, payload.sub);
+    const session = this.sql<[string, string], { revoked_at: string | null }>(
+      'SELECT revoked_at FROM account_sessions WHERE id = ? AND uid = ?',
+    ).get(payload.sid, payload.sub);
     if (!session || session.revoked_at !== null) return null;
     const user: VerifiedUser = { uid: payload.sub };
     if (typeof payload.email === 'string') user.email = payload.email;
+    this.accepted.set(idToken, user, exp * 1000, nowMs);
     return user;
   }
 
   private accountOf(email: string): string {
-    const existing = this.db
-      .prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE email = ?')
-      .get(email);
+    const existing = this.sql<[string], { uid: string }>(
+      'SELECT uid FROM accounts WHERE email = ?',
+    ).get(email);
     if (existing) return existing.uid;
     // Account ids are document ids: letters and digits only.
     const uid = randomUUID().replace(/-/g, '');
-    this.db
-      .prepare('INSERT INTO accounts (uid, email, created_at) VALUES (?, ?, ?)')
-      .run(uid, email, this.now().toISOString());
+    this.sql('INSERT INTO accounts (uid, email, created_at) VALUES (?, ?, ?)').run(
+      uid,
+      email,
+      this.now().toISOString(),
+    );
     return uid;
   }
 
@@ -319,9 +324,11 @@ export class AccountStore implements TokenVerifier {
     const refreshToken = newSecret();
     const nowText = this.now().toISOString();
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO account_sessions (id, uid, created_at) VALUES (?, ?, ?)')
-        .run(sessionId, uid, nowText);
+      this.sql('INSERT INTO account_sessions (id, uid, created_at) VALUES (?, ?, ?)').run(
+        sessionId,
+        uid,
+        nowText,
+      );
       this.insertRefresh(refreshToken, sessionId, nowText);
     })();
     return {
@@ -334,9 +341,9 @@ export class AccountStore implements TokenVerifier {
   }
 
   private insertRefresh(token: string, sessionId: string, nowText: string): void {
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
-      .run(hashOf(token), sessionId, nowText);
+    this.sql(
+      'INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)',
+    ).run(hashOf(token), sessionId, nowText);
   }
 
   private signIdToken(uid: string, email: string, sessionId: string): Promise<string> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { WalSync } from '../wal-sync.js';
 import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
   documentAfterWrite,
@@ -64,7 +65,43 @@ export const defaultDocumentCaps: DocumentCaps = {
   maxKelosPerAccount: 20,
 };
 
-type ChangeListener = (path: string, data: DocumentData | undefined) => void;
+/** Hears a committed write: the path, the new content (none: deleted) and its stored JSON text. */
+type ChangeListener = (path: string, data: DocumentData | undefined, text?: string) => void;
+
+interface Stored {
+  data: DocumentData;
+  text: string;
+}
+
+interface WriteRequest {
+  uid: string;
+  ref: DocumentRef;
+  kind: WriteKind;
+  input: Record<string, unknown>;
+  address?: string;
+}
+
+interface WaitingWrite extends WriteRequest {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** Writes in one group commit at most, so that one commit never holds the service up for long. */
+const maxGroupWrites = 200;
+
+function checkWriteInput(kind: WriteKind, input: Record<string, unknown>): void {
+  if (!isMap(input)) throw new DocumentError('invalid-argument', 'The data must be a map');
+  if (kind === 'update') {
+    for (const path of Object.keys(input)) {
+      if (!fieldPathKeys(path)) {
+        throw new DocumentError('invalid-argument', `"${path}" is not a field path`);
+      }
+    }
+  }
+}
+
+/** A write by an account that is not the kelo's member: refused, and counted outside its savepoint. */
+class StrangerWrite extends Error {}
 
 interface Row {
   data: string;
@@ -76,11 +113,17 @@ interface Row {
  */
 export class CloudDocuments {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly waiting: WaitingWrite[] = [];
+  /** A write inside the group's transaction: rolled back alone when it is refused. */
+  private readonly applyAlone: (write: WriteRequest) => Stored;
+  private readonly wal: WalSync;
   private readonly selectDoc;
   private readonly upsertDoc;
   private readonly selectSize;
   private readonly markCreator;
   private readonly countCreated;
+  private readonly selectMemberKelos;
+  private readonly deleteDoc;
 
   constructor(
     private readonly db: Db,
@@ -106,6 +149,14 @@ export class CloudDocuments {
     this.countCreated = db.prepare<[string, string], { count: number }>(
       'SELECT COUNT(*) AS count FROM cloud_documents WHERE created_by = ? AND collection = ?',
     );
+    this.selectMemberKelos = db.prepare<[string], { id: string; data: string }>(
+      `SELECT id, data FROM cloud_documents WHERE collection = 'kelos'
+       AND EXISTS (SELECT 1 FROM json_each(data, '$.members') WHERE key = ?)`,
+    );
+    this.deleteDoc = db.prepare('DELETE FROM cloud_documents WHERE collection = ? AND id = ?');
+    this.wal = new WalSync(db);
+    // Inside an open transaction better-sqlite3 makes this a savepoint.
+    this.applyAlone = db.transaction((write: WriteRequest) => this.apply(write));
   }
 
   /** Hears every committed write: the document's path and its new content. */
@@ -156,7 +207,7 @@ export class CloudDocuments {
     change: (before: DocumentData | undefined) => DocumentData | undefined,
     creator?: string,
   ): void {
-    let written: DocumentData | undefined;
+    let written: Stored | undefined;
     this.db.transaction(() => {
       const before = this.read(ref);
       const after = change(before);
@@ -165,9 +216,9 @@ export class CloudDocuments {
       this.checkCaps(creator ?? '', ref, before, Buffer.byteLength(text));
       this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
       if (!before && creator) this.markCreator.run(creator, ref.collection, ref.id);
-      written = after;
+      written = { data: after, text };
     })();
-    if (written) for (const listener of this.listeners) listener(ref.path, written);
+    if (written) this.tell(ref.path, written);
   }
 
   /** Whether the account may keep hearing about the document as it now is. */
@@ -183,42 +234,32 @@ export class CloudDocuments {
    * that still have a member stay theirs, state and all. One transaction; listeners hear after.
    */
   removeAccount(uid: string): { leftKelos: string[]; deletedKelos: string[] } {
-    const changes: [string, DocumentData | undefined][] = [];
+    const changes: [string, Stored | undefined][] = [];
     const leftKelos: string[] = [];
     const deletedKelos: string[] = [];
     this.db.transaction(() => {
-      const kelos = this.db
-        .prepare<[string], { id: string; data: string }>(
-          `SELECT id, data FROM cloud_documents WHERE collection = 'kelos'
-           AND EXISTS (SELECT 1 FROM json_each(data, '$.members') WHERE key = ?)`,
-        )
-        .all(uid);
+      const kelos = this.selectMemberKelos.all(uid);
       for (const kelo of kelos) {
         const data = JSON.parse(kelo.data) as DocumentData;
         const members = { ...(isMap(data.members) ? data.members : {}) };
         delete members[uid];
         const path = keloDocumentPath(kelo.id);
         if (Object.keys(members).length === 0) {
-          this.db
-            .prepare("DELETE FROM cloud_documents WHERE collection = 'kelos' AND id = ?")
-            .run(kelo.id);
+          this.deleteDoc.run('kelos', kelo.id);
           deletedKelos.push(kelo.id);
           changes.push([path, undefined]);
         } else {
           const after = { ...data, members };
-          this.upsertDoc.run('kelos', kelo.id, JSON.stringify(after), this.now().toISOString());
+          const text = JSON.stringify(after);
+          this.upsertDoc.run('kelos', kelo.id, text, this.now().toISOString());
           leftKelos.push(kelo.id);
-          changes.push([path, after]);
+          changes.push([path, { data: after, text }]);
         }
       }
-      const user = this.db
-        .prepare("DELETE FROM cloud_documents WHERE collection = 'users' AND id = ?")
-        .run(uid);
+      const user = this.deleteDoc.run('users', uid);
       if (user.changes > 0) changes.push([userDocumentPath(uid), undefined]);
     })();
-    for (const [path, data] of changes) {
-      for (const listener of this.listeners) listener(path, data);
-    }
+    for (const [path, stored] of changes) this.tell(path, stored);
     return { leftKelos, deletedKelos };
   }
 
@@ -253,6 +294,7 @@ export class CloudDocuments {
     }
   }
 
+  /** Makes one write at once, in its own transaction: for the service's own seldom writes. */
   write(
     uid: string,
     ref: DocumentRef,
@@ -260,42 +302,122 @@ export class CloudDocuments {
     input: Record<string, unknown>,
     address?: string,
   ): void {
-    if (!isMap(input)) throw new DocumentError('invalid-argument', 'The data must be a map');
-    if (kind === 'update') {
-      for (const path of Object.keys(input)) {
-        if (!fieldPathKeys(path)) {
-          throw new DocumentError('invalid-argument', `"${path}" is not a field path`);
-        }
-      }
+    checkWriteInput(kind, input);
+    let written: Stored | undefined;
+    try {
+      this.db.transaction(() => {
+        written = this.apply({ uid, ref, kind, input, address });
+      })();
+    } catch (error) {
+      throw this.refusal(error, uid, address);
     }
-    // Before anything else, so that no check tells a stranger whether the kelo exists; and
-    // outside the write's transaction, whose refusal would take the count back with it.
-    this.checkStranger(uid, ref, this.read(ref), address);
-    let written: DocumentData | undefined;
-    this.db.transaction(() => {
-      const before = this.read(ref);
-      const after = documentAfterWrite(kind, before, input);
-      if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
-      const reason = invalidDocumentReason(after);
-      if (reason) throw new DocumentError('invalid-argument', reason);
-      if (
-        ref.collection === 'users' &&
-        unusableNewSubscriptions(before, after, this.pushTestReceiver).length > 0
-      ) {
-        throw new DocumentError(
-          'invalid-argument',
-          'This push subscription names no push service address',
-        );
-      }
-      if (!mayWrite(uid, ref, before, after)) {
-        throw new DocumentError('permission-denied', 'You may not write this document');
-      }
-      const text = JSON.stringify(after);
-      this.checkCaps(uid, ref, before, Buffer.byteLength(text));
-      this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
-      if (!before) this.markCreator.run(uid, ref.collection, ref.id);
-      written = after;
-    })();
-    for (const listener of this.listeners) listener(ref.path, written);
+    this.tell(ref.path, written);
+  }
+
+  /**
+   * Makes a write as part of the next group commit: the writes that arrive while one commit goes
+   * to the disk share the next one. Each is still all or nothing (a savepoint of its own, so one
+   * refused write takes nothing of the others with it), and each is answered only once its group
+   * is on the disk, so an answer of "ok" is never lost.
+   */
+  submit(
+    uid: string,
+    ref: DocumentRef,
+    kind: WriteKind,
+    input: Record<string, unknown>,
+    address?: string,
+  ): Promise<void> {
+    checkWriteInput(kind, input);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ uid, ref, kind, input, address, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /** Commits the writes that wait, as one group. */
+  flush(): void {
+    const group = this.waiting.splice(0, maxGroupWrites);
+    if (group.length === 0) return;
+    if (this.waiting.length > 0) setImmediate(() => this.flush());
+    const outcomes: ({ stored: Stored } | { error: unknown })[] = [];
+    const onDisk = (error?: unknown) => {
+      // Told in the order of their commits, and only once they are on the disk.
+      group.forEach((write, i) => {
+        const outcome = outcomes[i]!;
+        if (error !== undefined || 'error' in outcome) {
+          write.reject(error ?? (outcome as { error: unknown }).error);
+        } else {
+          this.tell(write.ref.path, outcome.stored);
+          write.resolve();
+        }
+      });
+    };
+    try {
+      this.wal.commit(
+        this.db.transaction(() => {
+          for (const write of group) {
+            try {
+              outcomes.push({ stored: this.applyAlone(write) });
+            } catch (error) {
+              // Outside the write's savepoint, so that a stranger's count is kept.
+              outcomes.push({ error: this.refusal(error, write.uid, write.address) });
+            }
+          }
+        }),
+        onDisk,
+      );
+    } catch (error) {
+      // The commit itself failed (a full disk): none of the group was kept.
+      for (const write of group) write.reject(error);
+    }
+  }
+
+  /** Commits what waits and resolves once all of it is on the disk: before the database closes. */
+  async settle(): Promise<void> {
+    while (this.waiting.length > 0) this.flush();
+    await this.wal.settled();
+    this.wal.close();
+  }
+
+  private tell(path: string, stored: Stored | undefined): void {
+    for (const listener of this.listeners) listener(path, stored?.data, stored?.text);
+  }
+
+  /** The error to answer a refused write with; a stranger's write is counted here. */
+  private refusal(error: unknown, uid: string, address: string | undefined): unknown {
+    if (!(error instanceof StrangerWrite)) return error;
+    try {
+      refuseStranger(this.countGuess, uid, address);
+    } catch (refused) {
+      return refused;
+    }
+  }
+
+  /** The document after the write, checked and stored; throws when the write is refused. */
+  private apply({ uid, ref, kind, input }: WriteRequest): Stored {
+    const before = this.read(ref);
+    // Before anything else, so that no check tells a stranger whether the kelo exists.
+    if (ref.collection === 'kelos' && !isKeloMember(before, uid)) throw new StrangerWrite();
+    const after = documentAfterWrite(kind, before, input);
+    if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
+    const reason = invalidDocumentReason(after);
+    if (reason) throw new DocumentError('invalid-argument', reason);
+    if (
+      ref.collection === 'users' &&
+      unusableNewSubscriptions(before, after, this.pushTestReceiver).length > 0
+    ) {
+      throw new DocumentError(
+        'invalid-argument',
+        'This push subscription names no push service address',
+      );
+    }
+    if (!mayWrite(uid, ref, before, after)) {
+      throw new DocumentError('permission-denied', 'You may not write this document');
+    }
+    const text = JSON.stringify(after);
+    this.checkCaps(uid, ref, before, Buffer.byteLength(text));
+    this.upsertDoc.run(ref.collection, ref.id, text, this.now().toISOString());
+    if (!before) this.markCreator.run(uid, ref.collection, ref.id);
+    return { data: after, text };
   }
 }

@@ -25,7 +25,7 @@ export class DevMailbox implements SignInMailer {
   async sendSignInLink(mail: SignInMail): Promise<void> {
     this.messages.unshift({
       to: mail.to,
-      subject: signInSubject,
+      subject: signInSubject(mail.language),
       link: mail.link,
       sentAt: this.now().toISOString(),
     });

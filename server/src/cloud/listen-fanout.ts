@@ -89,6 +89,8 @@ export class SharedSnapshot {
   constructor(
     private readonly data: unknown,
     private readonly maxBufferedBytes: number,
+    /** The data's JSON text where it was already made (as it was stored). */
+    private readonly text?: string,
   ) {}
 
   sendTo(socket: WebSocket, id: string): void {
@@ -102,9 +104,35 @@ export class SharedSnapshot {
       socket.send(`${head}false}`);
       return;
     }
-    this.body ??= Buffer.from(JSON.stringify(this.data));
+    this.body ??= Buffer.from(this.text ?? JSON.stringify(this.data));
     socket.send(`${head}true,"data":`, { fin: false });
     socket.send(this.body, { binary: false, fin: false });
     socket.send('}', { fin: true });
+  }
+}
+
+/**
+ * The listens of every connection, by the document they follow: a write reaches its listeners
+ * without looking at any other connection.
+ */
+export class ListensByPath<L> {
+  private readonly byPath = new Map<string, Set<L>>();
+
+  add(path: string, listen: L): void {
+    const listens = this.byPath.get(path);
+    if (listens) listens.add(listen);
+    else this.byPath.set(path, new Set([listen]));
+  }
+
+  remove(path: string, listen: L): void {
+    const listens = this.byPath.get(path);
+    if (!listens?.delete(listen)) return;
+    if (listens.size === 0) this.byPath.delete(path);
+  }
+
+  /** The listens of a document, taken before any is removed while they are told. */
+  of(path: string): L[] {
+    const listens = this.byPath.get(path);
+    return listens ? [...listens] : [];
   }
 }

@@ -99,7 +99,8 @@ export function registerAdminRoutes(
     if (!thread.email) return { thread, mail: 'none' };
     if (!context.mailer) return { thread, mail: 'off' };
     try {
-      await context.mailer.sendReply({ to: thread.email, reply: body });
+      const language = context.support.languageOf(threadId) === 'ru' ? 'ru' : 'en';
+      await context.mailer.sendReply({ to: thread.email, reply: body, language });
       return { thread, mail: 'sent' };
     } catch (error) {
       request.log.error({ err: error }, 'e-mailing a support reply failed');

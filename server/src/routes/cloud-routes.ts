@@ -12,7 +12,7 @@ import {
 } from '@kelo/contract';
 import { deleteAccountData } from '../cloud/account-deletion.js';
 import { checkDeviceId } from '../support/support-input.js';
-import type { SignInMailer } from '../cloud/sign-in-mail.js';
+import type { MailLanguage, SignInMailer } from '../cloud/sign-in-mail.js';
 
 export interface CloudServices {
   documents: CloudDocuments;
@@ -60,7 +60,8 @@ const linkSchema = {
     type: 'object',
     required: ['email'],
     additionalProperties: false,
-    properties: { email: emailSchema },
+    // The app's language, which the e-mail is written in.
+    properties: { email: emailSchema, language: { type: 'string', enum: ['en', 'ru'] } },
   },
 } as const;
 
@@ -111,14 +112,14 @@ export function registerCloudRoutes(
     try {
       if (op === 'get') return { ok: true, ...cloud.documents.get(user.uid, ref, request.ip) };
       if (!data) fail(400, 'A write needs its data');
-      cloud.documents.write(user.uid, ref, op, data, request.ip);
+      await cloud.documents.submit(user.uid, ref, op, data, request.ip);
       return { ok: true };
     } catch (error) {
       return documentFailure(error);
     }
   });
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: { email: string; language?: MailLanguage } }>(
     '/api/accounts/sign-in-link',
     { schema: linkSchema },
     async (request) => {
@@ -133,6 +134,7 @@ export function registerCloudRoutes(
         await cloud.signInMail.sendSignInLink({
           to: created.email,
           link: signInLink(context.publicOrigin, created.code),
+          ...(request.body.language ? { language: request.body.language } : {}),
         });
       } catch (error) {
         // The mail error may quote the message; only its kind is logged, never the link.

@@ -12,6 +12,7 @@ import {
 } from '@kelo/contract';
 import {
   ListenConnections,
+  ListensByPath,
   SharedSnapshot,
   defaultListenLimits,
   type ListenLimits,
@@ -29,6 +30,7 @@ export const defaultListenHeartbeatMs = 30_000;
 interface Listen {
   id: string;
   ref: DocumentRef;
+  connection: Connection;
 }
 
 interface Connection {
@@ -63,24 +65,30 @@ export function registerListenRoute(
   } = {},
 ): void {
   const connections = new ListenConnections<Connection>(options.limits ?? defaultListenLimits);
+  const listens = new ListensByPath<Listen>();
 
-  const stopChanges = documents.onChange((path, data) => {
-    const snapshot = new SharedSnapshot(data, connections.limits.maxBufferedBytes);
-    for (const connection of connections) {
+  function stopListen(listen: Listen): void {
+    if (listen.connection.listens.get(listen.id) === listen) {
+      listen.connection.listens.delete(listen.id);
+    }
+    listens.remove(listen.ref.path, listen);
+  }
+
+  const stopChanges = documents.onChange((path, data, text) => {
+    const snapshot = new SharedSnapshot(data, connections.limits.maxBufferedBytes, text);
+    for (const listen of listens.of(path)) {
+      const { connection } = listen;
       if (!connection.uid) continue;
-      for (const listen of connection.listens.values()) {
-        if (listen.ref.path !== path) continue;
-        if (documents.mayKeepReading(connection.uid, listen.ref, data)) {
-          snapshot.sendTo(connection.socket, listen.id);
-        } else {
-          connection.listens.delete(listen.id);
-          send(connection.socket, {
-            type: 'listen-error',
-            id: listen.id,
-            code: 'permission-denied',
-            error: 'You may not read this document',
-          });
-        }
+      if (documents.mayKeepReading(connection.uid, listen.ref, data)) {
+        snapshot.sendTo(connection.socket, listen.id);
+      } else {
+        stopListen(listen);
+        send(connection.socket, {
+          type: 'listen-error',
+          id: listen.id,
+          code: 'permission-denied',
+          error: 'You may not read this document',
+        });
       }
     }
   });
@@ -164,6 +172,7 @@ export function registerListenRoute(
     socket.on('close', () => {
       clearTimeout(timer);
       connections.remove(connection);
+      for (const listen of [...connection.listens.values()]) stopListen(listen);
     });
 
     // Messages are handled one at a time, so a listen never overtakes the sign-in before it.
@@ -211,7 +220,8 @@ export function registerListenRoute(
         return;
       }
       if (message.type === 'unlisten') {
-        connection.listens.delete(id);
+        const listen = connection.listens.get(id);
+        if (listen) stopListen(listen);
         return;
       }
       if (message.type !== 'listen') {
@@ -239,7 +249,13 @@ export function registerListenRoute(
       }
       try {
         const snapshot = documents.get(connection.uid, ref, request.ip);
-        connection.listens.set(id, { id, ref });
+        const earlier = connection.listens.get(id);
+        if (earlier) stopListen(earlier);
+        // A socket closed while this listen was on its way keeps none.
+        if (socket.readyState !== socket.OPEN) return;
+        const listen: Listen = { id, ref, connection };
+        connection.listens.set(id, listen);
+        listens.add(ref.path, listen);
         // Held to the same bound as changes: asking again and again while reading nothing
         // would otherwise pile copies of the document up here.
         new SharedSnapshot(snapshot.data, connections.limits.maxBufferedBytes).sendTo(socket, id);

@@ -9,6 +9,7 @@ interface SendBody {
   email?: string;
   message: string;
   source?: string;
+  language?: 'en' | 'ru';
 }
 
 interface FetchQuery {
@@ -27,6 +28,8 @@ const sendSchema = {
       // Generous before trimming; the trimmed text is held to the real limit.
       message: { type: 'string', maxLength: 16000 },
       source: { type: 'string', maxLength: 32 },
+      // The app's language, in which an answer is e-mailed.
+      language: { type: 'string', enum: ['en', 'ru'] },
     },
   },
 } as const;
@@ -80,6 +83,7 @@ export function registerSupportRoutes(app: FastifyInstance, context: ServiceCont
         email,
         body: message,
         source: request.body.source?.trim() || undefined,
+        language: request.body.language,
         now,
       });
       return { ok: true, thread };

@@ -52,6 +52,7 @@ interface ThreadRow {
   status: string;
   created_at: string;
   updated_at: string;
+  language: string | null;
 }
 
 /**
@@ -69,8 +70,8 @@ export class SupportStore {
       ),
       threadById: db.prepare('SELECT * FROM support_threads WHERE id = ?'),
       insertThread: db.prepare(
-        `INSERT INTO support_threads (id, device_id, email, status, created_at, updated_at)
-         VALUES (?, ?, ?, 'open', ?, ?)`,
+        `INSERT INTO support_threads (id, device_id, email, status, created_at, updated_at, language)
+         VALUES (?, ?, ?, 'open', ?, ?, ?)`,
       ),
       touchThread: db.prepare(
         'UPDATE support_threads SET status = ?, updated_at = ?, email = COALESCE(?, email) WHERE id = ?',
@@ -78,7 +79,8 @@ export class SupportStore {
       // A new message reopens a thread, but one marked as spam stays set aside.
       touchByUser: db.prepare(
         `UPDATE support_threads SET status = CASE status WHEN 'spam' THEN 'spam' ELSE 'open' END,
-           updated_at = ?, email = COALESCE(?, email) WHERE id = ?`,
+           updated_at = ?, email = COALESCE(?, email), language = COALESCE(?, language)
+         WHERE id = ?`,
       ),
       setStatus: db.prepare('UPDATE support_threads SET status = ? WHERE id = ?'),
       countByFilter: db.prepare(
@@ -147,6 +149,8 @@ export class SupportStore {
     email?: string;
     body: string;
     source?: string;
+    /** The app's language, "en" or "ru". */
+    language?: string;
     now: Date;
   }): SupportThreadView {
     const at = input.now.toISOString();
@@ -154,9 +158,10 @@ export class SupportStore {
       const existing = this.findThreadForDevice(input.deviceId, input.threadId);
       const id = existing?.id ?? randomUUID();
       if (!existing) {
-        this.statements.insertThread.run(id, input.deviceId, input.email ?? null, at, at);
+        const language = input.language ?? null;
+        this.statements.insertThread.run(id, input.deviceId, input.email ?? null, at, at, language);
       } else {
-        this.statements.touchByUser.run(at, input.email ?? null, id);
+        this.statements.touchByUser.run(at, input.email ?? null, input.language ?? null, id);
       }
       this.statements.insertMessage.run(
         randomUUID(),
@@ -189,6 +194,12 @@ export class SupportStore {
       n: number;
     };
     return row.n;
+  }
+
+  /** The language the thread's writer last wrote in; undefined when the app did not say. */
+  languageOf(threadId: string): string | undefined {
+    const thread = this.statements.threadById.get(threadId) as ThreadRow | undefined;
+    return thread?.language ?? undefined;
   }
 
   view(threadId: string): SupportThreadView | undefined {

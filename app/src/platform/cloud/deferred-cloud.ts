@@ -62,7 +62,8 @@ export function deferredCloud(
       return loaded?.accounts.currentUser ?? null;
     },
     authStateChanges: (listener) => later((cloud) => cloud.accounts.authStateChanges(listener)),
-    sendMagicLink: async (email) => (await ready()).accounts.sendMagicLink(email),
+    sendMagicLink: async (email, language) =>
+      (await ready()).accounts.sendMagicLink(email, language),
     isSignInLink: (link) =>
       loaded ? loaded.accounts.isSignInLink(link) : looksLikeSignInLink(link),
     completeSignIn: async (email, link) => (await ready()).accounts.completeSignIn(email, link),

@@ -86,7 +86,9 @@ export class FirebaseAccountService implements AccountService {
     return onAuthStateChanged(this.auth, (user) => listener(accountOf(user)));
   }
 
-  async sendMagicLink(email: string): Promise<void> {
+  async sendMagicLink(email: string, language?: string): Promise<void> {
+    // Firebase writes its own e-mail, in the language given here.
+    if (language) this.auth.languageCode = language;
     await mapped(
       sendSignInLinkToEmail(this.auth, email, {
         url: this.options.continueUrl,

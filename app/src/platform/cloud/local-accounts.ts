@@ -83,10 +83,13 @@ export class LocalAccountService implements AccountService {
     return () => this.listeners.delete(listener);
   }
 
-  async sendMagicLink(email: string): Promise<void> {
+  async sendMagicLink(email: string, language?: string): Promise<void> {
     const address = email.trim();
     if (!address) throw new AccountError('invalid-argument', 'Email required');
-    await this.call('/api/accounts/sign-in-link', { email: address });
+    await this.call('/api/accounts/sign-in-link', {
+      email: address,
+      ...(language === 'en' || language === 'ru' ? { language } : {}),
+    });
   }
 
   isSignInLink(link: string): boolean {

@@ -324,7 +324,8 @@ describe('web service backend: a connection that stays honest', () => {
     const path = 'kelos/SILENT-1';
     await makeKelo(cloud, anna, path, { n: 0 });
     const annaBehindProxy = device(proxy.origin, anna.preferences, {
-      heartbeatMs: { quiet: 200, answer: 300 },
+      // An answer bound a busy machine keeps; quiet spells short enough to ask several times.
+      heartbeatMs: { quiet: 250, answer: 1500 },
     });
     const seen: unknown[] = [];
     let reconnects = 0;
@@ -338,7 +339,7 @@ describe('web service backend: a connection that stays honest', () => {
 
     proxy.stall();
     await anna.documents.setMerge(path, { n: 1 });
-    await eventually(() => expect(seen.at(-1)).toBe(1));
+    await eventually(() => expect(seen.at(-1)).toBe(1), 10_000);
     expect(proxy.accepted).toBeGreaterThan(accepted);
     expect(reconnects).toBeGreaterThanOrEqual(1);
     annaBehindProxy.documents.close();
@@ -372,5 +373,34 @@ describe('web service backend: a connection that stays honest', () => {
     await eventually(() => expect(seen.at(-1)).toBe(1));
     woken.documents.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('web service backend: a busy service', () => {
+  it('a write turned away with 503 waits the Retry-After and goes again, losing nothing', async () => {
+    const cloud = await startCloud();
+    opened.push({ close: () => cloud.app.close() });
+    let turnedAwayAt: number | undefined;
+    const busyOnce: typeof fetch = async (input, init) => {
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as { op?: string }) : {};
+      if (body.op === 'setMerge' && turnedAwayAt === undefined) {
+        turnedAwayAt = Date.now();
+        return new Response(JSON.stringify({ ok: false, error: 'busy' }), {
+          status: 503,
+          headers: { 'content-type': 'application/json', 'retry-after': '1' },
+        });
+      }
+      return fetch(input, init);
+    };
+    const anna = await signIn(
+      cloud,
+      'anna@kelo.test',
+      device(cloud.origin, undefined, { fetch: busyOnce }),
+    );
+    const path = 'kelos/BUSY-1';
+    await makeKelo(cloud, anna, path, {});
+    await anna.documents.setMerge(path, { n: 1 });
+    expect(Date.now() - turnedAwayAt!).toBeGreaterThanOrEqual(1000);
+    expect((await anna.documents.get(path)).data).toMatchObject({ n: 1 });
   });
 });

@@ -19,6 +19,7 @@ import {
   SignInRequiredError,
 } from '../../ports/documents';
 import {
+  CloudBusyError,
   CloudRefusal,
   CloudUnreachableError,
   NotSignedInError,
@@ -226,7 +227,8 @@ export class LocalDocumentStore implements DocumentStore {
       this.reached();
       return answer;
     } catch (error) {
-      if (error instanceof CloudUnreachableError) this.lost();
+      // A busy service is there: its listeners need not be told it came back.
+      if (error instanceof CloudUnreachableError && !(error instanceof CloudBusyError)) this.lost();
       throw refusalError(error, path);
     }
   }
@@ -311,7 +313,17 @@ export class LocalDocumentStore implements DocumentStore {
             this.writeFailures += 1;
             clearTimeout(this.writeRetryTimer);
             // Woken while this write was on its way: the next try is the first after the wake.
-            const wait = this.wokenWhileWriting ? 0 : this.delay(this.writeFailures);
+            // A busy service's wait is kept however it is woken, spread a little so that the
+            // phones it turned away together do not all come back in the same moment.
+            const wait =
+              error instanceof CloudBusyError
+                ? Math.max(
+                    error.retryAfterMs * (1 + Math.random() * 0.5),
+                    this.delay(this.writeFailures),
+                  )
+                : this.wokenWhileWriting
+                  ? 0
+                  : this.delay(this.writeFailures);
             this.wokenWhileWriting = false;
             this.writeRetryTimer = setTimeout(() => void this.drain(), wait);
             return;

@@ -30,6 +30,27 @@ export class CloudUnreachableError extends Error {
   }
 }
 
+/**
+ * The service is there but turned the call away for now (503): it asks to be called again after
+ * `retryAfterMs`. Waiting writes wait that long and go again.
+ */
+export class CloudBusyError extends CloudUnreachableError {
+  constructor(readonly retryAfterMs: number) {
+    super();
+    this.name = 'CloudBusyError';
+    this.message = 'The web service is busy right now. Please try again in a moment.';
+  }
+}
+
+/** The longest wait a busy service's `Retry-After` is taken for. */
+const maxRetryAfterMs = 60_000;
+
+/** The wait of a `Retry-After` header in seconds (its date form counts as one second). */
+function retryAfterMsOf(header: string | null): number {
+  const seconds = header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 1;
+  return Math.min(seconds * 1000, maxRetryAfterMs);
+}
+
 export type FetchLike = typeof fetch;
 
 export async function postCloud<T>(
@@ -62,6 +83,9 @@ export async function postCloud<T>(
     const error = (answer as { error?: unknown } | undefined)?.error;
     // A proxy's 502/504 page means the service itself is not there.
     if (response.status === 502 || response.status === 504) throw new CloudUnreachableError();
+    if (response.status === 503) {
+      throw new CloudBusyError(retryAfterMsOf(response.headers.get('retry-after')));
+    }
     throw new CloudRefusal(
       response.status,
       typeof error === 'string' ? error : `The web service answered ${response.status}`,
