@@ -4,10 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { lottieStills } from './tools/lottie-stills.ts';
+import { offlineCachePlan, onFirstUseCaching } from './tools/offline-cache.ts';
 import {
   buildFacts,
   buildFactsFile,
   defaultWebServiceOrigin,
+  readFirebaseWebConfig,
   type BuildEnv,
 } from './src/build-settings.ts';
 import { LOOK_PAGE_COLORS, MANIFEST_DARK } from './src/theme/look.ts';
@@ -113,8 +115,11 @@ function darkManifest(): Plugin {
   };
 }
 
+const offlineCache = offlineCachePlan((env) => readFirebaseWebConfig(env) !== undefined);
+
 export default defineConfig({
   plugins: [
+    offlineCache.plugin,
     react(),
     preloadFirstFonts(),
     writeBuildFacts(),
@@ -125,7 +130,9 @@ export default defineConfig({
       // inside the Android package the files are already on the device.
       injectRegister: false,
       registerType: 'autoUpdate',
-      includeAssets: ['icons/*.png'],
+      // The home-screen icons are the browser's, fetched when the app is installed; the page
+      // never draws them, so they are not installed into the offline cache.
+      includeManifestIcons: false,
       manifest: webManifest(LOOK_PAGE_COLORS.light),
       workbox: {
         // The pet's and the dialogs' animations and the typefaces work offline too.
@@ -133,6 +140,9 @@ export default defineConfig({
         // For the web service only; the page never reads it.
         globIgnores: ['**/node_modules/**', buildFactsFile],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Installed up front: what this build can load; the rest is kept once the page asks.
+        manifestTransforms: [offlineCache.manifestTransform],
+        runtimeCaching: onFirstUseCaching,
         // The sample photos are addressed with size hints (?w=900&q=80); they name the same file.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^w$/, /^q$/],
         navigateFallback: 'index.html',

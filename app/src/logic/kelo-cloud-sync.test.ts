@@ -257,6 +257,23 @@ describe('two phones, one kelo', () => {
     expect(anna.store.state.dailyActions).toMatchObject({ feedYou: false, feedPartner: true });
   });
 
+  it('a document heard again that holds less than this phone’s own last write is written again', async () => {
+    const { cloud, anna } = await linkedCouple();
+    const path = `kelos/${anna.store.state.inviteCode}`;
+    const before = structuredClone(cloud.read(path)!);
+    anna.store.feed('Thanks for breakfast');
+    await settle(PUSH_DELAY_MS);
+    expect(keloDoc(cloud, anna)!.state.gratitudes).toHaveLength(1);
+
+    // The service comes back from a restore without that write: the document is Anna's own,
+    // older one, as a reconnect's snapshot brings it.
+    cloud.write(path, { ...before, updatedBy: anna.accounts.currentUser!.uid });
+    await settle();
+    expect(keloDoc(cloud, anna)!.state.gratitudes).toHaveLength(0);
+    await settle(PUSH_DELAY_MS);
+    expect(keloDoc(cloud, anna)!.state.gratitudes).toHaveLength(1);
+  });
+
   it('signing out cancels the pending write', async () => {
     const { anna } = await linkedCouple();
     const before = kelosWrites(anna).length;

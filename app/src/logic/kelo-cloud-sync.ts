@@ -417,17 +417,24 @@ export class KeloCloudSync {
     const updatedAt = optionalText(data.updatedAt);
     const updatedBy = optionalText(data.updatedBy);
     if (updatedAt === undefined) return;
-    if (updatedAt === this.lastPushedAt) return;
-    if (
-      updatedBy !== undefined &&
-      updatedBy === uid &&
-      this.lastPushedAt !== undefined &&
-      !(updatedAt > this.lastPushedAt)
-    ) {
+    const cloud = readCloudState(data.state);
+    const ownEcho =
+      updatedAt === this.lastPushedAt ||
+      (updatedBy !== undefined &&
+        updatedBy === uid &&
+        this.lastPushedAt !== undefined &&
+        !(updatedAt > this.lastPushedAt));
+    if (!ownEcho) {
+      if (cloud) this.applyRemote(cloud, members, uid);
       return;
     }
-    const cloud = readCloudState(data.state);
-    if (cloud) this.applyRemote(cloud, members, uid);
+    // This phone's own write, heard again (after a reconnect too): nothing to merge, but a
+    // document that holds less than this phone (a write lost on the way) is written again.
+    if (cloud && this.pushTimer === undefined && holdsMore(this.store.state, cloud)) {
+      const account = this.accounts.currentUser;
+      if (account && this.boundKeloId !== undefined)
+        this.schedulePush(account.uid, this.boundKeloId);
+    }
   }
 
   /** Tells the store whether the kelo's members hold a partner beside this account. */
