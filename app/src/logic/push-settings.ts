@@ -13,6 +13,12 @@ export interface PushSettings {
   quietEnd: string;
 }
 
+/**
+ * Where turning notifications on ended: on, or why nothing can arrive on this device (the person
+ * closed the question, refused it, the device has no push at all, or subscribing failed).
+ */
+export type PushReach = 'on' | 'prompt' | 'denied' | 'unsupported' | 'failed';
+
 export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   enabled: true,
   quietStart: defaultQuietHours.start,

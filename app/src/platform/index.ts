@@ -158,6 +158,7 @@ export function createAppServices(): AppServices {
                 }),
             ),
         pushSettings,
+        cloud.pushChannel,
       )
     : undefined;
   if (keloAuth && keloPush) keloAuth.beforeSignOut(() => keloPush.releaseDevice());

@@ -8,6 +8,7 @@ import { stillUrl } from '../components/pet/lottie-assets';
 import { openSheet } from '../components/sheets';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
+import { PushAskCard } from '../components/push-ask-card';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { afterPageSettled } from '../logic/page-settled';
@@ -78,6 +79,9 @@ const homeSlice = (state: KeloState) => ({
   dailyActions: state.dailyActions,
   gratitudes: state.gratitudes,
   partnerLinked: state.partnerLinked,
+  // A partner seen in the kelo's cloud copy, not the simulated first reply: only then can a
+  // partner's ritual reach this phone.
+  partnerHere: state.partnerPresence === 'present',
   keloRole: state.keloRole,
   evenings: state.evenings,
   coupleNotice: state.coupleNotice,
@@ -256,6 +260,7 @@ export function HomeScreen() {
     dailyActions: daily,
     gratitudes,
     partnerLinked,
+    partnerHere,
     keloRole,
     evenings,
     coupleNotice,
@@ -444,6 +449,9 @@ export function HomeScreen() {
           <p className="home-screen__gratitude-text">{latest.text}</p>
         </section>
       ) : null}
+
+      {/* Last on Home: it comes once this phone has read its settings, and moves nothing above. */}
+      {partnerHere ? <PushAskCard partnerName={partnerName} inert={covered} /> : null}
 
       {evolution ? (
         <EvolutionOverlay from={evolution.from} to={evolution.to} onDone={closeEvolution} />

@@ -72,6 +72,8 @@ function currentBuild(): string {
  */
 export function snapshotMarkup(root: HTMLElement, petSticker?: PetStill): string {
   const copy = root.cloneNode(true) as HTMLElement;
+  // Offers that depend on this moment (the notifications question) are no part of a still Home.
+  for (const passing of Array.from(copy.querySelectorAll('[data-passing]'))) passing.remove();
   // The pet as the next start will open with it.
   const pet = copy.querySelector<HTMLElement>('.home-screen .kelo-pet [data-still]');
   if (pet && petSticker) {

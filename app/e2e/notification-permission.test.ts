@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onboardedKelo, seedKelo } from './support/kelo-seed';
+
+/** Counts every question for notifications and every push subscription the page starts. */
+async function countAsks(page: Page) {
+  await page.addInitScript(() => {
+    const asks = { permission: 0, subscribe: 0 };
+    (window as unknown as { keloAsks: typeof asks }).keloAsks = asks;
+    if ('Notification' in window) {
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = ((...args: Parameters<typeof ask>) => {
+        asks.permission += 1;
+        return ask(...args);
+      }) as typeof Notification.requestPermission;
+    }
+    if ('PushManager' in window) {
+      const subscribe = PushManager.prototype.subscribe;
+      PushManager.prototype.subscribe = function (...args) {
+        asks.subscribe += 1;
+        return subscribe.apply(this, args);
+      };
+    }
+  });
+}
+
+const asks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { keloAsks: unknown }).keloAsks);
+
+test('nothing asks for notifications before a tap, and the tap on Home asks once', async ({
+  page,
+}) => {
+  await countAsks(page);
+  await seedKelo(page, onboardedKelo({ partnerLinked: true, partnerPresence: 'present' }));
+  const pushCode = page.waitForResponse(/\/assets\/kelo-push-[^/]*\.js$/);
+  await page.goto('/');
+  const offer = page.getByText('Get a note when Ben finishes a ritual');
+  await expect(offer).toBeVisible();
+  // The push service has loaded and started, and its worker runs: all it does at start is done.
+  await pushCode;
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.getByRole('tab', { name: 'Us' }).click();
+  const toggle = page.getByRole('switch', { name: 'Partner notifications' });
+  await expect(toggle).not.toBeChecked();
+  expect(await asks(page)).toEqual({ permission: 0, subscribe: 0 });
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await offer.scrollIntoViewIfNeeded();
+  await page.screenshot({
+    path: join(tmpdir(), 'kelo-screens', 'notifications-ask.png'),
+    animations: 'disabled',
+  });
+  await page.getByRole('button', { name: 'Turn on' }).click();
+  await expect.poll(() => asks(page)).toMatchObject({ permission: 1 });
+});
+
+test('a browser that allowed notifications before shows the switch on and asks nothing', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await countAsks(page);
+  await seedKelo(page, onboardedKelo({ partnerLinked: true, partnerPresence: 'present' }));
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Us' }).click();
+  await expect(page.getByRole('switch', { name: 'Partner notifications' })).toBeChecked();
+  await expect(page.getByText('Get a note when Ben finishes a ritual')).toHaveCount(0);
+  expect(await asks(page)).toMatchObject({ permission: 0 });
+});
