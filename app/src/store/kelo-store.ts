@@ -317,10 +317,12 @@ export class KeloStore {
 
   feed(text: string): void {
     if (!this.applyRitual('feed', { text })) return;
-    if (this._state.partnerLinked) return;
+    // A partner who was there and left is not played by the app.
+    const noPartnerYet = () => !this._state.partnerLinked && this._state.partnerPresence !== 'left';
+    if (!noPartnerYet()) return;
     this.simulatedPartner.replyLater(
       () => this._state.userName,
-      () => !this._state.dailyActions.feedPartner && !this._state.partnerLinked,
+      () => !this._state.dailyActions.feedPartner && noPartnerYet(),
       (text) => this.simulatePartnerFeed(text),
     );
   }
