@@ -144,7 +144,10 @@ test.describe('the copy of Home painted at start', () => {
   });
 
   for (const [name, change] of [
-    ['one that was valid only until a moment now past', { validUntil: 0 }],
+    [
+      'one that was valid only until a moment now past, its next day too',
+      { validUntil: 0, nextDay: null },
+    ],
     ['one made by another build', { build: '/assets/index-older.js' }],
   ] as const) {
     test(`is not painted from ${name}`, async ({ page }) => {
