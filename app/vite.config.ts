@@ -13,6 +13,7 @@ import {
   type BuildEnv,
 } from './src/build-settings.ts';
 import { LOOK_PAGE_COLORS, MANIFEST_DARK } from './src/theme/look.ts';
+import { SHORTCUT_PARAM } from './src/logic/app-shortcut.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -74,6 +75,8 @@ function writeBuildFacts(): Plugin {
 /** The web app's manifest, in the page colour of one look. */
 function webManifest(pageColor: string) {
   return {
+    // Stable across builds and start addresses, so an installed app stays the same app.
+    id: '/',
     name: 'Kelo',
     short_name: 'Kelo',
     description: 'Raise one little pet together through small daily rituals.',
@@ -93,6 +96,28 @@ function webManifest(pageColor: string) {
         type: 'image/png',
         purpose: 'maskable',
       },
+    ],
+    // What the install sheet shows of the app.
+    screenshots: [
+      {
+        src: '/screenshots/home.png',
+        sizes: '780x1688',
+        type: 'image/png',
+        form_factor: 'narrow' as const,
+        label: 'Home: the pet and the day’s rituals',
+      },
+      {
+        src: '/screenshots/us.png',
+        sizes: '780x1688',
+        type: 'image/png',
+        form_factor: 'narrow' as const,
+        label: 'Us: the two of you and your pet',
+      },
+    ],
+    // A long press on the home-screen icon opens a tab straight away.
+    shortcuts: [
+      { name: 'Home', url: `/?${SHORTCUT_PARAM}=home` },
+      { name: 'Us', url: `/?${SHORTCUT_PARAM}=us` },
     ],
   };
 }
@@ -138,7 +163,8 @@ export default defineConfig({
         // The pet's and the dialogs' animations and the typefaces work offline too.
         globPatterns: ['**/*.{js,css,html,woff2,json,png,jpg,svg,webp,ico}'],
         // For the web service only; the page never reads it.
-        globIgnores: ['**/node_modules/**', buildFactsFile],
+        // The install sheet's screenshots are the browser's too; the page never draws them.
+        globIgnores: ['**/node_modules/**', 'screenshots/**', buildFactsFile],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Installed up front: what this build can load; the rest is kept once the page asks.
         manifestTransforms: [offlineCache.manifestTransform],
@@ -147,7 +173,7 @@ export default defineConfig({
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^w$/, /^q$/],
         navigateFallback: 'index.html',
         // Only the app's own pages; the web service's pages and API stay with the network.
-        navigateFallbackAllowlist: [/^\/$/, /^\/join(?:\/|\?|$)/],
+        navigateFallbackAllowlist: [/^\/(?:\?|$)/, /^\/join(?:\/|\?|$)/],
         cleanupOutdatedCaches: true,
         // Partner notifications: shown, tapped and renewed by the same worker.
         importScripts: ['/push-worker.js'],

@@ -69,3 +69,39 @@ test('a browser that allowed notifications before shows the switch on and asks n
   await expect(page.getByText('Get a note when Ben finishes a ritual')).toHaveCount(0);
   expect(await asks(page)).toMatchObject({ permission: 0 });
 });
+
+test.describe('Safari on an iPhone, outside the home-screen app', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+  });
+
+  test('explains in two steps how to add Kelo to the home screen', async ({ page }) => {
+    // Safari's tab has no Push API: only the web app added to the home screen has it.
+    await page.addInitScript(() => {
+      delete (window as { PushManager?: unknown }).PushManager;
+    });
+    await seedKelo(page, onboardedKelo({ partnerLinked: true, partnerPresence: 'present' }));
+    await page.goto('/');
+    const offer = page.locator('.push-ask-card');
+    await expect(
+      offer.getByText('On iPhone, notifications come to Kelo on the home screen:'),
+    ).toBeVisible();
+    await expect(offer.getByRole('listitem')).toHaveText([
+      'Tap Share in Safari.',
+      'Choose “Add to Home Screen”, then open Kelo from there.',
+    ]);
+    await expect(offer.getByRole('button', { name: 'Turn on' })).toHaveCount(0);
+    await offer.scrollIntoViewIfNeeded();
+    await page.screenshot({
+      path: join(tmpdir(), 'kelo-screens', 'notifications-iphone.png'),
+      animations: 'disabled',
+    });
+
+    await page.getByRole('tab', { name: 'Us' }).click();
+    const toggle = page.getByRole('switch', { name: 'Partner notifications' });
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeDisabled();
+    await expect(page.locator('.notifications-card').getByRole('listitem')).toHaveCount(2);
+  });
+});

@@ -4,6 +4,7 @@ import type { PushSettings } from '../logic/push-settings';
 import type { KeloPushService } from '../platform/deferred-kelo-push';
 import { useStrings } from '../l10n/use-strings';
 import { pushReachLine, usePushReach } from './push-reach';
+import { HomeScreenSteps } from './home-screen-steps';
 import './partner-notifications-card.css';
 
 /** How often the "quiet until" line is checked against the clock while the card is shown. */
@@ -87,7 +88,7 @@ export function PartnerNotificationsCard({
           role="switch"
           className="notifications-card__switch"
           checked={on}
-          disabled={reach === 'unsupported'}
+          disabled={reach === 'unsupported' || reach === 'homeScreen'}
           aria-describedby={reachLine ? `${id}-hint ${id}-reach` : `${id}-hint`}
           onChange={(event) => toggle(event.target.checked)}
         />
@@ -98,6 +99,7 @@ export function PartnerNotificationsCard({
           {reachLine}
         </p>
       )}
+      {reach === 'homeScreen' && <HomeScreenSteps className="notifications-card__reach" />}
       {quietNow && (
         <p className="notifications-card__quiet-now" role="status">
           {strings.t('us.quietNow', { time: settings.quietEnd })}

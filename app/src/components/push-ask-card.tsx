@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useStrings } from '../l10n/use-strings';
 import { pushReachLine, usePushReach } from './push-reach';
+import { HomeScreenSteps } from './home-screen-steps';
 import { useServices } from './use-services';
 import './push-ask-card.css';
 
@@ -46,7 +47,8 @@ export function PushAskCard({ partnerName, inert }: { partnerName: string; inert
   };
 
   const line = asked ? pushReachLine(strings, reach) : undefined;
-  const offered = answered === false && enabled && reach === 'prompt';
+  const iphone = reach === 'homeScreen';
+  const offered = answered === false && enabled && (reach === 'prompt' || iphone);
   if (!push || closed || (!offered && !line)) return null;
 
   const onTurnOn = async () => {
@@ -71,8 +73,9 @@ export function PushAskCard({ partnerName, inert }: { partnerName: string; inert
           {line}
         </p>
       ) : null}
+      {iphone ? <HomeScreenSteps className="push-ask-card__reach" /> : null}
       <div className="push-ask-card__actions">
-        {line ? null : (
+        {line || iphone ? null : (
           <button type="button" className="kelo-filled-button push-ask-card__on" onClick={onTurnOn}>
             {strings.t('home.pushTurnOn')}
           </button>

@@ -2,6 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import type { AppStrings } from '../l10n/app-strings';
 import type { PushReach } from '../logic/push-settings';
 import type { KeloPushService } from '../platform/deferred-kelo-push';
+import type { PushPermission } from '../ports/push-channel';
+
+const reachOf = (state: PushPermission | PushReach): PushReach =>
+  state === 'granted' ? 'on' : state;
 
 /** The one line that says why nothing can arrive on this device, and what to do; none when it can. */
 export function pushReachLine(
@@ -35,9 +39,7 @@ export function usePushReach(push: KeloPushService | undefined) {
       void push.permissionState().then((state) => {
         if (!shown) return;
         // A failed subscription stays said until the person tries again.
-        setReach((was) =>
-          was === 'failed' && state === 'granted' ? was : state === 'granted' ? 'on' : state,
-        );
+        setReach((was) => (was === 'failed' && state === 'granted' ? was : reachOf(state)));
       });
     read();
     const onVisible = () => {
@@ -52,8 +54,8 @@ export function usePushReach(push: KeloPushService | undefined) {
 
   const turnOn = useCallback(async (): Promise<PushReach> => {
     if (!push) return 'unsupported';
-    const next = await push.turnOn();
-    setReach(next === 'prompt' ? 'prompt' : next);
+    const next = reachOf(await push.turnOn());
+    setReach(next);
     return next;
   }, [push]);
 

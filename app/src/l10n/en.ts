@@ -268,6 +268,9 @@ export const enTexts = {
     'This browser cannot receive notifications. Open Kelo in Chrome, Edge or Firefox, or from your home screen.',
   'us.pushDenied':
     'Notifications are blocked for Kelo on this device. Allow them in its settings, then turn this on.',
+  'us.pushHomeScreen': 'On iPhone, notifications come to Kelo on the home screen:',
+  'us.pushHomeScreenShare': 'Tap Share in Safari.',
+  'us.pushHomeScreenAdd': 'Choose “Add to Home Screen”, then open Kelo from there.',
   'us.pushFailed':
     'This phone could not be connected for notifications. Check the connection and try again.',
   'us.accountEyebrow': 'Cloud save',

@@ -280,6 +280,9 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
     'Этот браузер не принимает уведомления. Откройте Kelo в Chrome, Edge или Firefox либо с экрана «Домой».',
   'us.pushDenied':
     'Уведомления для Kelo на этом устройстве запрещены. Разрешите их в настройках и включите снова.',
+  'us.pushHomeScreen': 'На iPhone уведомления приходят в Kelo с экрана «Домой»:',
+  'us.pushHomeScreenShare': 'Нажмите «Поделиться» в Safari.',
+  'us.pushHomeScreenAdd': 'Выберите «На экран „Домой“» и откройте Kelo оттуда.',
   'us.pushFailed':
     'Не удалось подключить уведомления на этом телефоне. Проверьте соединение и попробуйте ещё раз.',
   'us.accountEyebrow': 'Сохранение в облаке',

@@ -6,9 +6,10 @@ export interface ForegroundMessage {
 
 /**
  * Whether this device may show notifications: allowed, not asked yet, refused, or not able to at
- * all (a browser without the Push API).
+ * all (a browser without the Push API), or only once opened from the home screen (Safari on an
+ * iPhone, which gives Web Push only to a web app added there).
  */
-export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
+export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported' | 'homeScreen';
 
 /**
  * Where this device receives partner notifications: Firebase Cloud Messaging on Android or in the

@@ -210,6 +210,11 @@ export class KeloStore {
     return this.stickers.nextSessionIdle(this._state.mood);
   }
 
+  /** The idle sticker the first start of the kelo's next day opens with, in `next`'s mood. */
+  nextDayIdleSticker(next: KeloState): string | undefined {
+    return this.stickers.nextDayIdle(next.mood, this._state.mood);
+  }
+
   /** Adds a listener, called after every change; returns the function that removes it. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);

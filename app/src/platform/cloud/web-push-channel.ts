@@ -1,4 +1,5 @@
 import type { PushChannel, PushPermission } from '../../ports/push-channel';
+import { needsHomeScreenForPush } from '../home-screen-app';
 
 /** Messages between the app's service worker and its pages. */
 export const PUSH_SUBSCRIPTION_CHANGED = 'kelo-push-subscription';
@@ -65,7 +66,7 @@ export class WebPushChannel implements PushChannel {
 
   /** What the browser allows now; read at once, so a page can show it before any code loads. */
   static permission(): PushPermission {
-    if (!WebPushChannel.supported()) return 'unsupported';
+    if (!WebPushChannel.supported()) return needsHomeScreenForPush() ? 'homeScreen' : 'unsupported';
     const { permission } = Notification;
     return permission === 'default' ? 'prompt' : permission;
   }
