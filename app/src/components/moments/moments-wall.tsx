@@ -1,4 +1,4 @@
-import { useStagedCount } from './use-staged-count';
+import { useStagedCount } from '../use-staged-render';
 import { useId, useState } from 'react';
 import { buildDemoPhotoWall, buildMockKindness } from '../../logic/mock-moments';
 import {
