@@ -4,13 +4,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { lottieStills } from './tools/lottie-stills.ts';
+import { offlineCachePlan, onFirstUseCaching } from './tools/offline-cache.ts';
 import {
   buildFacts,
   buildFactsFile,
   defaultWebServiceOrigin,
+  readFirebaseWebConfig,
   type BuildEnv,
 } from './src/build-settings.ts';
 import { LOOK_PAGE_COLORS, MANIFEST_DARK } from './src/theme/look.ts';
+import { SHORTCUT_PARAM } from './src/logic/app-shortcut.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -72,6 +75,8 @@ function writeBuildFacts(): Plugin {
 /** The web app's manifest, in the page colour of one look. */
 function webManifest(pageColor: string) {
   return {
+    // Stable across builds and start addresses, so an installed app stays the same app.
+    id: '/',
     name: 'Kelo',
     short_name: 'Kelo',
     description: 'Raise one little pet together through small daily rituals.',
@@ -91,6 +96,28 @@ function webManifest(pageColor: string) {
         type: 'image/png',
         purpose: 'maskable',
       },
+    ],
+    // What the install sheet shows of the app.
+    screenshots: [
+      {
+        src: '/screenshots/home.png',
+        sizes: '780x1688',
+        type: 'image/png',
+        form_factor: 'narrow' as const,
+        label: 'Home: the pet and the day’s rituals',
+      },
+      {
+        src: '/screenshots/us.png',
+        sizes: '780x1688',
+        type: 'image/png',
+        form_factor: 'narrow' as const,
+        label: 'Us: the two of you and your pet',
+      },
+    ],
+    // A long press on the home-screen icon opens a tab straight away.
+    shortcuts: [
+      { name: 'Home', url: `/?${SHORTCUT_PARAM}=home` },
+      { name: 'Us', url: `/?${SHORTCUT_PARAM}=us` },
     ],
   };
 }
@@ -113,8 +140,11 @@ function darkManifest(): Plugin {
   };
 }
 
+const offlineCache = offlineCachePlan((env) => readFirebaseWebConfig(env) !== undefined);
+
 export default defineConfig({
   plugins: [
+    offlineCache.plugin,
     react(),
     preloadFirstFonts(),
     writeBuildFacts(),
@@ -125,19 +155,25 @@ export default defineConfig({
       // inside the Android package the files are already on the device.
       injectRegister: false,
       registerType: 'autoUpdate',
-      includeAssets: ['icons/*.png'],
+      // The home-screen icons are the browser's, fetched when the app is installed; the page
+      // never draws them, so they are not installed into the offline cache.
+      includeManifestIcons: false,
       manifest: webManifest(LOOK_PAGE_COLORS.light),
       workbox: {
         // The pet's and the dialogs' animations and the typefaces work offline too.
         globPatterns: ['**/*.{js,css,html,woff2,json,png,jpg,svg,webp,ico}'],
         // For the web service only; the page never reads it.
-        globIgnores: ['**/node_modules/**', buildFactsFile],
+        // The install sheet's screenshots are the browser's too; the page never draws them.
+        globIgnores: ['**/node_modules/**', 'screenshots/**', buildFactsFile],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Installed up front: what this build can load; the rest is kept once the page asks.
+        manifestTransforms: [offlineCache.manifestTransform],
+        runtimeCaching: onFirstUseCaching,
         // The sample photos are addressed with size hints (?w=900&q=80); they name the same file.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^w$/, /^q$/],
         navigateFallback: 'index.html',
         // Only the app's own pages; the web service's pages and API stay with the network.
-        navigateFallbackAllowlist: [/^\/$/, /^\/join(?:\/|\?|$)/],
+        navigateFallbackAllowlist: [/^\/(?:\?|$)/, /^\/join(?:\/|\?|$)/],
         cleanupOutdatedCaches: true,
         // Partner notifications: shown, tapped and renewed by the same worker.
         importScripts: ['/push-worker.js'],

@@ -422,6 +422,12 @@ test('both partners play: one question of the day, each one’s evening and deed
   await ben.page.getByRole('tab').nth(0).click();
   await expect(evening).toContainText("Anna · 🥰 Тепло на душе · «long day, glad you're here»");
   await shot(ben.page, 'both-6-ben-home-ru');
+  await ben.page.getByRole('button', { name: /^Общение/ }).click();
+  const bensSheetRu = ben.page.getByRole('dialog', { name: 'Общение' });
+  await expect(bensSheetRu.getByRole('status')).toHaveText(
+    /^Anna\s·\sмомент\sдня\sотмечен\.\sА\sчто\s(выберете|скажете)\sвы\?$/,
+  );
+  await shot(ben.page, 'both-7-ben-connect-ru');
 
   await anna.context.close();
   await ben.context.close();

@@ -83,8 +83,71 @@ test.describe('the copy of Home painted at start', () => {
     await expect(home.greeting).toHaveText('GOOD AFTERNOON');
   });
 
+  test("holds across the kelo's midnight: the first start of the next day paints that day's Home", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const evening = new Date(2025, 2, 14, 21, 30);
+    await page.clock.setFixedTime(evening);
+    // A linked partner who fed today; a streak that goes on tomorrow.
+    await seedKelo(
+      page,
+      onboardedKelo(
+        {
+          partnerLinked: true,
+          streak: 6,
+          streakFlameSeen: true,
+          lastActiveDate: '2025-03-13',
+        },
+        evening,
+      ),
+    );
+    const home = new HomePage(page);
+    await home.open();
+    await home.feed('For the evening walk');
+    await expect(home.careCount).toHaveText('1 of 4');
+    await expect.poll(() => savedSnapshot(page)).toContain('1 of 4');
+    const kept = (await savedSnapshot(page))!;
+
+    // The next morning: the page opens with the copy made last night, before any script.
+    await page.clock.setFixedTime(new Date(2025, 2, 15, 8, 15));
+    await page.addInitScript(
+      ([key, value]) => {
+        if (sessionStorage.getItem('kelo-e2e-restore-snapshot') !== '1') return;
+        sessionStorage.removeItem('kelo-e2e-restore-snapshot');
+        localStorage.setItem(key, value);
+      },
+      [SNAPSHOT_KEY, kept] as const,
+    );
+    await page.evaluate(() => sessionStorage.setItem('kelo-e2e-restore-snapshot', '1'));
+    const release = await holdMainScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    const copy = page.locator('#home-snapshot');
+    await expect(copy).toBeVisible();
+    await expect(copy.getByText('0 of 4')).toBeVisible();
+    await expect(copy.getByText('GOOD MORNING')).toBeVisible();
+    await expect(copy.locator('.care-action--done')).toHaveCount(0);
+    await expect(copy.locator('.streak-flame__count')).toHaveText('7');
+    await expect(copy.locator('img.lottie-sticker__still')).toHaveJSProperty('complete', true);
+    const before = await page.screenshot({ animations: 'disabled' });
+
+    release();
+    await expect(copy).toHaveCount(0);
+    await expect(home.careCount).toHaveText('0 of 4');
+    const after = await page.screenshot({ animations: 'disabled' });
+    if (process.env.KEEP_SHOTS) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync('/tmp/next-day-before.png', before);
+      writeFileSync('/tmp/next-day-after.png', after);
+    }
+    expect(after.equals(before), "the new day's Home looks exactly like its copy").toBe(true);
+  });
+
   for (const [name, change] of [
-    ['one that was valid only until a moment now past', { validUntil: 0 }],
+    [
+      'one that was valid only until a moment now past, its next day too',
+      { validUntil: 0, nextDay: null },
+    ],
     ['one made by another build', { build: '/assets/index-older.js' }],
   ] as const) {
     test(`is not painted from ${name}`, async ({ page }) => {

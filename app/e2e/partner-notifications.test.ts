@@ -15,6 +15,9 @@ async function openUs(page: Page, tab = 'Us') {
 }
 
 test.describe('partner notifications on the Us page', () => {
+  // A browser that allowed notifications before: the switch shows what was chosen.
+  test.use({ permissions: ['notifications'] });
+
   test('the switch and the quiet hours are saved and come back after a reload', async ({
     page,
   }) => {

@@ -1,3 +1,4 @@
+import { shortcutScreen, withoutShortcut } from './logic/app-shortcut';
 import {
   lazy,
   Suspense,
@@ -121,6 +122,15 @@ export interface KeloAppProps<R extends GateResult = GateResult> {
 }
 
 // Hydration happens once per store, also when a development double-mount starts the root twice.
+/** A home-screen shortcut ("/?tab=us") opens its tab once; the address then forgets it. */
+function openShortcut(store: KeloStore): void {
+  if (typeof window === 'undefined') return;
+  const screen = shortcutScreen(window.location.href);
+  if (!screen) return;
+  if (store.state.onboardingComplete) store.setScreen(screen);
+  window.history.replaceState(window.history.state, '', withoutShortcut(window.location.href));
+}
+
 const hydrations = new WeakMap<KeloStore, Promise<void>>();
 
 function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsLike) {
@@ -239,6 +249,7 @@ export function KeloApp<R extends GateResult = GateResult>({
     const bootstrap = async () => {
       await hydrateOnce(store, locale, analytics);
       if (!shown) return;
+      openShortcut(store);
       // Home's pet is known now: its picture loads while the rest of start-up runs.
       const { onboardingComplete, stage } = store.state;
       if (onboardingComplete && stage !== 'egg') preloadStill(store.petSticker);

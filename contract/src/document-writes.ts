@@ -40,6 +40,22 @@ export function invalidDocumentReason(value: unknown, depth = 0): string | undef
   return 'Documents hold only text, numbers, booleans, null, arrays and maps';
 }
 
+/**
+ * The reason a write's data cannot be stored, or undefined when it can: only what the write brings
+ * is looked at, since the document it lands in was checked when it was stored. A set with merge
+ * puts each value at the depth it has in the data; an update puts it below its field path.
+ */
+export function invalidWriteReason(kind: WriteKind, data: DocumentData): string | undefined {
+  if (kind !== 'update') return invalidDocumentReason(data);
+  for (const [path, value] of Object.entries(data)) {
+    const keys = fieldPathKeys(path);
+    if (!keys) return `"${path}" is not a field path`;
+    const reason = invalidDocumentReason(value, keys.length);
+    if (reason) return reason;
+  }
+  return undefined;
+}
+
 /** Splits a field path ("state.partnerLinked") into its keys; undefined when it is malformed. */
 export function fieldPathKeys(path: string): string[] | undefined {
   const keys = path.split('.');

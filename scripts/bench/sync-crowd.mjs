@@ -4,7 +4,8 @@
 //   burst at 200 couples: every couple writes again as soon as the last write is confirmed;
 //   steady at 3,000 couples, one write per 5 s per couple (600 writes/s);
 //   burst at 3,000 couples;
-//   steady at 10,000 couples, one write per minute per couple (167 writes/s).
+//   steady at 10,000 couples, one write per minute per couple (167 writes/s);
+//   and last the stop under load: SIGTERM while up to 3,000 couples write and listen.
 // Each prints writes offered and confirmed per second, failed writes, answers of 503 (the write
 // then waits for Retry-After and goes again, as the app's queue does), the time from sending a
 // write until the partner's socket has it (median, p95, p99) and the service's memory.
@@ -365,6 +366,7 @@ async function run({ name, couples: count, burst, periodMs }) {
   const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(child.pid))), 100);
   const crowd = couples.slice(0, count);
   const serviceCpuBefore = cpuSeconds(child.pid);
+  await fetch(`${origin}/bench/lag`);
   const ownCpuBefore = process.cpuUsage();
   if (profileDir) child.kill('SIGUSR2');
   const ownLag = monitorEventLoopDelay({ resolution: 10 });
@@ -405,6 +407,7 @@ async function run({ name, couples: count, burst, periodMs }) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   clearInterval(sampler);
+  const serviceLag = await (await fetch(`${origin}/bench/lag`)).json();
   if (profileDir) child.kill('SIGUSR2');
   ownLag.disable();
   const serviceCpu = (cpuSeconds(child.pid) - serviceCpuBefore) / elapsed;
@@ -429,7 +432,7 @@ async function run({ name, couples: count, burst, periodMs }) {
     `  to the partner's socket: median ${at(sorted, 0.5).toFixed(1)} ms, p95 ${at(sorted, 0.95).toFixed(1)} ms, p99 ${at(sorted, 0.99).toFixed(1)} ms over ${sorted.length} writes; not seen ${lost}`,
   );
   console.log(
-    `  CPU: service ${(serviceCpu * 100).toFixed(0)} %, this client ${(ownCpu * 100).toFixed(0)} % (its event loop late by up to ${(ownLag.max / 1e6).toFixed(0)} ms, p99 ${(ownLag.percentile(99) / 1e6).toFixed(0)} ms)`,
+    `  CPU: service ${(serviceCpu * 100).toFixed(0)} % (its event loop late by up to ${serviceLag.maxMs.toFixed(0)} ms, p99 ${serviceLag.p99Ms.toFixed(0)} ms), this client ${(ownCpu * 100).toFixed(0)} % (its event loop late by up to ${(ownLag.max / 1e6).toFixed(0)} ms, p99 ${(ownLag.percentile(99) / 1e6).toFixed(0)} ms)`,
   );
   console.log(
     `  service memory: idle ${idleMb.toFixed(0)} MB, before ${beforeMb.toFixed(0)} MB, peak ${peakMb.toFixed(0)} MB = ${perCoupleKb.toFixed(0)} KB per couple above idle`,
@@ -438,8 +441,26 @@ async function run({ name, couples: count, burst, periodMs }) {
 
 for (const spec of runs) await run(spec);
 
-for (const socket of openSockets) socket.close();
+// The stop under load: the crowd keeps writing (each couple once per 5 s, the listening sockets
+// open) while the service is told to stop; it must be gone within its 10 s.
+let stopping = false;
+const crowd = couples.slice(0, Math.min(couples.length, 3000));
+const load = crowd.map(async (couple, i) => {
+  await new Promise((resolve) => setTimeout(resolve, (5000 * i) / crowd.length));
+  while (!stopping) {
+    void write(couple);
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+  }
+});
+await new Promise((resolve) => setTimeout(resolve, 3000));
+const stopAsked = performance.now();
 child.kill('SIGTERM');
 await new Promise((resolve) => child.once('exit', resolve));
-console.log(`\n${serviceOutput.match(/closed in \d+ ms/)?.[0] ?? 'service stopped'}`);
+const stoppedMs = performance.now() - stopAsked;
+stopping = true;
+await Promise.all(load);
+console.log(
+  `\nstop under load (${crowd.length} couples, ${openSockets.length} sockets): the service was gone ${stoppedMs.toFixed(0)} ms after SIGTERM (${serviceOutput.match(/closed in \d+ ms/)?.[0] ?? 'no clean close'})`,
+);
+for (const socket of openSockets) socket.terminate();
 rmSync(dataDir, { recursive: true, force: true });

@@ -110,6 +110,15 @@ describe('document routes', () => {
     ['a path that climbs out', { op: 'get', path: 'users/../kelos/X' }],
     ['a path that is a number', { op: 'get', path: 5 }],
     ['a document nested too deep', { op: 'setMerge', data: deeplyNested(25) }],
+    // 15 keys of path, then 6 maps below them: too deep only when counted from the document.
+    [
+      'an update nested too deep below its field path',
+      {
+        op: 'update',
+        data: { [Array.from({ length: 15 }, () => 'k').join('.')]: deeplyNested(6) },
+      },
+    ],
+    ['an empty field name below a field path', { op: 'update', data: { 'a.b': { '': 1 } } }],
     ['a field named __proto__', { op: 'update', data: { 'a.__proto__.b': 1 } }],
   ])('refuses %s with 400 and changes nothing', async (_name, body) => {
     const path = `users/${anna.uid}`;

@@ -1,13 +1,36 @@
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { isClockTime } from '@kelo/contract';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { inQuietHours, isClockTime } from '@kelo/contract';
 import type { PushSettings } from '../logic/push-settings';
 import type { KeloPushService } from '../platform/deferred-kelo-push';
 import { useStrings } from '../l10n/use-strings';
+import { pushReachLine, usePushReach } from './push-reach';
+import { HomeScreenSteps } from './home-screen-steps';
 import './partner-notifications-card.css';
+
+/** How often the "quiet until" line is checked against the clock while the card is shown. */
+const QUIET_CHECK_MS = 30_000;
+
+/** Whether the device's own clock is inside the quiet hours now; checked again every half minute. */
+function useQuietNow(settings: PushSettings, active: boolean): boolean {
+  const { quietStart: start, quietEnd: end } = settings;
+  return useSyncExternalStore(
+    useCallback(
+      (listener: () => void) => {
+        if (!active) return () => undefined;
+        const timer = setInterval(listener, QUIET_CHECK_MS);
+        return () => clearInterval(timer);
+      },
+      [active],
+    ),
+    () => active && inQuietHours(new Date(), { start, end }),
+  );
+}
 
 /**
  * This phone's partner notifications: a switch, and the quiet hours in which nothing arrives.
- * Each change is saved on the device and written beside the push token at once.
+ * Each change is saved on the device and written beside the push token at once. The switch is
+ * on only while something can really arrive here; otherwise one line says why and what to do.
+ * The permission is asked from the switch's own tap, never before.
  */
 export function PartnerNotificationsCard({
   push,
@@ -22,7 +45,11 @@ export function PartnerNotificationsCard({
     () => push.settings,
   );
   const [failed, setFailed] = useState(false);
+  const { reach, turnOn } = usePushReach(push);
   const id = useId();
+  const on = settings.enabled && reach === 'on';
+  const quietNow = useQuietNow(settings, on);
+  const reachLine = pushReachLine(strings, reach);
 
   useEffect(() => {
     void push.loadSettings();
@@ -31,6 +58,12 @@ export function PartnerNotificationsCard({
   const save = (change: Partial<PushSettings>) => {
     setFailed(false);
     push.updateSettings(change).catch(() => setFailed(true));
+  };
+
+  const toggle = (checked: boolean) => {
+    setFailed(false);
+    if (!checked) save({ enabled: false });
+    else turnOn().catch(() => setFailed(true));
   };
 
   const changeTime = (key: 'quietStart' | 'quietEnd', value: string) => {
@@ -54,13 +87,26 @@ export function PartnerNotificationsCard({
           type="checkbox"
           role="switch"
           className="notifications-card__switch"
-          checked={settings.enabled}
-          aria-describedby={`${id}-hint`}
-          onChange={(event) => save({ enabled: event.target.checked })}
+          checked={on}
+          disabled={reach === 'unsupported' || reach === 'homeScreen'}
+          aria-describedby={reachLine ? `${id}-hint ${id}-reach` : `${id}-hint`}
+          onChange={(event) => toggle(event.target.checked)}
         />
       </div>
 
-      {settings.enabled && (
+      {reachLine && (
+        <p id={`${id}-reach`} className="notifications-card__reach" role="status">
+          {reachLine}
+        </p>
+      )}
+      {reach === 'homeScreen' && <HomeScreenSteps className="notifications-card__reach" />}
+      {quietNow && (
+        <p className="notifications-card__quiet-now" role="status">
+          {strings.t('us.quietNow', { time: settings.quietEnd })}
+        </p>
+      )}
+
+      {on && (
         <fieldset className="notifications-card__quiet">
           <legend className="notifications-card__legend">{strings.t('us.quietHours')}</legend>
           <p className="notifications-card__hint">{strings.t('us.quietHoursHint')}</p>

@@ -160,6 +160,9 @@ export const enTexts = {
   'couple.dismiss': 'Got it',
   'home.fromYou': 'From you',
   'home.fromPartner': 'From {partner}',
+  'home.pushAsk': 'Get a note when {partner} finishes a ritual',
+  'home.pushTurnOn': 'Turn on',
+  'home.pushNotNow': 'Not now',
 
   'kelo.eyebrow': 'Daily log',
   'kelo.dayTitle': "{pet}'s day",
@@ -260,6 +263,16 @@ export const enTexts = {
   'us.quietFrom': 'From',
   'us.quietUntil': 'Until',
   'us.notificationsSaveFailed': 'Could not save this setting. Please try again.',
+  'us.quietNow': 'Quiet until {time}',
+  'us.pushUnsupported':
+    'This browser cannot receive notifications. Open Kelo in Chrome, Edge or Firefox, or from your home screen.',
+  'us.pushDenied':
+    'Notifications are blocked for Kelo on this device. Allow them in its settings, then turn this on.',
+  'us.pushHomeScreen': 'On iPhone, notifications come to Kelo on the home screen:',
+  'us.pushHomeScreenShare': 'Tap Share in Safari.',
+  'us.pushHomeScreenAdd': 'Choose “Add to Home Screen”, then open Kelo from there.',
+  'us.pushFailed':
+    'This phone could not be connected for notifications. Check the connection and try again.',
   'us.accountEyebrow': 'Cloud save',
   'us.accountTitle': 'Sign in to sync',
   'us.accountSubtitle':

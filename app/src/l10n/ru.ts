@@ -170,6 +170,9 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'couple.dismiss': 'Понятно',
   'home.fromYou': 'Ваша благодарность',
   'home.fromPartner': '{partner} благодарит вас',
+  'home.pushAsk': 'Весточка, когда {partner} проводит ритуал',
+  'home.pushTurnOn': 'Включить',
+  'home.pushNotNow': 'Не сейчас',
 
   'kelo.eyebrow': 'Дневник',
   'kelo.dayTitle': '{pet} сегодня',
@@ -272,6 +275,16 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.quietFrom': 'С',
   'us.quietUntil': 'До',
   'us.notificationsSaveFailed': 'Не удалось сохранить настройку. Попробуйте ещё раз.',
+  'us.quietNow': 'Тихо до {time}',
+  'us.pushUnsupported':
+    'Этот браузер не принимает уведомления. Откройте Kelo в Chrome, Edge или Firefox либо с экрана «Домой».',
+  'us.pushDenied':
+    'Уведомления для Kelo на этом устройстве запрещены. Разрешите их в настройках и включите снова.',
+  'us.pushHomeScreen': 'На iPhone уведомления приходят в Kelo с экрана «Домой»:',
+  'us.pushHomeScreenShare': 'Нажмите «Поделиться» в Safari.',
+  'us.pushHomeScreenAdd': 'Выберите «На экран „Домой“» и откройте Kelo оттуда.',
+  'us.pushFailed':
+    'Не удалось подключить уведомления на этом телефоне. Проверьте соединение и попробуйте ещё раз.',
   'us.accountEyebrow': 'Сохранение в облаке',
   'us.accountTitle': 'Войдите в аккаунт',
   'us.accountSubtitle':

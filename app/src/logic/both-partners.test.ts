@@ -194,10 +194,13 @@ describe('both partners play, on two phones of one kelo', () => {
         });
         // The kelo and its history stay.
         expect(anna.store.state.gratitudes.map((g) => g.text)).toEqual(['Thanks for the tea']);
-        // Later writes of her own do not bring the partner back.
+        // Later writes of her own do not bring the partner back, nor does a simulated reply.
         anna.store.play();
+        vi.setSystemTime(new Date(2025, 2, 15, 9, 0, 0));
+        anna.store.feed('Morning');
         await synced();
         expect(anna.store.state.partnerLinked).toBe(false);
+        expect(anna.store.state.dailyActions.feedPartner).toBe(false);
       },
     },
   ];

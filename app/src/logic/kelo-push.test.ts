@@ -6,7 +6,7 @@ import { MemoryPushChannel } from '../test/memory-push-channel';
 import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { KeloAuth, SIGN_OUT_TASK_TIMEOUT_MS } from './kelo-auth';
 import { KeloPush, PARTNER_PUSH_TIMEOUT_MS } from './kelo-push';
-import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY } from './push-settings';
+import { DEFAULT_PUSH_SETTINGS, PUSH_SETTINGS_KEY, type PushReach } from './push-settings';
 
 const uri = 'https://kelo.test/api/push/partner';
 
@@ -89,11 +89,13 @@ describe('the device token', () => {
     expect(cloud.read(`users/${account.uid}`)?.updatedAt).toBe('2027-01-15T09:30:00.000');
   });
 
-  it('asks for permission once however often start() is called, and subscribes to refreshes once', async () => {
+  it('asks for no permission however often start() is called, and subscribes to refreshes once', async () => {
     const anna = phone(new MemoryCloud());
-    await anna.push.start();
-    await anna.push.start();
-    expect(anna.channel.permissionRequests).toBe(1);
+    anna.accounts.signInAs('anna@kelo.test');
+    const started = Promise.all([anna.push.start(), anna.push.start()]);
+    await settle();
+    await started;
+    expect(anna.channel.permissionRequests).toBe(0);
     expect(anna.channel.refreshSubscriptions).toBe(1);
   });
 
@@ -222,11 +224,50 @@ describe('this device’s settings beside its token', () => {
     expect(anna.push.settings).toEqual({ ...DEFAULT_PUSH_SETTINGS, enabled: false });
   });
 
-  it('turning notifications on asks for permission again', async () => {
+  it('a change of settings asks for no permission', async () => {
     const anna = phone(new MemoryCloud());
     await anna.push.start();
-    await anna.push.updateSettings({ enabled: true });
-    expect(anna.channel.permissionRequests).toBe(2);
+    await anna.push.updateSettings({ enabled: true, quietStart: '21:00' });
+    expect(anna.channel.permissionRequests).toBe(0);
+  });
+});
+
+describe('turning notifications on from a tap', () => {
+  it.each<[string, (c: MemoryPushChannel) => unknown, PushReach, boolean]>([
+    ['allowed and subscribed', () => undefined, 'on', true],
+    ['refused', (c: MemoryPushChannel) => (c.permission = false), 'denied', false],
+    [
+      'a device without push',
+      (c: MemoryPushChannel) => (c.unsupported = true),
+      'unsupported',
+      false,
+    ],
+    [
+      'allowed, but subscribing fails',
+      (c: MemoryPushChannel) => (c.failing = true),
+      'failed',
+      true,
+    ],
+    [
+      'allowed, but no token comes',
+      (c: MemoryPushChannel) => (c.currentToken = undefined),
+      'failed',
+      true,
+    ],
+  ])('%s', async (_name, breakIt, reach, enabled) => {
+    const cloud = new MemoryCloud();
+    const anna = phone(cloud);
+    await anna.preferences.setString(PUSH_SETTINGS_KEY, JSON.stringify({ enabled: false }));
+    const account = anna.accounts.signInAs('anna@kelo.test');
+    breakIt(anna.channel);
+    void anna.push.start();
+    await settle();
+    const turning = anna.push.turnOn();
+    await settle();
+    expect(await turning).toBe(reach);
+    expect(anna.channel.permissionRequests).toBe(1);
+    expect(anna.push.settings.enabled).toBe(enabled);
+    expect(tokensOf(cloud, account.uid)['token-a']?.notify).toBe(reach === 'on' ? true : undefined);
   });
 });
 

@@ -1,9 +1,9 @@
 import type { AccountService, CloudAccount } from '../ports/accounts';
 import type { DocumentStore } from '../ports/documents';
-import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
+import type { ForegroundMessage, PushChannel, PushPermission } from '../ports/push-channel';
 import type { PreferenceStore } from '../ports/preferences';
 import { userDocumentPath, type PartnerNotification } from '@kelo/contract';
-import { DevicePushSettings, type PushSettings } from './push-settings';
+import { DevicePushSettings, type PushReach, type PushSettings } from './push-settings';
 import { localInstant } from '../models/local-time';
 
 /** How long a partner notification may take before it is given up. */
@@ -59,7 +59,11 @@ export class KeloPush {
     this.deviceSettings = deps.settings ?? new DevicePushSettings(deps.preferences);
   }
 
-  /** Once per process: permission, the token of each signed-in account, and token refreshes. */
+  /**
+   * Once per process: the token of each signed-in account, and token refreshes. It asks for no
+   * permission: that waits for the person's own tap (`turnOn`), and a device that already allows
+   * notifications gets its token here all the same.
+   */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
@@ -71,11 +75,6 @@ export class KeloPush {
       for (const listener of [...this.messageListeners]) listener(message);
     });
     await this.loadSettings();
-    try {
-      await channel.requestPermission();
-    } catch {
-      // A refusal leaves the app as it is; the partner still sees everything through sync.
-    }
     this.authSubscription = accounts.authStateChanges((account) => {
       if (account) void this.refreshAndStoreToken();
     });
@@ -136,16 +135,40 @@ export class KeloPush {
     await this.followSettings(change);
   }
 
-  /**
-   * After a change the device has kept: turning notifications on asks for permission (from the
-   * tap that did it, where the code was already there), and the token entry carries the new
-   * settings.
-   */
-  async followSettings(change: Partial<PushSettings>): Promise<void> {
-    if (change.enabled) {
-      await this.deps.channel.requestPermission().catch(() => false);
-    }
+  /** After a change the device has kept: the token entry carries the new settings. */
+  async followSettings(_change: Partial<PushSettings>): Promise<void> {
     void this.refreshAndStoreToken();
+  }
+
+  /** What the device allows now; a channel that cannot tell counts as one that cannot show any. */
+  async permissionState(): Promise<PushPermission> {
+    try {
+      return await this.deps.channel.permissionState();
+    } catch {
+      return 'unsupported';
+    }
+  }
+
+  /**
+   * From a person's tap: asks for the permission, turns notifications on and subscribes this
+   * device at once, so that the answer says whether anything can arrive here. A refusal keeps
+   * the saved choice as it was; a failure to save rejects as `updateSettings` does.
+   */
+  async turnOn(): Promise<PushReach> {
+    const granted = await this.deps.channel.requestPermission().catch(() => false);
+    if (!granted) {
+      const state = await this.permissionState();
+      return state === 'granted' ? 'failed' : state;
+    }
+    await this.deviceSettings.update({ enabled: true });
+    try {
+      const token = await this.deps.channel.token();
+      if (!token) return 'failed';
+      await this.storeToken(token);
+    } catch {
+      return 'failed';
+    }
+    return 'on';
   }
 
   /** The language the partner's messages reach this device in; a change is written at once. */

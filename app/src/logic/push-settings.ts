@@ -13,6 +13,13 @@ export interface PushSettings {
   quietEnd: string;
 }
 
+/**
+ * Where turning notifications on ended: on, or why nothing can arrive on this device (the person
+ * closed the question, refused it, the device has no push at all, or subscribing failed; on an
+ * iPhone's Safari, only the web app added to the home screen can have it).
+ */
+export type PushReach = 'on' | 'prompt' | 'denied' | 'unsupported' | 'failed' | 'homeScreen';
+
 export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   enabled: true,
   quietStart: defaultQuietHours.start,

@@ -37,7 +37,7 @@ function phone(saved: Record<string, string> = {}) {
       fetch,
     });
   });
-  const push = deferredKeloPush(load, settings);
+  const push = deferredKeloPush(load, settings, channel);
   /** Holds the push code back until the returned function is called. */
   const holdLoad = () => {
     let release!: () => void;
@@ -161,5 +161,25 @@ describe('a push service that loads on first use', () => {
     vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
     await expect(push.updateSettings({ enabled: false })).rejects.toThrow('disk full');
     expect(push.settings).toEqual(DEFAULT_PUSH_SETTINGS);
+  });
+
+  it('asks for the permission from the tap itself, before its code has loaded', async () => {
+    const { push, channel, holdLoad, load } = phone();
+    const release = holdLoad();
+    const turning = push.turnOn();
+    await Promise.resolve();
+    expect(channel.permissionRequests).toBe(1);
+    expect(load).toHaveBeenCalledTimes(0);
+    release();
+    await expect(turning).resolves.toBe('on');
+    expect(push.settings.enabled).toBe(true);
+  });
+
+  it('answers a refusal without loading any code', async () => {
+    const { push, channel, load } = phone();
+    channel.permission = false;
+    await expect(push.turnOn()).resolves.toBe('denied');
+    await expect(push.permissionState()).resolves.toBe('denied');
+    expect(load).not.toHaveBeenCalled();
   });
 });

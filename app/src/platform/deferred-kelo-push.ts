@@ -7,7 +7,7 @@
 import type { KeloPush } from '../logic/kelo-push';
 import type { DevicePushSettings, PushSettings } from '../logic/push-settings';
 import type { PartnerNotification } from '@kelo/contract';
-import type { ForegroundMessage } from '../ports/push-channel';
+import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
 
 /** What the app uses of the push service. */
 export type KeloPushService = Pick<
@@ -23,6 +23,8 @@ export type KeloPushService = Pick<
   | 'onNotificationTap'
   | 'onForegroundMessage'
   | 'releaseDevice'
+  | 'turnOn'
+  | 'permissionState'
 >;
 
 type Listener = () => void;
@@ -33,11 +35,13 @@ const callAll = (listeners: Set<Listener>) => {
 
 /**
  * Loads the push service at its first use and hands the same one to every caller. `settings` is
- * the one the loaded service is built with.
+ * the one the loaded service is built with, and `channel` the one it pushes through: the
+ * permission is asked of it straight from the tap, before any code loads.
  */
 export function deferredKeloPush(
   load: () => Promise<KeloPush>,
   settings: DevicePushSettings,
+  channel: Pick<PushChannel, 'requestPermission' | 'permissionState'>,
 ): KeloPushService {
   let loaded: KeloPush | undefined;
   let pending: Promise<KeloPush> | undefined;
@@ -105,6 +109,19 @@ export function deferredKeloPush(
       tapListeners.add(listener);
       return () => tapListeners.delete(listener);
     },
+    async turnOn() {
+      // Asked first, while the tap still counts; the loaded service finds the answer given.
+      const granted = await channel.requestPermission().catch(() => false);
+      if (!granted) {
+        const state = await channel.permissionState().catch(() => 'unsupported' as const);
+        return state === 'granted' ? 'failed' : state;
+      }
+      return (await ready()).turnOn();
+    },
+    permissionState: () =>
+      loaded
+        ? loaded.permissionState()
+        : channel.permissionState().catch(() => 'unsupported' as const),
     onForegroundMessage(listener) {
       messageListeners.add(listener);
       return () => messageListeners.delete(listener);

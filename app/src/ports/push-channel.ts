@@ -5,6 +5,13 @@ export interface ForegroundMessage {
 }
 
 /**
+ * Whether this device may show notifications: allowed, not asked yet, refused, or not able to at
+ * all (a browser without the Push API), or only once opened from the home screen (Safari on an
+ * iPhone, which gives Web Push only to a web app added there).
+ */
+export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported' | 'homeScreen';
+
+/**
  * Where this device receives partner notifications: Firebase Cloud Messaging on Android or in the
  * browser, or standard Web Push to the installable web app in the embedded default.
  */
@@ -13,8 +20,13 @@ export interface PushChannel {
   readonly platform: 'android' | 'web';
   /** How the web service reaches the token: through Cloud Messaging, or by Web Push itself. */
   readonly channel: 'fcm' | 'webpush';
-  /** Asks to show notifications; resolves to whether they may be shown. */
+  /**
+   * Asks to show notifications; resolves to whether they may be shown. Only from a person's tap:
+   * browsers refuse or quiet a request that no gesture started.
+   */
   requestPermission(): Promise<boolean>;
+  /** What the device allows now, without asking. */
+  permissionState(): Promise<PushPermission>;
   /**
    * This device's token: an FCM registration token, or for Web Push the JSON text of the push
    * subscription. Undefined when there is none (no permission, no support).

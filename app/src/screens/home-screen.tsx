@@ -8,6 +8,7 @@ import { stillUrl } from '../components/pet/lottie-assets';
 import { openSheet } from '../components/sheets';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
+import { PushAskCard } from '../components/push-ask-card';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { afterPageSettled } from '../logic/page-settled';
@@ -28,7 +29,12 @@ import { quoted } from '../l10n/typography';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { displayStyle } from '../theme/app-theme';
 import { DOT_JOIN, keepWhole } from '../l10n/typography';
-import { forgetHomeSnapshot, releaseHomeSnapshot, saveHomeSnapshot } from './home-snapshot';
+import {
+  forgetHomeSnapshot,
+  type HomeDayTexts,
+  releaseHomeSnapshot,
+  saveHomeSnapshot,
+} from './home-snapshot';
 import './home-screen.css';
 
 /** How long a reaction plays before the pet goes back to idle. */
@@ -64,6 +70,8 @@ interface Evolution {
   to: PetStage;
 }
 
+type HomeSlice = ReturnType<typeof homeSlice>;
+
 const homeSlice = (state: KeloState) => ({
   userName: state.userName,
   partnerName: state.partnerName,
@@ -78,6 +86,9 @@ const homeSlice = (state: KeloState) => ({
   dailyActions: state.dailyActions,
   gratitudes: state.gratitudes,
   partnerLinked: state.partnerLinked,
+  // A partner seen in the kelo's cloud copy, not the simulated first reply: only then can a
+  // partner's ritual reach this phone.
+  partnerHere: state.partnerPresence === 'present',
   keloRole: state.keloRole,
   evenings: state.evenings,
   coupleNotice: state.coupleNotice,
@@ -107,6 +118,16 @@ export function HomeScreen() {
 
   // The copy painted before the script ran gives way to this Home in the same frame.
   useLayoutEffect(() => releaseHomeSnapshot(), []);
+  // Home shows the partner's day: what the icon's count stood for has been seen.
+  const { appBadge } = services;
+  useEffect(() => {
+    void appBadge.clear();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void appBadge.clear();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [appBadge]);
   // After each change this Home is the copy for the next start: at once once the page has
   // settled, and until it has, the old copy is forgotten, so that a start never paints a Home that
   // has since changed.
@@ -123,6 +144,26 @@ export function HomeScreen() {
           return { path, still: stillUrl(path) };
         },
         (at) => strings.t(greetingKey(at.getHours())).toLocaleUpperCase(),
+        () => {
+          // The same Home on the kelo's next day, before anything is done on it.
+          const dayStart = store.days.nextDayStart(now);
+          const next = store.days.rollOver(store.state, dayStart);
+          // A pet that grows overnight, or a sticker the next start could not be held to, is
+          // more than the copy can know.
+          if (next.stage !== store.state.stage) return undefined;
+          const path = store.nextDayIdleSticker(next);
+          if (path === undefined) return undefined;
+          return {
+            validUntil: store.days.nextDayStart(dayStart).getTime(),
+            pet: { path, still: stillUrl(path) },
+            texts: homeDayTexts(
+              homeSlice(next),
+              strings,
+              dayStart,
+              store.days.dayKey(next.dailyActions.date, dayStart),
+            ),
+          };
+        },
       );
     };
     if (settledRef.current) {
@@ -242,33 +283,23 @@ export function HomeScreen() {
       .catch(() => undefined);
   };
 
+  const slice = useKeloSelector(homeSlice, sameFields);
   const {
     userName,
     partnerName,
     petName,
     stage,
-    mood,
     xp,
-    streak,
-    lastActiveDate,
     personality,
     currentAnimation,
     dailyActions: daily,
     gratitudes,
-    partnerLinked,
-    keloRole,
-    evenings,
+    partnerHere,
     coupleNotice,
-    partnerActive,
     restDone,
-  } = useKeloSelector(homeSlice, sameFields);
-  // Each partner rests on their own: this phone's tile is done with its own goodnight.
-  const ownDay = daily.copyWith({ sleep: restDone });
-  const partnerEvening = evenings[otherRole(keloRole)];
-  const evening =
-    partnerLinked && partnerEvening
-      ? eveningLines(strings, partnerName, partnerEvening)
-      : undefined;
+  } = slice;
+  const texts = homeDayTexts(slice, strings, new Date(), store.dayKey());
+  const evening = texts.evening;
   // While the celebration covers the page, what lies behind it is out of reach.
   const covered = evolution !== undefined;
   const progress = xpProgress(xp, stage);
@@ -286,11 +317,7 @@ export function HomeScreen() {
           </h1>
         </div>
         <div className="home-screen__header-side">
-          <StreakFlameBadge
-            count={liveStreak(streak, lastActiveDate, store.dayKey())}
-            strings={strings}
-            onTap={openFlameTip}
-          />
+          <StreakFlameBadge count={texts.streak} strings={strings} onTap={openFlameTip} />
           <CoupleAvatars userName={userName} partnerName={partnerName} />
         </div>
       </header>
@@ -333,9 +360,7 @@ export function HomeScreen() {
         <h2 className="home-screen__pet-name" style={displayStyle(22)}>
           {keepWhole(petName)}
         </h2>
-        <p className="home-screen__pet-line">
-          {`${strings.stageLabels[stage]}${DOT_JOIN}${strings.moodLabels[mood]}`}
-        </p>
+        <p className="home-screen__pet-line">{texts.petLine}</p>
         <div
           className="home-screen__progress"
           role="progressbar"
@@ -362,9 +387,7 @@ export function HomeScreen() {
           <h2 id="home-care-today" className="home-screen__care-title">
             {strings.t('home.careToday')}
           </h2>
-          <span className="home-screen__care-count">
-            {strings.t('home.careOf', { done: careDoneCount(ownDay) })}
-          </span>
+          <span className="home-screen__care-count">{texts.careCount}</span>
         </div>
         <div className="home-screen__actions">
           <CareAction
@@ -416,7 +439,7 @@ export function HomeScreen() {
           <p className="home-screen__partner-text">
             {/* One text, not two: the copy of Home kept for the next start is drawn from markup,
                 where two texts would come back as one and be set a hair differently. */}
-            {partnerLine(strings, partnerName, partnerLinked, daily.feedPartner, partnerActive)}
+            {texts.partnerLine}
           </p>
           {evening ? (
             <p className="home-screen__partner-evening">
@@ -445,11 +468,45 @@ export function HomeScreen() {
         </section>
       ) : null}
 
+      {/* Last on Home: it comes once this phone has read its settings, and moves nothing above. */}
+      {partnerHere ? <PushAskCard partnerName={partnerName} inert={covered} /> : null}
+
       {evolution ? (
         <EvolutionOverlay from={evolution.from} to={evolution.to} onDone={closeEvolution} />
       ) : null}
     </main>
   );
+}
+
+/**
+ * What Home writes that follows from the day: today's words on Home, and the next day's in the
+ * copy of Home kept for the first start of that day.
+ */
+function homeDayTexts(
+  slice: HomeSlice,
+  strings: AppStrings,
+  now: Date,
+  today: string,
+): HomeDayTexts {
+  // Each partner rests on their own: this phone's tile is done with its own goodnight.
+  const ownDay = slice.dailyActions.copyWith({ sleep: slice.restDone });
+  const partnerEvening = slice.evenings[otherRole(slice.keloRole)];
+  return {
+    streak: liveStreak(slice.streak, slice.lastActiveDate, today),
+    petLine: `${strings.stageLabels[slice.stage]}${DOT_JOIN}${strings.moodLabels[slice.mood]}`,
+    careCount: strings.t('home.careOf', { done: careDoneCount(ownDay) }),
+    partnerLine: partnerLine(
+      strings,
+      slice.partnerName,
+      slice.partnerLinked,
+      slice.dailyActions.feedPartner,
+      slice.partnerActive,
+    ),
+    evening:
+      slice.partnerLinked && partnerEvening
+        ? eveningLines(strings, slice.partnerName, partnerEvening, now)
+        : undefined,
+  };
 }
 
 /** The partner's line: an invitation until a partner is there, then their day. */
@@ -476,12 +533,12 @@ function partnerLine(
 }
 
 /** The partner's latest evening: its day, then "Anna · 🥰 Loved · “long day”". */
-function eveningLines(strings: AppStrings, partnerName: string, evening: Evening) {
+function eveningLines(strings: AppStrings, partnerName: string, evening: Evening, now: Date) {
   const label = strings.moodOptions.find((mood) => mood.emoji === evening.mood)?.label;
   const parts = [partnerName, label !== undefined ? `${evening.mood} ${label}` : evening.mood];
   if (evening.note !== '') parts.push(quoted(evening.note, strings.locale));
   const at = new Date(evening.at);
-  const day = Number.isNaN(at.getTime()) ? '' : momentDay(localInstant(at), strings);
+  const day = Number.isNaN(at.getTime()) ? '' : momentDay(localInstant(at), strings, now);
   return {
     title: day === '' ? undefined : strings.t('home.partnerEveningTitle', { day }),
     text: parts.filter((part) => part !== '').join(' · '),

@@ -58,4 +58,62 @@ describe('the page script and the copy of Home the app keeps', () => {
     expect(document.getElementById('root')?.hidden).toBe(false);
     expect(localStorage.getItem(HOME_SNAPSHOT_KEY)).toBeNull();
   });
+
+  describe("on the kelo's next day", () => {
+    const nextUntil = validUntil + 24 * hour;
+    beforeEach(() => {
+      localStorage.clear();
+      page();
+      document
+        .querySelector('.home-screen')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<span class="streak-text">2-day streak</span><p class="home-screen__care-count">2 of 4</p>' +
+            '<button class="care-action care-action--done"><span class="care-action__badge"></span>' +
+            '<span class="care-action__label">Gratitude</span><span class="care-action__status">Done</span></button>' +
+            '<p class="home-screen__partner-text">Ben shared a gratitude</p>',
+        );
+      saveHomeSnapshot(
+        validUntil,
+        savedAt,
+        undefined,
+        (at) => (at.getHours() < 12 ? 'GOOD MORNING' : 'GOOD AFTERNOON'),
+        () => ({
+          validUntil: nextUntil,
+          pet: { path: 'a.json', still: 'a.svg' },
+          texts: {
+            streak: 0,
+            petLine: '',
+            careCount: '0 of 4',
+            partnerLine: "Ben hasn't checked in yet",
+          },
+        }),
+      );
+    });
+
+    it('paints the day-neutral form once the day has turned', () => {
+      const copy = startPageAt(validUntil + hour);
+      expect(copy?.querySelector('.home-screen__care-count')?.textContent).toBe('0 of 4');
+      expect(
+        copy?.querySelector('.care-action--done, .care-action__badge, .care-action__status'),
+      ).toBeNull();
+      expect(copy?.querySelector('.home-screen__partner-text')?.textContent).toBe(
+        "Ben hasn't checked in yet",
+      );
+      // The streak that the new day breaks is not shown.
+      expect(copy?.querySelector('.streak-text')).toBeNull();
+      expect(copy?.querySelector('.home-screen__greeting')?.textContent).toBe('GOOD MORNING');
+    });
+
+    it('still paints the day it was made on as it was', () => {
+      const copy = startPageAt(savedAt + hour);
+      expect(copy?.querySelector('.home-screen__care-count')?.textContent).toBe('2 of 4');
+      expect(copy?.querySelector('.care-action--done')).not.toBeNull();
+    });
+
+    it('drops the copy once the day after has ended too', () => {
+      expect(startPageAt(nextUntil)).toBeNull();
+      expect(localStorage.getItem(HOME_SNAPSHOT_KEY)).toBeNull();
+    });
+  });
 });

@@ -16,6 +16,35 @@ export interface HomeSnapshot {
   html: string;
   /** The greeting from each moment on, for the hours that change it before `validUntil`. */
   greetings: { at: number; text: string }[];
+  /**
+   * The same Home on the kelo's next day, from `validUntil` on, before anything is done on it;
+   * absent when the copy cannot know it.
+   */
+  nextDay?: {
+    validUntil: number;
+    html: string;
+    greetings: { at: number; text: string }[];
+  };
+}
+
+/** What Home writes that follows from the day. */
+export interface HomeDayTexts {
+  /** The streak as the flame badge counts it. */
+  streak: number;
+  /** Stage and mood under the pet's name. */
+  petLine: string;
+  /** "0 of 4" above the rituals. */
+  careCount: string;
+  partnerLine: string;
+  /** The partner's latest evening, with its day. */
+  evening?: { title?: string; text: string };
+}
+
+/** Home on the kelo's next day: its texts, its pet and the moment the day after it begins. */
+export interface NextDayHome {
+  validUntil: number;
+  pet: PetStill;
+  texts: HomeDayTexts;
 }
 
 const COPY_ID = 'home-snapshot';
@@ -70,8 +99,15 @@ function currentBuild(): string {
  * The markup of the app root as a still picture: the pet's player frames become its still
  * image again, since the player is not there to draw them before the script has run.
  */
-export function snapshotMarkup(root: HTMLElement, petSticker?: PetStill): string {
+export function snapshotMarkup(
+  root: HTMLElement,
+  petSticker?: PetStill,
+  nextDay?: HomeDayTexts,
+): string {
   const copy = root.cloneNode(true) as HTMLElement;
+  if (nextDay) turnDay(copy, nextDay);
+  // Offers that depend on this moment (the notifications question) are no part of a still Home.
+  for (const passing of Array.from(copy.querySelectorAll('[data-passing]'))) passing.remove();
   // The pet as the next start will open with it.
   const pet = copy.querySelector<HTMLElement>('.home-screen .kelo-pet [data-still]');
   if (pet && petSticker) {
@@ -97,6 +133,43 @@ export function snapshotMarkup(root: HTMLElement, petSticker?: PetStill): string
   return copy.innerHTML;
 }
 
+/** Home's markup as it reads on the next day: no ritual done, that day's words. */
+function turnDay(copy: HTMLElement, texts: HomeDayTexts): void {
+  const home = copy.querySelector<HTMLElement>('.home-screen');
+  if (!home) return;
+  for (const action of Array.from(home.querySelectorAll('.care-action'))) {
+    action.classList.remove('care-action--done');
+    for (const mark of Array.from(
+      action.querySelectorAll('.care-action__badge, .care-action__status, .care-action__progress'),
+    )) {
+      mark.remove();
+    }
+  }
+  const setText = (selector: string, text: string) => {
+    const element = home.querySelector(selector);
+    if (element) element.textContent = text;
+  };
+  setText('.home-screen__care-count', texts.careCount);
+  setText('.home-screen__pet-line', texts.petLine);
+  setText('.home-screen__partner-text', texts.partnerLine);
+  // A streak does not grow overnight; one that the next day breaks is no longer shown.
+  if (texts.streak < 1) home.querySelector('.streak-text, .streak-flame')?.remove();
+  const evening = home.querySelector('.home-screen__partner-evening');
+  if (evening) {
+    if (texts.evening) {
+      const day = document.createElement('span');
+      day.className = 'home-screen__partner-evening-day';
+      day.textContent = texts.evening.title ?? '';
+      evening.replaceChildren(
+        ...(texts.evening.title !== undefined ? [day] : []),
+        texts.evening.text,
+      );
+    } else {
+      evening.remove();
+    }
+  }
+}
+
 /**
  * Keeps the Home on screen as the copy for the next start, valid until `validUntil`. While a
  * dialog covers it, a reaction plays or the page is hidden there is no copy at all, since the
@@ -107,6 +180,7 @@ export function saveHomeSnapshot(
   now = Date.now(),
   nextPet?: () => PetStill,
   greetingAt: (at: Date) => string = () => '',
+  nextDay?: () => NextDayHome | undefined,
 ): void {
   const store = storage();
   const root = document.getElementById('root');
@@ -122,6 +196,7 @@ export function saveHomeSnapshot(
     forgetHomeSnapshot();
     return;
   }
+  const tomorrow = nextDay?.();
   const snapshot: HomeSnapshot = {
     build: currentBuild(),
     savedAt: now,
@@ -132,6 +207,14 @@ export function saveHomeSnapshot(
       at: at.getTime(),
       text: greetingAt(at),
     })),
+    nextDay: tomorrow && {
+      validUntil: tomorrow.validUntil,
+      html: snapshotMarkup(root, tomorrow.pet, tomorrow.texts),
+      greetings: [
+        new Date(validUntil),
+        ...greetingChanges(new Date(validUntil), tomorrow.validUntil),
+      ].map((at) => ({ at: at.getTime(), text: greetingAt(at) })),
+    },
   };
   try {
     store.setItem(HOME_SNAPSHOT_KEY, JSON.stringify(snapshot));

@@ -119,8 +119,8 @@ export class DayKeeper {
   }
 
   /** A state loaded on a later day starts that day empty; missed days can make the pet lonely. */
-  rollOver(state: KeloState): KeloState {
-    const today = this.dayKey(state.dailyActions.date);
+  rollOver(state: KeloState, now: Date = new Date()): KeloState {
+    const today = this.dayKey(state.dailyActions.date, now);
     if (state.dailyActions.date === today) return state;
     const daily = this.emptyDaily(today);
     return state.copyWith({

@@ -210,6 +210,11 @@ export class KeloStore {
     return this.stickers.nextSessionIdle(this._state.mood);
   }
 
+  /** The idle sticker the first start of the kelo's next day opens with, in `next`'s mood. */
+  nextDayIdleSticker(next: KeloState): string | undefined {
+    return this.stickers.nextDayIdle(next.mood, this._state.mood);
+  }
+
   /** Adds a listener, called after every change; returns the function that removes it. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -317,10 +322,12 @@ export class KeloStore {
 
   feed(text: string): void {
     if (!this.applyRitual('feed', { text })) return;
-    if (this._state.partnerLinked) return;
+    // A partner who was there and left is not played by the app.
+    const noPartnerYet = () => !this._state.partnerLinked && this._state.partnerPresence !== 'left';
+    if (!noPartnerYet()) return;
     this.simulatedPartner.replyLater(
       () => this._state.userName,
-      () => !this._state.dailyActions.feedPartner && !this._state.partnerLinked,
+      () => !this._state.dailyActions.feedPartner && noPartnerYet(),
       (text) => this.simulatePartnerFeed(text),
     );
   }

@@ -1,4 +1,4 @@
-import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
+import type { ForegroundMessage, PushChannel, PushPermission } from '../ports/push-channel';
 
 /** A channel for tests: the token and permission are set by hand, refreshes and taps sent by hand. */
 export class MemoryPushChannel implements PushChannel {
@@ -24,12 +24,25 @@ export class MemoryPushChannel implements PushChannel {
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
+    if (this.unsupported) return false;
+    this.asked = true;
     return this.permission;
+  }
+
+  /** Set by a test to stand for a device that cannot show notifications at all. */
+  unsupported = false;
+  /** Whether the person has been asked yet; a device starts unasked. */
+  asked = false;
+
+  async permissionState(): Promise<PushPermission> {
+    if (this.unsupported) return 'unsupported';
+    if (!this.asked) return 'prompt';
+    return this.permission ? 'granted' : 'denied';
   }
 
   async token(): Promise<string | undefined> {
     if (this.failing) throw new Error('messaging unavailable');
-    return this.permission ? this.currentToken : undefined;
+    return this.permission && !this.unsupported ? this.currentToken : undefined;
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {

@@ -4,6 +4,7 @@
 // memory and are handed out at /bench/link to this benchmark, which asks from this computer.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +34,14 @@ const app = await buildApp(
     },
   },
 );
+// How late this service's event loop ran since the last ask.
+const lateness = monitorEventLoopDelay({ resolution: 10 });
+lateness.enable();
+app.get('/bench/lag', async () => {
+  const answer = { maxMs: lateness.max / 1e6, p99Ms: lateness.percentile(99) / 1e6 };
+  lateness.reset();
+  return answer;
+});
 app.get('/bench/link', async (request) => {
   const email = String(request.query.email);
   const link = links.get(email);

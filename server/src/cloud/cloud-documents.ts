@@ -4,7 +4,7 @@ import { unusableNewSubscriptions } from '../push/web-push-sender.js';
 import {
   documentAfterWrite,
   fieldPathKeys,
-  invalidDocumentReason,
+  invalidWriteReason,
   isKeloMember,
   isMap,
   keloDocumentPath,
@@ -400,7 +400,7 @@ export class CloudDocuments {
     if (ref.collection === 'kelos' && !isKeloMember(before, uid)) throw new StrangerWrite();
     const after = documentAfterWrite(kind, before, input);
     if (!after) throw new DocumentError('not-found', `No document at ${ref.path}`);
-    const reason = invalidDocumentReason(after);
+    const reason = invalidWriteReason(kind, input);
     if (reason) throw new DocumentError('invalid-argument', reason);
     if (
       ref.collection === 'users' &&

@@ -24,6 +24,8 @@ const maxListensPerConnection = 16;
 const signInTimeoutMs = 10_000;
 /** How often each connection's token is checked again, so that a sign-out ends its listening. */
 const recheckMs = 60_000;
+/** Sockets checked again before other work gets its turn. */
+const recheckSlice = 500;
 /** How often each connection is asked for a sign of life, by default. */
 export const defaultListenHeartbeatMs = 30_000;
 
@@ -102,6 +104,8 @@ export function registerListenRoute(
       connection.socket.close(closeCodes.unavailable, 'Sign-in cannot be checked right now');
       return false;
     }
+    // Closed while it was checked: counting it for its account again would keep it for ever.
+    if (connection.socket.readyState !== connection.socket.OPEN) return false;
     if (!user || (connection.uid !== undefined && user.uid !== connection.uid)) {
       connection.socket.close(closeCodes.unauthenticated, 'Sign in again');
       return false;
@@ -115,9 +119,13 @@ export function registerListenRoute(
     return true;
   }
 
-  const recheck = setInterval(() => {
-    for (const connection of connections) {
+  // In slices, so that thousands of sockets do not hold up the writes waiting behind them.
+  const recheck = setInterval(async () => {
+    let checked = 0;
+    for (const connection of [...connections]) {
       if (connection.idToken) void checkToken(connection, connection.idToken).catch(() => {});
+      checked += 1;
+      if (checked % recheckSlice === 0) await new Promise((resolve) => setImmediate(resolve));
     }
   }, recheckMs);
   recheck.unref();

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { Check } from 'lucide-react';
 import { useStrings } from '../../l10n/use-strings';
@@ -50,9 +51,11 @@ export function CareAction({
       className={done ? 'care-action care-action--done' : 'care-action'}
       onClick={onTap}
     >
+      {/* The ritual's colours stay on the tile when it is done (the done look covers them), so
+          that the copy of Home kept for the kelo's next day can show it not done yet. */}
       <span
         className="care-action__circle"
-        style={done ? undefined : { background: tint, color: accent }}
+        style={{ '--care-tint': tint, '--care-accent': accent } as CSSProperties}
       >
         <Icon size={22} aria-hidden="true" />
         {done ? (

@@ -1,6 +1,6 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { ForegroundMessage, PushChannel } from '../../ports/push-channel';
+import type { ForegroundMessage, PushChannel, PushPermission } from '../../ports/push-channel';
 
 /** Adds a plugin listener and gives the function that removes it, even before it was added. */
 function listen(add: () => Promise<PluginListenerHandle>): () => void {
@@ -31,6 +31,12 @@ export class CapacitorMessagingChannel implements PushChannel {
   async requestPermission(): Promise<boolean> {
     const status = await FirebaseMessaging.requestPermissions();
     return status.receive === 'granted';
+  }
+
+  async permissionState(): Promise<PushPermission> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    if (receive === 'granted' || receive === 'denied') return receive;
+    return 'prompt';
   }
 
   async token(): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import { getApps, initializeApp } from 'firebase/app';
 import type { FirebaseWebConfig } from '../../config';
-import type { PushChannel } from '../../ports/push-channel';
+import type { PushChannel, PushPermission } from '../../ports/push-channel';
 import { WebPushChannel } from './web-push-channel';
 
 /**
@@ -21,6 +21,10 @@ export class FirebaseMessagingChannel implements PushChannel {
 
   requestPermission(): Promise<boolean> {
     return this.browser.requestPermission();
+  }
+
+  permissionState(): Promise<PushPermission> {
+    return this.browser.permissionState();
   }
 
   async token(): Promise<string | undefined> {

@@ -1,10 +1,12 @@
 import type { PushChannel } from '../../ports/push-channel';
+import { WebPushChannel } from './web-push-channel';
 
 /** A device that cannot receive partner notifications: no permission, no token, and the app works on. */
 export const noPushChannel: PushChannel = {
   platform: 'web',
   channel: 'webpush',
   requestPermission: async () => false,
+  permissionState: async () => 'unsupported',
   token: async () => undefined,
   onTokenRefresh: () => () => undefined,
   onNotificationTap: () => () => undefined,
@@ -39,10 +41,16 @@ export function deferredPushChannel(
       stop?.();
     };
   };
+  // In a browser the permission is the browser's own: it is asked at once, inside the tap that
+  // wants it, and not after the channel's code has loaded, when the gesture may have run out.
+  const browser = platform === 'web' ? new WebPushChannel('') : undefined;
   return {
     platform,
     channel,
-    requestPermission: async () => (await ready()).requestPermission(),
+    requestPermission: async () =>
+      browser ? browser.requestPermission() : (await ready()).requestPermission(),
+    permissionState: async () =>
+      browser ? browser.permissionState() : (await ready()).permissionState(),
     token: async () => (await ready()).token(),
     onTokenRefresh: (listener) => later((real) => real.onTokenRefresh(listener)),
     onNotificationTap: (listener) => later((real) => real.onNotificationTap(listener)),

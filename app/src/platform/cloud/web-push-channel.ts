@@ -1,4 +1,5 @@
-import type { PushChannel } from '../../ports/push-channel';
+import type { PushChannel, PushPermission } from '../../ports/push-channel';
+import { needsHomeScreenForPush } from '../home-screen-app';
 
 /** Messages between the app's service worker and its pages. */
 export const PUSH_SUBSCRIPTION_CHANGED = 'kelo-push-subscription';
@@ -61,6 +62,17 @@ export class WebPushChannel implements PushChannel {
       'PushManager' in window &&
       'Notification' in window
     );
+  }
+
+  /** What the browser allows now; read at once, so a page can show it before any code loads. */
+  static permission(): PushPermission {
+    if (!WebPushChannel.supported()) return needsHomeScreenForPush() ? 'homeScreen' : 'unsupported';
+    const { permission } = Notification;
+    return permission === 'default' ? 'prompt' : permission;
+  }
+
+  async permissionState(): Promise<PushPermission> {
+    return WebPushChannel.permission();
   }
 
   async requestPermission(): Promise<boolean> {
