@@ -42,3 +42,53 @@ test('the service worker shows a partner notification that arrives by Web Push',
     )
     .toEqual([{ title: message.title, body: message.body, tag: 'kelo-ritual_feed' }]);
 });
+
+test('the partner’s rituals count on the icon until Home is opened', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await seedKelo(page, onboardedKelo());
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      const ours = list.find((entry) => !entry.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const registrationId = await registrations;
+  const deliver = (event: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseURL!).origin,
+      registrationId,
+      data: JSON.stringify({ title: 'Kelo', body: event, data: { event } }),
+    });
+  const kept = () =>
+    page.evaluate(async () => {
+      const entry = await (await caches.open('kelo-app-badge')).match('/kelo-app-badge');
+      return entry ? Number(await entry.text()) : null;
+    });
+
+  // Two rituals count; the streak notice is not one of the partner's rituals.
+  await deliver('ritual_feed');
+  await expect.poll(kept).toBe(1);
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map(({ tag }) => tag),
+    );
+  await deliver('streak');
+  await expect.poll(shown).toContain('kelo-streak');
+  await deliver('ritual_play');
+  await expect.poll(shown).toContain('kelo-ritual_play');
+  await expect.poll(kept).toBe(2);
+  expect(await kept()).toBe(2);
+
+  await page.getByRole('tab', { name: 'Us' }).click();
+  await expect.poll(kept).toBe(2);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect.poll(kept).toBeNull();
+});

@@ -20,17 +20,37 @@ function readPush(event) {
   };
 }
 
+// The count on the home-screen icon, kept here since the worker may stop between pushes; the
+// app clears both when it opens Home.
+const BADGE_CACHE = 'kelo-app-badge';
+const BADGE_ENTRY = '/kelo-app-badge';
+
+/** One more of the partner's rituals not seen yet, on the icon where the browser has badges. */
+async function countRitual() {
+  const cache = await caches.open(BADGE_CACHE);
+  const kept = await cache.match(BADGE_ENTRY);
+  const before = kept ? Number(await kept.text()) : 0;
+  const count = (Number.isInteger(before) && before > 0 ? before : 0) + 1;
+  await cache.put(BADGE_ENTRY, new Response(String(count)));
+  if (self.navigator.setAppBadge) await self.navigator.setAppBadge(count);
+}
+
 self.addEventListener('push', (event) => {
   const { title, body, data } = readPush(event);
+  const ritual = typeof data.event === 'string' && data.event.startsWith('ritual_');
   event.waitUntil(
-    self.registration.showNotification(title, {
-      body,
-      data,
-      icon: '/icons/kelo-192.png',
-      badge: '/icons/kelo-192.png',
-      // One notice per kind of ritual: a newer one replaces the older instead of piling up.
-      tag: typeof data.event === 'string' ? `kelo-${data.event}` : 'kelo',
-    }),
+    Promise.all([
+      self.registration.showNotification(title, {
+        body,
+        data,
+        icon: '/icons/kelo-192.png',
+        badge: '/icons/kelo-192.png',
+        // One notice per kind of ritual: a newer one replaces the older instead of piling up.
+        tag: typeof data.event === 'string' ? `kelo-${data.event}` : 'kelo',
+      }),
+      // A badge that cannot be set leaves the notification as it is.
+      ritual ? countRitual().catch(() => undefined) : undefined,
+    ]),
   );
 });
 

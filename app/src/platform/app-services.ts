@@ -1,3 +1,4 @@
+import type { AppBadge } from '../ports/app-badge';
 import type { AnalyticsParams } from '../logic/analytics';
 import type { KeloAuth } from '../logic/kelo-auth';
 import type { KeloPushService } from './deferred-kelo-push';
@@ -103,6 +104,8 @@ export interface AppServices {
   readonly backButton: BackButton;
   /** The status and navigation bars in the app's colours. */
   readonly systemBars: SystemBars;
+  /** The count on the home-screen icon, cleared when Home opens. */
+  readonly appBadge: AppBadge;
   readonly cloud?: CloudServices;
   /** Makes the store's cloud sync over `cloud`; absent with no cloud. */
   readonly cloudSync?: (store: SyncedStore) => CloudSyncLike;

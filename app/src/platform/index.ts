@@ -2,6 +2,7 @@
  * The one composition root of the app's services: the same web bundle runs on Android and in the
  * browser, so implementations are picked here, at run time, and nowhere else.
  */
+import { noAppBadge, webAppBadge } from './web-app-badge';
 import { Capacitor } from '@capacitor/core';
 import {
   applicationId,
@@ -217,5 +218,6 @@ export function createAppServices(): AppServices {
     haptics: respectingReducedMotion(native ? new CapacitorHaptics() : new VibrationHaptics()),
     backButton: native ? new CapacitorBackButton() : browserBackButton,
     systemBars: native ? new CapacitorSystemBars() : browserSystemBars,
+    appBadge: native ? noAppBadge : webAppBadge,
   };
 }

@@ -118,6 +118,16 @@ export function HomeScreen() {
 
   // The copy painted before the script ran gives way to this Home in the same frame.
   useLayoutEffect(() => releaseHomeSnapshot(), []);
+  // Home shows the partner's day: what the icon's count stood for has been seen.
+  const { appBadge } = services;
+  useEffect(() => {
+    void appBadge.clear();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void appBadge.clear();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [appBadge]);
   // After each change this Home is the copy for the next start: at once once the page has
   // settled, and until it has, the old copy is forgotten, so that a start never paints a Home that
   // has since changed.

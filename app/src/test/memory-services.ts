@@ -19,6 +19,7 @@ import { MemoryPreferenceStore } from './memory-preferences';
 import { MemoryRemoteConfig } from '../platform/remote-config';
 import { MemoryShareService } from '../platform/share';
 import { MemorySystemBars } from './memory-system-bars';
+import { MemoryAppBadge } from './memory-app-badge';
 import { MemoryUrlLauncher } from '../platform/url-launcher';
 
 /** Records every partner notification it is asked to send. */
@@ -97,6 +98,7 @@ export function createMemoryServices(overrides: Partial<AppServices> = {}): AppS
     haptics: new MemoryHaptics(),
     backButton: new MemoryBackButton(),
     systemBars: new MemorySystemBars(),
+    appBadge: new MemoryAppBadge(),
     ...overrides,
   };
 }
