@@ -17,6 +17,7 @@ import {
   openSignedInPhone,
   quantile,
   signedInSession,
+  untilKeloMade,
   untilPaired,
 } from '../../scripts/bench/lib/browser-bench.mjs';
 import { startStallingProxy } from '../../server/test/stalling-proxy';
@@ -47,7 +48,7 @@ async function couple(annaBase = base, benBase = base) {
     annaSession,
   );
   // The partner's phone opens once the creator's kelo is there, as it would after the invite.
-  await sleep(800);
+  await untilKeloMade(base, annaSession, inviteCode);
   const ben = await openSignedInPhone(
     browser,
     benBase,

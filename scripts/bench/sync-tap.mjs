@@ -10,6 +10,7 @@ import {
   openSignedInPhone,
   quantile,
   signedInSession,
+  untilKeloMade,
   untilPaired,
 } from './lib/browser-bench.mjs';
 
@@ -36,7 +37,7 @@ for (let i = 0; i < rituals; i += 1) {
   const inviteCode = `BENCH-${String(1000 + i)}`;
   const anna = await openPhone(onboardedState({ inviteCode, personality: 'calm' }), annaSession);
   // The partner's phone opens once the creator's kelo is there, as it would after the invite.
-  await new Promise((resolve) => setTimeout(resolve, 800));
+  await untilKeloMade(base, annaSession, inviteCode);
   const ben = await openPhone(
     onboardedState({
       inviteCode,

@@ -19,3 +19,4 @@ export function openSignedInPhone(
 export function storedKelo(page: Page): Promise<Record<string, unknown>>;
 export function untilPaired(phones: { page: Page }[]): Promise<void>;
 export function quantile(values: number[], q: number): number;
+export function untilKeloMade(base: string, sessionJson: string, keloId: string): Promise<void>;

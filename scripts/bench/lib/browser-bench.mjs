@@ -36,7 +36,13 @@ export async function ensureServer(port) {
   if (await healthy(base)) return undefined;
   const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port) },
+    // A benchmark makes many kelos from one account and one address.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KELO_CREATIONS_PER_ACCOUNT: '1000000',
+      KELO_CREATIONS_PER_ADDRESS: '1000000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const deadline = Date.now() + 180_000;
@@ -155,7 +161,7 @@ export const storedKelo = (page) =>
 export async function untilPaired(phones) {
   for (const phone of phones) {
     for (let wait = 0; !(await storedKelo(phone.page)).partnerLinked; wait += 1) {
-      if (wait > 100) throw new Error('the phones did not pair');
+      if (wait > 600) throw new Error('the phones did not pair');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
@@ -165,4 +171,23 @@ export async function untilPaired(phones) {
 export function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+/**
+ * Waits until the creator's phone has made the kelo and bound its account to it, as its own
+ * "users" document says (reading the kelo itself would count as looking up someone's kelo).
+ * The phone loads its cloud code only once its first page has settled.
+ */
+export async function untilKeloMade(base, sessionJson, keloId) {
+  const { idToken, uid } = JSON.parse(sessionJson);
+  for (let wait = 0; ; wait += 1) {
+    const answer = await fetch(`${base}/api/cloud/documents`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ op: 'get', path: `users/${uid}` }),
+    });
+    if (answer.ok && (await answer.json()).data?.keloId === keloId) return;
+    if (wait > 600) throw new Error('the creator made no kelo');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
