@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onboardedKelo, readStoredKelo, seedKelo, seedPreferences } from './support/kelo-seed';
-import { BottomNavBar } from './support/home-page';
+import { BottomNavBar, HomePage } from './support/home-page';
 import { OwnService, signInThroughMailbox } from './support/own-service';
 
 // Kelos that belong to their two, on a service of the test's own: pairing by a typed code with
@@ -100,6 +100,12 @@ test('a partner signed in first joins by the typed code and sees whose kelo it i
   await expect
     .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
     .toBe(true);
+  // Ben's phone, signed in before it joined, is kept in step from then on.
+  await new BottomNavBar(anna.page).select('Home');
+  await new HomePage(anna.page).feed('Thank you for the tea');
+  await expect(ben.page.getByText('Anna Berg shared gratitude today')).toBeVisible({
+    timeout: 10_000,
+  });
   await anna.context.close();
   await ben.context.close();
 });

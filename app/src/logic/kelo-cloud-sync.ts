@@ -117,6 +117,8 @@ export class KeloCloudSync {
   /** The store's state when its last change was looked at, own or the cloud's. */
   private lastState: KeloState | undefined;
   private applyingRemote = false;
+  /** Whether the store's kelo was onboarded when its last change was looked at. */
+  private wasOnboarded: boolean | undefined;
   private listeningToStore = false;
   /** Counts bindings, so a binding overtaken by a later one (or a sign-out) stops. */
   private binding = 0;
@@ -159,6 +161,7 @@ export class KeloCloudSync {
     });
     this.reconnectSubscription ??= this.documents.onReconnect(() => this.reconnected());
     if (!this.listeningToStore) {
+      this.wasOnboarded = this.store.state.onboardingComplete;
       this.store.addListener(this.onStoreChanged);
       this.listeningToStore = true;
     }
@@ -512,7 +515,14 @@ export class KeloCloudSync {
     if (this.applyingRemote) return;
     const account = this.accounts.currentUser;
     const state = this.store.state;
-    if (!account || this.boundKeloId === undefined || !state.onboardingComplete) return;
+    const justOnboarded = state.onboardingComplete && this.wasOnboarded === false;
+    this.wasOnboarded = state.onboardingComplete;
+    if (!account || !state.onboardingComplete) return;
+    if (this.boundKeloId === undefined) {
+      // Signed in before the kelo was made or joined here: it is bound once it exists.
+      if (justOnboarded) void this.bindKelo(account);
+      return;
+    }
     if (sanitizeKeloId(state.inviteCode) === this.boundKeloId) {
       if (this.altersCloud(state)) this.schedulePush(account.uid, this.boundKeloId);
     } else {
