@@ -46,6 +46,7 @@ export interface SyncedStore {
   applyCloudState(remote: KeloState): void;
   partnerMembership(present: boolean): void;
   setCloudReachable(reachable: boolean): void;
+  setCloudRefused(keloId: string | undefined): void;
   dayKey(now?: Date): string;
   setTimeZone(zone: string): boolean;
   timeZoneWritten(zone: string): void;
@@ -151,6 +152,7 @@ export class KeloCloudSync {
         this.stopKeloListener();
         // Signed out, nothing waits for the cloud.
         this.reachable(true);
+        this.refused(undefined);
         return;
       }
       if (this.store.state.onboardingComplete) void this.bindKelo(account);
@@ -364,6 +366,7 @@ export class KeloCloudSync {
       );
       this.bindFailedFor = undefined;
       this.reachable(true);
+      this.refused(undefined);
       if (await this.pushPending(id)) {
         this.pushFailedFor = id;
         if (current()) this.schedulePush(account.uid, id);
@@ -396,6 +399,7 @@ export class KeloCloudSync {
   private refuse(id: string, reason: CloudRefusalReason): void {
     this.stopKeloListener();
     this.bindFailedFor = undefined;
+    this.refused(id);
     this.tell({ kind: 'refused', keloId: id, reason });
   }
 
@@ -581,6 +585,16 @@ export class KeloCloudSync {
     this.applyingRemote = true;
     try {
       this.store.setCloudReachable(reached);
+    } finally {
+      this.applyingRemote = false;
+    }
+  }
+
+  /** Tells the store which kelo refused this account, so no screen says it is kept in step. */
+  private refused(keloId: string | undefined): void {
+    this.applyingRemote = true;
+    try {
+      this.store.setCloudRefused(keloId);
     } finally {
       this.applyingRemote = false;
     }
