@@ -55,20 +55,18 @@ export function AccountDeletion({
         keloIds: keloId ? [keloId] : [],
         ...(supportDeviceId ? { supportDeviceId } : {}),
       });
-      if (shown.current) onDone({ info: strings.t('us.accountDeleted') });
+      // The card that holds this button may already show the signed-out face: it is told even
+      // when this button has gone with the account.
+      onDone({ info: strings.t('us.accountDeleted') });
     } catch (failure) {
-      if (shown.current) {
-        const reason =
-          failure instanceof AccountError && failure.kind === 'requires-recent-login'
-            ? strings.t('us.deleteNeedsRecentSignIn')
-            : undefined;
-        onDone({ error: failedText(strings, 'us.deleteAccountFailed', failure, reason) });
-      }
+      const reason =
+        failure instanceof AccountError && failure.kind === 'requires-recent-login'
+          ? strings.t('us.deleteNeedsRecentSignIn')
+          : undefined;
+      onDone({ error: failedText(strings, 'us.deleteAccountFailed', failure, reason) });
     }
-    if (shown.current) {
-      setDeleting(false);
-      onBusy(false);
-    }
+    onBusy(false);
+    if (shown.current) setDeleting(false);
   };
 
   return (
