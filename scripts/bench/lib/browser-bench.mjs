@@ -37,12 +37,15 @@ export async function ensureServer(port, env = {}) {
   if (await healthy(base)) return undefined;
   const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
     cwd: root,
-    // A benchmark makes many kelos from one account and one address.
+    // A benchmark makes and joins many kelos from one account and one address; each join counts
+    // as a look at someone's kelo.
     env: {
       ...process.env,
       PORT: String(port),
       KELO_CREATIONS_PER_ACCOUNT: '1000000',
       KELO_CREATIONS_PER_ADDRESS: '1000000',
+      KELO_GUESSES_PER_ACCOUNT: '1000000',
+      KELO_GUESSES_PER_ADDRESS: '1000000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -168,13 +171,16 @@ export async function untilPaired(phones) {
   for (const [index, phone] of phones.entries()) {
     for (let wait = 0; !(await storedKelo(phone.page)).partnerLinked; wait += 1) {
       if (wait > 600) {
-        // What the phone said, if it said why.
-        const said = await phone.page
-          .locator('[role="alert"], [role="status"], [role="dialog"]')
-          .allInnerTexts();
-        throw new Error(
-          `phone ${index + 1} did not pair; it shows: ${said.join(' | ') || 'nothing'}`,
+        // What each phone said, if it said why (the one that was refused may be the other).
+        const said = await Promise.all(
+          phones.map(async (each, at) => {
+            const texts = await each.page
+              .locator('[role="alert"], [role="status"], [role="dialog"]')
+              .allInnerTexts();
+            return `phone ${at + 1} shows: ${texts.join(' | ') || 'nothing'}`;
+          }),
         );
+        throw new Error(`phone ${index + 1} did not pair; ${said.join('; ')}`);
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
