@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onboardedKelo, readStoredKelo, seedKelo, seedPreferences } from './support/kelo-seed';
+import { BottomNavBar, HomePage } from './support/home-page';
 import { OwnService, signInThroughMailbox } from './support/own-service';
 
 // Kelos that belong to their two, on a service of the test's own: pairing by a typed code with
@@ -99,6 +100,12 @@ test('a partner signed in first joins by the typed code and sees whose kelo it i
   await expect
     .poll(async () => (await readStoredKelo(anna.page))?.partnerLinked, { timeout: 10_000 })
     .toBe(true);
+  // Ben's phone, signed in before it joined, is kept in step from then on.
+  await new BottomNavBar(anna.page).select('Home');
+  await new HomePage(anna.page).feed('Thank you for the tea');
+  await expect(ben.page.getByText('Anna Berg shared gratitude today')).toBeVisible({
+    timeout: 10_000,
+  });
   await anna.context.close();
   await ben.context.close();
 });
@@ -122,6 +129,12 @@ test('a third account that joined by link before signing in is told the kelo is 
   expect(Object.keys(membersOf('COZY-2001'))).toHaveLength(2);
   await notice.getByRole('button', { name: 'OK' }).click();
   await expect(notice).toBeHidden();
+  // The account card does not claim a cloud copy that the full kelo refused.
+  await new BottomNavBar(carl.page).select('Us');
+  await expect(
+    carl.page.getByRole('heading', { name: 'This phone is not linked to a kelo' }),
+  ).toBeVisible();
+  await expect(carl.page.getByText('Your kelo is saved in the cloud')).toHaveCount(0);
   await carl.context.close();
 });
 

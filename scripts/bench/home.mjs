@@ -1,6 +1,7 @@
 // Home on a phone-sized Chromium whose CPU is slowed 4x (as a mid-range phone):
 //  - the time from navigation until Home is drawn (pet included) and interactive, over several
-//    cold loads (no cache, no offline worker), median and spread: for a first start, and for the
+//    cold loads (no cache, no offline worker), median and spread: for a first start, for the
+//    first start of a new day (which finds the copy the day before kept), and for the
 //    later starts that find the copy of Home the last one kept (a couple opens Kelo many times a
 //    day; the budgets are for these);
 //  - the same for the floor: a page with Home's very markup, styles and typefaces and no script
@@ -174,6 +175,29 @@ async function keptByAStart(browser) {
   return Object.fromEntries(Object.entries(kept).filter(([, value]) => value !== null));
 }
 
+/**
+ * What a start kept, as if it had been kept a day earlier: the next start is then the first of
+ * a new day of the kelo, which paints the copy's form for that day.
+ */
+function keptADayEarlier(kept) {
+  const key = 'kelo-home-snapshot-v1';
+  const day = 24 * 3_600_000;
+  const copy = JSON.parse(kept[key]);
+  const shift = (greetings) => greetings.map((g) => ({ ...g, at: g.at - day }));
+  const earlier = {
+    ...copy,
+    savedAt: copy.savedAt - day,
+    validUntil: copy.validUntil - day,
+    greetings: shift(copy.greetings),
+    nextDay: copy.nextDay && {
+      ...copy.nextDay,
+      validUntil: copy.nextDay.validUntil - day,
+      greetings: shift(copy.nextDay.greetings),
+    },
+  };
+  return { ...kept, [key]: JSON.stringify(earlier) };
+}
+
 async function coldLoad(browser, floorHtml, kept = {}) {
   const { context, page } = await newPhonePage(browser, kept);
   if (floorHtml) {
@@ -249,7 +273,9 @@ try {
   await coldLoad(browser); // warms the server's file cache, not the browser's
   await coldLoad(browser, floorHtml);
   const kept = await keptByAStart(browser);
+  const keptYesterday = keptADayEarlier(kept);
   const firstLoads = [];
+  const newDayLoads = [];
   const loads = [];
   const floors = [];
   // In turn, so that all see the same machine.
@@ -257,6 +283,7 @@ try {
     floors.push(await coldLoad(browser, floorHtml));
     firstLoads.push(await coldLoad(browser));
     loads.push(await coldLoad(browser, undefined, kept));
+    newDayLoads.push(await coldLoad(browser, undefined, keptYesterday));
   }
   const interactive = loads.map((l) => l.interactive);
   const drawn = loads.map((l) => l.drawn);
@@ -281,6 +308,13 @@ try {
   console.log(`  floor (Home's markup, no script): drawn ${spread(floorDrawn)}`);
   console.log(
     `  a first start (no copy of Home kept yet): drawn ${spread(firstDrawn)} = ${(median(firstDrawn) / floor).toFixed(2)}x, interactive ${spread(firstInteractive)} = ${(median(firstInteractive) / floor).toFixed(2)}x`,
+  );
+  const newDayDrawn = newDayLoads.map((l) => l.drawn);
+  const newDayInteractive = newDayLoads.map((l) => l.interactive);
+  const newDayRatio = median(newDayDrawn) / floor;
+  const newDayInteractiveRatio = median(newDayInteractive) / floor;
+  console.log(
+    `  the first start of a new day (the copy kept the day before): drawn ${spread(newDayDrawn)} = ${newDayRatio.toFixed(2)}x — budget ${BUDGET.drawnRatio}x: ${verdict(newDayRatio <= BUDGET.drawnRatio)}; interactive ${spread(newDayInteractive)} = ${newDayInteractiveRatio.toFixed(2)}x — budget ${BUDGET.interactiveRatio}x: ${verdict(newDayInteractiveRatio <= BUDGET.interactiveRatio)}`,
   );
   console.log(`  every later start (the copy of Home the last one kept):`);
   console.log(

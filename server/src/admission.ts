@@ -74,7 +74,8 @@ export function installAdmissionControl(app: FastifyInstance, limits: AdmissionL
         .header('content-type', 'application/json; charset=utf-8')
         .send(busyAnswer);
     }
-    if (upgrade) return;
+    // A request whose client has already gone is not counted: its close has been and gone.
+    if (upgrade || request.raw.destroyed || request.socket.destroyed) return;
     inFlight += 1;
     reply.raw.once('close', () => (inFlight -= 1));
   });

@@ -143,6 +143,12 @@ export interface ServerConfig {
   kelos?: Partial<KeloLimits>;
   uploads?: Partial<UploadLimits>;
   timeouts?: Partial<RequestTimeouts>;
+  /**
+   * New connections the system may hold for the service before it takes them: thousands of
+   * phones come back at once after a restart, and one refused waits a second or more to try
+   * again. The system's own cap (somaxconn) still holds.
+   */
+  acceptBacklog?: number;
   /** When API requests are answered 503 at once instead of joining a long queue of work. */
   admission?: Partial<AdmissionLimits>;
   adminGuard?: Partial<AdminGuard>;
@@ -212,6 +218,8 @@ export const defaultTimeouts: RequestTimeouts = {
 };
 
 export const defaultAdminGuard: AdminGuard = { maxFailures: 10, windowMs: 15 * 60 * 1000 };
+
+export const defaultAcceptBacklog = 4096;
 
 export const defaultMediaLinkLifetimeMs = 60 * 60 * 1000;
 
@@ -551,6 +559,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       headersMs:
         intSetting(env, 'HEADERS_TIMEOUT_SECONDS', defaultTimeouts.headersMs / 1000, 1, 300) * 1000,
     },
+    acceptBacklog: intSetting(env, 'ACCEPT_BACKLOG', defaultAcceptBacklog, 1, 65_535),
     admission: {
       maxLagMs: intSetting(env, 'BUSY_LAG_MS', defaultAdmissionLimits.maxLagMs, 10, 60_000),
       maxInFlight: intSetting(

@@ -51,7 +51,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 try {
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: config.acceptBacklog });
 } catch (error) {
   await app.close().catch(() => {});
   cannotStart(listenFailure(error, config.host, config.port));

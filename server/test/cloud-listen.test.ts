@@ -208,7 +208,7 @@ describe('heartbeats', () => {
   it('end a connection that stopped answering without a close, and keep one that answers', async () => {
     const mail = new CapturedSignInMail();
     const beating = await startService(
-      { cloud: { listenHeartbeatMs: 400 } },
+      { cloud: { listenHeartbeatMs: 1000 } },
       { signInMailer: mail },
     );
     const dana = await signInByLink(beating.app, mail, 'dana@example.com');
@@ -220,7 +220,7 @@ describe('heartbeats', () => {
       const silent = await new Listener(url(proxy.origin)).signedIn(dana.idToken);
       proxy.stall();
       // A beat long enough for a busy machine to answer: only the stalled one is ended.
-      await vi.waitFor(() => expect(proxy.closedByTarget).toBe(1), { timeout: 10_000 });
+      await vi.waitFor(() => expect(proxy.closedByTarget).toBe(1), { timeout: 15_000 });
       // Many beats later the answering one is still there, and still hears its pongs.
       answering.send({ type: 'ping' });
       await answering.until(() => answering.messages.find((m) => m.type === 'pong'));

@@ -4,6 +4,7 @@ import { failureWords } from '../l10n/failure-words';
 import { useLocale, useStrings } from '../l10n/use-strings';
 import type { CloudAccount } from '../ports/accounts';
 import { AccountDeletion } from './account-deletion';
+import { useKeloStore } from '../store/use-kelo-store';
 import { useServices } from './use-services';
 import './account-card.css';
 
@@ -41,11 +42,21 @@ export function AccountCard() {
   const { keloAuth } = useServices();
   const strings = useStrings();
   const user = useAccount(keloAuth);
+  const store = useKeloStore();
+  const refused = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.cloudRefusedKelo !== undefined,
+  );
+  const title = !user
+    ? 'us.accountTitle'
+    : refused
+      ? 'us.accountTitleNotLinked'
+      : 'us.accountTitleSignedIn';
   return (
     <section className="kelo-card account-card" aria-labelledby="account-card-title">
       <p className="kelo-eyebrow">{strings.t('us.accountEyebrow')}</p>
       <h3 id="account-card-title" className="kelo-display account-card__title">
-        {strings.t(user ? 'us.accountTitleSignedIn' : 'us.accountTitle')}
+        {strings.t(title)}
       </h3>
       {user ? null : <p className="account-card__subtitle">{strings.t('us.accountSubtitle')}</p>}
       {keloAuth ? (

@@ -3,13 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { LocaleController } from '../l10n/locale-controller';
 import type { CloudNotice } from '../logic/kelo-cloud-sync';
-import { AppProviders } from '../test/app-providers';
+import { AppProviders, storeOf } from '../test/app-providers';
 import { createMemoryServices } from '../test/memory-services';
 import { CloudNoticeBanner } from './cloud-notice';
 
 function renderBanner() {
   const services = createMemoryServices();
   const locale = new LocaleController({ preferences: services.preferences });
+  const store = storeOf(services);
   let tell: (notice: CloudNotice) => void = () => undefined;
   const source = {
     onNotice(listener: (notice: CloudNotice) => void) {
@@ -18,11 +19,20 @@ function renderBanner() {
     },
   };
   render(
-    <AppProviders services={services} locale={locale}>
+    <AppProviders services={services} store={store} locale={locale}>
       <CloudNoticeBanner source={source} />
     </AppProviders>,
   );
-  return { locale, tell: (notice: CloudNotice) => act(() => tell(notice)) };
+  return {
+    locale,
+    store,
+    // As the sync does: a refusing kelo is marked in the store before it is told.
+    tell: (notice: CloudNotice) =>
+      act(() => {
+        if (notice.kind === 'refused') store.setCloudRefused(notice.keloId);
+        tell(notice);
+      }),
+  };
 }
 
 describe('the cloud notice', () => {
@@ -58,5 +68,17 @@ describe('the cloud notice', () => {
     expect(shown()).toContain(russian);
     await userEvent.click(screen.getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['removed', false],
+    ['expired', true],
+  ] as const)('a %s notice stays after the account signs out: %s', (reason, stays) => {
+    const { store, tell } = renderBanner();
+    tell({ kind: 'refused', keloId: 'COZY-2001', reason });
+    expect(screen.getByRole('alert')).toBeTruthy();
+    // The account deleted on this phone signs out right after its entry went.
+    act(() => store.setCloudRefused(undefined));
+    expect(screen.queryByRole('alert') !== null).toBe(stays);
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CloudNotice } from '../logic/kelo-cloud-sync';
 import type { AppStrings } from '../l10n/app-strings';
 import { useStrings } from '../l10n/use-strings';
+import { useKeloStore } from '../store/use-kelo-store';
 import './storage-notice.css';
 
 export interface CloudNoticeSource {
@@ -36,9 +37,17 @@ function noticeText(strings: AppStrings, notice: CloudNotice): { title: string; 
  */
 export function CloudNoticeBanner({ source }: { source: CloudNoticeSource | undefined }) {
   const strings = useStrings();
+  const store = useKeloStore();
   const [notice, setNotice] = useState<CloudNotice | undefined>(undefined);
   useEffect(() => source?.onNotice?.(setNotice), [source]);
-  if (!notice) return null;
+  const stillRefused = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.cloudRefusedKelo !== undefined,
+  );
+  // An account that left its kelo by being deleted here hears its own entry go; once it is
+  // signed out, that is no news to tell.
+  const leftOnItsOwn = notice?.kind === 'refused' && notice.reason === 'removed' && !stillRefused;
+  if (!notice || leftOnItsOwn) return null;
   const { title, line } = noticeText(strings, notice);
   return (
     <section className="storage-notice" role="alert" aria-labelledby="cloud-notice-title">

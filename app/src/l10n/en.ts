@@ -284,6 +284,7 @@ export const enTexts = {
   'us.linkSent': 'Check your email for the Kelo link.',
   'us.signedInAs': 'Signed in as',
   'us.signInFailed': 'Signing in did not work. Try again.',
+  'us.accountTitleNotLinked': 'This phone is not linked to a kelo',
   'us.accountTitleSignedIn': 'Your kelo is saved in the cloud',
   'us.signOut': 'Sign out',
   'us.linkInvalid':

@@ -296,6 +296,7 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.linkSent': 'Проверьте почту: там ссылка для входа в Kelo.',
   'us.signedInAs': 'Вы вошли как',
   'us.signInFailed': 'Войти не получилось. Попробуйте ещё раз.',
+  'us.accountTitleNotLinked': 'Этот телефон не связан с кело',
   'us.accountTitleSignedIn': 'Ваше кело сохраняется в облаке',
   'us.signOut': 'Выйти',
   'us.linkInvalid':

@@ -78,6 +78,41 @@ afterEach(() => {
 });
 
 describe('two phones, one kelo', () => {
+  it.each(['creator', 'partner'] as const)(
+    'a %s signed in before onboarding is bound once the kelo is made or joined',
+    async (signedInFirst) => {
+      const cloud = new MemoryCloud();
+      const anna = phone(cloud);
+      const ben = phone(cloud);
+      anna.sync.start();
+      if (signedInFirst === 'creator') anna.accounts.signInAs('anna@kelo.test');
+      else {
+        ben.sync.start();
+        ben.accounts.signInAs('ben@kelo.test');
+      }
+      await settle();
+      createKelo(anna);
+      if (signedInFirst === 'partner') anna.accounts.signInAs('anna@kelo.test');
+      await settle();
+      ben.store.joinKelo(anna.store.state.inviteCode, 'Anna', 'Mochi', 'Ben');
+      if (signedInFirst === 'creator') {
+        ben.sync.start();
+        ben.accounts.signInAs('ben@kelo.test');
+      }
+      await settle();
+      expect(Object.keys(keloDoc(cloud, anna)!.members)).toHaveLength(2);
+
+      // Each one's ritual reaches the other phone.
+      anna.store.feed('thank you for the tea');
+      ben.store.feed('you make me laugh');
+      await settle(PUSH_DELAY_MS);
+      await settle(PUSH_DELAY_MS);
+      for (const p of [anna, ben]) {
+        expect(p.store.state.dailyActions).toMatchObject({ feedYou: true, feedPartner: true });
+      }
+    },
+  );
+
   it('the creator makes the kelo, the partner joins it, and both see the partner linked', async () => {
     const cloud = new MemoryCloud();
     const anna = phone(cloud);

@@ -46,6 +46,7 @@ export interface SyncedStore {
   applyCloudState(remote: KeloState): void;
   partnerMembership(present: boolean): void;
   setCloudReachable(reachable: boolean): void;
+  setCloudRefused(keloId: string | undefined): void;
   dayKey(now?: Date): string;
   setTimeZone(zone: string): boolean;
   timeZoneWritten(zone: string): void;
@@ -116,6 +117,8 @@ export class KeloCloudSync {
   /** The store's state when its last change was looked at, own or the cloud's. */
   private lastState: KeloState | undefined;
   private applyingRemote = false;
+  /** Whether the store's kelo was onboarded when its last change was looked at. */
+  private wasOnboarded: boolean | undefined;
   private listeningToStore = false;
   /** Counts bindings, so a binding overtaken by a later one (or a sign-out) stops. */
   private binding = 0;
@@ -151,12 +154,14 @@ export class KeloCloudSync {
         this.stopKeloListener();
         // Signed out, nothing waits for the cloud.
         this.reachable(true);
+        this.refused(undefined);
         return;
       }
       if (this.store.state.onboardingComplete) void this.bindKelo(account);
     });
     this.reconnectSubscription ??= this.documents.onReconnect(() => this.reconnected());
     if (!this.listeningToStore) {
+      this.wasOnboarded = this.store.state.onboardingComplete;
       this.store.addListener(this.onStoreChanged);
       this.listeningToStore = true;
     }
@@ -364,6 +369,7 @@ export class KeloCloudSync {
       );
       this.bindFailedFor = undefined;
       this.reachable(true);
+      this.refused(undefined);
       if (await this.pushPending(id)) {
         this.pushFailedFor = id;
         if (current()) this.schedulePush(account.uid, id);
@@ -396,6 +402,7 @@ export class KeloCloudSync {
   private refuse(id: string, reason: CloudRefusalReason): void {
     this.stopKeloListener();
     this.bindFailedFor = undefined;
+    this.refused(id);
     this.tell({ kind: 'refused', keloId: id, reason });
   }
 
@@ -508,7 +515,14 @@ export class KeloCloudSync {
     if (this.applyingRemote) return;
     const account = this.accounts.currentUser;
     const state = this.store.state;
-    if (!account || this.boundKeloId === undefined || !state.onboardingComplete) return;
+    const justOnboarded = state.onboardingComplete && this.wasOnboarded === false;
+    this.wasOnboarded = state.onboardingComplete;
+    if (!account || !state.onboardingComplete) return;
+    if (this.boundKeloId === undefined) {
+      // Signed in before the kelo was made or joined here: it is bound once it exists.
+      if (justOnboarded) void this.bindKelo(account);
+      return;
+    }
     if (sanitizeKeloId(state.inviteCode) === this.boundKeloId) {
       if (this.altersCloud(state)) this.schedulePush(account.uid, this.boundKeloId);
     } else {
@@ -581,6 +595,16 @@ export class KeloCloudSync {
     this.applyingRemote = true;
     try {
       this.store.setCloudReachable(reached);
+    } finally {
+      this.applyingRemote = false;
+    }
+  }
+
+  /** Tells the store which kelo refused this account, so no screen says it is kept in step. */
+  private refused(keloId: string | undefined): void {
+    this.applyingRemote = true;
+    try {
+      this.store.setCloudRefused(keloId);
     } finally {
       this.applyingRemote = false;
     }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { useBackHandler } from '../components/back-navigation';
 import { OfflineLine } from '../components/offline-line';
 import { BottomNav } from '../components/nav/bottom-nav';
@@ -12,8 +12,33 @@ import './app-shell.css';
 
 // The other tabs load when first chosen (the couple's page carries the account and support
 // pieces), and the first-run tour once Home has settled: Home's start carries none of them.
-const KeloScreen = lazy(() => import('./kelo-screen').then((m) => ({ default: m.KeloScreen })));
-const UsScreen = lazy(() => import('./us-screen').then((m) => ({ default: m.UsScreen })));
+// Once Home has settled they are fetched in idle time, so that a first tap draws the tab at once.
+const tabs: { kelo?: ComponentType; us?: ComponentType } = {};
+const loadKelo = () =>
+  import('./kelo-screen').then((m) => {
+    tabs.kelo = m.KeloScreen;
+    return { default: m.KeloScreen };
+  });
+const loadUs = () =>
+  import('./us-screen').then((m) => {
+    tabs.us = m.UsScreen;
+    return { default: m.UsScreen };
+  });
+const KeloScreen = lazy(loadKelo);
+const UsScreen = lazy(loadUs);
+
+/** Fetches the other tabs in idle time; one that cannot load now loads when it is chosen. */
+function prefetchTabs(): () => void {
+  const load = () => {
+    void Promise.allSettled([loadKelo(), loadUs()]);
+  };
+  if (typeof window.requestIdleCallback !== 'function') {
+    const timer = setTimeout(load, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = window.requestIdleCallback(load, { timeout: 4000 });
+  return () => window.cancelIdleCallback(handle);
+}
 const FirstRunCoach = lazy(() =>
   import('../components/coach/first-run-coach').then((m) => ({ default: m.FirstRunCoach })),
 );
@@ -36,20 +61,25 @@ function usePageSettled(): boolean {
 /** How long the pages cross-fade when the tab changes. */
 export const PAGE_FADE_MS = 180;
 
-function pageFor(screen: AppScreen): ReactNode {
+/**
+ * The page of a tab, chosen once as the page is made: a tab already fetched is drawn in the
+ * frame of the tap, without a round through Suspense, and keeps that one type while it is shown.
+ */
+function viewFor(screen: AppScreen): ComponentType {
   switch (screen) {
     case 'home':
-      return <HomeScreen />;
+      return HomeScreen;
     case 'kelo':
-      return <KeloScreen />;
+      return tabs.kelo ?? KeloScreen;
     case 'us':
-      return <UsScreen />;
+      return tabs.us ?? UsScreen;
   }
 }
 
 interface ShownPage {
   key: number;
   screen: AppScreen;
+  View: ComponentType;
 }
 
 /** The onboarded user's screen: the page of the current tab under the floating navigation. */
@@ -64,14 +94,20 @@ export function AppShell() {
   // takes the copy's place without fading in again.
   const [firstPageShown] = useState(homeSnapshotShown);
   const [pages, setPages] = useState<{ current: ShownPage; leaving?: ShownPage }>(() => ({
-    current: { key: 0, screen: activeScreen },
+    current: { key: 0, screen: activeScreen, View: viewFor(activeScreen) },
   }));
 
   // A new tab makes its page anew; the old one fades out over it and then goes away.
   if (pages.current.screen !== activeScreen) {
-    const current = { key: pages.current.key + 1, screen: activeScreen };
+    const current = {
+      key: pages.current.key + 1,
+      screen: activeScreen,
+      View: viewFor(activeScreen),
+    };
     setPages({ current, leaving: reducedMotion ? undefined : pages.current });
   }
+
+  useEffect(() => (settled ? prefetchTabs() : undefined), [settled]);
 
   const leavingKey = pages.leaving?.key;
   useEffect(() => {
@@ -114,7 +150,9 @@ export function AppShell() {
               aria-hidden={leaving || undefined}
               inert={leaving}
             >
-              <Suspense fallback={null}>{pageFor(page.screen)}</Suspense>
+              <Suspense fallback={null}>
+                <page.View />
+              </Suspense>
             </div>
           );
         })}

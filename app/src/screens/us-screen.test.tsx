@@ -38,6 +38,8 @@ async function renderUs(partnerPresence: 'alone' | 'present') {
       <UsScreen />
     </AppProviders>,
   );
+  // The page below its first screen comes a frame later.
+  await screen.findByRole('button', { name: 'Clear local data' });
   return { store, accounts };
 }
 

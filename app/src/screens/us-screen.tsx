@@ -19,6 +19,7 @@ import { DOT_JOIN, keepWhole } from '../l10n/typography';
 import { useStrings } from '../l10n/use-strings';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { accentInitialStyle, type PartnerAccent } from '../theme/app-theme';
+import { useAfterFirstFrame } from '../components/use-staged-render';
 import './us-screen.css';
 
 /** The privacy page of the app's web site. */
@@ -133,6 +134,8 @@ export function UsScreen() {
     });
   };
 
+  const belowFirstScreen = useAfterFirstFrame();
+
   return (
     <main className="us-screen">
       <div className="us-screen__top">
@@ -166,86 +169,91 @@ export function UsScreen() {
       <h2 className="us-screen__heading">{strings.t('us.accountSection')}</h2>
       <AccountCard />
 
-      {services.keloPush && (
+      {/* What lies below the first screen comes a frame later, so the tap shows the page at once. */}
+      {belowFirstScreen ? (
         <>
-          <h2 className="us-screen__heading">{strings.t('us.notificationsSection')}</h2>
-          <PartnerNotificationsCard push={services.keloPush} partnerName={partnerName} />
-        </>
-      )}
+          {services.keloPush && (
+            <>
+              <h2 className="us-screen__heading">{strings.t('us.notificationsSection')}</h2>
+              <PartnerNotificationsCard push={services.keloPush} partnerName={partnerName} />
+            </>
+          )}
 
-      <h2 className="us-screen__heading">{strings.t('us.daySection')}</h2>
-      <KeloDayZoneCard />
+          <h2 className="us-screen__heading">{strings.t('us.daySection')}</h2>
+          <KeloDayZoneCard />
 
-      <LookPicker headingClassName="us-screen__heading" />
+          <LookPicker headingClassName="us-screen__heading" />
 
-      <SupportChatButton />
+          <SupportChatButton />
 
-      {/* Only while the kelo has room: a couple that is complete invites nobody. */}
-      {state.room ? (
-        <>
-          <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
-          <InvitePartnerCard
-            code={inviteCode}
-            userName={userName}
-            petName={petName}
-            partner={partnerName}
-          />
+          {/* Only while the kelo has room: a couple that is complete invites nobody. */}
+          {state.room ? (
+            <>
+              <h2 className="us-screen__heading">{strings.t('us.inviteSection')}</h2>
+              <InvitePartnerCard
+                code={inviteCode}
+                userName={userName}
+                petName={petName}
+                partner={partnerName}
+              />
+            </>
+          ) : null}
+
+          <div className="us-screen__wall">
+            <MomentsWall
+              memories={state.memories}
+              gratitudes={state.gratitudes}
+              userName={userName}
+              partnerName={partnerName}
+              onAddMoment={() => void openAdventureIdeas()}
+              onAddNote={() => {
+                const field = noteField.current;
+                if (!field) return;
+                const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+                field.scrollIntoView({ block: 'center', behavior: still ? 'auto' : 'smooth' });
+                field.focus({ preventScroll: true });
+              }}
+            />
+          </div>
+
+          <h2 className="us-screen__heading">{strings.t('us.memoriesTitle')}</h2>
+          <p className="us-screen__hint">{strings.t('us.noteAddHint')}</p>
+          <form className="us-note" onSubmit={addMemory}>
+            <input
+              ref={noteField}
+              className="kelo-text-field us-note__field"
+              type="text"
+              value={note}
+              onChange={(event) => setNote(event.target.value)}
+              placeholder={strings.t('us.memoryPlaceholder')}
+              aria-label={strings.t('us.memoryPlaceholder')}
+              enterKeyHint="done"
+            />
+            <button type="submit" className="kelo-filled-button us-note__add">
+              {strings.t('common.add')}
+            </button>
+          </form>
+          <p className="us-note__added" role="status">
+            {addedNote !== undefined ? strings.t('us.noteAdded') : ''}
+          </p>
+
+          <h2 className="us-screen__heading">{strings.t('us.dataSection')}</h2>
+          <ArchiveExport />
+
+          <div className="us-screen__footer">
+            <button type="button" className="us-screen__link" onClick={openPrivacy}>
+              {strings.t('us.privacy')}
+            </button>
+            <button
+              type="button"
+              className="us-screen__link us-screen__link--faint"
+              onClick={() => setConfirmingClear(true)}
+            >
+              {strings.t('us.clearData')}
+            </button>
+          </div>
         </>
       ) : null}
-
-      <div className="us-screen__wall">
-        <MomentsWall
-          memories={state.memories}
-          gratitudes={state.gratitudes}
-          userName={userName}
-          partnerName={partnerName}
-          onAddMoment={() => void openAdventureIdeas()}
-          onAddNote={() => {
-            const field = noteField.current;
-            if (!field) return;
-            const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-            field.scrollIntoView({ block: 'center', behavior: still ? 'auto' : 'smooth' });
-            field.focus({ preventScroll: true });
-          }}
-        />
-      </div>
-
-      <h2 className="us-screen__heading">{strings.t('us.memoriesTitle')}</h2>
-      <p className="us-screen__hint">{strings.t('us.noteAddHint')}</p>
-      <form className="us-note" onSubmit={addMemory}>
-        <input
-          ref={noteField}
-          className="kelo-text-field us-note__field"
-          type="text"
-          value={note}
-          onChange={(event) => setNote(event.target.value)}
-          placeholder={strings.t('us.memoryPlaceholder')}
-          aria-label={strings.t('us.memoryPlaceholder')}
-          enterKeyHint="done"
-        />
-        <button type="submit" className="kelo-filled-button us-note__add">
-          {strings.t('common.add')}
-        </button>
-      </form>
-      <p className="us-note__added" role="status">
-        {addedNote !== undefined ? strings.t('us.noteAdded') : ''}
-      </p>
-
-      <h2 className="us-screen__heading">{strings.t('us.dataSection')}</h2>
-      <ArchiveExport />
-
-      <div className="us-screen__footer">
-        <button type="button" className="us-screen__link" onClick={openPrivacy}>
-          {strings.t('us.privacy')}
-        </button>
-        <button
-          type="button"
-          className="us-screen__link us-screen__link--faint"
-          onClick={() => setConfirmingClear(true)}
-        >
-          {strings.t('us.clearData')}
-        </button>
-      </div>
 
       <ConfirmDialog
         open={confirmingClear}

@@ -92,6 +92,7 @@ export class KeloStore {
   private readonly random: RandomSource;
   private readonly haptics: Haptics | undefined;
   private _cloudReachable = true;
+  private _cloudRefusedKelo: string | undefined;
 
   constructor(deps: KeloStoreDeps) {
     this.preferences = deps.preferences;
@@ -138,6 +139,18 @@ export class KeloStore {
   setCloudReachable(reachable: boolean): void {
     if (reachable === this._cloudReachable) return;
     this._cloudReachable = reachable;
+    this.notify();
+  }
+
+  /** The kelo that refused this phone's account at its last binding; this run only. */
+  get cloudRefusedKelo(): string | undefined {
+    return this._cloudRefusedKelo;
+  }
+
+  /** The cloud sync tells which kelo refused the account, or undefined once one took it. */
+  setCloudRefused(keloId: string | undefined): void {
+    if (keloId === this._cloudRefusedKelo) return;
+    this._cloudRefusedKelo = keloId;
     this.notify();
   }
 
@@ -287,6 +300,7 @@ export class KeloStore {
   reset(): void {
     this.simulatedPartner.cancel();
     this._cloudReachable = true;
+    this._cloudRefusedKelo = undefined;
     void this.photos.clearAll().catch(() => undefined);
     this.days.forget();
     this.set(this.initialState());

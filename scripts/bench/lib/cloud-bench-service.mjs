@@ -73,6 +73,7 @@ process.on('SIGTERM', () => {
     process.exit(0);
   });
 });
-await app.listen({ port: 0, host: '127.0.0.1' });
+// As the service itself listens: with room for thousands of phones connecting at once.
+await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
 const address = app.server.address();
 console.log(`listening on http://127.0.0.1:${address.port}`);

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { LocaleController } from '../../l10n/locale-controller';
@@ -6,9 +6,10 @@ import { LocaleProvider } from '../../l10n/use-strings';
 import { createMemoryServices } from '../../test/memory-services';
 import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import { ServicesProvider } from '../use-services';
-import { MomentsWall } from './moments-wall';
+import { FIRST_WALL_CARDS, MomentsWall } from './moments-wall';
+import { Gratitude } from '../../models/kelo-models';
 
-function renderWall(withNotes = false) {
+function renderWall(withNotes = false, gratitudes: Gratitude[] = []) {
   const events: [string, unknown][] = [];
   let added = 0;
   let notes = 0;
@@ -23,7 +24,7 @@ function renderWall(withNotes = false) {
       >
         <MomentsWall
           memories={[]}
-          gratitudes={[]}
+          gratitudes={gratitudes}
           userName="Anna"
           partnerName="Ben"
           onAddMoment={() => (added += 1)}
@@ -66,5 +67,25 @@ describe('moments wall filters', () => {
     await userEvent.click(wall.chip('Notes'));
     await userEvent.click(screen.getByRole('button', { name: 'Add a moment from Home' }));
     expect(wall.added()).toBe(1);
+  });
+});
+
+describe('a long wall', () => {
+  it('draws its top cards at once and every card right after', async () => {
+    const gratitudes = Array.from(
+      { length: 30 },
+      (_, i) =>
+        new Gratitude(
+          `g${i}`,
+          'you',
+          `Thank you number ${i + 1}`,
+          `2026-05-${String(30 - i).padStart(2, '0')}T09:00:00.000`,
+        ),
+    );
+    renderWall(false, gratitudes);
+    // The couple's 30 kindness notes and the six demo photos (they have no photo of their own).
+    expect(screen.getAllByRole('listitem')).toHaveLength(FIRST_WALL_CARDS);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(36));
+    screen.getByText('Thank you number 30');
   });
 });

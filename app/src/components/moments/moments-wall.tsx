@@ -1,3 +1,4 @@
+import { useStagedCount } from '../use-staged-render';
 import { useId, useState } from 'react';
 import { buildDemoPhotoWall, buildMockKindness } from '../../logic/mock-moments';
 import {
@@ -24,6 +25,9 @@ const FILTER_LABELS: Readonly<Record<WallFilter, StringKey>> = {
   kindness: 'us.filterKindness',
   note: 'us.filterNotes',
 };
+
+/** The cards drawn in the wall's first frame: more than a phone's screen shows of it. */
+export const FIRST_WALL_CARDS = 4;
 
 const CAPTION_KEYS = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'] as const;
 const KINDNESS_KEYS = ['k1', 'k2', 'k3', 'k4'] as const;
@@ -77,6 +81,7 @@ export function MomentsWall({
     memoryItems,
   );
   const shown = filterWallItems(feed, filter);
+  const drawn = useStagedCount(shown.length, FIRST_WALL_CARDS);
 
   const toggle = (chosen: WallFilter) => {
     const next = chosen === filter ? undefined : chosen;
@@ -115,7 +120,7 @@ export function MomentsWall({
       ) : null}
       {shown.length > 0 ? (
         <ul className="moments-wall__list">
-          {shown.map((item, index) => (
+          {shown.slice(0, drawn).map((item, index) => (
             // Tiles have no id of their own; kind, time and text tell them apart in practice.
             <li key={`${item.kind}|${item.createdAt}|${item.text}|${index}`}>
               <MomentCard

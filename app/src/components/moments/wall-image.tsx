@@ -31,6 +31,23 @@ export function decodeDataImage(source: string): Blob | undefined {
   }
 }
 
+/**
+ * The same picture decoded by the browser's own loader, away from the page's thread: a wall of
+ * photos held inline would otherwise stop the page while each is turned into bytes.
+ */
+export async function decodeDataImageOffThread(source: string): Promise<Blob | undefined> {
+  const comma = source.lastIndexOf(',');
+  const type = /^data:(image\/[\w.+-]+)/i.exec(source)?.[1] ?? 'image/*';
+  if (typeof fetch !== 'function') return decodeDataImage(source);
+  try {
+    const answer = await fetch(`data:${type};base64,${source.slice(comma + 1)}`);
+    const blob = await answer.blob();
+    return blob.size > 0 ? blob : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** What the picture is loaded from now; `undefined` while the device is still being asked. */
 type Shown = { url: string; blob?: boolean } | 'placeholder' | undefined;
 
@@ -85,9 +102,11 @@ export function WallImage({ source, fit, alt, sources: given }: WallImageProps) 
     };
 
     if (source.startsWith('data:image')) {
-      const blob = decodeDataImage(source);
-      if (blob) showBlob(blob);
-      else show('placeholder');
+      void decodeDataImageOffThread(source).then((blob) => {
+        if (!live) return;
+        if (blob) showBlob(blob);
+        else show('placeholder');
+      });
     } else if (isWebAddress(source) || (source.startsWith('/') && isMomentsFile(source))) {
       loadFromNetwork();
     } else if (source.startsWith('/')) {

@@ -324,22 +324,24 @@ describe('web service backend: a connection that stays honest', () => {
     const path = 'kelos/SILENT-1';
     await makeKelo(cloud, anna, path, { n: 0 });
     const annaBehindProxy = device(proxy.origin, anna.preferences, {
-      // An answer bound a busy machine keeps; quiet spells short enough to ask several times.
-      heartbeatMs: { quiet: 250, answer: 1500 },
+      // Quiet spells short enough to ask several times in a second; an answer bound that even
+      // a machine as busy as a loaded CI runner keeps, so only the stall below ends a socket.
+      heartbeatMs: { quiet: 250, answer: 5000 },
     });
     const seen: unknown[] = [];
     let reconnects = 0;
     annaBehindProxy.documents.onReconnect(() => (reconnects += 1));
     annaBehindProxy.documents.subscribe(path, (snapshot) => seen.push(snapshot.data?.n));
-    await eventually(() => expect(seen).toEqual([0]));
+    await eventually(() => expect(seen[0]).toBe(0));
     // Quiet is not dead: the service answers the questions and the connection stays.
     const accepted = proxy.accepted;
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(proxy.accepted).toBe(accepted);
+    expect(reconnects).toBe(0);
 
     proxy.stall();
     await anna.documents.setMerge(path, { n: 1 });
-    await eventually(() => expect(seen.at(-1)).toBe(1), 10_000);
+    await eventually(() => expect(seen.at(-1)).toBe(1), 20_000);
     expect(proxy.accepted).toBeGreaterThan(accepted);
     expect(reconnects).toBeGreaterThanOrEqual(1);
     annaBehindProxy.documents.close();

@@ -389,8 +389,10 @@ export class LocalDocumentStore implements DocumentStore {
       return;
     }
     this.socket = socket;
-    // Opening and signing in must finish in time too; a connection that hangs is given up.
-    this.expectWithin(socket, this.heartbeat.quiet);
+    // Opening and signing in must finish in time too; a connection that hangs is given up. It
+    // gets as long as a quiet spell and its answer together, the most a working socket may be
+    // silent, so a slow sign-in on a busy service is not mistaken for a dead one.
+    this.expectWithin(socket, this.heartbeat.quiet + this.heartbeat.answer);
     socket.onopen = () => {
       void this.options.idToken(forceRefresh).then(
         (idToken) => {
