@@ -1,15 +1,18 @@
-// Live sync between two Chromium phones on the embedded cloud, in three figures:
-// 1. From a feed's tap until the partner's Home shows it while the partner is active too: it
-//    switched tabs and did its own ritual 200 ms before the tap. Median and p95 over
-//    BENCH_RITUALS couples (default 12). Budget: p95 1.7 s.
+// Live sync between two Chromium phones, in three figures:
+// 1. From a ritual's tap (Feed, Connect, Rest) until the partner's Home shows it while the partner
+//    is active too: it switched tabs and did its own ritual 200 ms before the tap. Median and p95
+//    over BENCH_RITUALS couples per ritual (default 12), on the embedded cloud and, where Java and
+//    the Firestore emulator are installed, on the Firebase emulators. Budget: p95 1.7 s.
 // 2. A socket cut without a close (a TCP proxy in front of the partner's phone stops forwarding
 //    on the connections it holds): how long until the partner's Home shows the next ritual
 //    through a new socket. Budget: 30 s.
 // 3. Both phones offline, each does a ritual, both come back: how long until both hold the same
 //    kelo. Budget: 2 s.
 // The browser-test build and web service run on BENCH_SYNC_PORT (default 8816), started unless
-// something already answers there.
-import { chromium, type Page } from '@playwright/test';
+// something already answers there; the Firebase build and its service on BENCH_FIREBASE_PORT
+// (default a free port), always started. BENCH_SYNC_BACKEND=embedded or =firebase runs figure 1 on that backend only
+// (and figures 2 and 3 only on the embedded one).
+import { chromium, type Locator, type Page } from '@playwright/test';
 import {
   ensureServer,
   findChromium,
@@ -21,36 +24,77 @@ import {
   untilPaired,
 } from '../../scripts/bench/lib/browser-bench.mjs';
 import { startStallingProxy } from '../../server/test/stalling-proxy';
+import { canRunFirestoreEmulator, startFirebaseBench } from './lib/firebase-bench';
+import { freePort } from '../src/test/firebase-emulators';
 
 const port = Number(process.env.BENCH_SYNC_PORT ?? 8816);
 const base = `http://127.0.0.1:${port}`;
 const rounds = Number(process.env.BENCH_RITUALS ?? 12);
+const only = process.env.BENCH_SYNC_BACKEND;
 const budgets = { activeTapMs: 1700, silentSocketMs: 30_000, backOnlineMs: 2000 };
 
-const server = await ensureServer(port);
-const stamp = Date.now().toString(36);
-const annaSession = await signedInSession(base, `anna-live-${stamp}@bench.test`);
-const benSession = await signedInSession(base, `ben-live-${stamp}@bench.test`);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const stamp = Date.now().toString(36);
+
+/** How a backend's phones open: Anna's signed in, Ben's signed in, her kelo made. */
+interface Backend {
+  name: string;
+  base: string;
+  openAnna(base: string, state: Record<string, unknown>): ReturnType<typeof openSignedInPhone>;
+  openBen(base: string, state: Record<string, unknown>): ReturnType<typeof openSignedInPhone>;
+  untilKeloMade(keloId: string): Promise<void>;
+}
+
+async function embeddedBackend(): Promise<Backend & { stop(): void }> {
+  const server = await ensureServer(port);
+  const annaSession = await signedInSession(base, `anna-live-${stamp}@bench.test`);
+  const benSession = await signedInSession(base, `ben-live-${stamp}@bench.test`);
+  return {
+    name: 'embedded cloud',
+    base,
+    openAnna: (at, state) => openSignedInPhone(browser, at, state, annaSession),
+    openBen: (at, state) => openSignedInPhone(browser, at, state, benSession),
+    untilKeloMade: (keloId) => untilKeloMade(base, annaSession, keloId),
+    stop: () => server?.kill('SIGTERM'),
+  };
+}
+
+async function firebaseBackend(): Promise<Backend & { stop(): Promise<void> }> {
+  const bench = await startFirebaseBench(
+    Number(process.env.BENCH_FIREBASE_PORT ?? (await freePort())),
+  );
+  try {
+    const anna = await bench.signIn(browser, `anna-fire-${stamp}@bench.test`);
+    const ben = await bench.signIn(browser, `ben-fire-${stamp}@bench.test`);
+    return {
+      name: 'Firebase emulators',
+      base: bench.base,
+      openAnna: (at, state) => openSignedInPhone(browser, at, state, '', anna.contextOptions),
+      openBen: (at, state) => openSignedInPhone(browser, at, state, '', ben.contextOptions),
+      untilKeloMade: (keloId) => bench.untilKeloMade(anna, keloId),
+      stop: () => bench.stop(),
+    };
+  } catch (error) {
+    await bench.stop();
+    throw error;
+  }
+}
 
 let kelos = 0;
 /** A new kelo: Anna's phone on `annaBase`, Ben's on `benBase`, both signed in and paired. */
-async function couple(annaBase = base, benBase = base) {
+async function couple(backend: Backend, annaBase = backend.base, benBase = backend.base) {
   const inviteCode = `LIVE-${stamp}-${kelos++}`;
-  const anna = await openSignedInPhone(
-    browser,
+  const anna = await backend.openAnna(
     annaBase,
     onboardedState({ inviteCode, personality: 'calm' }),
-    annaSession,
   );
   // The partner's phone opens once the creator's kelo is there, as it would after the invite.
-  await untilKeloMade(base, annaSession, inviteCode);
-  const ben = await openSignedInPhone(
-    browser,
+  await backend.untilKeloMade(inviteCode);
+  const ben = await backend.openBen(
     benBase,
     onboardedState({
       inviteCode,
@@ -59,7 +103,6 @@ async function couple(annaBase = base, benBase = base) {
       partnerName: 'Anna',
       personality: 'calm',
     }),
-    benSession,
   );
   await untilPaired([anna, ben]);
   return { anna, ben };
@@ -72,68 +115,143 @@ declare global {
   }
 }
 
-/** Notes on the page the moment its text first holds `text`. */
-const noteWhenShown = (page: Page, text: string) =>
+/** What shows on the partner's Home once a ritual arrived: a text, or a care action marked done. */
+type Shown = { text: string } | { done: string };
+
+/** Notes on the page the moment it first shows `shown`. */
+const noteWhenShown = (page: Page, shown: Shown) =>
   page.evaluate((wanted) => {
     // No named functions in here: the page gets this function's text, without tsx's helpers.
     window.__seenAt = undefined;
     new MutationObserver((_, observer) => {
-      if (!document.body.innerText.includes(wanted)) return;
+      const seen =
+        'text' in wanted
+          ? document.body.innerText.includes(wanted.text)
+          : [...document.querySelectorAll('.care-action--done .care-action__label')].some(
+              (label) => label.textContent === wanted.done,
+            );
+      if (!seen) return;
       window.__seenAt = Date.now();
       observer.disconnect();
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, text);
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  }, shown);
 const seenAt = async (page: Page, timeout: number) => {
   await page.waitForFunction(() => window.__seenAt !== undefined, undefined, { timeout });
   return page.evaluate(() => window.__seenAt!);
 };
 
-async function openFeed(page: Page, note: string) {
-  await page.getByRole('button', { name: /^Gratitude/ }).click();
-  const sheet = page.getByRole('dialog', { name: 'Share gratitude' });
-  await sheet.getByRole('textbox').fill(note);
-  const feed = sheet.getByRole('button', { name: /^Feed / });
-  await feed.evaluate((button) =>
-    button.addEventListener('click', () => (window.__tappedAt = Date.now()), { capture: true }),
+/** Notes the moment `button` is tapped, before the app hears of it. */
+async function notingTap(button: Locator) {
+  await button.evaluate((element) =>
+    element.addEventListener('click', () => (window.__tappedAt = Date.now()), { capture: true }),
   );
-  return feed;
+  return button;
 }
+
+type Ritual = 'Feed' | 'Connect' | 'Rest';
+
+/** Opens a ritual's sheet up to its last button, which is returned, ready to tap. */
+async function openRitual(page: Page, ritual: Ritual, note: string) {
+  if (ritual === 'Feed') {
+    await page.getByRole('button', { name: /^Gratitude/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Share gratitude' });
+    await sheet.getByRole('textbox').fill(note);
+    return notingTap(sheet.getByRole('button', { name: /^Feed / }));
+  }
+  if (ritual === 'Connect') {
+    await page.getByRole('button', { name: /^Connect/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Connect' });
+    return notingTap(sheet.getByRole('button', { name: 'Complete for today' }));
+  }
+  await page.getByRole('button', { name: /^Rest/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Evening check-in' });
+  await sheet.getByRole('button', { name: 'Loved' }).click();
+  return notingTap(sheet.getByRole('button', { name: 'Send goodnight' }));
+}
+const openFeed = (page: Page, note: string) => openRitual(page, 'Feed', note);
+
+/** Anna's ritual, what Ben's Home then shows, and Ben's own ritual just before. */
+const rituals: { ritual: Ritual; shown: Shown; partners: Ritual }[] = [
+  { ritual: 'Feed', shown: { text: 'Anna shared gratitude today' }, partners: 'Connect' },
+  { ritual: 'Connect', shown: { done: 'Connect' }, partners: 'Feed' },
+  { ritual: 'Rest', shown: { text: 'Anna checked in today' }, partners: 'Connect' },
+];
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-// 1. An active partner.
-const taps: number[] = [];
-for (let i = 0; i < rounds; i += 1) {
-  const { anna, ben } = await couple();
-  const feed = await openFeed(anna.page, `Thank you, round ${i + 1}`);
-  await noteWhenShown(ben.page, 'Anna shared gratitude today');
-  await ben.page.getByRole('tab', { name: 'Kelo' }).click();
-  await ben.page.getByRole('tab', { name: 'Home' }).click();
-  await ben.page.getByRole('button', { name: /^Connect/ }).click();
-  const dialog = ben.page.getByRole('dialog', { name: 'Connect' });
-  await dialog.getByRole('button', { name: 'Complete for today' }).click();
-  await sleep(200);
-  await feed.click();
-  const tappedAt = await anna.page.evaluate(() => window.__tappedAt!);
-  taps.push((await seenAt(ben.page, 15_000)) - tappedAt);
-  await anna.context.close();
-  await ben.context.close();
+// 1. An active partner, on each backend.
+async function activePartner(backend: Backend) {
+  for (const { ritual, shown, partners } of rituals) {
+    const taps: number[] = [];
+    const writes: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      const { anna, ben } = await couple(backend);
+      // When Anna's phone sends a write (to Firestore's write stream or to the service), as this
+      // process hears of it, so that the app's own delay before the write shows apart.
+      const sent: number[] = [];
+      anna.page.on('request', (request) => {
+        if (
+          request.method() === 'POST' &&
+          /Write\/channel|\/api\/cloud\/documents/.test(request.url())
+        )
+          sent.push(Date.now());
+      });
+      const tap = await openRitual(anna.page, ritual, `Thank you, round ${i + 1}`);
+      await noteWhenShown(ben.page, shown);
+      await ben.page.getByRole('tab', { name: 'Kelo' }).click();
+      await ben.page.getByRole('tab', { name: 'Home' }).click();
+      await (await openRitual(ben.page, partners, `Thanks back, round ${i + 1}`)).click();
+      await sleep(200);
+      await tap.click();
+      const tappedAt = await anna.page.evaluate(() => window.__tappedAt!);
+      taps.push((await seenAt(ben.page, 15_000)) - tappedAt);
+      const write = sent.find((at) => at >= tappedAt);
+      if (write !== undefined) writes.push(write - tappedAt);
+      await anna.context.close();
+      await ben.context.close();
+    }
+    const p95 = quantile(taps, 0.95);
+    console.log(
+      `${backend.name}, ${ritual}: tap to the partner's Home with the partner active, over ` +
+        `${rounds} couples: median ${quantile(taps, 0.5)} ms, p95 ${p95} ms ` +
+        `(budget ${budgets.activeTapMs} ms: ${verdict(p95 <= budgets.activeTapMs)}); ` +
+        `tap to the write leaving: median ${quantile(writes, 0.5)} ms, p95 ${quantile(writes, 0.95)} ms`,
+    );
+  }
 }
 
-const tapP95 = quantile(taps, 0.95);
-console.log(
-  `tap to the partner's Home with the partner active, over ${rounds} couples: ` +
-    `median ${quantile(taps, 0.5)} ms, p95 ${tapP95} ms ` +
-    `(budget ${budgets.activeTapMs} ms: ${verdict(tapP95 <= budgets.activeTapMs)})`,
-);
+if (only !== 'embedded') {
+  if (canRunFirestoreEmulator()) {
+    const firebase = await firebaseBackend();
+    try {
+      await activePartner(firebase);
+    } finally {
+      await firebase.stop();
+    }
+  } else {
+    console.log('Firebase emulators: not measured (java or the Firestore emulator is missing)');
+  }
+}
+if (only === 'firebase') {
+  await browser.close();
+  process.exit(0);
+}
+const embedded = await embeddedBackend();
+await activePartner(embedded);
 
 // 2. A socket that dies without a close.
 const proxy = await startStallingProxy(base);
-const silent = await couple(base, proxy.origin);
+const silent = await couple(embedded, base, proxy.origin);
 await sleep(1000);
 proxy.stall();
 const cutAt = Date.now();
-await noteWhenShown(silent.ben.page, 'Anna shared gratitude today');
+await noteWhenShown(silent.ben.page, { text: 'Anna shared gratitude today' });
 await (await openFeed(silent.anna.page, 'Thank you, through the cut')).click();
 const silentMs = (await seenAt(silent.ben.page, 60_000)) - cutAt;
 await silent.anna.context.close();
@@ -145,7 +263,7 @@ console.log(
 );
 
 // 3. Back online after an outage.
-const outage = await couple();
+const outage = await couple(embedded);
 const phones = [outage.anna, outage.ben];
 // The dialogs' code comes with their first opening, which needs the network.
 const offlineFeed = await openFeed(outage.anna.page, 'Thank you, offline');
@@ -187,4 +305,4 @@ console.log(
 );
 
 await browser.close();
-if (server) server.kill('SIGTERM');
+embedded.stop();

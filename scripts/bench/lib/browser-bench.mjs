@@ -28,20 +28,25 @@ async function healthy(base) {
 }
 
 /**
- * Starts the browser-test build and service on `port` unless something already answers there.
- * Returns the started process (to end it afterwards), or undefined when one was running.
+ * Starts the browser-test build and service on `port` unless something already answers there;
+ * `env` adds build and service settings (a Firebase build, say). Returns the started process (to
+ * end it afterwards), or undefined when one was running.
  */
-export async function ensureServer(port) {
+export async function ensureServer(port, env = {}) {
   const base = `http://127.0.0.1:${port}`;
   if (await healthy(base)) return undefined;
   const server = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
     cwd: root,
-    // A benchmark makes many kelos from one account and one address.
+    // A benchmark makes and joins many kelos from one account and one address; each join counts
+    // as a look at someone's kelo.
     env: {
       ...process.env,
       PORT: String(port),
       KELO_CREATIONS_PER_ACCOUNT: '1000000',
       KELO_CREATIONS_PER_ADDRESS: '1000000',
+      KELO_GUESSES_PER_ACCOUNT: '1000000',
+      KELO_GUESSES_PER_ADDRESS: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -128,11 +133,15 @@ export async function signedInSession(base, email) {
   });
 }
 
-/** A phone of `browser` on `base` with a stored kelo and a signed-in session, showing Home. */
-export async function openSignedInPhone(browser, base, state, sessionJson) {
+/**
+ * A phone of `browser` on `base` with a stored kelo and a signed-in session, showing Home;
+ * `contextOptions` adds to the browser context's (a Firebase sign-in kept in IndexedDB, say).
+ */
+export async function openSignedInPhone(browser, base, state, sessionJson, contextOptions = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
+    ...contextOptions,
   });
   await context.addInitScript(
     (entries) => {
@@ -159,9 +168,20 @@ export const storedKelo = (page) =>
 
 /** Waits until both phones of a couple have seen each other's membership. */
 export async function untilPaired(phones) {
-  for (const phone of phones) {
+  for (const [index, phone] of phones.entries()) {
     for (let wait = 0; !(await storedKelo(phone.page)).partnerLinked; wait += 1) {
-      if (wait > 600) throw new Error('the phones did not pair');
+      if (wait > 600) {
+        // What each phone said, if it said why (the one that was refused may be the other).
+        const said = await Promise.all(
+          phones.map(async (each, at) => {
+            const texts = await each.page
+              .locator('[role="alert"], [role="status"], [role="dialog"]')
+              .allInnerTexts();
+            return `phone ${at + 1} shows: ${texts.join(' | ') || 'nothing'}`;
+          }),
+        );
+        throw new Error(`phone ${index + 1} did not pair; ${said.join('; ')}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
