@@ -67,6 +67,9 @@ test('the partner’s rituals count on the icon until Home is opened', async ({
       registrationId,
       data: JSON.stringify({ title: 'Kelo', body: event, data: { event } }),
     });
+  // A worker that went idle between two pushes is started again first, which on a busy machine
+  // takes longer than an assertion's usual wait.
+  const settles = { timeout: 20_000 };
   const kept = () =>
     page.evaluate(async () => {
       const entry = await (await caches.open('kelo-app-badge')).match('/kelo-app-badge');
@@ -75,20 +78,20 @@ test('the partner’s rituals count on the icon until Home is opened', async ({
 
   // Two rituals count; the streak notice is not one of the partner's rituals.
   await deliver('ritual_feed');
-  await expect.poll(kept).toBe(1);
+  await expect.poll(kept, settles).toBe(1);
   const shown = () =>
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map(({ tag }) => tag),
     );
   await deliver('streak');
-  await expect.poll(shown).toContain('kelo-streak');
+  await expect.poll(shown, settles).toContain('kelo-streak');
   await deliver('ritual_play');
-  await expect.poll(shown).toContain('kelo-ritual_play');
-  await expect.poll(kept).toBe(2);
+  await expect.poll(shown, settles).toContain('kelo-ritual_play');
+  await expect.poll(kept, settles).toBe(2);
   expect(await kept()).toBe(2);
 
   await page.getByRole('tab', { name: 'Us' }).click();
   await expect.poll(kept).toBe(2);
   await page.getByRole('tab', { name: 'Home' }).click();
-  await expect.poll(kept).toBeNull();
+  await expect.poll(kept, settles).toBeNull();
 });
