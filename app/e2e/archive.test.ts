@@ -95,9 +95,13 @@ async function expectTheWall(page: Page) {
   await expect(wall.getByText('Pancakes on Sunday')).toBeVisible();
   await expect(wall.getByText('Thank you for the tea')).toBeVisible();
   const photo = wall.getByRole('img', { name: 'Sunset walk' }).first();
-  await photo.scrollIntoViewIfNeeded();
-  await expect(photo).toHaveJSProperty('complete', true);
-  expect(await photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
+  // The wall may be drawn anew while this runs (its lower part a frame later, again once the
+  // page has settled): scrolling and reading the picture start again on the new card.
+  await expect(async () => {
+    await photo.scrollIntoViewIfNeeded({ timeout: 2000 });
+    await expect(photo).toHaveJSProperty('complete', true, { timeout: 2000 });
+    expect(await photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
+  }).toPass();
 }
 
 test('a couple downloads their kelo, clears the phone and restores the same wall', async ({

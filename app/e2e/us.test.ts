@@ -204,10 +204,14 @@ test.describe('the moments wall', () => {
         },
       ],
     });
-    // The photo loads once it comes near the screen, as a person scrolls down to the wall.
+    // The photo loads once it comes near the screen, as a person scrolls down to the wall. The
+    // wall may be drawn anew meanwhile (its lower part a frame later, again once the page has
+    // settled): scrolling starts again on the new card.
     const lost = page.getByRole('img', { name: 'Lost photo' });
-    await lost.scrollIntoViewIfNeeded();
-    await expect(lost).toHaveClass(/wall-image--placeholder/);
+    await expect(async () => {
+      await lost.scrollIntoViewIfNeeded({ timeout: 2000 });
+      await expect(lost).toHaveClass(/wall-image--placeholder/, { timeout: 2000 });
+    }).toPass();
     await shot(page, 'placeholder');
     const kindWords = page.getByText(/coffee before I woke up/);
     await expect(page.getByRole('button', { name: /coffee before I woke up/ })).toHaveCount(0);
