@@ -1,6 +1,9 @@
 import { connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, startService, type TestService } from './helpers.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startService, type TestService } from './helpers.js';
+
+const eventually = (check: () => void | Promise<void>) =>
+  vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 const services: TestService[] = [];
 afterEach(async () => {

@@ -92,23 +92,6 @@ export async function signInByLink(
   return answer.json() as SignedIn;
 }
 
-/** Runs `check` until it passes, for at most `timeoutMs`; its last failure is the test's. */
-export async function eventually(
-  check: () => void | Promise<void>,
-  timeoutMs = 5000,
-): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
-
 /** Makes or joins a kelo through the service's membership routes, as the app does. */
 export async function keloCall(
   app: FastifyInstance,

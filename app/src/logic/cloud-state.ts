@@ -342,15 +342,23 @@ function mergeEvenings(local: Evenings, cloud: Evenings, role: KeloRole): Evenin
 
 /** A moment this phone's member made: its words stay as made here; the cloud only fills gaps. */
 function keepOwnMemory(local: MemoryType, cloud: MemoryType): MemoryType {
+  return joinMemory(local, cloud, local);
+}
+
+/**
+ * One memory from two copies: the words and links of `first`, where it has them, else of
+ * `second`; the photo file and inline picture are always this device's own.
+ */
+function joinMemory(first: MemoryType, second: MemoryType, local: MemoryType): MemoryType {
   return new Memory({
     id: local.id,
     createdAt: local.createdAt,
-    text: local.text !== '' ? local.text : cloud.text,
-    kind: local.kind ?? cloud.kind,
-    adventureId: local.adventureId ?? cloud.adventureId,
-    photoUrl: local.photoUrl ?? cloud.photoUrl,
-    authorName: local.authorName ?? cloud.authorName,
-    by: local.by ?? cloud.by,
+    text: first.text !== '' ? first.text : second.text,
+    kind: first.kind ?? second.kind,
+    adventureId: first.adventureId ?? second.adventureId,
+    photoUrl: first.photoUrl ?? second.photoUrl,
+    authorName: first.authorName ?? second.authorName,
+    by: first.by ?? second.by,
     photoPath: local.photoPath,
     photoDataUrl: local.photoDataUrl,
   });
@@ -410,18 +418,7 @@ export function mergeById<T>(
 
 /** Two copies of one memory: the cloud's words and links, this device's own photo. */
 export function mergeMemory(local: MemoryType, cloud: MemoryType): MemoryType {
-  return new Memory({
-    id: local.id,
-    createdAt: local.createdAt,
-    text: cloud.text !== '' ? cloud.text : local.text,
-    kind: cloud.kind ?? local.kind,
-    adventureId: cloud.adventureId ?? local.adventureId,
-    photoUrl: cloud.photoUrl ?? local.photoUrl,
-    authorName: cloud.authorName ?? local.authorName,
-    by: cloud.by ?? local.by,
-    photoPath: local.photoPath,
-    photoDataUrl: local.photoDataUrl,
-  });
+  return joinMemory(cloud, local, local);
 }
 
 /** The later day wins whole; on the same day every ritual done on either side counts. */
