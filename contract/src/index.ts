@@ -2,6 +2,7 @@
 export * from './access-rules.js';
 export * from './document-paths.js';
 export * from './document-writes.js';
+export * from './evening-reminder.js';
 export * from './kelo-membership.js';
 export * from './listen-protocol.js';
 export * from './partner-events.js';

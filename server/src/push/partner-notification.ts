@@ -1,6 +1,9 @@
-import { pluralForm, type PartnerEvent, type PluralForms } from '@kelo/contract';
-
-export type NotificationLanguage = 'en' | 'ru';
+import {
+  pluralForm,
+  type NotificationLanguage,
+  type PartnerEvent,
+  type PluralForms,
+} from '@kelo/contract';
 
 export interface NotificationInput {
   event: PartnerEvent;
@@ -11,11 +14,6 @@ export interface NotificationInput {
 }
 
 const russianDays: PluralForms = { one: 'день', few: 'дня', many: 'дней', other: 'дня' };
-
-/** A device locale such as "ru", "ru-RU" or "ru_RU" gets Russian; everything else English. */
-export function notificationLanguage(locale: string | undefined): NotificationLanguage {
-  return locale && /^ru(?:[-_]|$)/i.test(locale.trim()) ? 'ru' : 'en';
-}
 
 /**
  * The title and body of one partner notification: the partner's name and what they did, warmly,

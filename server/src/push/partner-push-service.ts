@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DeviceToken, KeloDirectory, KeloRecord } from './kelo-directory.js';
-import { inQuietHours, type PartnerEvent } from '@kelo/contract';
-import { notificationLanguage, partnerNotification } from './partner-notification.js';
+import { inQuietHours, notificationLanguage, type PartnerEvent } from '@kelo/contract';
+import { partnerNotification } from './partner-notification.js';
 import type { PushMessage, PushSender } from './push-sender.js';
 
 /** What became of one partner notification. */
