@@ -8,7 +8,6 @@ import {
   type ReminderDay,
 } from '@kelo/contract';
 import type { KeloState } from '../models/kelo-models';
-import { ownRestDone } from './couple';
 import type { PushReach, PushSettings } from './push-settings';
 import { recordOfDay } from './rituals';
 
@@ -24,13 +23,11 @@ export const EVENING_REMINDER_CHANNEL = 'evening_reminder';
  * with everything still to do.
  */
 export function reminderDayOf(state: KeloState, at: Date, dayZone?: string): ReminderDay {
-  const record = recordOfDay(state, at, dayZone);
-  const sameDay = record.date === state.dailyActions.date;
   return reminderDay({
-    fed: record.feedYou,
-    connected: record.play,
-    goodnight: sameDay && ownRestDone(state),
-    petAsleep: record.sleep,
+    today: recordOfDay(state, at, dayZone).date,
+    role: state.keloRole,
+    daily: state.dailyActions,
+    evenings: state.evenings,
   });
 }
 
@@ -57,7 +54,8 @@ export function nextWantedReminder(
   { now, timeZone, dayZone }: { now: Date; timeZone: string; dayZone?: string },
 ): Date | undefined {
   const quiet = { timeZone, start: settings.quietStart, end: settings.quietEnd };
-  let from = now;
+  // From the next minute on: the one now is already under way, or has just been shown.
+  let from = new Date(now.getTime() + 60_000);
   // Today's, then tomorrow's: a day not yet begun has every ritual left.
   for (let tries = 0; tries < 2; tries += 1) {
     const at = nextEveningReminder(from, settings.reminderAt, timeZone);

@@ -4,6 +4,7 @@ import {
   eveningReminderText,
   isClockTime,
   nextEveningReminder,
+  notificationLanguage,
   type EveningReminderRequest,
 } from '@kelo/contract';
 import type { KeloState } from '../models/kelo-models';
@@ -342,7 +343,7 @@ export class EveningReminder {
       return;
     }
     const { title, body } = eveningReminderText(
-      this.language === 'ru' ? 'ru' : 'en',
+      notificationLanguage(this.language),
       this.deps.store.state.petName,
     );
     const key = `${at.getTime()}\n${title}\n${body}`;
