@@ -192,20 +192,22 @@ export function EveningReminderCard({ service }: { service: EveningReminderServi
         </p>
       )}
 
-      <label className="notifications-card__time">
-        <span>{strings.t('us.eveningReminderTime')}</span>
-        <input
-          type="time"
-          className="kelo-text-field"
-          value={draft ?? settings.reminderAt}
-          disabled={!reminder}
-          onChange={(event) => setDraft(event.target.value)}
-          onBlur={() => {
-            if (draft !== undefined && isClockTime(draft)) void reminder?.setTime(draft);
-            setDraft(undefined);
-          }}
-        />
-      </label>
+      <div className="notifications-card__times">
+        <label className="notifications-card__time">
+          <span>{strings.t('us.eveningReminderTime')}</span>
+          <input
+            type="time"
+            className="kelo-text-field"
+            value={draft ?? settings.reminderAt}
+            disabled={!reminder}
+            onChange={(event) => setDraft(event.target.value)}
+            onBlur={() => {
+              if (draft !== undefined && isClockTime(draft)) void reminder?.setTime(draft);
+              setDraft(undefined);
+            }}
+          />
+        </label>
+      </div>
 
       {next && (
         <p className="notifications-card__quiet-now" role="status">
