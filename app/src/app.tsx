@@ -15,6 +15,7 @@ import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/inv
 import { preloadStill } from './components/pet/lottie-assets';
 import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
+import { loadedSheetHost, loadSheetHost } from './components/sheet-host-loader';
 import { useServices } from './components/use-services';
 import type { KeloAuth } from './logic/kelo-auth';
 import type { CloudSyncLike } from './platform/app-services';
@@ -36,9 +37,7 @@ const OnboardingScreen = lazy(() =>
 const JoinScreen = lazy(() =>
   import('./screens/join-screen').then((m) => ({ default: m.JoinScreen })),
 );
-const SheetHost = lazy(() =>
-  import('./components/sheet-host').then((m) => ({ default: m.SheetHost })),
-);
+const LazySheetHost = lazy(() => loadSheetHost().then((host) => ({ default: host })));
 
 const SignInLinkSheet = lazy(() =>
   import('./components/sign-in-link-sheet').then((m) => ({ default: m.SignInLinkSheet })),
@@ -72,10 +71,16 @@ const sheetsWanted = () => {
 /** Mounts the sheets' host (and loads its drawer) once the first sheet is asked for. */
 function SheetHostWhenNeeded() {
   const wanted = useSyncExternalStore(sheets.subscribe, sheetsWanted, () => false);
-  if (!wanted) return null;
+  return wanted ? <SheetHostOnce /> : null;
+}
+
+/** The host, fetched already or through Suspense: chosen once, so that it is never made anew. */
+function SheetHostOnce() {
+  const [Host] = useState(() => loadedSheetHost());
+  if (Host) return <Host />;
   return (
     <Suspense fallback={null}>
-      <SheetHost />
+      <LazySheetHost />
     </Suspense>
   );
 }

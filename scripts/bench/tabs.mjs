@@ -1,7 +1,9 @@
 // Tab switches with a kelo at its caps (24 memories with photos, 30 gratitudes, 50 log entries)
 // on a phone-sized Chromium whose CPU is slowed 4x: from the tap on a tab to the first frame that
 // shows the new tab, for its first visit and for later ones, median and range over several loads.
-// Budget: at most 150 ms per switch, the first visit included.
+// Then, on Home after a start of its own, the Connect ritual: from the tap to the first frame in
+// which its sheet is on the screen (sliding in), for the first tap of the start and a later one.
+// Budgets: at most 150 ms per switch, the first visit included; at most 100 ms for a Connect tap.
 //
 // Uses the browser-test build and web service on BENCH_TABS_PORT (default 8816), starting them
 // when nothing answers there yet. BENCH_TABS_COMPARE=<folder of another checkout> measures that
@@ -14,6 +16,7 @@ const port = Number(process.env.BENCH_TABS_PORT ?? 8816);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 150;
+const CONNECT_BUDGET_MS = 100;
 const compare = process.env.BENCH_TABS_COMPARE;
 const LOG_TYPES = ['feed', 'play', 'adventure', 'sleep'];
 
@@ -102,6 +105,41 @@ function tapProbe() {
   );
 }
 
+// Runs in the page: the time from each tap on a ritual to the first frame in which its sheet has
+// come onto the screen. The sheet slides up from below, so the frame that first holds it in the
+// page may still draw it wholly under the screen's edge; that one is kept apart.
+function sheetProbe() {
+  const probe = { taps: [] };
+  window.__sheetProbe = probe;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const action = event.target instanceof Element ? event.target.closest('.care-action') : null;
+      if (!action) return;
+      const tap = { start: event.timeStamp, inPage: undefined, onScreen: undefined };
+      probe.taps.push(tap);
+      const afterFrame = (key) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          tap[key] = performance.now() - tap.start;
+        };
+        channel.port2.postMessage(0);
+      };
+      const look = () => {
+        const popup = document.querySelector('.ritual-sheet__popup');
+        if (popup && tap.inPage === undefined) afterFrame('inPage');
+        if (popup && popup.getBoundingClientRect().top < window.innerHeight - 1) {
+          afterFrame('onScreen');
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
+}
+
 async function startCompared(dir, comparePort) {
   const base = `http://127.0.0.1:${comparePort}`;
   const up = async () => {
@@ -127,7 +165,8 @@ async function startCompared(dir, comparePort) {
 
 const ORDER = ['Us', 'Kelo', 'Home', 'Us', 'Kelo', 'Home'];
 
-async function oneLoad(browser, base, state) {
+/** A cold start on Home with the kelo at its caps, settled, the probes in place. */
+async function openHome(browser, base, state) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -138,6 +177,7 @@ async function oneLoad(browser, base, state) {
     localStorage.setItem('CapacitorStorage.kelo-coach-v1-seen', 'true');
   }, JSON.stringify(state));
   await context.addInitScript(tapProbe);
+  await context.addInitScript(sheetProbe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -150,6 +190,30 @@ async function oneLoad(browser, base, state) {
   await page.evaluate(
     () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })),
   );
+  return { context, page };
+}
+
+/** Two taps on Connect in one start: the start's first and, once that sheet has gone, another. */
+async function connectTaps(browser, base, state) {
+  const { context, page } = await openHome(browser, base, state);
+  const results = { 'Connect first': [], Connect: [] };
+  for (const [index, key] of ['Connect first', 'Connect'].entries()) {
+    await page.getByRole('button', { name: /^Connect/ }).click();
+    await page.waitForFunction((i) => window.__sheetProbe.taps[i]?.onScreen !== undefined, index);
+    results[key].push(await page.evaluate((i) => window.__sheetProbe.taps[i].onScreen, index));
+    await page.getByRole('dialog', { name: 'Connect' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.ritual-sheet__popup').waitFor({ state: 'detached' });
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 })),
+    );
+  }
+  await context.close();
+  return results;
+}
+
+async function oneLoad(browser, base, state) {
+  const { context, page } = await openHome(browser, base, state);
   const seen = new Set();
   const results = {};
   for (const [index, name] of ORDER.entries()) {
@@ -187,26 +251,45 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const state = fullState();
   for (let run = 0; run < RUNS; run += 1) {
-    for (const build of builds) build.runs.push(await oneLoad(browser, build.base, state));
+    for (const build of builds) {
+      build.runs.push({
+        ...(await oneLoad(browser, build.base, state)),
+        ...(await connectTaps(browser, build.base, state)),
+      });
+    }
   }
   await browser.close();
 
   console.log(`tap to first frame of the new tab, 4x CPU, median [min-max] of ${RUNS} loads (ms)`);
-  const keys = ['Us first', 'Kelo first', 'Home', 'Us', 'Kelo'];
-  console.log(['switch'.padEnd(12), ...builds.map((b) => b.label.padEnd(22))].join(''));
-  let over = false;
-  for (const key of keys) {
-    const cells = builds.map((build) => {
-      const values = build.runs.flatMap((r) => r[key] ?? []);
-      const m = median(values);
-      if (build.label === 'this build' && m > BUDGET_MS) over = true;
-      return `${m.toFixed(0)} [${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}]`.padEnd(
-        22,
-      );
-    });
-    console.log([key.padEnd(12), ...cells].join(''));
-  }
-  console.log(`budget: each switch within ${BUDGET_MS} ms: ${over ? 'OVER' : 'ok'}`);
+  const header = (first) =>
+    console.log([first.padEnd(14), ...builds.map((b) => b.label.padEnd(22))].join(''));
+  /** Prints one row per key; says whether this build's median of any is over `budget`. */
+  const rows = (keys, budget) => {
+    let over = false;
+    for (const key of keys) {
+      const cells = builds.map((build) => {
+        const values = build.runs.flatMap((r) => r[key] ?? []);
+        const m = median(values);
+        if (build.label === 'this build' && m > budget) over = true;
+        return `${m.toFixed(0)} [${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}]`.padEnd(
+          22,
+        );
+      });
+      console.log([key.padEnd(14), ...cells].join(''));
+    }
+    return over;
+  };
+  header('switch');
+  const tabsOver = rows(['Us first', 'Kelo first', 'Home', 'Us', 'Kelo'], BUDGET_MS);
+  console.log(`budget: each switch within ${BUDGET_MS} ms: ${tabsOver ? 'OVER' : 'ok'}`);
+  console.log(
+    `\ntap on Connect to the first frame with its sheet on screen, 4x CPU, median [min-max] of ${RUNS} starts (ms)`,
+  );
+  header('tap');
+  const connectOver = rows(['Connect first', 'Connect'], CONNECT_BUDGET_MS);
+  console.log(
+    `budget: the sheet on screen within ${CONNECT_BUDGET_MS} ms: ${connectOver ? 'OVER' : 'ok'}`,
+  );
 } finally {
   for (const server of servers) server.kill();
 }

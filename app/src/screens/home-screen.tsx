@@ -6,6 +6,7 @@ import { EvolutionOverlay } from '../components/pet/evolution-overlay';
 import { KeloPet } from '../components/pet/kelo-pet';
 import { stillUrl } from '../components/pet/lottie-assets';
 import { openSheet } from '../components/sheets';
+import { loadSheetHost } from '../components/sheet-host-loader';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
 import { PushAskCard } from '../components/push-ask-card';
@@ -40,8 +41,6 @@ import './home-screen.css';
 /** How long a reaction plays before the pet goes back to idle. */
 export const REACTION_MS = 2500;
 
-const PREFETCH_AFTER_MS = 3000;
-
 /** The greeting key for a local hour from 0 to 23. */
 export function greetingKey(hour: number) {
   if (hour < 12) return 'home.goodMorning' as const;
@@ -49,20 +48,17 @@ export function greetingKey(hour: number) {
   return 'home.goodAfternoon' as const;
 }
 
-// The dialogs load on first use, so Home's first paint does not carry them.
-const loadFeed = () => import('../components/rituals/feed-sheet');
-const loadPlay = () => import('../components/rituals/play-sheet');
-const loadSleep = () => import('../components/rituals/sleep-sheet');
-const loadAdventure = () => import('../components/rituals/adventure-sheet');
+// The dialogs load on first use, so Home's first paint does not carry them. A tap asks for its
+// dialog and the sheets' host together, so that one not fetched yet costs one round trip, not two.
+const withHost = <T,>(dialog: Promise<T>): Promise<T> =>
+  Promise.all([dialog, loadSheetHost()]).then(([m]) => m);
+const loadFeed = () => withHost(import('../components/rituals/feed-sheet'));
+const loadPlay = () => withHost(import('../components/rituals/play-sheet'));
+const loadSleep = () => withHost(import('../components/rituals/sleep-sheet'));
+const loadAdventure = () => withHost(import('../components/rituals/adventure-sheet'));
 
 function prefetchDialogs() {
-  void Promise.allSettled([
-    loadFeed(),
-    loadPlay(),
-    loadSleep(),
-    loadAdventure(),
-    import('../components/sheet-host'),
-  ]);
+  void Promise.allSettled([loadFeed(), loadPlay(), loadSleep(), loadAdventure()]);
 }
 
 interface Evolution {
@@ -232,8 +228,9 @@ export function HomeScreen() {
       const streakNow = liveStreak(current.streak, current.lastActiveDate, store.dayKey());
       if (streakNow >= FLAME_STREAK && !current.streakFlameSeen) openFlameTip();
     });
-    // The dialogs come in once Home has settled, so that they never compete with its first frames.
-    const idle = scheduleIdle(prefetchDialogs, PREFETCH_AFTER_MS);
+    // The dialogs come in once Home has settled, so that they never compete with its first
+    // frames, and in the idle time right after, so that a first tap finds them there.
+    const idle = afterSettledIdle(prefetchDialogs);
 
     return () => {
       shown = false;
@@ -545,18 +542,13 @@ function eveningLines(strings: AppStrings, partnerName: string, evening: Evening
   };
 }
 
-/** Runs `task` in idle time at least `delayMs` from now; returns the function that cancels it. */
-function scheduleIdle(task: () => void, delayMs: number): () => void {
-  let idleHandle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      idleHandle = window.requestIdleCallback(task, { timeout: 4000 });
-    } else {
-      task();
-    }
-  }, delayMs);
+/** Runs `task` in an idle period once the page has settled; returns what cancels it. */
+function afterSettledIdle(task: () => void): () => void {
+  let cancelled = false;
+  void afterPageSettled().then(() => {
+    if (!cancelled) task();
+  });
   return () => {
-    clearTimeout(timer);
-    if (idleHandle !== undefined) window.cancelIdleCallback(idleHandle);
+    cancelled = true;
   };
 }
