@@ -273,11 +273,32 @@ describe('the reminder the web service sends', () => {
     expect(api.calls).toHaveLength(before + 1);
   });
 
-  it('stops the account at sign-out and keeps the choice for the next sign-in', async () => {
-    const { api, settings, reminder } = await phone();
+  it('stops at sign-out, and a sign-in takes what the service holds for the person', async () => {
+    const { api, settings, device, reminder } = await phone();
     await finish(reminder.turnOn());
     await finish(reminder.releaseAccount());
     expect(api.calls.at(-1)?.on).toBe(false);
-    expect(settings.current.reminderOn).toBe(true);
+
+    // Another phone of the same person turns it on at 21:00 meanwhile.
+    await api.put(
+      { ...api.calls.at(-1)!, on: true, at: '21:00' },
+      'memory-token-' + device.accounts.currentUser!.uid,
+    );
+    const account = device.accounts.currentUser!;
+    device.accounts.adopt(null);
+    device.accounts.adopt(account);
+    await settle();
+    await finish(reminder.refresh());
+    expect(settings.current).toMatchObject({ reminderOn: true, reminderAt: '21:00' });
+    expect(reminder.status.nextAt).toEqual(new Date('2025-03-14T20:00:00Z'));
+
+    // And turned off there: the next sign-in here shows it off.
+    await api.put({ ...api.calls.at(-1)!, on: false }, 'memory-token-' + account.uid);
+    device.accounts.adopt(null);
+    device.accounts.adopt(account);
+    await settle();
+    await finish(reminder.refresh());
+    expect(settings.current.reminderOn).toBe(false);
+    expect(reminder.status.nextAt).toBeUndefined();
   });
 });

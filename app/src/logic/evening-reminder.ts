@@ -111,7 +111,8 @@ export class EveningReminder {
   private queue: Promise<unknown> = Promise.resolve();
   /** What the service last took, for the signed-in account; a repeat is not sent again. */
   private lastSent: string | undefined;
-  private serviceNext: Date | undefined;
+  /** The account whose reminder the service last told this device of. */
+  private adopted: string | undefined;
   /** The notification this device has set, as a key of its time and words. */
   private scheduled: string | undefined;
   private scheduledAt: Date | undefined;
@@ -169,7 +170,13 @@ export class EveningReminder {
       this.subscriptions.push(
         road.accounts.authStateChanges((account) => {
           this.setStatus({ signedIn: account !== null });
-          if (account) void this.follow(false);
+          if (!account) {
+            // The next sign-in asks the service afresh.
+            this.adopted = undefined;
+            return;
+          }
+          void this.adopt(account.uid);
+          void this.follow(false);
         }),
         road.push.onTokenStored((token) => {
           // A new token is news to the service; the same one written again is not.
@@ -250,6 +257,7 @@ export class EveningReminder {
         // Signing out goes on; the service also stops at the device's token being released.
       }
       this.lastSent = undefined;
+      this.adopted = undefined;
     });
   }
 
@@ -307,6 +315,31 @@ export class EveningReminder {
     else this.setStatus();
   }
 
+  /**
+   * Once per account signed in here: the service keeps one reminder per person, which another
+   * of their devices may have changed, so the switch takes what the service holds. A service
+   * that cannot say leaves the device's own choice.
+   */
+  private adopt(uid: string): Promise<void> {
+    const road = this.deps.road;
+    if (road.kind !== 'service' || this.adopted === uid) return Promise.resolve();
+    return this.run(async () => {
+      try {
+        const idToken = await road.accounts.idToken();
+        if (!idToken || road.accounts.currentUser?.uid !== uid) return;
+        const held = await road.api.get(idToken);
+        this.adopted = uid;
+        const change: Partial<PushSettings> = { reminderOn: held.on };
+        if (held.on && held.at && isClockTime(held.at)) change.reminderAt = held.at;
+        const { reminderOn, reminderAt } = this.settings;
+        if (change.reminderOn !== reminderOn || (change.reminderAt ?? reminderAt) !== reminderAt)
+          await this.deps.settings.update(change);
+      } catch {
+        // The device's own choice stands until the service can be asked.
+      }
+    });
+  }
+
   private async send(settings: PushSettings, force: boolean): Promise<void> {
     const road = this.deps.road;
     if (road.kind !== 'service') return;
@@ -323,10 +356,8 @@ export class EveningReminder {
     if (!force && key === this.lastSent) return;
     const idToken = await road.accounts.idToken();
     if (!idToken) throw new EveningReminderRefusal(401, 'signed out');
-    const answer = await road.api.put(request, idToken);
+    await road.api.put(request, idToken);
     this.lastSent = key;
-    const next = answer.nextAt === undefined ? undefined : new Date(answer.nextAt);
-    this.serviceNext = next && !Number.isNaN(next.getTime()) ? next : undefined;
     this.setStatus();
   }
 
@@ -401,12 +432,12 @@ export class EveningReminder {
     });
   }
 
-  /** The next reminder as the sender last said, while that is still ahead; else as reckoned here. */
+  /** The next reminder while one is on its way: the one set here, or as the service reckons it. */
   private nextAt(settings: PushSettings, status: EveningReminderStatus): Date | undefined {
     if (!this.view(settings, status.reach, status.signedIn).on) return undefined;
     if (this.deps.road.kind === 'local') return this.scheduledAt;
-    const next = this.serviceNext;
-    if (next && next.getTime() > this.now().getTime()) return next;
+    // The service keeps the same rules; here the day is known to the minute, so the line
+    // counts a day whose rituals are done as one with no reminder.
     return this.wanted(settings);
   }
 

@@ -19,6 +19,16 @@ export interface EveningReminderApi {
    * next one comes, if one will. Rejects with an `EveningReminderRefusal`.
    */
   put(request: EveningReminderRequest, idToken: string): Promise<{ nextAt?: string }>;
+  /** What the service holds for the account of `idToken`; rejects as `put` does. */
+  get(idToken: string): Promise<HeldEveningReminder>;
+}
+
+/** The reminder the service keeps for an account. */
+export interface HeldEveningReminder {
+  on: boolean;
+  at?: string;
+  timeZone?: string;
+  nextAt?: string;
 }
 
 /** One notification the device shows by itself at a set time. */

@@ -4,7 +4,11 @@ import {
   nextEveningReminder,
   type EveningReminderRequest,
 } from '@kelo/contract';
-import { EveningReminderRefusal, type EveningReminderApi } from '../ports/evening-reminder';
+import {
+  EveningReminderRefusal,
+  type EveningReminderApi,
+  type HeldEveningReminder,
+} from '../ports/evening-reminder';
 
 /**
  * The web service's reminder for tests: keeps one setting per account, answers the next time
@@ -30,9 +34,26 @@ export class MemoryEveningReminderApi implements EveningReminderApi {
     if (!uid) throw new EveningReminderRefusal(401, 'Sign in first.');
     if (!isClockTime(request.at) || !isTimeZone(request.timeZone) || request.keloKey.trim() === '')
       throw new EveningReminderRefusal(400, 'Bad reminder.');
-    this.saved.set(uid, request);
+    // As the service does: off is no reminder kept at all.
+    if (request.on) this.saved.set(uid, request);
+    else this.saved.delete(uid);
     return request.on
       ? { nextAt: nextEveningReminder(this.now(), request.at, request.timeZone).toISOString() }
       : {};
+  }
+
+  async get(idToken: string): Promise<HeldEveningReminder> {
+    if (this.refuseWith !== undefined) throw new EveningReminderRefusal(this.refuseWith, 'refused');
+    const uid = this.accountOf(idToken);
+    if (!uid) throw new EveningReminderRefusal(401, 'Sign in first.');
+    const saved = this.saved.get(uid);
+    return saved?.on
+      ? {
+          on: true,
+          at: saved.at,
+          timeZone: saved.timeZone,
+          nextAt: nextEveningReminder(this.now(), saved.at, saved.timeZone).toISOString(),
+        }
+      : { on: false };
   }
 }
