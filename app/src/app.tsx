@@ -168,7 +168,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   renderForceUpdate,
 }: KeloAppProps<R>) {
   const services = useServices();
-  const { links, analytics, keloAuth, keloPush } = services;
+  const { links, analytics, keloAuth, keloPush, eveningReminder } = services;
   const store = useKeloStore();
   const locale = useLocaleController();
   const hydrated = useKeloHydrated();
@@ -178,7 +178,8 @@ export function KeloApp<R extends GateResult = GateResult>({
     document.documentElement.lang = language;
     // The partner's messages reach this device in the language it shows.
     keloPush?.setLanguage(language);
-  }, [language, keloPush]);
+    eveningReminder?.setLanguage(language);
+  }, [language, keloPush, eveningReminder]);
 
   // A tapped partner notification opens Kelo on Home.
   useEffect(() => keloPush?.onNotificationTap(() => store.setScreen('home')), [keloPush, store]);
@@ -207,10 +208,12 @@ export function KeloApp<R extends GateResult = GateResult>({
     push: push ?? keloPush,
     analytics,
     keloAuth,
+    reminder: eveningReminder,
   });
 
   useEffect(() => {
-    const { links, versionGate, createCloudSync, push, analytics, keloAuth } = deps.current;
+    const { links, versionGate, createCloudSync, push, analytics, keloAuth, reminder } =
+      deps.current;
     let shown = true;
     let unsubscribe: (() => void) | undefined;
     let cloudSync: CloudSyncLike | undefined;
@@ -272,6 +275,7 @@ export function KeloApp<R extends GateResult = GateResult>({
           .catch(() => undefined);
       }
       if (push) void Promise.resolve(push.start()).catch(() => undefined);
+      reminder?.start(store);
 
       let result: R | undefined;
       try {

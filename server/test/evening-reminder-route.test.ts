@@ -173,6 +173,9 @@ describe('the evening reminder route', () => {
       () => expect(push.sent.map((message) => message.token)).toEqual(['anna-phone']),
       { timeout: 10_000 },
     );
-    expect((await read()).json()).toMatchObject({ nextAt: '2026-06-11T18:30:00.000Z' });
+    expect((await read()).json()).toMatchObject({
+      nextAt: '2026-06-11T18:30:00.000Z',
+      sentOn: '2026-06-10',
+    });
   });
 });

@@ -264,6 +264,24 @@ export const enTexts = {
   'us.pushHomeScreenAdd': 'Choose “Add to Home Screen”, then open Kelo from there.',
   'us.pushFailed':
     'This phone could not be connected for notifications. Check the connection and try again.',
+  'us.eveningReminder': 'Evening reminder',
+  'us.eveningReminderHint':
+    'One gentle note a day at this time, only while you still have a ritual left.',
+  'us.eveningReminderTime': 'Remind me at',
+  'us.reminderNextToday': 'Next reminder today at {time}.',
+  'us.reminderNextTomorrow': 'Next reminder tomorrow at {time}.',
+  'us.reminderNextOn': 'Next reminder on {date} at {time}.',
+  'us.reminderSignIn': 'Sign in above so the reminder knows where to find you.',
+  'us.reminderQuiet':
+    '{time} is inside your quiet hours ({from}–{until}), so it would never come. Choose another time.',
+  'us.reminderHomeScreen': 'Add Kelo to your home screen first, as shown above.',
+  'us.reminderSignedOut': 'Your sign-in has run out. Sign in again, then try once more.',
+  'us.reminderForbidden':
+    'This account is not part of this kelo, so the reminder cannot be kept. Sign in with the account of your kelo.',
+  'us.reminderBusy': 'Too many changes just now. Try again in a minute.',
+  'us.reminderUnreachable':
+    'Kelo’s service could not be reached, so the reminder was not saved. Check the connection and try again.',
+  'us.reminderRefused': 'The reminder could not be saved. Please try again.',
   'us.accountEyebrow': 'Cloud save',
   'us.accountTitle': 'Sign in to sync',
   'us.accountSubtitle':

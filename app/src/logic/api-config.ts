@@ -1,4 +1,4 @@
-import { partnerPushPath } from '@kelo/contract';
+import { eveningReminderPath, partnerPushPath } from '@kelo/contract';
 import { webServiceOrigin } from '../config';
 
 const momentFilePath = '/api/moments/file';
@@ -9,6 +9,10 @@ export class ApiConfig {
 
   constructor(origin: string = webServiceOrigin) {
     this.origin = origin.replace(/\/+$/, '');
+  }
+
+  get eveningReminderUri(): string {
+    return `${this.origin}${eveningReminderPath}`;
   }
 
   get partnerPushUri(): string {

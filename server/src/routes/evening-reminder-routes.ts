@@ -51,7 +51,14 @@ export function registerEveningReminderRoutes(app: FastifyInstance, context: Ser
     const user = await requireUser(context, request);
     const entry = store.get(user.uid);
     if (!entry) return { ok: true, on: false };
-    return { ...answer(entry), on: true, at: entry.at, timeZone: entry.timeZone };
+    return {
+      ...answer(entry),
+      on: true,
+      at: entry.at,
+      timeZone: entry.timeZone,
+      // The person's day of the last reminder sent: tonight's has come when it is today.
+      ...(entry.lastSentDay !== undefined ? { sentOn: entry.lastSentDay } : {}),
+    };
   });
 
   app.put<{ Body: EveningReminderRequest }>(
