@@ -12,7 +12,7 @@ const request = {
 
 function api(answer: () => Promise<Response>) {
   const seen: { url: string; init: RequestInit }[] = [];
-  const client = new HttpEveningReminderApi('https://kelo.test/api/push/evening-reminder', {
+  const client = new HttpEveningReminderApi('https://kelo.test', {
     fetch: async (url, init) => {
       seen.push({ url: String(url), init: init! });
       return answer();
