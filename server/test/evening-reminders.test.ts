@@ -272,6 +272,28 @@ describe('the evening reminder schedule', () => {
     await running.stop();
   });
 
+  it('follows a clock set back: the evening it shows again gets its reminder', async () => {
+    // Turned on after today's time: tomorrow's is next.
+    clock = Date.parse('2026-06-10T19:00:00Z');
+    expect(saveAnna().dueAt).toBe(Date.parse('2026-06-11T18:30:00Z'));
+    const running = reminders();
+    await running.tick();
+    // Somebody sets the clock back to a minute before today's time.
+    clock = due - 60_000;
+    await running.tick();
+    expect(store.get('anna')!.dueAt).toBe(due);
+    clock = due;
+    await running.tick();
+    expect(push.sent).toHaveLength(2);
+
+    // Set back once more, the evening whose reminder went out gets none again.
+    clock = due - 60_000;
+    await running.tick();
+    clock = due;
+    await running.tick();
+    expect(push.sent).toHaveLength(2);
+  });
+
   it('drops the reminder of an account that has left the kelo, or whose kelo is gone', async () => {
     saveAnna();
     clock = due;

@@ -141,6 +141,23 @@ export class EveningReminderStore {
   }
 
   /**
+   * Brings forward every reminder whose next time, reckoned from `now`, comes before the one it
+   * holds: after the clock was set back, the evening it now shows again gets its reminder (unless
+   * that day's has been sent).
+   */
+  retime(now: number): number {
+    let moved = 0;
+    const rows = this.sql<[], Row & { due_at: number }>(
+      'SELECT * FROM evening_reminders WHERE due_at IS NOT NULL',
+    ).all();
+    for (const entry of rows.map(fromRow)) {
+      const next = nextDueAt(now, entry, entry.lastSentDay);
+      if (next < entry.dueAt && this.reschedule(entry, next)) moved += 1;
+    }
+    return moved;
+  }
+
+  /**
    * Moves a due entry on to `dueAt`; false when it changed meanwhile (turned off, given a new
    * time), which then stands.
    */

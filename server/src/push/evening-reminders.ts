@@ -124,6 +124,8 @@ export interface EveningReminderOptions {
 export class EveningReminders {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
+  /** The clock at the last look; none before the first. */
+  private lastLook: number | undefined;
 
   constructor(private readonly options: EveningReminderOptions) {}
 
@@ -148,6 +150,10 @@ export class EveningReminders {
 
   private async sendDue(): Promise<void> {
     const now = this.options.now().getTime();
+    // A clock set back leaves every time reckoned from the later one too far off; so may a clock
+    // set back while the service was down. Each entry then takes its next time from now.
+    if (this.lastLook === undefined || now < this.lastLook - 60_000) this.options.store.retime(now);
+    this.lastLook = now;
     for (const entry of this.options.store.due(now)) {
       let outcome: ReminderOutcome;
       try {
