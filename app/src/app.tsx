@@ -26,9 +26,11 @@ import { LoadingScreen } from './screens/loading-screen';
 import type { KeloStore } from './store/kelo-store';
 import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
-import { StorageNoticeBanner } from './components/storage-notice';
-import { PartnerMessageBanner } from './components/partner-message';
-import { CloudNoticeBanner } from './components/cloud-notice';
+import {
+  CloudNoticeOnDemand,
+  PartnerMessageOnDemand,
+  StorageNoticeOnDemand,
+} from './components/notices-on-demand';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -333,6 +335,9 @@ export function KeloApp<R extends GateResult = GateResult>({
   }, [route]);
 
   const lookUp = useMemo(() => cloudSync?.lookUp?.bind(cloudSync), [cloudSync]);
+  const onCloudNotice = useMemo(() => cloudSync?.onNotice?.bind(cloudSync), [cloudSync]);
+  const onPartnerMessage = useMemo(() => keloPush?.onForegroundMessage.bind(keloPush), [keloPush]);
+  const openHome = useCallback(() => store.setScreen('home'), [store]);
   const joinFirst = useMemo(() => cloudSync?.joinFirst?.bind(cloudSync), [cloudSync]);
   const onJoin = useCallback(() => go('join'), [go]);
   const onJoined = useCallback(() => go('shell'), [go]);
@@ -371,11 +376,11 @@ export function KeloApp<R extends GateResult = GateResult>({
   return (
     <BackNavigation backButton={services.backButton}>
       <div className="kelo-app kelo-themed" data-route={route}>
-        {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
-        {keloPush && route === 'shell' ? (
-          <PartnerMessageBanner push={keloPush} onOpen={() => store.setScreen('home')} />
+        {hydrated && route !== 'loading' ? <StorageNoticeOnDemand /> : null}
+        {route === 'shell' ? (
+          <PartnerMessageOnDemand onMessage={onPartnerMessage} onOpen={openHome} />
         ) : null}
-        {route !== 'forceUpdate' ? <CloudNoticeBanner source={cloudSync} /> : null}
+        {route !== 'forceUpdate' ? <CloudNoticeOnDemand onNotice={onCloudNotice} /> : null}
         <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
         {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
         {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}

@@ -94,7 +94,8 @@ export interface AppServices {
   readonly camera: () => Promise<CameraService>;
   readonly recipes: RecipeSource;
   readonly supportChat: SupportChatClient;
-  readonly versionGate: VersionGatePlatform;
+  /** Loaded once start-up asks, beside the first screen. */
+  readonly versionGate: () => Promise<VersionGatePlatform>;
   /** Installs the offline worker where the platform wants one. */
   readonly registerOfflineWorker: () => void;
   /** The draws of the app's random content (stickers, prompts, invite codes). */

@@ -46,7 +46,6 @@ import { BrowserFileExport, type FileExport } from './file-export';
 import { WebShareService, type ShareService } from './share';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
 import { browserSystemBars } from './system-bars';
-import { createVersionGateServices } from './version-gate-services';
 
 export type * from './app-services';
 
@@ -141,7 +140,7 @@ function createEveningReminder(
       return new EveningReminder({
         road: {
           kind: 'service',
-          api: new HttpEveningReminderApi(apiConfig.eveningReminderUri),
+          api: new HttpEveningReminderApi(apiConfig.origin),
           accounts: cloud.accounts,
           push: keloPush,
         },
@@ -255,7 +254,9 @@ export function createAppServices(): AppServices {
       sendMessage: async (email, message, language) =>
         (await supportChat()).sendMessage(email, message, language),
     },
-    versionGate: createVersionGateServices(native),
+    // Asked once per start, after the saved state: its code comes beside the first screen.
+    versionGate: () =>
+      import('./version-gate-services').then((m) => m.createVersionGateServices(native)),
     registerOfflineWorker: () => registerServiceWorker(native),
     random: Math.random,
     haptics: respectingReducedMotion(native ? new CapacitorHaptics() : new VibrationHaptics()),
