@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BottomNavBar } from './support/home-page';
 import { onboardedKelo, readStoredKelo, seedKelo, seedPreferences } from './support/kelo-seed';
 import { signInThroughMailbox } from './support/own-service';
+import { stubPushSubscription } from './support/push-subscription';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({
@@ -12,6 +13,16 @@ const shot = (page: Page, name: string) =>
   });
 
 const reminderPath = '/api/push/evening-reminder';
+
+// A subscription whose push service is never called here: the card only needs one to exist.
+const subscription = JSON.stringify({
+  endpoint: 'http://127.0.0.1:9/push/reminder-card',
+  keys: {
+    p256dh:
+      'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  },
+});
 
 /** The reminder's card on the Us page, brought into view. */
 async function openReminder(page: Page, tab = 'Us', name = 'Evening reminder') {
@@ -60,27 +71,8 @@ test.describe('the evening reminder of a signed-in person', () => {
 
   /** A browser that may show notifications, whose push subscription stays on this computer. */
   async function signedIn(page: Page, email: string) {
-    await page.addInitScript(() => {
-      let current: object | null = null;
-      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-        const json = {
-          endpoint: 'http://127.0.0.1:9/push/reminder-test',
-          keys: {
-            p256dh:
-              'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
-            auth: 'tBHItJI5svbpez7KI4CCXg',
-          },
-        };
-        current = {
-          ...json,
-          options: { applicationServerKey: options?.applicationServerKey, userVisibleOnly: true },
-          toJSON: () => json,
-          unsubscribe: async () => true,
-        };
-        return current as PushSubscription;
-      };
-    });
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    await stubPushSubscription(page.context(), origin, subscription);
     await seedPreferences(page, { 'kelo-locale': 'en', 'kelo-coach-v1-seen': true });
     await page.goto('/');
     await page.getByRole('button', { name: 'Begin' }).click();
@@ -92,7 +84,6 @@ test.describe('the evening reminder of a signed-in person', () => {
     await page.getByRole('textbox', { name: 'Name your companion' }).fill('Mochi');
     await page.getByRole('button', { name: 'Awaken' }).click();
     await page.getByRole('button', { name: "Enter Mochi's kelo" }).click({ timeout: 10_000 });
-    const origin = new URL(page.url()).origin;
     await signInThroughMailbox(page, origin, email, { landsOnHome: true });
     await new BottomNavBar(page).select('Home');
   }
@@ -101,9 +92,7 @@ test.describe('the evening reminder of a signed-in person', () => {
 
   test('turned on, the setting reaches the service and the next time is shown', async ({
     page,
-    context,
   }) => {
-    await context.grantPermissions(['notifications']);
     await signedIn(page, `${unique()}@kelo.test`);
     const toggle = await openReminder(page);
     await expect(toggle).toBeEnabled();
@@ -148,11 +137,7 @@ test.describe('the evening reminder of a signed-in person', () => {
     await expect(page.getByLabel('Remind me at')).toHaveValue('21:15');
   });
 
-  test('a service that cannot take it says so and leaves the switch off', async ({
-    page,
-    context,
-  }) => {
-    await context.grantPermissions(['notifications']);
+  test('a service that cannot take it says so and leaves the switch off', async ({ page }) => {
     await signedIn(page, `${unique()}@kelo.test`);
     await page.route(`**${reminderPath}`, (route) =>
       route.fulfill({

@@ -1,4 +1,4 @@
-import { eveningReminderPath, partnerPushPath } from '@kelo/contract';
+import { partnerPushPath } from '@kelo/contract';
 import { webServiceOrigin } from '../config';
 
 const momentFilePath = '/api/moments/file';
@@ -9,10 +9,6 @@ export class ApiConfig {
 
   constructor(origin: string = webServiceOrigin) {
     this.origin = origin.replace(/\/+$/, '');
-  }
-
-  get eveningReminderUri(): string {
-    return `${this.origin}${eveningReminderPath}`;
   }
 
   get partnerPushUri(): string {

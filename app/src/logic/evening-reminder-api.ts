@@ -1,4 +1,4 @@
-import type { EveningReminderRequest } from '@kelo/contract';
+import { eveningReminderPath, type EveningReminderRequest } from '@kelo/contract';
 import {
   EveningReminderRefusal,
   type EveningReminderApi,
@@ -12,11 +12,11 @@ export const EVENING_REMINDER_TIMEOUT_MS = 12_000;
 export class HttpEveningReminderApi implements EveningReminderApi {
   private readonly fetcher: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly uri: string;
 
-  constructor(
-    private readonly uri: string,
-    options: { fetch?: typeof fetch; timeoutMs?: number } = {},
-  ) {
+  /** `origin`: the web service's, as `ApiConfig` has it. */
+  constructor(origin: string, options: { fetch?: typeof fetch; timeoutMs?: number } = {}) {
+    this.uri = `${origin}${eveningReminderPath}`;
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? EVENING_REMINDER_TIMEOUT_MS;
   }

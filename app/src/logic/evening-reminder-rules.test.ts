@@ -9,7 +9,8 @@ import {
   type ReminderSwitchInput,
   type ReminderSwitchView,
 } from './evening-reminder-rules';
-import { DEFAULT_PUSH_SETTINGS } from './push-settings';
+import { defaultEveningReminderTime } from '@kelo/contract';
+import { DEFAULT_PUSH_SETTINGS, readPushSettings } from './push-settings';
 
 const berlin = 'Europe/Berlin';
 
@@ -176,5 +177,22 @@ describe('when the next reminder comes', () => {
     expect(
       nextWantedReminder(state, quiet, { now: new Date('2025-03-14T12:00:00Z'), timeZone: berlin }),
     ).toBeUndefined();
+  });
+});
+
+describe('the saved reminder choice', () => {
+  it('starts off at the shared default time and reads back what was kept', () => {
+    expect(DEFAULT_PUSH_SETTINGS).toMatchObject({
+      reminderOn: false,
+      reminderAt: defaultEveningReminderTime,
+    });
+    expect(readPushSettings('{"reminderOn":true,"reminderAt":"21:45"}')).toMatchObject({
+      reminderOn: true,
+      reminderAt: '21:45',
+    });
+    expect(readPushSettings('{"reminderOn":"yes","reminderAt":"25:00"}')).toMatchObject({
+      reminderOn: false,
+      reminderAt: defaultEveningReminderTime,
+    });
   });
 });

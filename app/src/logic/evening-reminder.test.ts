@@ -209,6 +209,16 @@ describe('the reminder the web service sends', () => {
     expect(reminder.status.nextAt).toEqual(new Date('2025-03-14T19:30:00Z'));
   });
 
+  it("tells tomorrow's once today's rituals are done, without asking the service again", async () => {
+    const { api, store, reminder } = await phone();
+    await finish(reminder.turnOn());
+    const calls = api.calls.length;
+    store.set(couple('2025-03-14', { fed: true, play: true, own: true }));
+    await settle();
+    expect(reminder.status.nextAt).toEqual(new Date('2025-03-15T19:30:00Z'));
+    expect(api.calls).toHaveLength(calls);
+  });
+
   it.each([
     [401, 'signedOut'],
     [403, 'forbidden'],

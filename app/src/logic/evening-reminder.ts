@@ -162,7 +162,7 @@ export class EveningReminder {
         const key = this.watchKey();
         if (key === this.watched) return;
         this.watched = key;
-        void this.follow(true);
+        void this.follow();
       }),
       settings.subscribe(() => this.changed()),
     );
@@ -176,12 +176,12 @@ export class EveningReminder {
             return;
           }
           void this.adopt(account.uid);
-          void this.follow(false);
+          void this.follow();
         }),
         road.push.onTokenStored((token) => {
           // A new token is news to the service; the same one written again is not.
           this.token = token;
-          void this.follow(false);
+          void this.follow();
         }),
       );
     }
@@ -196,7 +196,7 @@ export class EveningReminder {
   setLanguage(language: string): void {
     if (language === this.language) return;
     this.language = language;
-    if (this.started) void this.follow(false);
+    if (this.started) void this.follow();
   }
 
   /**
@@ -205,7 +205,7 @@ export class EveningReminder {
    */
   async refresh(): Promise<void> {
     await this.readReach();
-    await this.follow(false);
+    await this.follow();
   }
 
   /** From the person's tap: asks for the permission if it must, then turns the reminder on. */
@@ -244,8 +244,8 @@ export class EveningReminder {
   }
 
   /**
-   * Before the account signs out here: the service stops reminding it, while this device keeps
-   * the choice for the next sign-in.
+   * Before the account signs out here: the service stops reminding the person, so a phone that
+   * is no longer theirs shows nothing of their kelo. The next sign-in shows what it then holds.
    */
   releaseAccount(): Promise<void> {
     const road = this.deps.road;
@@ -254,7 +254,7 @@ export class EveningReminder {
       try {
         await this.send({ ...this.settings, reminderOn: false }, true);
       } catch {
-        // Signing out goes on; the service also stops at the device's token being released.
+        // Signing out goes on all the same.
       }
       this.lastSent = undefined;
       this.adopted = undefined;
@@ -291,14 +291,14 @@ export class EveningReminder {
   }
 
   /** After a change elsewhere (sign-in, token, language, zone, day): the setting follows. */
-  private follow(force: boolean): Promise<void> {
+  private follow(): Promise<void> {
     return this.run(async () => {
       const road = this.deps.road.kind;
       try {
         if (road === 'service') {
           // Nothing to tell the service leaves an earlier failure said.
           if (!this.view(this.settings).on) return;
-          await this.send(this.settings, force);
+          await this.send(this.settings, false);
         } else {
           await this.schedule(this.settings);
         }
@@ -311,7 +311,7 @@ export class EveningReminder {
 
   private changed(): void {
     // Quiet hours or the choice may have moved: the line and the device's schedule follow.
-    if (this.deps.road.kind === 'local') void this.follow(false);
+    if (this.deps.road.kind === 'local') void this.follow();
     else this.setStatus();
   }
 

@@ -1,5 +1,5 @@
 // What screens and the start-up need of partner notifications without loading the push service.
-import { defaultEveningReminderTime, defaultQuietHours, isClockTime } from '@kelo/contract';
+import { defaultQuietHours, isClockTime } from '@kelo/contract';
 import type { PreferenceStore } from '../ports/preferences';
 
 /** This device's choices about notifications, kept in the preference store. */
@@ -24,12 +24,18 @@ export interface PushSettings {
  */
 export type PushReach = 'on' | 'prompt' | 'denied' | 'unsupported' | 'failed' | 'homeScreen';
 
+/**
+ * The contract's default reminder time, written out: the contract's reminder module stays out of
+ * the first bundle, which reads these settings (a test holds the two equal).
+ */
+export const DEFAULT_REMINDER_TIME = '20:30';
+
 export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   enabled: true,
   quietStart: defaultQuietHours.start,
   quietEnd: defaultQuietHours.end,
   reminderOn: false,
-  reminderAt: defaultEveningReminderTime,
+  reminderAt: DEFAULT_REMINDER_TIME,
 };
 
 /** Reads saved settings field by field; an unreadable field falls back to its default. */

@@ -137,7 +137,7 @@ function createEveningReminder(
       return new EveningReminder({
         road: {
           kind: 'service',
-          api: new HttpEveningReminderApi(apiConfig.eveningReminderUri),
+          api: new HttpEveningReminderApi(apiConfig.origin),
           accounts: cloud.accounts,
           push: keloPush,
         },

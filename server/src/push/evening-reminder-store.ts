@@ -131,6 +131,18 @@ export class EveningReminderStore {
     return this.sql('DELETE FROM evening_reminders WHERE uid = ?').run(uid).changes > 0;
   }
 
+  /** Forgets the reminders of a kelo that belong to none of its `members` (none: it is gone). */
+  dropOutsiders(keloId: string, members: readonly string[]): number {
+    let dropped = 0;
+    const uids = this.sql<[string], { uid: string }>(
+      'SELECT uid FROM evening_reminders WHERE kelo_id = ?',
+    ).all(keloId);
+    for (const { uid } of uids) {
+      if (!members.includes(uid) && this.remove(uid)) dropped += 1;
+    }
+    return dropped;
+  }
+
   /** Reminders due at `at` or before, the longest due first. */
   due(at: number, limit = 500): EveningReminderEntry[] {
     return this.sql<[number, number], Row & { due_at: number }>(
