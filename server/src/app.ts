@@ -44,6 +44,7 @@ import { registerAdminRoutes } from './routes/admin-routes.js';
 import { sendPrivacyPage } from './pages/privacy.js';
 import { sendAuthCallback } from './pages/auth-callback.js';
 import fastifyWebsocket from '@fastify/websocket';
+import { membersOf, parseDocumentPath } from '@kelo/contract';
 import { AccountStore, ChainedTokenVerifier } from './cloud/accounts.js';
 import { CloudDocuments } from './cloud/cloud-documents.js';
 import { DevMailbox, mailboxAllowed, registerDevMailbox } from './cloud/dev-mailbox.js';
@@ -274,6 +275,15 @@ async function buildLockedApp(
     frameworkErrors: frameworkErrorAnswer,
   });
   app.server.headersTimeout = timeouts.headersMs;
+  // In the embedded cloud the service sees a member leave (or a kelo go) as it happens; in
+  // Firestore it finds out when the reminder falls due.
+  const stopDroppingOutsiders = firebase.directory
+    ? () => {}
+    : documents.onChange((path, data) => {
+        const ref = parseDocumentPath(path);
+        if (ref?.collection !== 'kelos') return;
+        context.eveningReminders.dropOutsiders(ref.id, Object.keys(membersOf(data)));
+      });
   const reminderSettings = { ...defaultEveningReminders, ...config.eveningReminders };
   const reminders =
     context.directory && context.push
@@ -290,6 +300,7 @@ async function buildLockedApp(
   app.addHook('onClose', async () => {
     // Stopped before the database closes: a look under way finishes its writes first.
     await reminders?.stop();
+    stopDroppingOutsiders();
     mailer?.close();
     signInMail?.close();
     webPush?.close();

@@ -166,4 +166,12 @@ export const migrations: Migration[] = [
       CREATE INDEX evening_reminders_by_due ON evening_reminders (due_at);
     `,
   },
+  {
+    version: 9,
+    name: 'evening reminders by kelo',
+    // A member who leaves a kelo of the embedded cloud loses its reminder as the write commits.
+    sql: `
+      CREATE INDEX evening_reminders_by_kelo ON evening_reminders (kelo_id);
+    `,
+  },
 ];

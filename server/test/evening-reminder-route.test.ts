@@ -4,7 +4,14 @@ import { eveningReminderPath } from '@kelo/contract';
 import { MemoryTokenVerifier } from '../src/auth/token-verifier.js';
 import { MemoryPushSender } from '../src/push/push-sender.js';
 import { MemoryKeloDirectory } from './memory-kelo-directory.js';
-import { bearer, startService, type TestService } from './helpers.js';
+import {
+  CapturedSignInMail,
+  bearer,
+  makeKelo,
+  signInByLink,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService;
 let verifier: MemoryTokenVerifier;
@@ -177,5 +184,48 @@ describe('the evening reminder route', () => {
       nextAt: '2026-06-11T18:30:00.000Z',
       sentOn: '2026-06-10',
     });
+  });
+});
+
+describe('the evening reminder in the embedded cloud', () => {
+  it('is dropped as its account leaves the kelo; the partner keeps theirs', async () => {
+    const mail = new CapturedSignInMail();
+    const own = await startService({}, { signInMailer: mail, now });
+    try {
+      const anna = await signInByLink(own.app, mail, 'anna@example.com');
+      const ben = await signInByLink(own.app, mail, 'ben@example.com');
+      await makeKelo(own.app, 'COZY-3003', anna, ben);
+      for (const who of [anna, ben]) {
+        const on = await own.app.inject({
+          method: 'PUT',
+          url: eveningReminderPath,
+          headers: bearer(who.idToken),
+          payload: body({ keloKey: 'COZY-3003' }),
+        });
+        expect(on.statusCode, on.body).toBe(200);
+      }
+      const documents = (who: typeof anna, payload: object) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/cloud/documents',
+          headers: bearer(who.idToken),
+          payload,
+        });
+      const kelo = (await documents(ben, { op: 'get', path: 'kelos/COZY-3003' })).json();
+      const { [ben.uid]: _leaving, ...staying } = kelo.data.members;
+      const left = await documents(ben, {
+        op: 'replace',
+        path: 'kelos/COZY-3003',
+        data: { ...kelo.data, members: staying },
+      });
+      expect(left.statusCode, left.body).toBe(200);
+
+      const held = (who: typeof anna) =>
+        own.app.inject({ method: 'GET', url: eveningReminderPath, headers: bearer(who.idToken) });
+      expect((await held(ben)).json()).toEqual({ ok: true, on: false });
+      expect((await held(anna)).json()).toMatchObject({ on: true });
+    } finally {
+      await own.close();
+    }
   });
 });
