@@ -1,7 +1,8 @@
 // The evening reminder's schedule at a busy minute: many people who chose the same time. Prints
 // how long saving a reminder takes (its next time reckoned in its zone), one look at the schedule
 // that finds some 2,000 reminders due (each kelo read, its day decided, the note handed to the push
-// service), and re-timing 10,000 entries after the clock was set back.
+// service), the same over a cloud that takes 20 ms a read, and re-timing 10,000 entries after
+// the clock was set back.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { MemoryKeloDirectory } from '../test/memory-kelo-directory.js';
 const people = 10_000;
 const dueAtOnce = 2_000;
 const zones = ['Europe/Berlin', 'America/New_York', 'Asia/Tokyo', 'Pacific/Auckland', 'UTC'];
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const silent = { info() {}, debug() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
 
 const dir = mkdtempSync(join(tmpdir(), 'kelo-reminder-bench-'));
@@ -58,19 +60,48 @@ try {
   // A look handles at most 500; the next looks take the rest.
   while (store.due(clock, 1).length > 0) await reminders.tick();
   const tickMs = performance.now() - started;
+  const firstSent = push.sent.length;
+
+  // A start a quarter of an hour after that minute, the clock where it was: only the reminders
+  // just dealt with are due far enough ahead to be looked at again.
+  started = performance.now();
+  await store.retime(Date.parse('2026-06-10T18:45:00Z'));
+  const startMs = performance.now() - started;
+
+  // Again, with a cloud that takes 20 ms for each read, as Firestore may.
+  const slow = Object.assign(Object.create(directory) as MemoryKeloDirectory, {
+    getKelo: async (id: string) => (await wait(20), directory.getKelo(id)),
+    deviceTokens: async (uid: string) => (await wait(20), directory.deviceTokens(uid)),
+  });
+  const overSlowCloud = new EveningReminders({
+    store,
+    directory: slow,
+    push,
+    log: silent,
+    now: () => new Date(clock),
+    tickMs: 30_000,
+    graceMs: 30 * 60_000,
+  });
+  clock = Date.parse('2026-06-11T18:30:05Z');
+  const slowDue = store.due(clock, people).length;
+  started = performance.now();
+  while (store.due(clock, 1).length > 0) await overSlowCloud.tick();
+  const slowMs = performance.now() - started;
 
   clock = Date.parse('2026-06-10T12:00:00Z');
   started = performance.now();
-  store.retime(clock);
+  await store.retime(clock);
   const retimeMs = performance.now() - started;
 
   console.log(`saving one reminder: ${(saveMs * 1000).toFixed(0)} µs`);
   console.log(
-    `${due} reminders due at one look: ${tickMs.toFixed(0)} ms (${push.sent.length} sent, ` +
+    `${due} reminders due at one look: ${tickMs.toFixed(0)} ms (${firstSent} sent, ` +
       `${((tickMs / due) * 1000).toFixed(0)} µs each)`,
   );
+  console.log(`${slowDue} due, each read of the cloud taking 20 ms: ${slowMs.toFixed(0)} ms`);
+  console.log(`re-timing at a start just after that minute: ${startMs.toFixed(0)} ms`);
   console.log(
-    `re-timing ${people} reminders after the clock was set back: ${retimeMs.toFixed(0)} ms`,
+    `re-timing ${people} reminders after the clock was set back by days: ${retimeMs.toFixed(0)} ms`,
   );
 } finally {
   db.close();

@@ -155,14 +155,17 @@ export class EveningReminderStore {
   /**
    * Brings forward every reminder whose next time, reckoned from `now`, comes before the one it
    * holds: after the clock was set back, the evening it now shows again gets its reminder (unless
-   * that day's has been sent).
+   * that day's has been sent). Two days' times are at least 23 hours apart, so only a reminder
+   * due further ahead than that can have an earlier one. It gives way to other work between
+   * batches: a clock set back by days re-times every entry.
    */
-  retime(now: number): number {
+  async retime(now: number): Promise<number> {
     let moved = 0;
-    const rows = this.sql<[], Row & { due_at: number }>(
-      'SELECT * FROM evening_reminders WHERE due_at IS NOT NULL',
-    ).all();
-    for (const entry of rows.map(fromRow)) {
+    const rows = this.sql<[number], Row & { due_at: number }>(
+      'SELECT * FROM evening_reminders WHERE due_at >= ?',
+    ).all(now + 22 * 3_600_000);
+    for (const [index, entry] of rows.map(fromRow).entries()) {
+      if (index > 0 && index % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
       const next = nextDueAt(now, entry, entry.lastSentDay);
       if (next < entry.dueAt && this.reschedule(entry, next)) moved += 1;
     }

@@ -48,6 +48,9 @@ export type ReminderOutcome =
   | 'failed';
 
 const roles: readonly KeloRole[] = ['creator', 'partner'];
+
+/** Reminders dealt with at once in one look. */
+const reminderConcurrency = 16;
 const otherRole = (role: KeloRole): KeloRole => (role === 'creator' ? 'partner' : 'creator');
 
 /**
@@ -152,20 +155,31 @@ export class EveningReminders {
     const now = this.options.now().getTime();
     // A clock set back leaves every time reckoned from the later one too far off; so may a clock
     // set back while the service was down. Each entry then takes its next time from now.
-    if (this.lastLook === undefined || now < this.lastLook - 60_000) this.options.store.retime(now);
-    this.lastLook = now;
-    for (const entry of this.options.store.due(now)) {
-      let outcome: ReminderOutcome;
-      try {
-        outcome = await this.handle(entry, now);
-      } catch (error) {
-        this.options.log.error({ err: error }, 'an evening reminder failed');
-        continue;
-      }
-      const fields = { reminder: { outcome, dueAt: new Date(entry.dueAt).toISOString() } };
-      if (outcome === 'sent') this.options.log.info(fields, 'evening reminder sent');
-      else this.options.log.debug(fields, 'evening reminder not sent');
+    if (this.lastLook === undefined || now < this.lastLook - 60_000) {
+      await this.options.store.retime(now);
     }
+    this.lastLook = now;
+    const due = this.options.store.due(now);
+    // Each one waits on the cloud (Firestore answers in tens of milliseconds): a few at a time
+    // keep a busy minute short. Every entry is its own row, so they never step on each other.
+    for (let start = 0; start < due.length; start += reminderConcurrency) {
+      await Promise.all(
+        due.slice(start, start + reminderConcurrency).map((e) => this.settle(e, now)),
+      );
+    }
+  }
+
+  private async settle(entry: EveningReminderEntry, now: number): Promise<void> {
+    let outcome: ReminderOutcome;
+    try {
+      outcome = await this.handle(entry, now);
+    } catch (error) {
+      this.options.log.error({ err: error }, 'an evening reminder failed');
+      return;
+    }
+    const fields = { reminder: { outcome, dueAt: new Date(entry.dueAt).toISOString() } };
+    if (outcome === 'sent') this.options.log.info(fields, 'evening reminder sent');
+    else this.options.log.debug(fields, 'evening reminder not sent');
   }
 
   /** Deals with one due entry at `now` and says how. */
