@@ -28,6 +28,12 @@ const config: CapacitorConfig = {
       style: 'LIGHT',
       initialViewportFitValueHint: 'cover',
     },
+    // The evening reminder a build without Firebase schedules on the phone: the same small
+    // icon and colour as the partner's messages.
+    LocalNotifications: {
+      smallIcon: 'default_notification_icon',
+      iconColor: '#B86A45',
+    },
   },
 };
 

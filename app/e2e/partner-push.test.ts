@@ -5,6 +5,7 @@ import { PushReceiver } from '../../server/test/push-receiver';
 import { BottomNavBar, HomePage } from './support/home-page';
 import { readStoredKelo, seedPreferences } from './support/kelo-seed';
 import { OwnService, signInThroughMailbox } from './support/own-service';
+import { clockIn, phoneContext, stubPushSubscription } from './support/push-subscription';
 
 // Two browsers as a couple on a service of their own, which may post Web Push to a receiver on
 // this computer. Ben's browser subscribes like any browser, except that its push service is the
@@ -37,44 +38,11 @@ async function phone(
   subscription?: string,
   preferences: Record<string, string> = {},
 ) {
-  const context = await browser.newContext({
-    baseURL: service.origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    timezoneId,
-  });
-  if (subscription) {
-    await context.grantPermissions(['notifications'], { origin: service.origin });
-    await context.addInitScript((json: string) => {
-      const parsed = JSON.parse(json) as { endpoint: string };
-      let current: object | null = null;
-      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-        current = {
-          endpoint: parsed.endpoint,
-          options: { applicationServerKey: options?.applicationServerKey, userVisibleOnly: true },
-          toJSON: () => JSON.parse(json),
-          unsubscribe: async () => true,
-        };
-        return current as PushSubscription;
-      };
-    }, subscription);
-  }
+  const context = await phoneContext(browser, service.origin, timezoneId);
+  if (subscription) await stubPushSubscription(context, service.origin, subscription);
   const page = await context.newPage();
   await seedPreferences(page, { 'kelo-locale': 'en', 'kelo-coach-v1-seen': true, ...preferences });
   return { context, page };
-}
-
-/** A clock time "HH:MM" in a zone, `minutes` from now. */
-function clockIn(zone: string, minutes: number): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(Date.now() + minutes * 60_000));
 }
 
 type Phone = Awaited<ReturnType<typeof phone>>;

@@ -27,9 +27,11 @@ import { LoadingScreen } from './screens/loading-screen';
 import type { KeloStore } from './store/kelo-store';
 import { documentForeground, watchDayRollover } from './store/day-rollover';
 import { useKeloHydrated, useKeloSelector, useKeloStore } from './store/use-kelo-store';
-import { StorageNoticeBanner } from './components/storage-notice';
-import { PartnerMessageBanner } from './components/partner-message';
-import { CloudNoticeBanner } from './components/cloud-notice';
+import {
+  CloudNoticeOnDemand,
+  PartnerMessageOnDemand,
+  StorageNoticeOnDemand,
+} from './components/notices-on-demand';
 
 // Screens an onboarded user does not need on the way to Home load on demand.
 const OnboardingScreen = lazy(() =>
@@ -186,7 +188,7 @@ export function KeloApp<R extends GateResult = GateResult>({
   renderForceUpdate,
 }: KeloAppProps<R>) {
   const services = useServices();
-  const { links, analytics, keloAuth, keloPush } = services;
+  const { links, analytics, keloAuth, keloPush, eveningReminder } = services;
   const store = useKeloStore();
   const locale = useLocaleController();
   const hydrated = useKeloHydrated();
@@ -196,7 +198,8 @@ export function KeloApp<R extends GateResult = GateResult>({
     document.documentElement.lang = language;
     // The partner's messages reach this device in the language it shows.
     keloPush?.setLanguage(language);
-  }, [language, keloPush]);
+    eveningReminder?.setLanguage(language);
+  }, [language, keloPush, eveningReminder]);
 
   // A tapped partner notification opens Kelo on Home.
   useEffect(() => keloPush?.onNotificationTap(() => store.setScreen('home')), [keloPush, store]);
@@ -225,10 +228,12 @@ export function KeloApp<R extends GateResult = GateResult>({
     push: push ?? keloPush,
     analytics,
     keloAuth,
+    reminder: eveningReminder,
   });
 
   useEffect(() => {
-    const { links, versionGate, createCloudSync, push, analytics, keloAuth } = deps.current;
+    const { links, versionGate, createCloudSync, push, analytics, keloAuth, reminder } =
+      deps.current;
     let shown = true;
     let unsubscribe: (() => void) | undefined;
     let cloudSync: CloudSyncLike | undefined;
@@ -290,6 +295,7 @@ export function KeloApp<R extends GateResult = GateResult>({
           .catch(() => undefined);
       }
       if (push) void Promise.resolve(push.start()).catch(() => undefined);
+      reminder?.start(store);
 
       let result: R | undefined;
       try {
@@ -349,6 +355,9 @@ export function KeloApp<R extends GateResult = GateResult>({
   }, [route]);
 
   const lookUp = useMemo(() => cloudSync?.lookUp?.bind(cloudSync), [cloudSync]);
+  const onCloudNotice = useMemo(() => cloudSync?.onNotice?.bind(cloudSync), [cloudSync]);
+  const onPartnerMessage = useMemo(() => keloPush?.onForegroundMessage.bind(keloPush), [keloPush]);
+  const openHome = useCallback(() => store.setScreen('home'), [store]);
   const joinFirst = useMemo(() => cloudSync?.joinFirst?.bind(cloudSync), [cloudSync]);
   const onJoin = useCallback(() => go('join'), [go]);
   const onJoined = useCallback(() => go('shell'), [go]);
@@ -387,11 +396,11 @@ export function KeloApp<R extends GateResult = GateResult>({
   return (
     <BackNavigation backButton={services.backButton}>
       <div className="kelo-app kelo-themed" data-route={route}>
-        {hydrated && route !== 'loading' ? <StorageNoticeBanner /> : null}
-        {keloPush && route === 'shell' ? (
-          <PartnerMessageBanner push={keloPush} onOpen={() => store.setScreen('home')} />
+        {hydrated && route !== 'loading' ? <StorageNoticeOnDemand /> : null}
+        {route === 'shell' ? (
+          <PartnerMessageOnDemand onMessage={onPartnerMessage} onOpen={openHome} />
         ) : null}
-        {route !== 'forceUpdate' ? <CloudNoticeBanner source={cloudSync} /> : null}
+        {route !== 'forceUpdate' ? <CloudNoticeOnDemand onNotice={onCloudNotice} /> : null}
         <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
         {route === 'forceUpdate' ? null : <SheetHostWhenNeeded />}
         {keloAuth && route !== 'forceUpdate' ? <SignInLinkSheetWhenNeeded auth={keloAuth} /> : null}

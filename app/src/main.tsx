@@ -6,12 +6,10 @@ import { ServicesProvider } from './components/use-services';
 import { LocaleController } from './l10n/locale-controller';
 import { partnerRepliesOf } from './l10n/partner-replies';
 import { LocaleProvider } from './l10n/use-strings';
-import { VersionGate } from './logic/version-gate';
 import { createAppServices } from './platform/index';
 import { releaseHomeSnapshot } from './screens/home-snapshot';
 import { KeloStore } from './store/kelo-store';
 import { KeloStoreProvider } from './store/use-kelo-store';
-import { LookController } from './theme/look-controller';
 import { LookProvider } from './theme/use-look';
 
 // Shown only to a build below the minimum version, so it loads only then.
@@ -32,9 +30,13 @@ async function main() {
   // project this resolves at once and the app stays fully on the device.
   await analytics.init().catch(() => undefined);
   // The page already has its look (public/look.js, or Android's night mode); this takes the
-  // saved choice into the app and styles the phone's bars to match, never waited for.
-  const look = new LookController({ preferences, systemBars: services.systemBars });
-  void look.hydrate();
+  // saved choice into the app and styles the phone's bars to match, never waited for: its code
+  // loads beside the first screen instead of before it.
+  const look = import('./theme/look-controller').then((m) => {
+    const controller = new m.LookController({ preferences, systemBars: services.systemBars });
+    void controller.hydrate();
+    return controller;
+  });
 
   const locale = new LocaleController({ preferences, deviceLanguage });
   const store = new KeloStore({
@@ -46,7 +48,13 @@ async function main() {
     haptics: services.haptics,
     partnerReplies: () => partnerRepliesOf(locale.strings),
   });
-  const versionGate = new VersionGate({ ...services.versionGate, analytics });
+  // The minimum-version check runs once per start; its code loads now, beside the first render,
+  // and a gate that cannot load counts as one that requires no update.
+  const gate = Promise.all([import('./logic/version-gate'), services.versionGate()]).then(
+    ([m, platform]) => new m.VersionGate({ ...platform, analytics }),
+  );
+  gate.catch(() => undefined);
+  const versionGate = { evaluate: () => gate.then((loaded) => loaded.evaluate()) };
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

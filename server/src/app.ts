@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import {
   appShellOrigins,
+  defaultEveningReminders,
   defaultKeloLimits,
   defaultMediaLinkLifetimeMs,
   defaultSupportLimits,
@@ -34,12 +35,16 @@ import { createSmtpMailer, type SupportMailer } from './support/support-mailer.j
 import { SupportStore } from './support/support-store.js';
 import { PhotoStore } from './moments/photo-store.js';
 import { registerPushRoutes } from './routes/push-routes.js';
+import { registerEveningReminderRoutes } from './routes/evening-reminder-routes.js';
+import { EveningReminderStore } from './push/evening-reminder-store.js';
+import { EveningReminders } from './push/evening-reminders.js';
 import { registerMomentRoutes } from './routes/moment-routes.js';
 import { registerSupportRoutes } from './routes/support-routes.js';
 import { registerAdminRoutes } from './routes/admin-routes.js';
 import { sendPrivacyPage } from './pages/privacy.js';
 import { sendAuthCallback } from './pages/auth-callback.js';
 import fastifyWebsocket from '@fastify/websocket';
+import { membersOf, parseDocumentPath } from '@kelo/contract';
 import { AccountStore, ChainedTokenVerifier } from './cloud/accounts.js';
 import { CloudDocuments } from './cloud/cloud-documents.js';
 import { DevMailbox, mailboxAllowed, registerDevMailbox } from './cloud/dev-mailbox.js';
@@ -250,6 +255,7 @@ async function buildLockedApp(
       config.mediaLinkLifetimeMs ?? defaultMediaLinkLifetimeMs,
     ),
     pushRenewals: new RenewalCredentials(serviceSecret(config.dataDir, 'push-renewal.key')),
+    eveningReminders: new EveningReminderStore(db, now),
     now,
   };
   const timeouts = { ...defaultTimeouts, ...config.timeouts };
@@ -269,7 +275,32 @@ async function buildLockedApp(
     frameworkErrors: frameworkErrorAnswer,
   });
   app.server.headersTimeout = timeouts.headersMs;
+  // In the embedded cloud the service sees a member leave (or a kelo go) as it happens; in
+  // Firestore it finds out when the reminder falls due.
+  const stopDroppingOutsiders = firebase.directory
+    ? () => {}
+    : documents.onChange((path, data) => {
+        const ref = parseDocumentPath(path);
+        if (ref?.collection !== 'kelos') return;
+        context.eveningReminders.dropOutsiders(ref.id, Object.keys(membersOf(data)));
+      });
+  const reminderSettings = { ...defaultEveningReminders, ...config.eveningReminders };
+  const reminders =
+    context.directory && context.push
+      ? new EveningReminders({
+          store: context.eveningReminders,
+          directory: context.directory,
+          push: context.push,
+          log: app.log,
+          now,
+          tickMs: reminderSettings.tickMs,
+          graceMs: reminderSettings.graceMs,
+        })
+      : undefined;
   app.addHook('onClose', async () => {
+    // Stopped before the database closes: a look under way finishes its writes first.
+    await reminders?.stop();
+    stopDroppingOutsiders();
     mailer?.close();
     signInMail?.close();
     webPush?.close();
@@ -302,7 +333,7 @@ async function buildLockedApp(
       const isApi = (request.url ?? '').startsWith('/api/');
       callback(null, {
         origin: isApi ? (origin, done) => done(null, !origin || corsOrigins.has(origin)) : false,
-        methods: ['GET', 'POST'],
+        methods: ['GET', 'POST', 'PUT'],
         allowedHeaders: ['Content-Type', 'Authorization'],
         maxAge: 600,
       });
@@ -339,6 +370,7 @@ async function buildLockedApp(
   });
   if (mailbox) registerDevMailbox(app, mailbox);
   registerPushRoutes(app, context);
+  registerEveningReminderRoutes(app, context);
   registerMomentRoutes(app, context);
   registerSupportRoutes(app, context);
   if (config.adminToken) registerAdminRoutes(app, context, config.adminToken);
@@ -360,5 +392,7 @@ async function buildLockedApp(
     // In a scope of their own, so that only the app's routes carry the app-file mark.
     await app.register(async (scope) => registerAppFiles(scope, appDir, policy));
   }
+  // Once the service is up; a look that finds reminders missed while it was down comes first.
+  app.addHook('onReady', async () => reminders?.start());
   return app;
 }

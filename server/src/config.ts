@@ -89,6 +89,21 @@ export interface WebPushSettings {
 export const defaultPartnerPushLimit = { max: 30, windowMs: 10 * 60 * 1000 };
 export const defaultPartnerPushWaitMs = 120_000;
 
+export interface EveningReminderSettings {
+  /** How often the schedule is looked at for reminders that are due. */
+  tickMs: number;
+  /** How late a reminder may still go out (after a restart, a stop, a clock moved on). */
+  graceMs: number;
+  /** Changes of the reminder one account may make per window. */
+  limit: { max: number; windowMs: number };
+}
+
+export const defaultEveningReminders: EveningReminderSettings = {
+  tickMs: 30_000,
+  graceMs: 30 * 60_000,
+  limit: { max: 20, windowMs: 10 * 60 * 1000 },
+};
+
 /** The Web Push contact: the setting, else the contact address, else the service's https origin. */
 export function webPushSubject(config: ServerConfig, publicOrigin: string): string {
   if (config.webPush?.subject) return config.webPush.subject;
@@ -161,6 +176,7 @@ export interface ServerConfig {
    * who has just joined); 0 waits not at all. 120 s by default.
    */
   partnerPushWaitMs?: number;
+  eveningReminders?: Partial<EveningReminderSettings>;
   /** How long a signed photo link opens its picture. */
   mediaLinkLifetimeMs?: number;
   /** A development run, which also lets the Vite dev server's pages call the API. */
@@ -610,6 +626,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     partnerPushWaitMs:
       intSetting(env, 'PARTNER_PUSH_WAIT_SECONDS', defaultPartnerPushWaitMs / 1000, 0, 3600) * 1000,
+    eveningReminders: {
+      tickMs:
+        intSetting(
+          env,
+          'EVENING_REMINDER_TICK_SECONDS',
+          defaultEveningReminders.tickMs / 1000,
+          1,
+          3600,
+        ) * 1000,
+      graceMs:
+        intSetting(
+          env,
+          'EVENING_REMINDER_GRACE_MINUTES',
+          defaultEveningReminders.graceMs / 60_000,
+          0,
+          24 * 60,
+        ) * 60_000,
+      limit: {
+        max: intSetting(env, 'EVENING_REMINDER_LIMIT', defaultEveningReminders.limit.max, 1, 1e6),
+        windowMs: defaultEveningReminders.limit.windowMs,
+      },
+    },
     development: text(env, 'NODE_ENV') === 'development',
     logLevel: readLogLevel(env),
   };

@@ -15,6 +15,7 @@ import type { SupportStore } from './support/support-store.js';
 import type { PhotoStore } from './moments/photo-store.js';
 import type { MediaLinkSigner } from './moments/media-links.js';
 import type { RenewalCredentials } from './push/subscription-renewal.js';
+import type { EveningReminderStore } from './push/evening-reminder-store.js';
 import { fail } from './http-errors.js';
 
 /** Everything a route needs, built once per service instance. */
@@ -36,6 +37,8 @@ export interface ServiceContext {
   mediaLinks: MediaLinkSigner;
   /** What the app's service worker hands a renewed Web Push subscription in with. */
   pushRenewals: RenewalCredentials;
+  /** Each account's evening reminder, kept in the service's own database on every backend. */
+  eveningReminders: EveningReminderStore;
   now(): Date;
 }
 

@@ -146,4 +146,32 @@ export const migrations: Migration[] = [
       ALTER TABLE support_threads ADD COLUMN language TEXT;
     `,
   },
+  {
+    version: 8,
+    name: 'evening reminders',
+    // One reminder per account: when it is next due (ms since the epoch, UTC; none while it is
+    // off) and the day, on the person's own calendar, of the last one sent, which holds it to
+    // once a day.
+    sql: `
+      CREATE TABLE evening_reminders (
+        uid TEXT PRIMARY KEY,
+        kelo_id TEXT NOT NULL,
+        at TEXT NOT NULL,
+        time_zone TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        due_at INTEGER,
+        last_sent_day TEXT,
+        updated_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX evening_reminders_by_due ON evening_reminders (due_at);
+    `,
+  },
+  {
+    version: 9,
+    name: 'evening reminders by kelo',
+    // A member who leaves a kelo of the embedded cloud loses its reminder as the write commits.
+    sql: `
+      CREATE INDEX evening_reminders_by_kelo ON evening_reminders (kelo_id);
+    `,
+  },
 ];

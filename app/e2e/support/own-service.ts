@@ -114,9 +114,12 @@ export async function signInThroughMailbox(
   await expect(page.getByText('Check your email for the Kelo link.')).toBeVisible();
   const mailbox = await page.context().newPage();
   await mailbox.goto(`${origin}/dev/mailbox`);
+  // The newest link sent to this address: a service shared by tests holds others' links too.
   const link = await mailbox
-    .getByRole('link', { name: /oobCode=/ })
+    .getByRole('listitem')
+    .filter({ hasText: email })
     .first()
+    .getByRole('link', { name: /oobCode=/ })
     .getAttribute('href');
   await mailbox.close();
   await page.goto(link!);

@@ -1,6 +1,7 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import { useStrings } from '../l10n/use-strings';
 import { zoneChoices, zoneOffsetMinutes, zoneOffsets } from '../l10n/zone-names';
+import { zoneCitiesOf } from '../l10n/zone-cities';
 import { timeZoneChoices } from '../logic/kelo-day';
 import { afterPageSettled } from '../logic/page-settled';
 import { useKeloDayZone, useKeloStore } from '../store/use-kelo-store';
@@ -44,8 +45,11 @@ export function KeloDayZoneCard() {
     const zones = allOffsets ? [...allOffsets.keys()] : [];
     const present = [zone, deviceZone].filter((known) => !allOffsets?.has(known));
     const now = new Date();
-    return zoneChoices([...zones, ...new Set(present)], strings.zoneCities, strings.locale, (z) =>
-      allOffsets?.has(z) ? allOffsets.get(z)! : (zoneOffsetMinutes(z, now) ?? 0),
+    return zoneChoices(
+      [...zones, ...new Set(present)],
+      zoneCitiesOf(strings.locale),
+      strings.locale,
+      (z) => (allOffsets?.has(z) ? allOffsets.get(z)! : (zoneOffsetMinutes(z, now) ?? 0)),
     );
   }, [allOffsets, zone, deviceZone, strings]);
   const [refused, setRefused] = useState(false);

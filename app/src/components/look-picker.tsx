@@ -18,6 +18,8 @@ export function LookPicker({ headingClassName }: { headingClassName?: string }) 
   const controller = useLookController();
   const choice = useLookChoice();
   const name = useId();
+  // Until the controller has loaded there is no choice to show that would be true.
+  if (!controller || choice === undefined) return null;
 
   return (
     <>

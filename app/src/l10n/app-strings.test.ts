@@ -4,6 +4,7 @@ import type { PetStage } from '../models/kelo-models';
 import { AppStrings, type DateIdea, type StringKey } from './app-strings';
 import { buildEn } from './en';
 import { buildRu } from './ru';
+import { contentListsOf } from './content-lists';
 
 const en = buildEn();
 const ru = buildRu();
@@ -91,11 +92,11 @@ describe('xpLabel', () => {
 describe('a built table', () => {
   it('cannot be changed by a screen that sorts or edits its lists', () => {
     const table = buildEn();
-    const ideas = table.dateIdeas as DateIdea[];
+    const ideas = contentListsOf(table).dateIdeas as DateIdea[];
     expect(() => ideas.sort((a, b) => a.id.localeCompare(b.id))).toThrow(TypeError);
     expect(() => ((ideas[0] as { title: string }).title = 'x')).toThrow(TypeError);
     expect(() => ((table.texts as Record<string, string>)['nav.home'] = 'x')).toThrow(TypeError);
-    expect(buildEn().dateIdeas[0]?.id).toBe('picnic');
+    expect(contentListsOf(buildEn()).dateIdeas[0]?.id).toBe('picnic');
     expect(buildEn().t('nav.home')).toBe('Home');
   });
 });

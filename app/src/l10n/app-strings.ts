@@ -66,23 +66,15 @@ export interface AppStringsContent {
   /** The language tag whose plural rules choose among the forms of `units`. */
   readonly locale: string;
   readonly texts: Readonly<Record<StringKey, string>>;
-  readonly vibePrompts: readonly VibePrompt[];
-  readonly thisOrThatPrompts: readonly ThisOrThatPrompt[];
-  readonly gratitudeStarters: readonly VibePrompt[];
-  readonly dateIdeas: readonly DateIdea[];
   readonly moodOptions: readonly MoodOption[];
   readonly personalityCopy: Readonly<Record<PetPersonality, PersonalityCopy>>;
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
   readonly units: Readonly<Record<CountedUnit, PluralForms>>;
-  /**
-   * The city naming each time zone in this language, by zone id; a zone it lacks is named by
-   * the city of its id.
-   */
-  readonly zoneCities: Readonly<Record<string, string>>;
 }
 
-function deepFreeze<T>(value: T): T {
+/** Freezes `value` and everything it holds. */
+export function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const child of Object.values(value)) deepFreeze(child);
@@ -94,30 +86,20 @@ function deepFreeze<T>(value: T): T {
 export class AppStrings implements AppStringsContent {
   readonly locale: string;
   readonly texts: Readonly<Record<StringKey, string>>;
-  readonly vibePrompts: readonly VibePrompt[];
-  readonly thisOrThatPrompts: readonly ThisOrThatPrompt[];
-  readonly gratitudeStarters: readonly VibePrompt[];
-  readonly dateIdeas: readonly DateIdea[];
   readonly moodOptions: readonly MoodOption[];
   readonly personalityCopy: Readonly<Record<PetPersonality, PersonalityCopy>>;
   readonly stageLabels: Readonly<Record<PetStage, string>>;
   readonly moodLabels: Readonly<Record<PetMood, string>>;
   readonly units: Readonly<Record<CountedUnit, PluralForms>>;
-  readonly zoneCities: Readonly<Record<string, string>>;
 
   constructor(content: AppStringsContent) {
     this.locale = content.locale;
     this.texts = content.texts;
-    this.vibePrompts = content.vibePrompts;
-    this.thisOrThatPrompts = content.thisOrThatPrompts;
-    this.gratitudeStarters = content.gratitudeStarters;
-    this.dateIdeas = content.dateIdeas;
     this.moodOptions = content.moodOptions;
     this.personalityCopy = content.personalityCopy;
     this.stageLabels = content.stageLabels;
     this.moodLabels = content.moodLabels;
     this.units = content.units;
-    this.zoneCities = content.zoneCities;
     deepFreeze(this);
   }
 

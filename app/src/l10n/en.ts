@@ -1,16 +1,7 @@
-import {
-  AppStrings,
-  type CountedUnit,
-  type DateIdea,
-  type MoodOption,
-  type PersonalityCopy,
-  type ThisOrThatPrompt,
-  type VibePrompt,
-} from './app-strings';
+import { AppStrings, type CountedUnit, type MoodOption, type PersonalityCopy } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
-import { zoneCities } from './zone-cities-en';
 
 /** The English texts; their keys are the key set of every table. */
 export const enTexts = {
@@ -273,6 +264,24 @@ export const enTexts = {
   'us.pushHomeScreenAdd': 'Choose “Add to Home Screen”, then open Kelo from there.',
   'us.pushFailed':
     'This phone could not be connected for notifications. Check the connection and try again.',
+  'us.eveningReminder': 'Evening reminder',
+  'us.eveningReminderHint':
+    'One gentle note a day at this time, only while you still have a ritual left.',
+  'us.eveningReminderTime': 'Remind me at',
+  'us.reminderNextToday': 'Next reminder today at {time}.',
+  'us.reminderNextTomorrow': 'Next reminder tomorrow at {time}.',
+  'us.reminderNextOn': 'Next reminder on {date} at {time}.',
+  'us.reminderSignIn': 'Sign in above so the reminder knows where to find you.',
+  'us.reminderQuiet':
+    '{time} is inside your quiet hours ({from}–{until}), so it would never come. Choose another time.',
+  'us.reminderHomeScreen': 'Add Kelo to your home screen first, as shown above.',
+  'us.reminderSignedOut': 'Your sign-in has run out. Sign in again, then try once more.',
+  'us.reminderForbidden':
+    'This account is not part of this kelo, so the reminder cannot be kept. Sign in with the account of your kelo.',
+  'us.reminderBusy': 'Too many changes just now. Try again in a minute.',
+  'us.reminderUnreachable':
+    'Kelo’s service could not be reached, so the reminder was not saved. Check the connection and try again.',
+  'us.reminderRefused': 'The reminder could not be saved. Please try again.',
   'us.accountEyebrow': 'Cloud save',
   'us.accountTitle': 'Sign in to sync',
   'us.accountSubtitle':
@@ -444,278 +453,6 @@ export const enTexts = {
   'xp.fullyGrown': 'Fully grown!',
 } as const;
 
-const vibePrompts: readonly VibePrompt[] = [
-  {
-    text: "What's a small thing your partner did recently that made you smile?",
-    vibes: ['calm', 'curious'],
-  },
-  { text: 'If you could relive one day together, which would it be?', vibes: ['calm', 'curious'] },
-  { text: "What's your favorite inside joke?", vibes: ['playful'] },
-  { text: 'Where do you see us in one year?', vibes: ['curious'] },
-  { text: "What's one new thing you'd love to try together?", vibes: ['playful', 'curious'] },
-  { text: 'What made you fall for your partner?', vibes: ['calm', 'curious'] },
-  { text: 'Coffee date or movie night — and why?', vibes: ['playful', 'calm'] },
-  { text: "What's your partner's superpower?", vibes: ['playful', 'curious'] },
-  { text: 'Describe your perfect lazy Sunday together.', vibes: ['calm'] },
-  { text: "What's a dream you want to chase as a team?", vibes: ['curious'] },
-  {
-    text: 'Would you rather travel everywhere or build the coziest home?',
-    vibes: ['curious', 'calm'],
-  },
-  { text: 'What song reminds you of us?', vibes: ['calm', 'playful'] },
-  { text: "What's the kindest thing they've ever said to you?", vibes: ['calm'] },
-  { text: 'If our pet could talk, what would it say about us?', vibes: ['playful'] },
-  { text: "What's one habit of theirs you secretly love?", vibes: ['calm', 'playful'] },
-  {
-    text: 'What was your first impression of each other — and were you right?',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    text: 'What comfort food would you cook for your partner after a hard day?',
-    vibes: ['calm', 'curious'],
-  },
-  { text: 'Rainy day in — movies, games, or deep talk?', vibes: ['calm', 'playful'] },
-  { text: 'What are you most proud of about your partner lately?', vibes: ['calm', 'curious'] },
-  { text: "What's a weird little talent they have that still surprises you?", vibes: ['playful'] },
-  { text: 'Describe your ideal morning together in three words each.', vibes: ['calm'] },
-  { text: "Which season feels most like 'us' — and why?", vibes: ['curious', 'calm'] },
-  {
-    text: "When you're apart, what kind of message makes your day?",
-    vibes: ['curious', 'playful'],
-  },
-  {
-    text: "What's a small surprise that would make your partner light up?",
-    vibes: ['playful', 'curious'],
-  },
-  { text: "Share one childhood story the other hasn't heard yet.", vibes: ['curious', 'calm'] },
-  {
-    text: "When you're stressed, how do you want your partner to show up?",
-    vibes: ['calm', 'curious'],
-  },
-  { text: 'If your relationship were a movie genre, what would it be?', vibes: ['playful'] },
-  { text: "Name one thing about today you're grateful you shared.", vibes: ['calm'] },
-  {
-    text: "What's the next tiny adventure you want to go on together?",
-    vibes: ['curious', 'playful'],
-  },
-  {
-    text: "Trade one sincere compliment you don't say out loud often enough.",
-    vibes: ['calm', 'playful'],
-  },
-];
-
-const thisOrThatPrompts: readonly ThisOrThatPrompt[] = [
-  { options: ['Beach sunset', 'Mountain cabin'], vibes: ['calm', 'curious'] },
-  { options: ['Cook together', 'Order takeout'], vibes: ['calm', 'playful'] },
-  { options: ['Board games', 'Video games'], vibes: ['playful'] },
-  { options: ['Morning people', 'Night owls'], vibes: ['calm', 'playful'] },
-  { options: ['Big party', 'Just us two'], vibes: ['playful', 'calm'] },
-  { options: ['Plan everything', 'Spontaneous adventure'], vibes: ['curious', 'playful'] },
-  { options: ['City weekend', 'Nature escape'], vibes: ['curious', 'calm'] },
-  { options: ['Sweet snacks', 'Savory snacks'], vibes: ['playful'] },
-  { options: ['Read in bed', 'Podcast walk'], vibes: ['calm', 'curious'] },
-  { options: ['Cat energy', 'Dog energy'], vibes: ['playful'] },
-  { options: ['Early dinner date', 'Late-night dessert'], vibes: ['calm', 'playful'] },
-  { options: ['Long texts', 'Voice notes'], vibes: ['curious', 'playful'] },
-  { options: ['Pizza night', 'Sushi night'], vibes: ['playful', 'calm'] },
-  { options: ['Couch marathon', 'Evening walk'], vibes: ['calm', 'curious'] },
-  { options: ['Always warm', 'Always cool the room'], vibes: ['playful'] },
-  { options: ['Road trip', 'Staycation'], vibes: ['curious', 'playful'] },
-  { options: ['More photos', 'More written notes'], vibes: ['calm', 'curious'] },
-  { options: ['Kitchen dance', 'Living-room karaoke'], vibes: ['playful'] },
-  { options: ['Coffee ritual', 'Tea ritual'], vibes: ['calm'] },
-  { options: ['Deep talk first', 'Silly first'], vibes: ['curious', 'playful'] },
-];
-
-const gratitudeStarters: readonly VibePrompt[] = [
-  { text: 'Thank you for…', vibes: ['calm', 'curious', 'playful'] },
-  { text: 'I noticed you…', vibes: ['calm', 'curious'] },
-  { text: 'I love how you…', vibes: ['calm', 'playful'] },
-  { text: 'Today I appreciated…', vibes: ['calm', 'curious'] },
-  { text: 'You made me feel…', vibes: ['calm', 'curious'] },
-  { text: 'You made me laugh when…', vibes: ['playful'] },
-  { text: 'Thanks for exploring with me…', vibes: ['curious', 'playful'] },
-];
-
-const dateIdeas: readonly DateIdea[] = [
-  {
-    id: 'picnic',
-    emoji: '🕯️',
-    title: 'Picnic in the living room',
-    description: 'Blanket, candles, phone on silent. Share one gratitude each.',
-    category: 'At home',
-    vibes: ['calm'],
-  },
-  {
-    id: 'cook',
-    emoji: '👨‍🍳',
-    title: 'Cook a new recipe together',
-    description: 'Pick something neither of you has made. Teamwork in the kitchen.',
-    category: 'Food',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'sunset',
-    emoji: '🍦',
-    title: 'Sunset walk + ice cream',
-    description: 'No destination. Just walk, talk, and find dessert.',
-    category: 'Outdoors',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'playlist',
-    emoji: '🎵',
-    title: 'Memory lane playlist',
-    description: 'Each picks 5 songs that tell your story. Listen together.',
-    category: 'Creative',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'thrift',
-    emoji: '🛍️',
-    title: 'Thrift store challenge',
-    description: '$10 each — find the funniest gift for your partner.',
-    category: 'Adventure',
-    vibes: ['playful'],
-  },
-  {
-    id: 'stargazing',
-    emoji: '✨',
-    title: 'Stargazing + hot chocolate',
-    description: 'Drive or step outside. Name constellations or make up your own.',
-    category: 'Romantic',
-    vibes: ['curious', 'calm'],
-  },
-  {
-    id: 'tasting',
-    emoji: '☕',
-    title: 'At-home tasting flight',
-    description: 'Coffee, tea, or mocktails — rate each like judges.',
-    category: 'Food',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'scavenger',
-    emoji: '📸',
-    title: 'Photo scavenger hunt',
-    description: '10 prompts: something blue, something that makes you laugh…',
-    category: 'Creative',
-    vibes: ['playful', 'curious'],
-  },
-  {
-    id: 'fort',
-    emoji: '🎬',
-    title: 'Build a blanket fort cinema',
-    description: 'Pick a short series episode. Snacks mandatory.',
-    category: 'At home',
-    vibes: ['calm', 'playful'],
-  },
-  {
-    id: 'postcards',
-    emoji: '💌',
-    title: 'Write future postcards',
-    description: 'Write to each other from 5 years ahead. Open together.',
-    category: 'Romantic',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'stretch',
-    emoji: '🧘',
-    title: '10-minute stretch together',
-    description: 'No gym — just mats, music, and matching breaths.',
-    category: 'At home',
-    vibes: ['calm'],
-  },
-  {
-    id: 'market',
-    emoji: '🛒',
-    title: 'Market wander',
-    description: 'Pick one new fruit or snack neither of you usually buys.',
-    category: 'Outdoors',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'letters',
-    emoji: '✉️',
-    title: 'Swap short letters',
-    description: 'Write for 5 minutes. Trade papers. Read out loud.',
-    category: 'Romantic',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'kitchen_dance',
-    emoji: '💃',
-    title: 'Kitchen dance party',
-    description: 'One song each. Phones face-down. Silly moves encouraged.',
-    category: 'At home',
-    vibes: ['playful'],
-  },
-  {
-    id: 'dream_map',
-    emoji: '🗺️',
-    title: 'Pin dream trips',
-    description: "Open a map and mark 3 places you'd go together someday.",
-    category: 'Creative',
-    vibes: ['curious'],
-  },
-  {
-    id: 'boardgame',
-    emoji: '🎲',
-    title: 'Cozy board-game night',
-    description: 'One game, low stakes, snacks on the table.',
-    category: 'At home',
-    vibes: ['playful', 'calm'],
-  },
-  {
-    id: 'coffee_crawl',
-    emoji: '☕',
-    title: 'Two-café crawl',
-    description: 'Try two drinks. Vote on a winner. Share one story each.',
-    category: 'Outdoors',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'plant_care',
-    emoji: '🌱',
-    title: 'Plant or balcony care',
-    description: "Water, tidy, or plant something tiny as a 'kelo' ritual.",
-    category: 'At home',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'photo_booth',
-    emoji: '📷',
-    title: 'Home photo booth',
-    description: '10 silly poses. Pick one favorite for the Moments wall.',
-    category: 'Creative',
-    vibes: ['playful'],
-  },
-  {
-    id: 'gratitude_walk',
-    emoji: '🚶',
-    title: 'Gratitude walk',
-    description: "15-minute stroll. Each names three things you're thankful for.",
-    category: 'Outdoors',
-    vibes: ['calm'],
-  },
-  {
-    id: 'breakfast_bed',
-    emoji: '🥐',
-    title: 'Breakfast in bed (or couch)',
-    description: 'Simple tray, no rush. Phones stay in another room.',
-    category: 'Food',
-    vibes: ['calm', 'playful'],
-  },
-  {
-    id: 'mystery_gift',
-    emoji: '🎁',
-    title: 'Mystery $5 gift',
-    description: 'Each buys a tiny surprise. Reveal at the same time.',
-    category: 'Adventure',
-    vibes: ['playful', 'curious'],
-  },
-];
-
 const moodOptions: readonly MoodOption[] = [
   { emoji: '😊', label: 'Great' },
   { emoji: '😌', label: 'Calm' },
@@ -755,15 +492,11 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildEn(): AppStrings {
-  return new AppStrings({
-    ...typesetAll(
+  return new AppStrings(
+    typesetAll(
       {
         locale: 'en',
         texts: enTexts,
-        vibePrompts,
-        thisOrThatPrompts,
-        gratitudeStarters,
-        dateIdeas,
         moodOptions,
         personalityCopy,
         stageLabels,
@@ -772,7 +505,5 @@ export function buildEn(): AppStrings {
       },
       'en',
     ),
-    // Proper names, set as the CLDR writes them.
-    zoneCities,
-  });
+  );
 }

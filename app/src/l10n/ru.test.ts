@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { PET_MOODS, PET_PERSONALITIES, PET_STAGES } from '../models/kelo-models';
 import type { AppStrings, StringKey } from './app-strings';
+import { contentListsOf } from './content-lists';
 import { buildEn } from './en';
 import { NBSP } from './plural';
 import { buildRu } from './ru';
 
 const en = buildEn();
 const ru = buildRu();
+const enLists = contentListsOf(en);
+const ruLists = contentListsOf(ru);
 const keys = (table: AppStrings) => Object.keys(table.texts).sort();
 const placeholders = (text: string) => (text.match(/\{[^{}]*\}/g) ?? []).sort();
 
@@ -58,31 +61,33 @@ describe('the Russian content lists beside the English ones', () => {
       'gratitudeStarters',
       'dateIdeas',
     ] as const) {
-      expect({ list, vibes: ru[list].map((item) => item.vibes) }).toEqual({
+      expect({ list, vibes: ruLists[list].map((item) => item.vibes) }).toEqual({
         list,
-        vibes: en[list].map((item) => item.vibes),
+        vibes: enLists[list].map((item) => item.vibes),
       });
     }
   });
 
   it('keep every date idea id and emoji, and every mood emoji', () => {
-    const ideaKeys = (table: AppStrings) => table.dateIdeas.map(({ id, emoji }) => ({ id, emoji }));
+    const ideaKeys = (table: AppStrings) =>
+      contentListsOf(table).dateIdeas.map(({ id, emoji }) => ({ id, emoji }));
     expect(ideaKeys(ru)).toEqual(ideaKeys(en));
     expect(ru.moodOptions.map((m) => m.emoji)).toEqual(en.moodOptions.map((m) => m.emoji));
-    expect(new Set(en.dateIdeas.map((idea) => idea.id)).size).toBe(en.dateIdeas.length);
+    expect(new Set(enLists.dateIdeas.map((idea) => idea.id)).size).toBe(enLists.dateIdeas.length);
   });
 
   it('fill every text of every item in both languages', () => {
     for (const table of [en, ru]) {
+      const lists = contentListsOf(table);
       const texts = [
-        ...table.vibePrompts.map((p) => p.text),
-        ...table.gratitudeStarters.map((p) => p.text),
-        ...table.thisOrThatPrompts.flatMap((p) => p.options),
-        ...table.dateIdeas.flatMap((d) => [d.title, d.description, d.category]),
+        ...lists.vibePrompts.map((p) => p.text),
+        ...lists.gratitudeStarters.map((p) => p.text),
+        ...lists.thisOrThatPrompts.flatMap((p) => p.options),
+        ...lists.dateIdeas.flatMap((d) => [d.title, d.description, d.category]),
         ...table.moodOptions.map((m) => m.label),
       ];
       expect(texts.filter((text) => text.trim() === '')).toEqual([]);
-      for (const pair of table.thisOrThatPrompts) expect(pair.options).toHaveLength(2);
+      for (const pair of lists.thisOrThatPrompts) expect(pair.options).toHaveLength(2);
     }
   });
 
@@ -96,9 +101,9 @@ describe('the Russian content lists beside the English ones', () => {
 
   it('use one category name per English category', () => {
     const pairs = new Set(
-      en.dateIdeas.map((idea, i) => `${idea.category}|${ru.dateIdeas[i]?.category}`),
+      enLists.dateIdeas.map((idea, i) => `${idea.category}|${ruLists.dateIdeas[i]?.category}`),
     );
-    const englishCategories = new Set(en.dateIdeas.map((idea) => idea.category));
+    const englishCategories = new Set(enLists.dateIdeas.map((idea) => idea.category));
     expect(pairs.size).toBe(englishCategories.size);
   });
 });
@@ -113,7 +118,8 @@ function everyText(table: AppStrings): { where: string; text: string }[] {
       for (const [key, item] of Object.entries(value)) walk(`${where}.${key}`, item);
     }
   };
-  const { texts, vibePrompts, thisOrThatPrompts, gratitudeStarters, dateIdeas } = table;
+  const { texts } = table;
+  const { vibePrompts, thisOrThatPrompts, gratitudeStarters, dateIdeas } = contentListsOf(table);
   const { moodOptions, personalityCopy, stageLabels, moodLabels, units } = table;
   walk('texts', texts);
   walk('lists', { vibePrompts, thisOrThatPrompts, gratitudeStarters, dateIdeas, moodOptions });
@@ -164,16 +170,16 @@ describe('the Russian wording', () => {
   });
 
   it('speaks to both partners in the prompts, never as «мы»', () => {
-    const prompts = ru.vibePrompts.map((p) => p.text);
+    const prompts = ruLists.vibePrompts.map((p) => p.text);
     expect(
       prompts.filter((text) => /(^|[^а-яё])(мы|нас|нам|наш[а-яё]*)(?![а-яё])/i.test(text)),
     ).toEqual([]);
   });
 
   it('joins titles with «и», not «+»', () => {
-    expect(ru.dateIdeas.map((idea) => idea.title).filter((title) => title.includes('+'))).toEqual(
-      [],
-    );
+    expect(
+      ruLists.dateIdeas.map((idea) => idea.title).filter((title) => title.includes('+')),
+    ).toEqual([]);
   });
 
   it('keeps one-letter words, numbers and the rouble sign on the line of the word they belong to', () => {

@@ -1,17 +1,13 @@
 import {
   AppStrings,
   type CountedUnit,
-  type DateIdea,
   type MoodOption,
   type PersonalityCopy,
   type StringKey,
-  type ThisOrThatPrompt,
-  type VibePrompt,
 } from './app-strings';
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
-import { zoneCities } from './zone-cities-ru';
 
 // The app speaks to the user as «вы»; notes one partner writes to the other use «ты»; prompts
 // speak to both partners at once («вы», «друг друга»). Names come in through placeholders and are
@@ -285,6 +281,24 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'us.pushHomeScreenAdd': 'Выберите «На экран „Домой“» и откройте Kelo оттуда.',
   'us.pushFailed':
     'Не удалось подключить уведомления на этом телефоне. Проверьте соединение и попробуйте ещё раз.',
+  'us.eveningReminder': 'Вечернее напоминание',
+  'us.eveningReminderHint':
+    'Одна мягкая весточка в день в это время — только пока у вас остался ритуал.',
+  'us.eveningReminderTime': 'Напомнить в',
+  'us.reminderNextToday': 'Следующее напоминание сегодня в {time}.',
+  'us.reminderNextTomorrow': 'Следующее напоминание завтра в {time}.',
+  'us.reminderNextOn': 'Следующее напоминание {date} в {time}.',
+  'us.reminderSignIn': 'Войдите в аккаунт выше, чтобы напоминание знало, куда прийти.',
+  'us.reminderQuiet':
+    '{time} попадает в тихие часы ({from}–{until}), и напоминание не придёт. Выберите другое время.',
+  'us.reminderHomeScreen': 'Сначала добавьте Kelo на экран «Домой», как показано выше.',
+  'us.reminderSignedOut': 'Вход в аккаунт истёк. Войдите снова и попробуйте ещё раз.',
+  'us.reminderForbidden':
+    'Этот аккаунт не входит в это кело, поэтому напоминание не сохранить. Войдите в аккаунт вашего кело.',
+  'us.reminderBusy': 'Слишком много изменений сразу. Попробуйте через минуту.',
+  'us.reminderUnreachable':
+    'Сервис Kelo недоступен, и напоминание не сохранилось. Проверьте соединение и попробуйте ещё раз.',
+  'us.reminderRefused': 'Не удалось сохранить напоминание. Попробуйте ещё раз.',
   'us.accountEyebrow': 'Сохранение в облаке',
   'us.accountTitle': 'Войдите в аккаунт',
   'us.accountSubtitle':
@@ -457,299 +471,6 @@ const ruTexts: Readonly<Record<StringKey, string>> = {
   'xp.fullyGrown': 'Питомец вырос!',
 };
 
-const vibePrompts: readonly VibePrompt[] = [
-  {
-    text: 'Какая мелочь, которую вы недавно сделали друг для друга, вызвала у вас улыбку?',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    text: 'Если бы можно было заново прожить один ваш общий день — какой бы вы выбрали?',
-    vibes: ['calm', 'curious'],
-  },
-  { text: 'Какая у вас любимая шутка, понятная только вам двоим?', vibes: ['playful'] },
-  { text: 'Где вы видите себя вдвоём через год?', vibes: ['curious'] },
-  { text: 'Что новое вам хотелось бы попробовать вместе?', vibes: ['playful', 'curious'] },
-  { text: 'Чем вы покорили друг друга?', vibes: ['calm', 'curious'] },
-  { text: 'Свидание за кофе или вечер кино — и почему?', vibes: ['playful', 'calm'] },
-  { text: 'Какая суперсила есть у каждого из вас?', vibes: ['playful', 'curious'] },
-  { text: 'Опишите ваше идеальное ленивое воскресенье вдвоём.', vibes: ['calm'] },
-  { text: 'К какой мечте вам хочется идти вместе, одной командой?', vibes: ['curious'] },
-  {
-    text: 'Что вам ближе: объездить весь мир или свить самое уютное гнёздышко?',
-    vibes: ['curious', 'calm'],
-  },
-  { text: 'Какая песня напоминает вам друг о друге?', vibes: ['calm', 'playful'] },
-  { text: 'Какие самые тёплые слова вы слышали друг от друга?', vibes: ['calm'] },
-  { text: 'Если бы ваш питомец умел говорить, что бы он сказал о вас?', vibes: ['playful'] },
-  { text: 'Какую привычку друг друга вы втайне обожаете?', vibes: ['calm', 'playful'] },
-  {
-    text: 'Какое первое впечатление вы произвели друг на друга — и подтвердилось ли оно?',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    text: 'Что бы вы приготовили друг другу, чтобы утешить после тяжёлого дня?',
-    vibes: ['calm', 'curious'],
-  },
-  { text: 'Дождливый день дома — кино, игры или разговор по душам?', vibes: ['calm', 'playful'] },
-  {
-    text: 'Что в последнее время вызывает у вас гордость друг за друга?',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    text: 'Какой маленький странный талант друг друга до сих пор вас удивляет?',
-    vibes: ['playful'],
-  },
-  { text: 'Опишите ваше идеальное утро вдвоём — каждый тремя словами.', vibes: ['calm'] },
-  {
-    text: 'Какое время года больше всего похоже на вашу пару — и почему?',
-    vibes: ['curious', 'calm'],
-  },
-  {
-    text: 'Когда вы не рядом, какое сообщение сразу поднимает вам настроение?',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    text: 'Какой маленький сюрприз заставил бы каждого из вас просиять?',
-    vibes: ['playful', 'curious'],
-  },
-  {
-    text: 'Расскажите друг другу историю из детства, которую ещё ни разу не рассказывали.',
-    vibes: ['curious', 'calm'],
-  },
-  {
-    text: 'Когда вы на нервах, какой поддержки вы ждёте друг от друга?',
-    vibes: ['calm', 'curious'],
-  },
-  { text: 'Если бы ваши отношения были фильмом, то какого жанра?', vibes: ['playful'] },
-  {
-    text: 'Назовите один момент сегодняшнего дня, который вы рады были разделить.',
-    vibes: ['calm'],
-  },
-  {
-    text: 'Каким будет ваше следующее маленькое приключение вдвоём?',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    text: 'Обменяйтесь искренним комплиментом, который вы слишком редко говорите вслух.',
-    vibes: ['calm', 'playful'],
-  },
-];
-
-const thisOrThatPrompts: readonly ThisOrThatPrompt[] = [
-  { options: ['Закат на пляже', 'Домик в горах'], vibes: ['calm', 'curious'] },
-  { options: ['Готовить вместе', 'Заказать доставку'], vibes: ['calm', 'playful'] },
-  { options: ['Настольные игры', 'Видеоигры'], vibes: ['playful'] },
-  { options: ['Жаворонки', 'Совы'], vibes: ['calm', 'playful'] },
-  { options: ['Большая вечеринка', 'Только вдвоём'], vibes: ['playful', 'calm'] },
-  { options: ['Всё спланировать', 'Спонтанное приключение'], vibes: ['curious', 'playful'] },
-  { options: ['Выходные в городе', 'Побег на природу'], vibes: ['curious', 'calm'] },
-  { options: ['Сладкое', 'Солёное'], vibes: ['playful'] },
-  { options: ['Читать в постели', 'Прогулка с подкастом'], vibes: ['calm', 'curious'] },
-  { options: ['Кошатники', 'Собачники'], vibes: ['playful'] },
-  { options: ['Ранний ужин', 'Десерт за полночь'], vibes: ['calm', 'playful'] },
-  { options: ['Длинные сообщения', 'Голосовые'], vibes: ['curious', 'playful'] },
-  { options: ['Вечер пиццы', 'Вечер суши'], vibes: ['playful', 'calm'] },
-  { options: ['Марафон на диване', 'Вечерняя прогулка'], vibes: ['calm', 'curious'] },
-  { options: ['Потеплее', 'Попрохладнее'], vibes: ['playful'] },
-  { options: ['Путешествие на машине', 'Отпуск дома'], vibes: ['curious', 'playful'] },
-  { options: ['Больше фото', 'Больше писем'], vibes: ['calm', 'curious'] },
-  { options: ['Танцы на кухне', 'Караоке в гостиной'], vibes: ['playful'] },
-  { options: ['Кофейный ритуал', 'Чайный ритуал'], vibes: ['calm'] },
-  { options: ['Сначала по душам', 'Сначала подурачиться'], vibes: ['curious', 'playful'] },
-];
-
-const gratitudeStarters: readonly VibePrompt[] = [
-  { text: 'Спасибо за…', vibes: ['calm', 'curious', 'playful'] },
-  { text: 'Мне запомнилось, как ты…', vibes: ['calm', 'curious'] },
-  { text: 'Обожаю, как ты…', vibes: ['calm', 'playful'] },
-  { text: 'Сегодня мне было приятно…', vibes: ['calm', 'curious'] },
-  { text: 'Рядом с тобой мне было…', vibes: ['calm', 'curious'] },
-  { text: 'Мне было смешно, когда ты…', vibes: ['playful'] },
-  { text: 'Спасибо, что открываешь мир вместе со мной…', vibes: ['curious', 'playful'] },
-];
-
-const dateIdeas: readonly DateIdea[] = [
-  {
-    id: 'picnic',
-    emoji: '🕯️',
-    title: 'Пикник в гостиной',
-    description: 'Плед, свечи, телефоны на беззвучном. Каждый делится одной благодарностью.',
-    category: 'Дома',
-    vibes: ['calm'],
-  },
-  {
-    id: 'cook',
-    emoji: '👨‍🍳',
-    title: 'Приготовьте новое блюдо вместе',
-    description: 'Выберите то, что никто из вас ещё не готовил. Командная работа на кухне.',
-    category: 'Еда',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'sunset',
-    emoji: '🍦',
-    title: 'Прогулка на закате и мороженое',
-    description: 'Без цели. Просто гуляйте, болтайте и найдите десерт.',
-    category: 'На улице',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'playlist',
-    emoji: '🎵',
-    title: 'Плейлист воспоминаний',
-    description: 'Каждый выбирает 5 песен о вашей истории. Слушайте вместе.',
-    category: 'Творчество',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'thrift',
-    emoji: '🛍️',
-    title: 'Челлендж в секонд-хенде',
-    description: 'По 1000 ₽ на каждого — найдите друг другу самый смешной подарок.',
-    category: 'Приключение',
-    vibes: ['playful'],
-  },
-  {
-    id: 'stargazing',
-    emoji: '✨',
-    title: 'Звёзды и горячий шоколад',
-    description:
-      'Выезжайте за город или просто выйдите во двор. Ищите созвездия или придумайте свои.',
-    category: 'Романтика',
-    vibes: ['curious', 'calm'],
-  },
-  {
-    id: 'tasting',
-    emoji: '☕',
-    title: 'Домашняя дегустация',
-    description: 'Кофе, чай или безалкогольные коктейли — оценивайте, как настоящие судьи.',
-    category: 'Еда',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'scavenger',
-    emoji: '📸',
-    title: 'Фотоквест',
-    description: '10 заданий: что-то синее, что-то смешное…',
-    category: 'Творчество',
-    vibes: ['playful', 'curious'],
-  },
-  {
-    id: 'fort',
-    emoji: '🎬',
-    title: 'Кинотеатр в шалаше из пледов',
-    description: 'Выберите серию покороче. Вкусняшки обязательны.',
-    category: 'Дома',
-    vibes: ['calm', 'playful'],
-  },
-  {
-    id: 'postcards',
-    emoji: '💌',
-    title: 'Открытки в будущее',
-    description: 'Напишите друг другу так, будто прошло 5 лет. Прочитайте вместе.',
-    category: 'Романтика',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'stretch',
-    emoji: '🧘',
-    title: '10 минут растяжки вместе',
-    description: 'Без спортзала — только коврики, музыка и дыхание в унисон.',
-    category: 'Дома',
-    vibes: ['calm'],
-  },
-  {
-    id: 'market',
-    emoji: '🛒',
-    title: 'Прогулка по рынку',
-    description: 'Выберите новый фрукт или вкусняшку, которые никто из вас обычно не покупает.',
-    category: 'На улице',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'letters',
-    emoji: '✉️',
-    title: 'Обменяйтесь письмами',
-    description: 'Пишите 5 минут. Поменяйтесь листками. Прочитайте вслух.',
-    category: 'Романтика',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'kitchen_dance',
-    emoji: '💃',
-    title: 'Танцы на кухне',
-    description: 'По песне от каждого. Телефоны экраном вниз. Нелепые движения приветствуются.',
-    category: 'Дома',
-    vibes: ['playful'],
-  },
-  {
-    id: 'dream_map',
-    emoji: '🗺️',
-    title: 'Карта мечты',
-    description: 'Откройте карту и отметьте 3 места, куда когда-нибудь поедете вместе.',
-    category: 'Творчество',
-    vibes: ['curious'],
-  },
-  {
-    id: 'boardgame',
-    emoji: '🎲',
-    title: 'Уютный вечер настолок',
-    description: 'Одна партия просто для удовольствия, вкусняшки на столе.',
-    category: 'Дома',
-    vibes: ['playful', 'calm'],
-  },
-  {
-    id: 'coffee_crawl',
-    emoji: '☕',
-    title: 'Тур по двум кофейням',
-    description: 'Попробуйте два напитка. Выберите победителя. Каждый расскажет по истории.',
-    category: 'На улице',
-    vibes: ['curious', 'playful'],
-  },
-  {
-    id: 'plant_care',
-    emoji: '🌱',
-    title: 'Забота о растениях',
-    description:
-      'Полейте, приберитесь на балконе или посадите что-нибудь крошечное — как ритуал кело.',
-    category: 'Дома',
-    vibes: ['calm', 'curious'],
-  },
-  {
-    id: 'photo_booth',
-    emoji: '📷',
-    title: 'Домашняя фотобудка',
-    description: '10 дурацких поз. Выберите лучший кадр для стены моментов.',
-    category: 'Творчество',
-    vibes: ['playful'],
-  },
-  {
-    id: 'gratitude_walk',
-    emoji: '🚶',
-    title: 'Прогулка с благодарностями',
-    description:
-      '15 минут неспешной прогулки. Назовите по очереди три вещи, за которые вы благодарны.',
-    category: 'На улице',
-    vibes: ['calm'],
-  },
-  {
-    id: 'breakfast_bed',
-    emoji: '🥐',
-    title: 'Завтрак в постель (или на диван)',
-    description: 'Простой поднос, никакой спешки. Телефоны остаются в другой комнате.',
-    category: 'Еда',
-    vibes: ['calm', 'playful'],
-  },
-  {
-    id: 'mystery_gift',
-    emoji: '🎁',
-    title: 'Тайный подарок за 500 ₽',
-    description: 'Каждый покупает крошечный сюрприз. Вручите их одновременно.',
-    category: 'Приключение',
-    vibes: ['playful', 'curious'],
-  },
-];
-
 const moodOptions: readonly MoodOption[] = [
   { emoji: '😊', label: 'Отлично' },
   { emoji: '😌', label: 'Спокойно' },
@@ -800,15 +521,11 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildRu(): AppStrings {
-  return new AppStrings({
-    ...typesetAll(
+  return new AppStrings(
+    typesetAll(
       {
         locale: 'ru',
         texts: ruTexts,
-        vibePrompts,
-        thisOrThatPrompts,
-        gratitudeStarters,
-        dateIdeas,
         moodOptions,
         personalityCopy,
         stageLabels,
@@ -817,7 +534,5 @@ export function buildRu(): AppStrings {
       },
       'ru',
     ),
-    // Proper names, set as the CLDR writes them.
-    zoneCities,
-  });
+  );
 }

@@ -3,6 +3,7 @@ import { buildEn } from '../l10n/en';
 import { buildRu } from '../l10n/ru';
 import { ActionLog, type ActionLogType, type KeloRole } from '../models/kelo-models';
 import { activityLine, activityWhen, entryInstant, formatTime } from './activity-log';
+import { contentListsOf } from '../l10n/content-lists';
 
 describe('formatTime', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('activity log lines', () => {
   const names = { petName: 'Mochi', partnerName: 'Саша' };
   const entry = (type: ActionLogType, label: string, by?: KeloRole) =>
     new ActionLog('id', type, label, '2025-03-14T09:30:00.000', by);
-  const idea = buildEn().dateIdeas[0]!;
+  const idea = contentListsOf(buildEn()).dateIdeas[0]!;
 
   it.each([
     ['feed', 'You fed Mochi', undefined, 'You fed Mochi', 'Mochi · ваша благодарность'],
@@ -78,7 +79,7 @@ describe('activity log lines', () => {
   });
 
   it('names an adventure by its date idea in the current language', () => {
-    const ru = buildRu().dateIdeas.find((candidate) => candidate.id === idea.id)!;
+    const ru = contentListsOf(buildRu()).dateIdeas.find((candidate) => candidate.id === idea.id)!;
     expect(activityLine(entry('adventure', idea.id), names, buildEn())).toBe(
       `Adventure: ${idea.title}`,
     );

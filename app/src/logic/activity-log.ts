@@ -1,7 +1,8 @@
 import type { AppStrings } from '../l10n/app-strings';
 import type { ActionLog, KeloRole } from '../models/kelo-models';
 import { localInstant } from '../models/local-time';
-import { dayKeyOf, readIsoParts } from '../models/local-time';
+import { formatTime, writtenDay } from './written-day';
+import { contentListsOf } from '../l10n/content-lists';
 
 /** The names a log line speaks of, as they stand now, and the role of the phone that reads it. */
 export interface ActivityNames {
@@ -45,7 +46,9 @@ export function activityLine(entry: ActionLog, names: ActivityNames, strings: Ap
       if (who === 'partner') return strings.t('kelo.logRestPartner', { partner });
       return strings.t('kelo.logRest');
     case 'adventure': {
-      const found = strings.dateIdeas.find((candidate) => candidate.id === entry.label);
+      const found = contentListsOf(strings).dateIdeas.find(
+        (candidate) => candidate.id === entry.label,
+      );
       if (!found) return strings.t('rituals.adventure');
       const idea = found.title;
       if (who === 'you') return strings.t('kelo.logAdventureYou', { idea });
@@ -70,42 +73,6 @@ export function entryInstant(entry: ActionLog): string {
 }
 
 /**
- * The time of day of an instant, as HH:MM. The time is shown as written: a local instant is the
- * device's time, and one with a zone is shown in that zone's terms. Unreadable text gives "".
- */
-export function formatTime(createdAt: string): string {
-  const parts = readIsoParts(createdAt);
-  if (!parts) return '';
-  const daysInMonth = new Date(parts.year, parts.month, 0).getDate();
-  if (parts.day > daysInMonth) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(parts.hour)}:${pad(parts.minute)}`;
-}
-
-/** The day a moment was written, as written: today, yesterday, or its date (year when not this one). */
-export type WrittenDay = { kind: 'today' } | { kind: 'yesterday' } | { kind: 'date'; date: string };
-
-export function writtenDay(
-  createdAt: string,
-  locale: string,
-  now = new Date(),
-): WrittenDay | undefined {
-  if (formatTime(createdAt) === '') return undefined;
-  const day = createdAt.trim().slice(0, 10);
-  if (day === dayKeyOf(now)) return { kind: 'today' };
-  if (day === dayKeyOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12))) {
-    return { kind: 'yesterday' };
-  }
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const shown = new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    ...(year === now.getFullYear() ? {} : { year: 'numeric' }),
-  }).format(new Date(year, month - 1, date, 12));
-  return { kind: 'date', date: shown };
-}
-
-/**
  * When an entry happened, as written: "Today, 09:30", "Yesterday, 21:05" or "14 Mar, 08:00"
  * (with the year when it is not this one); "" when unreadable.
  */
@@ -118,11 +85,4 @@ export function activityWhen(createdAt: string, strings: AppStrings, now = new D
   return strings.t('kelo.logOnDate', { date: day.date, time });
 }
 
-/** The day alone, for a card of the moments wall: "Today", "Yesterday" or "14 Mar"; "" if unreadable. */
-export function momentDay(createdAt: string, strings: AppStrings, now = new Date()): string {
-  const day = writtenDay(createdAt, strings.locale, now);
-  if (!day) return '';
-  if (day.kind === 'today') return strings.t('us.dayToday');
-  if (day.kind === 'yesterday') return strings.t('us.dayYesterday');
-  return day.date;
-}
+export { formatTime, momentDay, writtenDay, type WrittenDay } from './written-day';

@@ -8,6 +8,7 @@ import { KeloStore } from '../store/kelo-store';
 import { activityLine } from './activity-log';
 import { todaysPlayPrompt } from './connect-prompt';
 import { KeloCloudSync, PUSH_DELAY_MS } from './kelo-cloud-sync';
+import { contentListsOf } from '../l10n/content-lists';
 
 /** One phone: its own store and preferences, its accounts and documents on the shared cloud. */
 function phone(cloud: MemoryCloud) {
@@ -89,8 +90,8 @@ describe('both partners play, on two phones of one kelo', () => {
         expect(inRussian.mode).toBe(asked.mode);
         const index = (p: typeof asked, s: typeof en) =>
           p.mode === 'question'
-            ? s.vibePrompts.findIndex((x) => x.text === p.question)
-            : s.thisOrThatPrompts.findIndex((x) => x.options[0] === p.pair[0]);
+            ? contentListsOf(s).vibePrompts.findIndex((x) => x.text === p.question)
+            : contentListsOf(s).thisOrThatPrompts.findIndex((x) => x.options[0] === p.pair[0]);
         expect(index(inRussian, ru)).toBe(index(asked, en));
 
         anna.documents.setOnline(false);
@@ -157,7 +158,9 @@ describe('both partners play, on two phones of one kelo', () => {
         await synced();
         await ben.store.adventure('sunset', 'Golden hour', '', '/api/moments/file/x');
         await synced();
-        const sunset = buildEn().dateIdeas.find((idea) => idea.id === 'sunset')!.title;
+        const sunset = contentListsOf(buildEn()).dateIdeas.find(
+          (idea) => idea.id === 'sunset',
+        )!.title;
         expect(logWords(anna)).toEqual([
           `Ben's adventure: ${sunset}`,
           'Ben sent a goodnight',

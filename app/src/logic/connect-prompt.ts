@@ -3,6 +3,7 @@ import type { PetPersonality } from '../models/kelo-models';
 import { sanitizeKeloId } from '@kelo/contract';
 import { seededRandom, type RandomSource } from './content';
 import { pickForPersonality, playModeForPersonality, type PlayMode } from './personality-content';
+import { contentListsOf } from '../l10n/content-lists';
 
 /** What the Connect ritual asks: one open question, or one this-or-that pair. */
 export type PlayPrompt =
@@ -18,12 +19,13 @@ export function drawPlayPrompt(
   if (playModeForPersonality(personality, random) === 'question') {
     return {
       mode: 'question',
-      question: pickForPersonality(strings.vibePrompts, personality, random).text,
+      question: pickForPersonality(contentListsOf(strings).vibePrompts, personality, random).text,
     };
   }
   return {
     mode: 'thisthat',
-    pair: pickForPersonality(strings.thisOrThatPrompts, personality, random).options,
+    pair: pickForPersonality(contentListsOf(strings).thisOrThatPrompts, personality, random)
+      .options,
   };
 }
 

@@ -211,7 +211,12 @@ describe('this device’s settings beside its token', () => {
       partnerPushUri: uri,
     });
     await again.loadSettings();
-    expect(again.settings).toEqual({ enabled: false, quietStart: '23:15', quietEnd: '07:45' });
+    expect(again.settings).toEqual({
+      ...DEFAULT_PUSH_SETTINGS,
+      enabled: false,
+      quietStart: '23:15',
+      quietEnd: '07:45',
+    });
   });
 
   it('fall back to the defaults for unreadable saved values, field by field', async () => {

@@ -51,6 +51,7 @@ export class KeloPush {
   private lastToken: string | undefined;
   private renewalKept: string | undefined;
   private readonly tapListeners = new Set<Listener>();
+  private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<(message: ForegroundMessage) => void>();
   private readonly fetcher: typeof fetch;
 
@@ -155,12 +156,30 @@ export class KeloPush {
    * the saved choice as it was; a failure to save rejects as `updateSettings` does.
    */
   async turnOn(): Promise<PushReach> {
+    return this.subscribeDevice(true);
+  }
+
+  /**
+   * From a person's tap for something else that arrives by push (the evening reminder): the
+   * same question and subscription as `turnOn`, leaving the partner notifications as chosen.
+   */
+  async allowOnDevice(): Promise<PushReach> {
+    return this.subscribeDevice(false);
+  }
+
+  /** Calls `listener` after each write of this device's token; returns the function that stops it. */
+  onTokenStored(listener: (token: string) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  private async subscribeDevice(partner: boolean): Promise<PushReach> {
     const granted = await this.deps.channel.requestPermission().catch(() => false);
     if (!granted) {
       const state = await this.permissionState();
       return state === 'granted' ? 'failed' : state;
     }
-    await this.deviceSettings.update({ enabled: true });
+    if (partner) await this.deviceSettings.update({ enabled: true });
     try {
       const token = await this.deps.channel.token();
       if (!token) return 'failed';
@@ -244,6 +263,7 @@ export class KeloPush {
       // Written again at the next sign-in, refresh or change of settings.
       return;
     }
+    for (const listener of [...this.tokenListeners]) listener(token);
     await this.keepRenewal(account.uid, token);
   }
 

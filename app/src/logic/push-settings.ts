@@ -2,7 +2,7 @@
 import { defaultQuietHours, isClockTime } from '@kelo/contract';
 import type { PreferenceStore } from '../ports/preferences';
 
-/** This device's choices about partner notifications, kept in the preference store. */
+/** This device's choices about notifications, kept in the preference store. */
 export const PUSH_SETTINGS_KEY = 'kelo-push-settings';
 
 export interface PushSettings {
@@ -11,6 +11,10 @@ export interface PushSettings {
   /** The quiet hours on this device's clock, "HH:MM"; equal times mean none. */
   quietStart: string;
   quietEnd: string;
+  /** The evening reminder asked for on this device; off until the person turns it on. */
+  reminderOn: boolean;
+  /** When it comes, "HH:MM" on the person's own clock. */
+  reminderAt: string;
 }
 
 /**
@@ -20,10 +24,18 @@ export interface PushSettings {
  */
 export type PushReach = 'on' | 'prompt' | 'denied' | 'unsupported' | 'failed' | 'homeScreen';
 
+/**
+ * The contract's default reminder time, written out: the contract's reminder module stays out of
+ * the first bundle, which reads these settings (a test holds the two equal).
+ */
+export const DEFAULT_REMINDER_TIME = '20:30';
+
 export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   enabled: true,
   quietStart: defaultQuietHours.start,
   quietEnd: defaultQuietHours.end,
+  reminderOn: false,
+  reminderAt: DEFAULT_REMINDER_TIME,
 };
 
 /** Reads saved settings field by field; an unreadable field falls back to its default. */
@@ -37,6 +49,10 @@ export function readPushSettings(text: string | undefined): PushSettings {
         ? value.quietStart
         : DEFAULT_PUSH_SETTINGS.quietStart,
       quietEnd: isClockTime(value.quietEnd) ? value.quietEnd : DEFAULT_PUSH_SETTINGS.quietEnd,
+      reminderOn: value.reminderOn === true,
+      reminderAt: isClockTime(value.reminderAt)
+        ? value.reminderAt
+        : DEFAULT_PUSH_SETTINGS.reminderAt,
     };
   } catch {
     return DEFAULT_PUSH_SETTINGS;

@@ -2,6 +2,7 @@ import type { AppBadge } from '../ports/app-badge';
 import type { AnalyticsParams } from '../logic/analytics';
 import type { KeloAuth } from '../logic/kelo-auth';
 import type { KeloPushService } from './deferred-kelo-push';
+import type { EveningReminderService } from './deferred-evening-reminder';
 import type { CloudNotice, JoinAnswer, SyncedStore } from '../logic/kelo-cloud-sync';
 import type { RandomSource } from '../logic/content';
 import type { MealSuggestion } from '../logic/mealdb';
@@ -93,7 +94,8 @@ export interface AppServices {
   readonly camera: () => Promise<CameraService>;
   readonly recipes: RecipeSource;
   readonly supportChat: SupportChatClient;
-  readonly versionGate: VersionGatePlatform;
+  /** Loaded once start-up asks, beside the first screen. */
+  readonly versionGate: () => Promise<VersionGatePlatform>;
   /** Installs the offline worker where the platform wants one. */
   readonly registerOfflineWorker: () => void;
   /** The draws of the app's random content (stickers, prompts, invite codes). */
@@ -113,4 +115,6 @@ export interface AppServices {
   readonly keloAuth?: KeloAuth;
   /** This device's push token, its notification settings and partner notifications; absent with no cloud. */
   readonly keloPush?: KeloPushService;
+  /** This person's evening reminder: sent by the web service, or scheduled on this device. */
+  readonly eveningReminder?: EveningReminderService;
 }

@@ -5,7 +5,7 @@
  * it is there. Nothing reaches the partner before; listeners and the shown language carry over.
  */
 import type { KeloPush } from '../logic/kelo-push';
-import type { DevicePushSettings, PushSettings } from '../logic/push-settings';
+import type { DevicePushSettings, PushReach, PushSettings } from '../logic/push-settings';
 import type { PartnerNotification } from '@kelo/contract';
 import type { ForegroundMessage, PushChannel } from '../ports/push-channel';
 
@@ -24,6 +24,8 @@ export type KeloPushService = Pick<
   | 'onForegroundMessage'
   | 'releaseDevice'
   | 'turnOn'
+  | 'allowOnDevice'
+  | 'onTokenStored'
   | 'permissionState'
 >;
 
@@ -48,6 +50,7 @@ export function deferredKeloPush(
   let language: string | undefined;
   let disposed = false;
   const tapListeners = new Set<Listener>();
+  const tokenListeners = new Set<(token: string) => void>();
   const messageListeners = new Set<(message: ForegroundMessage) => void>();
 
   const ready = (): Promise<KeloPush> => {
@@ -56,6 +59,9 @@ export function deferredKeloPush(
         loaded = push;
         if (language !== undefined) push.setLanguage(language);
         push.onNotificationTap(() => callAll(tapListeners));
+        push.onTokenStored((token) => {
+          for (const listener of [...tokenListeners]) listener(token);
+        });
         push.onForegroundMessage((message) => {
           for (const listener of [...messageListeners]) listener(message);
         });
@@ -68,6 +74,16 @@ export function deferredKeloPush(
       },
     );
     return pending;
+  };
+
+  // Asked first, while the tap still counts; the loaded service finds the answer given.
+  const askThen = async (then: (push: KeloPush) => Promise<PushReach>): Promise<PushReach> => {
+    const granted = await channel.requestPermission().catch(() => false);
+    if (!granted) {
+      const state = await channel.permissionState().catch(() => 'unsupported' as const);
+      return state === 'granted' ? 'failed' : state;
+    }
+    return then(await ready());
   };
 
   return {
@@ -109,14 +125,11 @@ export function deferredKeloPush(
       tapListeners.add(listener);
       return () => tapListeners.delete(listener);
     },
-    async turnOn() {
-      // Asked first, while the tap still counts; the loaded service finds the answer given.
-      const granted = await channel.requestPermission().catch(() => false);
-      if (!granted) {
-        const state = await channel.permissionState().catch(() => 'unsupported' as const);
-        return state === 'granted' ? 'failed' : state;
-      }
-      return (await ready()).turnOn();
+    turnOn: () => askThen((push) => push.turnOn()),
+    allowOnDevice: () => askThen((push) => push.allowOnDevice()),
+    onTokenStored(listener) {
+      tokenListeners.add(listener);
+      return () => tokenListeners.delete(listener);
     },
     permissionState: () =>
       loaded

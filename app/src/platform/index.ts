@@ -19,7 +19,8 @@ import { MomentPhotoStore } from '../logic/moment-photos';
 import type { AppServices, CloudServices, PartnerPush } from './app-services';
 import { deferredCloud } from './cloud/deferred-cloud';
 import { lazyCloudSync } from './cloud-sync';
-import { deferredKeloPush } from './deferred-kelo-push';
+import { deferredKeloPush, type KeloPushService } from './deferred-kelo-push';
+import { deferredEveningReminder, type EveningReminderService } from './deferred-evening-reminder';
 import type { PreferenceStore } from '../ports/preferences';
 import { noAccountSession } from './auth-session';
 import { browserBackButton } from './back-button';
@@ -45,7 +46,6 @@ import { BrowserFileExport, type FileExport } from './file-export';
 import { WebShareService, type ShareService } from './share';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
 import { browserSystemBars } from './system-bars';
-import { createVersionGateServices } from './version-gate-services';
 
 export type * from './app-services';
 
@@ -112,6 +112,45 @@ function createCloud(native: boolean, preferences: PreferenceStore): CloudServic
   return { ...loaded, pushChannel };
 }
 
+/**
+ * Where the evening reminder comes from: the web service sends it wherever the device has push
+ * (a browser, or Android with Firebase); an Android build without Firebase has none, so the
+ * device schedules the reminder itself.
+ */
+function createEveningReminder(
+  native: boolean,
+  settings: DevicePushSettings,
+  cloud: CloudServices,
+  keloPush: KeloPushService | undefined,
+): EveningReminderService {
+  const local = native && !firebaseConfig;
+  return deferredEveningReminder(local ? 'local' : 'service', settings, (store) =>
+    afterPageSettled().then(async () => {
+      const { EveningReminder } = await import('../logic/evening-reminder');
+      if (local) {
+        const { CapacitorLocalReminders } = await import('./capacitor-local-reminders');
+        return new EveningReminder({
+          road: { kind: 'local', scheduler: new CapacitorLocalReminders() },
+          settings,
+          store,
+        });
+      }
+      if (!keloPush) throw new Error('no push on this device');
+      const { HttpEveningReminderApi } = await import('../logic/evening-reminder-api');
+      return new EveningReminder({
+        road: {
+          kind: 'service',
+          api: new HttpEveningReminderApi(apiConfig.origin),
+          accounts: cloud.accounts,
+          push: keloPush,
+        },
+        settings,
+        store,
+      });
+    }),
+  );
+}
+
 /** The services of the platform the app runs on: Android's plugins or the browser's own APIs. */
 export function createAppServices(): AppServices {
   const native = Capacitor.isNativePlatform();
@@ -162,6 +201,8 @@ export function createAppServices(): AppServices {
         cloud.pushChannel,
       )
     : undefined;
+  const eveningReminder = createEveningReminder(native, pushSettings, cloud, keloPush);
+  if (keloAuth) keloAuth.beforeSignOut(() => eveningReminder.releaseAccount());
   if (keloAuth && keloPush) keloAuth.beforeSignOut(() => keloPush.releaseDevice());
 
   return {
@@ -169,6 +210,7 @@ export function createAppServices(): AppServices {
     cloudSync: lazyCloudSync(cloud, preferences),
     keloAuth,
     keloPush,
+    eveningReminder,
     preferences,
     analytics: new KeloAnalytics(sink, () => sink?.ready() ?? Promise.resolve()),
     push: keloPush ?? noAccountPush,
@@ -212,7 +254,9 @@ export function createAppServices(): AppServices {
       sendMessage: async (email, message, language) =>
         (await supportChat()).sendMessage(email, message, language),
     },
-    versionGate: createVersionGateServices(native),
+    // Asked once per start, after the saved state: its code comes beside the first screen.
+    versionGate: () =>
+      import('./version-gate-services').then((m) => m.createVersionGateServices(native)),
     registerOfflineWorker: () => registerServiceWorker(native),
     random: Math.random,
     haptics: respectingReducedMotion(native ? new CapacitorHaptics() : new VibrationHaptics()),

@@ -100,6 +100,10 @@ describe('HomeScreen watching the store', () => {
   it('celebrates baby → teen once and reports it', async () => {
     const { store } = await mountHome((s) => hatched(s, 95));
     act(() => store.play());
+    // The celebration's code comes when it is first shown.
+    await act(async () => {
+      await import('../components/pet/evolution-overlay');
+    });
     expect(screen.getByRole('dialog', { name: 'Growing together' })).toBeTruthy();
     expect(screen.getByText('Awakening → Growing')).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(REACTION_MS));

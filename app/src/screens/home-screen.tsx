@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Heart, Map as MapIcon, MessageCircle, Moon } from 'lucide-react';
 import { Avatar, CoupleAvatars } from '../components/avatar';
 import { CareAction, careActionColors } from '../components/rituals/care-action';
-import { EvolutionOverlay } from '../components/pet/evolution-overlay';
 import { KeloPet } from '../components/pet/kelo-pet';
 import { stillUrl } from '../components/pet/lottie-assets';
 import { openSheet } from '../components/sheets';
@@ -10,14 +9,13 @@ import { preloadable, type Preloadable } from '../components/preloadable';
 import { sheetHost } from '../components/sheet-host-loader';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
-import { PushAskCard } from '../components/push-ask-card';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
 import { careDoneCount, DAILY_ADVENTURE_CAP, FLAME_STREAK } from '../logic/rituals';
 import { afterPageSettled } from '../logic/page-settled';
 import { liveStreak } from '../logic/streak';
 import { stageOf, xpLabel, xpProgress } from '../logic/xp';
 import type { AppStrings } from '../l10n/app-strings';
-import { momentDay } from '../logic/activity-log';
+import { momentDay } from '../logic/written-day';
 import { ownRestDone, partnerCheckedIn } from '../logic/couple';
 import {
   type Evening,
@@ -31,12 +29,7 @@ import { quoted } from '../l10n/typography';
 import { sameFields, useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { displayStyle } from '../theme/app-theme';
 import { DOT_JOIN, keepWhole } from '../l10n/typography';
-import {
-  forgetHomeSnapshot,
-  type HomeDayTexts,
-  releaseHomeSnapshot,
-  saveHomeSnapshot,
-} from './home-snapshot';
+import { forgetHomeSnapshot, type HomeDayTexts, releaseHomeSnapshot } from './home-snapshot';
 import './home-screen.css';
 
 /** How long a reaction plays before the pet goes back to idle. */
@@ -76,6 +69,21 @@ function openDialog<M>(dialog: Preloadable<M>, show: (m: M) => Promise<unknown>)
     .then(([m]) => show(m))
     .catch(() => undefined);
 }
+
+// What Home shows only when something happens (a new stage, a partner to hear from) and the
+// making of its copy for the next start come on demand, so that its first frame carries none.
+const EvolutionOverlay = lazy(() =>
+  import('../components/pet/evolution-overlay').then((m) => ({ default: m.EvolutionOverlay })),
+);
+const PushAskCard = lazy(() =>
+  import('../components/push-ask-card').then((m) => ({ default: m.PushAskCard })),
+);
+let snapshotCopy: typeof import('./home-snapshot-copy') | undefined;
+const loadSnapshotCopy = () =>
+  import('./home-snapshot-copy').then((m) => {
+    snapshotCopy = m;
+    return m;
+  });
 
 interface Evolution {
   from: PetStage;
@@ -145,10 +153,10 @@ export function HomeScreen() {
   // has since changed.
   const settledRef = useRef(false);
   useEffect(() => {
-    const save = () => {
+    const save = (copy: typeof import('./home-snapshot-copy')) => {
       const now = new Date();
       // Good for the rest of the kelo's day; the greeting changes on the way are kept with it.
-      saveHomeSnapshot(
+      copy.saveHomeSnapshot(
         store.days.nextDayStart(now).getTime(),
         now.getTime(),
         () => {
@@ -178,17 +186,23 @@ export function HomeScreen() {
         },
       );
     };
-    if (settledRef.current) {
-      save();
+    if (settledRef.current && snapshotCopy) {
+      save(snapshotCopy);
       return;
     }
     forgetHomeSnapshot();
     let current = true;
-    void afterPageSettled().then(() => {
-      if (!current) return;
-      settledRef.current = true;
-      save();
-    });
+    void afterPageSettled()
+      .then(loadSnapshotCopy)
+      .then(
+        (copy) => {
+          if (!current) return;
+          settledRef.current = true;
+          save(copy);
+        },
+        // Without its code (a lost connection before it was cached) there is no copy this time.
+        () => undefined,
+      );
     return () => {
       current = false;
     };
@@ -473,10 +487,16 @@ export function HomeScreen() {
       ) : null}
 
       {/* Last on Home: it comes once this phone has read its settings, and moves nothing above. */}
-      {partnerHere ? <PushAskCard partnerName={partnerName} inert={covered} /> : null}
+      {partnerHere ? (
+        <Suspense fallback={null}>
+          <PushAskCard partnerName={partnerName} inert={covered} />
+        </Suspense>
+      ) : null}
 
       {evolution ? (
-        <EvolutionOverlay from={evolution.from} to={evolution.to} onDone={closeEvolution} />
+        <Suspense fallback={null}>
+          <EvolutionOverlay from={evolution.from} to={evolution.to} onDone={closeEvolution} />
+        </Suspense>
       ) : null}
     </main>
   );

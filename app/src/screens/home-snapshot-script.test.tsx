@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOME_SNAPSHOT_KEY, saveHomeSnapshot } from './home-snapshot';
+import { HOME_SNAPSHOT_KEY } from './home-snapshot';
+import { saveHomeSnapshot } from './home-snapshot-copy';
 
 // The page's own script, which runs before the app's and paints what the app kept.
 const pageScript = readFileSync(join(process.cwd(), 'app/public/home-snapshot.js'), 'utf8');

@@ -10,6 +10,7 @@ import { LocaleSwitcher } from '../components/locale-switcher';
 import { LookPicker } from '../components/look-picker';
 import { MomentsWall } from '../components/moments/moments-wall';
 import { PartnerNotificationsCard } from '../components/partner-notifications-card';
+import { EveningReminderCard } from '../components/evening-reminder-card';
 import { SupportChatButton } from '../components/support-chat-sheet';
 import { useServices } from '../components/use-services';
 import { webServiceOrigin } from '../config';
@@ -172,10 +173,15 @@ export function UsScreen() {
       {/* What lies below the first screen comes a frame later, so the tap shows the page at once. */}
       {belowFirstScreen ? (
         <>
-          {services.keloPush && (
+          {(services.keloPush || services.eveningReminder) && (
             <>
               <h2 className="us-screen__heading">{strings.t('us.notificationsSection')}</h2>
-              <PartnerNotificationsCard push={services.keloPush} partnerName={partnerName} />
+              {services.keloPush && (
+                <PartnerNotificationsCard push={services.keloPush} partnerName={partnerName} />
+              )}
+              {services.eveningReminder && (
+                <EveningReminderCard service={services.eveningReminder} />
+              )}
             </>
           )}
 

@@ -88,11 +88,11 @@ export function createMemoryServices(overrides: Partial<AppServices> = {}): AppS
       fetchMealByIngredient: async () => undefined,
     },
     supportChat: new MemorySupportChat(),
-    versionGate: {
+    versionGate: async () => ({
       appInfo: new MemoryAppInfo('1.0.0'),
       installSource: new MemoryInstallSource(undefined),
       remoteConfig: new MemoryRemoteConfig(),
-    },
+    }),
     registerOfflineWorker: () => undefined,
     random: Math.random,
     haptics: new MemoryHaptics(),

@@ -28,6 +28,7 @@ export async function deleteAccountData(
   // The account's sessions end first: no write of its phone can put anything back meanwhile.
   cloud.accounts.deleteAccount(who.uid);
   const { leftKelos, deletedKelos } = cloud.documents.removeAccount(who.uid);
+  context.eveningReminders.remove(who.uid);
 
   const othersIn = new Map<string, boolean>();
   const photos = context.photos.ownedBy(who.uid);

@@ -1,8 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DeviceToken, KeloDirectory, KeloRecord } from './kelo-directory.js';
+import {
+  quietHoursOf,
+  type DeviceToken,
+  type KeloDirectory,
+  type KeloRecord,
+} from './kelo-directory.js';
 import { inQuietHours, notificationLanguage, type PartnerEvent } from '@kelo/contract';
 import { partnerNotification } from './partner-notification.js';
-import type { PushMessage, PushSender } from './push-sender.js';
+import type { PushSender } from './push-sender.js';
+import { deliverPushes, type AddressedMessage } from './push-delivery.js';
 
 /** What became of one partner notification. */
 export interface PartnerPushReport {
@@ -65,8 +71,7 @@ export class PartnerPushService {
     // The sender's own name comes from the kelo, never from the request's free text.
     const actorName = kelo.members.get(senderUid)?.name ?? '';
     const seen = new Set(ownTokens.map(({ token }) => token));
-    const messages: PushMessage[] = [];
-    const owners: string[] = [];
+    const messages: AddressedMessage[] = [];
     const at = this.now();
     let quiet = 0;
     const noDevice = [...tokensByUser]
@@ -77,13 +82,7 @@ export class PartnerPushService {
         const { token, channel, locale } = device;
         if (seen.has(token)) continue;
         seen.add(token);
-        const wanted =
-          device.notify !== false &&
-          !inQuietHours(at, {
-            timeZone: device.timeZone,
-            start: device.quietStart,
-            end: device.quietEnd,
-          });
+        const wanted = device.notify !== false && !inQuietHours(at, quietHoursOf(device));
         if (!wanted) {
           quiet += 1;
           continue;
@@ -92,37 +91,21 @@ export class PartnerPushService {
           { event, actorName, petName: kelo.petName, streak },
           notificationLanguage(locale),
         );
-        messages.push({ token, channel, ...text, data: { event, keloId, streak: String(streak) } });
-        owners.push(uid);
+        messages.push({
+          uid,
+          message: { token, channel, ...text, data: { event, keloId, streak: String(streak) } },
+        });
       }
     }
     if (messages.length === 0) return { sent: 0, failed: 0, removed: 0, quiet, noDevice };
 
-    let outcomes;
+    let delivery;
     try {
-      outcomes = await this.sender.send(messages);
+      delivery = await deliverPushes(this.sender, this.directory, this.log, messages);
     } catch (error) {
       this.log.error({ err: error }, 'sending pushes failed');
       throw new PartnerPushUnavailable('push');
     }
-
-    const dead = new Map<string, string[]>();
-    outcomes.forEach((outcome, index) => {
-      if (outcome !== 'unregistered') return;
-      const uid = owners[index]!;
-      dead.set(uid, [...(dead.get(uid) ?? []), messages[index]!.token]);
-    });
-    let removed = 0;
-    for (const [uid, tokens] of dead) {
-      try {
-        await this.directory.removeDeviceTokens(uid, tokens);
-        removed += tokens.length;
-      } catch (error) {
-        // The next notification finds the same dead token and tries again.
-        this.log.warn({ err: error }, 'removing dead push tokens failed');
-      }
-    }
-    const sent = outcomes.filter((outcome) => outcome === 'sent').length;
-    return { sent, failed: outcomes.length - sent, removed, quiet, noDevice };
+    return { ...delivery, quiet, noDevice };
   }
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { defaultPartnerPushLimit, defaultPartnerPushWaitMs } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { readKelo, requireUser } from '../context.js';
 import { fail, HttpError } from '../http-errors.js';
+import { accountRateLimit } from './account-rate-limit.js';
 import { partnerEvents, partnerPushPath, sanitizeKeloId, type PartnerEvent } from '@kelo/contract';
 import { PartnerPushService, PartnerPushUnavailable } from '../push/partner-push-service.js';
 import { parseSubscription } from '../push/web-push-sender.js';
@@ -58,8 +59,12 @@ const renewalSchema = {
 export function registerPushRoutes(app: FastifyInstance, context: ServiceContext): void {
   // Counted per account, once its token is checked, and kept across restarts: a partner's phone
   // is not a megaphone, whatever a client asks.
-  const accountOf = new WeakMap<FastifyRequest, string>();
-  const limit = context.config.partnerPushLimit ?? defaultPartnerPushLimit;
+  const countPush = accountRateLimit(
+    app,
+    'push',
+    context.config.partnerPushLimit ?? defaultPartnerPushLimit,
+    tooMany,
+  );
   let waitingPushes: WaitingPartnerPushes | undefined;
   const waiting = () => {
     if (!context.directory || !context.push) return undefined;
@@ -73,11 +78,6 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
     return waitingPushes;
   };
   app.addHook('onClose', async () => waitingPushes?.stop());
-  const perAccount = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request) => `push:${accountOf.get(request) ?? ''}`,
-  });
 
   // The key browsers subscribe with; public by nature, like the service's address.
   app.get('/api/push/web-push-key', async (_request, reply) => {
@@ -124,12 +124,7 @@ export function registerPushRoutes(app: FastifyInstance, context: ServiceContext
     { schema: partnerPushSchema },
     async (request, reply) => {
       const user = await requireUser(context, request);
-      accountOf.set(request, user.uid);
-      const counted = await perAccount(request);
-      if (!counted.isAllowed && counted.isExceeded) {
-        reply.header('Retry-After', Math.max(1, counted.ttlInSeconds));
-        throw new HttpError(429, tooMany);
-      }
+      await countPush(request, reply, user.uid);
       if (!context.directory || !context.push) {
         fail(503, 'Partner notifications are not set up on this service');
       }

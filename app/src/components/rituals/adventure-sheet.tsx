@@ -9,6 +9,7 @@ import type { AdventureServices } from './adventure-services';
 import { IdeaTile, ideaAnimationFor } from './idea-tile';
 import { showRitualSheet } from './ritual-sheet';
 import './adventure-dialogs.css';
+import { contentListsOf } from '../../l10n/content-lists';
 
 export { adventureServices } from './adventure-services';
 
@@ -70,7 +71,7 @@ export function AdventureBody({ onChoose }: AdventureBodyProps) {
   const personality = useKeloSelector((state) => state.personality);
   const dayZone = useKeloDayZone();
   const ideas = useMemo(
-    () => sortAdventuresForPersonality(strings.dateIdeas, personality),
+    () => sortAdventuresForPersonality(contentListsOf(strings).dateIdeas, personality),
     [strings, personality],
   );
   const canChoose = useKeloSelector(

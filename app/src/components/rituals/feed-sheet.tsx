@@ -6,6 +6,7 @@ import type { KeloStore } from '../../store/kelo-store';
 import { sameFields, useKeloSelector, useKeloStore } from '../../store/use-kelo-store';
 import { showRitualSheet } from './ritual-sheet';
 import './ritual-dialogs.css';
+import { contentListsOf } from '../../l10n/content-lists';
 
 /** How long the dialog shows its done state before it closes itself. */
 export const FEED_CLOSE_DELAY_MS = 500;
@@ -16,7 +17,10 @@ const NOTE_MAX_LINES = 3;
 /** Opens the gratitude note: feeding the pet. Completes once the sheet has closed. */
 export async function showFeedModal(store: KeloStore, strings: AppStrings): Promise<void> {
   const state = store.state;
-  const starter = pickForPersonality(strings.gratitudeStarters, state.personality).text;
+  const starter = pickForPersonality(
+    contentListsOf(strings).gratitudeStarters,
+    state.personality,
+  ).text;
   await showRitualSheet<void>(
     strings.t('modals.shareGratitude'),
     strings.t('modals.gratitudeSubtitle', { partner: state.partnerName, pet: state.petName }),

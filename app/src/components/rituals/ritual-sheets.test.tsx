@@ -22,6 +22,7 @@ import { buildEn } from '../../l10n/en';
 import { buildRu } from '../../l10n/ru';
 import { SheetHost } from '../sheet-host';
 import { showSleepModal } from './sleep-sheet';
+import { contentListsOf } from '../../l10n/content-lists';
 
 interface DailyFlags {
   feedYou?: boolean;
@@ -228,9 +229,11 @@ describe('play dialog', () => {
     };
     const first = await shown();
     expect(await shown()).toEqual(first);
-    const index = buildEn().thisOrThatPrompts.findIndex((p) => p.options[0] === first[0]);
+    const index = contentListsOf(buildEn()).thisOrThatPrompts.findIndex(
+      (p) => p.options[0] === first[0],
+    );
     await act(() => locale.setLocale('ru'));
-    expect(await shown()).toEqual([...buildRu().thisOrThatPrompts[index]!.options]);
+    expect(await shown()).toEqual([...contentListsOf(buildRu()).thisOrThatPrompts[index]!.options]);
   });
 
   it('a this-or-that moves the highlight with each tap and completes without a pick', async () => {
@@ -240,7 +243,9 @@ describe('play dialog', () => {
     sheet.getByText('Each pick — then compare answers');
     const group = within(sheet.getByRole('group'));
     const [first, second] = group.getAllByRole('button');
-    const pair = locale.strings.thisOrThatPrompts.find((p) => p.options[0] === first!.textContent);
+    const pair = contentListsOf(locale.strings).thisOrThatPrompts.find(
+      (p) => p.options[0] === first!.textContent,
+    );
     expect(pair?.options[1]).toBe(second!.textContent);
     expect(sheet.queryByText('Ask Ben what they chose')).toBeNull();
 

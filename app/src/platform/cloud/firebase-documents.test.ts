@@ -17,6 +17,11 @@ import { FirebaseAccountService } from './firebase-accounts';
 import { FirebaseDocumentStore } from './firebase-documents';
 import { ServiceKeloMembership } from './service-kelo-membership';
 import { buildApp } from '../../../../server/src/app';
+import { openDatabase } from '../../../../server/src/db';
+import { createFirebaseServices } from '../../../../server/src/firebase/firebase-services';
+import { EveningReminderStore } from '../../../../server/src/push/evening-reminder-store';
+import { EveningReminders } from '../../../../server/src/push/evening-reminders';
+import { MemoryPushSender } from '../../../../server/src/push/push-sender';
 import {
   canRunFirestoreEmulator,
   emulatorProjectId as projectId,
@@ -104,6 +109,103 @@ describe.skipIf(!firestoreRuns && !firestoreEmulatorRequired)(
       signIn: (name) => device(`${name}-${Math.random().toString(36).slice(2, 9)}@kelo.test`),
       signedOut: async () => (await device()).documents,
     }));
+
+    describe('the evening reminder on Firebase', () => {
+      const unique = () => Math.random().toString(36).slice(2, 9);
+
+      it('is turned on by a member only, and decided on the kelo as Firestore holds it', async () => {
+        const anna = await device(`anna-${unique()}@kelo.test`);
+        const eve = await device(`eve-${unique()}@kelo.test`);
+        const keloId = `EVENING-${unique()}`;
+        await anna.membership.create(keloId, 'Anna');
+        await anna.documents.setMerge(`users/${anna.uid}`, {
+          fcmTokens: { 'anna-phone': { platform: 'android', timeZone: 'Europe/Berlin' } },
+        });
+        const put = async (who: typeof anna) =>
+          fetch(`${serviceOrigin}/api/push/evening-reminder`, {
+            method: 'PUT',
+            headers: {
+              'Content-Type': 'application/json',
+              Authorization: `Bearer ${await getAuth(who.app).currentUser!.getIdToken()}`,
+            },
+            body: JSON.stringify({
+              keloKey: keloId,
+              on: true,
+              at: '20:30',
+              timeZone: 'Europe/Berlin',
+              locale: 'en',
+            }),
+          });
+        expect((await put(eve)).status).toBe(403);
+        const on = await put(anna);
+        expect(on.status).toBe(200);
+        expect(await on.json()).toEqual({ ok: true, nextAt: expect.any(String) });
+
+        // The schedule of a service of its own reads the same Firestore through firebase-admin.
+        const dir = mkdtempSync(join(tmpdir(), 'kelo-firebase-reminders-'));
+        const db = openDatabase(dir);
+        const firebase = await createFirebaseServices({ projectId });
+        try {
+          const due = Date.parse('2026-06-10T18:30:00Z');
+          let clock = Date.parse('2026-06-10T12:00:00Z');
+          const store = new EveningReminderStore(db, () => new Date(clock));
+          store.save({
+            uid: anna.uid,
+            keloId,
+            at: '20:30',
+            timeZone: 'Europe/Berlin',
+            locale: 'en',
+          });
+          const push = new MemoryPushSender();
+          const reminders = new EveningReminders({
+            store,
+            directory: firebase.directory!,
+            push,
+            log: { warn() {}, error() {}, info() {}, debug() {} } as never,
+            now: () => new Date(clock),
+            tickMs: 1000,
+            graceMs: 30 * 60_000,
+          });
+          const day = (fields: object) => ({
+            timeZone: 'Europe/Berlin',
+            state: {
+              keloRole: 'creator',
+              petName: 'Mochi',
+              dailyActions: {
+                date: '2026-06-10',
+                feedYou: true,
+                play: true,
+                sleep: false,
+                ...fields,
+              },
+              evenings: {},
+            },
+          });
+          await anna.documents.setMerge(`kelos/${keloId}`, day({}));
+          clock = due;
+          expect(await reminders.handle(store.get(anna.uid)!, clock)).toBe('sent');
+          expect(push.sent.map(({ token, body }) => [token, body])).toEqual([
+            ['anna-phone', 'Mochi would love a goodnight from you 🌙'],
+          ]);
+
+          // The next evening she has said goodnight before the time.
+          await anna.documents.setMerge(
+            `kelos/${keloId}`,
+            day({ date: '2026-06-11', sleep: true }),
+          );
+          await anna.documents.setMerge(`kelos/${keloId}`, {
+            state: { evenings: { creator: { date: '2026-06-11', mood: '😌', note: '' } } },
+          });
+          clock = Date.parse('2026-06-11T18:30:00Z');
+          expect(await reminders.handle(store.get(anna.uid)!, clock)).toBe('done');
+          expect(push.sent).toHaveLength(1);
+        } finally {
+          await firebase.close();
+          db.close();
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
+    });
 
     describe('an account that is deleted leaves its kelos, as the rules allow', () => {
       const unique = () => Math.random().toString(36).slice(2, 9);

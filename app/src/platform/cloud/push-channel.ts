@@ -1,5 +1,5 @@
 import type { PushChannel } from '../../ports/push-channel';
-import { WebPushChannel } from './web-push-channel';
+import { requestWebPushPermission, webPushPermission } from './web-push-permission';
 
 /** A device that cannot receive partner notifications: no permission, no token, and the app works on. */
 export const noPushChannel: PushChannel = {
@@ -43,14 +43,14 @@ export function deferredPushChannel(
   };
   // In a browser the permission is the browser's own: it is asked at once, inside the tap that
   // wants it, and not after the channel's code has loaded, when the gesture may have run out.
-  const browser = platform === 'web' ? new WebPushChannel('') : undefined;
+  const browser = platform === 'web';
   return {
     platform,
     channel,
     requestPermission: async () =>
-      browser ? browser.requestPermission() : (await ready()).requestPermission(),
+      browser ? requestWebPushPermission() : (await ready()).requestPermission(),
     permissionState: async () =>
-      browser ? browser.permissionState() : (await ready()).permissionState(),
+      browser ? webPushPermission() : (await ready()).permissionState(),
     token: async () => (await ready()).token(),
     onTokenRefresh: (listener) => later((real) => real.onTokenRefresh(listener)),
     onNotificationTap: (listener) => later((real) => real.onNotificationTap(listener)),

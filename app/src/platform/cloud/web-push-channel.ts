@@ -1,5 +1,9 @@
 import type { PushChannel, PushPermission } from '../../ports/push-channel';
-import { needsHomeScreenForPush } from '../home-screen-app';
+import {
+  requestWebPushPermission,
+  webPushPermission,
+  webPushSupported,
+} from './web-push-permission';
 
 /** Messages between the app's service worker and its pages. */
 export const PUSH_SUBSCRIPTION_CHANGED = 'kelo-push-subscription';
@@ -55,30 +59,20 @@ export class WebPushChannel implements PushChannel {
 
   /** Whether this browser can receive Web Push at all. */
   static supported(): boolean {
-    return (
-      typeof window !== 'undefined' &&
-      window.isSecureContext &&
-      'serviceWorker' in navigator &&
-      'PushManager' in window &&
-      'Notification' in window
-    );
+    return webPushSupported();
   }
 
   /** What the browser allows now; read at once, so a page can show it before any code loads. */
   static permission(): PushPermission {
-    if (!WebPushChannel.supported()) return needsHomeScreenForPush() ? 'homeScreen' : 'unsupported';
-    const { permission } = Notification;
-    return permission === 'default' ? 'prompt' : permission;
+    return webPushPermission();
   }
 
   async permissionState(): Promise<PushPermission> {
     return WebPushChannel.permission();
   }
 
-  async requestPermission(): Promise<boolean> {
-    if (!WebPushChannel.supported()) return false;
-    if (Notification.permission !== 'default') return Notification.permission === 'granted';
-    return (await Notification.requestPermission()) === 'granted';
+  requestPermission(): Promise<boolean> {
+    return requestWebPushPermission();
   }
 
   async token(): Promise<string | undefined> {
