@@ -378,23 +378,23 @@ describe('notifications', () => {
     );
   });
 
-  it('asks to post notifications only in a build that can deliver them', () => {
+  it('lets every build post notifications, also one without Firebase for its own reminder', () => {
     const declared = [...manifest().getElementsByTagName('uses-permission')].map((element) =>
       android(element, 'name'),
     );
+    // The permission comes with the plugins that post: none removes it in any build.
     expect(declared).not.toContain('android.permission.POST_NOTIFICATIONS');
-    const overlay = parseXml(read('app/src/withoutNotifications/AndroidManifest.xml'));
-    const removed = [...overlay.getElementsByTagName('uses-permission')];
-    expect(removed.map((element) => android(element, 'name'))).toEqual([
-      'android.permission.POST_NOTIFICATIONS',
-    ]);
-    expect(removed[0]!.getAttribute('tools:node')).toBe('remove');
-    const withoutFirebase = gradleBlock(appGradle, /if \(!firebaseBuild\) \{/);
-    for (const buildType of ['debug', 'release']) {
-      expect(withoutFirebase).toContain(
-        `sourceSets.${buildType}.manifest.srcFile 'src/withoutNotifications/AndroidManifest.xml'`,
-      );
-    }
+    const plugin = parseXml(
+      readFileSync(
+        join(appDir, '../node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml'),
+        'utf8',
+      ),
+    );
+    expect(
+      [...plugin.getElementsByTagName('uses-permission')].map((element) => android(element, 'name')),
+    ).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(appGradle).not.toMatch(/manifest\.srcFile/);
+    expect(appGradle).not.toContain('withoutNotifications');
   });
 });
 
