@@ -203,6 +203,8 @@ export function KeloApp<R extends GateResult = GateResult>({
 
   // A tapped partner notification opens Kelo on Home.
   useEffect(() => keloPush?.onNotificationTap(() => store.setScreen('home')), [keloPush, store]);
+  // So does a tapped evening reminder, where the evening's rituals wait.
+  useEffect(() => eveningReminder?.onTap(() => store.setScreen('home')), [eveningReminder, store]);
 
   const [route, setRoute] = useState<Route>('loading');
   const [gateResult, setGateResult] = useState<R | undefined>(undefined);

@@ -188,6 +188,15 @@ export class EveningReminder {
     await this.refresh();
   }
 
+  /**
+   * Calls `listener` when the person taps a reminder this device showed by itself (one the
+   * service sends arrives as any push and opens the app as those do); returns the stop function.
+   */
+  onTap(listener: () => void): () => void {
+    const road = this.deps.road;
+    return road.kind === 'local' ? road.scheduler.onTap(listener) : () => undefined;
+  }
+
   dispose(): void {
     for (const stop of this.subscriptions.splice(0)) stop();
   }

@@ -1,6 +1,7 @@
 import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
 import type { LocalReminder, LocalReminderScheduler } from '../ports/evening-reminder';
 import type { PushPermission } from '../ports/push-channel';
+import { listen } from './plugin-listener';
 
 const permissionOf = ({ display }: PermissionStatus): PushPermission =>
   display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
@@ -24,5 +25,11 @@ export class CapacitorLocalReminders implements LocalReminderScheduler {
 
   async cancel(id: number): Promise<void> {
     await LocalNotifications.cancel({ notifications: [{ id }] });
+  }
+
+  onTap(listener: () => void): () => void {
+    return listen(() =>
+      LocalNotifications.addListener('localNotificationActionPerformed', () => listener()),
+    );
   }
 }

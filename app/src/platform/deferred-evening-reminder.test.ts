@@ -15,16 +15,17 @@ const store: ReminderStore = {
 function facade(preferences = new MemoryPreferenceStore()) {
   const settings = new DevicePushSettings(preferences);
   const made: EveningReminder[] = [];
+  const scheduler = new MemoryLocalReminders();
   const service = deferredEveningReminder('local', settings, async (given) => {
     const reminder = new EveningReminder({
-      road: { kind: 'local', scheduler: new MemoryLocalReminders() },
+      road: { kind: 'local', scheduler },
       settings,
       store: given,
     });
     made.push(reminder);
     return reminder;
   });
-  return { service, settings, made };
+  return { service, settings, made, scheduler };
 }
 
 describe('the reminder behind its facade', () => {
@@ -45,5 +46,15 @@ describe('the reminder behind its facade', () => {
     const [first, second] = await Promise.all([service.load(), service.load()]);
     expect(first).toBe(second);
     expect(made).toEqual([first]);
+  });
+
+  it('hands on a tapped reminder to whoever listens from the start', async () => {
+    const { service, scheduler } = facade();
+    let taps = 0;
+    service.onTap(() => (taps += 1));
+    service.start(store);
+    await service.load();
+    scheduler.tap();
+    expect(taps).toBe(1);
   });
 });

@@ -17,6 +17,8 @@ export interface EveningReminderService {
   load(): Promise<EveningReminder>;
   /** Before the account signs out here. */
   releaseAccount(): Promise<void>;
+  /** Calls `listener` when a reminder shown by this device is tapped; returns the stop function. */
+  onTap(listener: () => void): () => void;
 }
 
 export function deferredEveningReminder(
@@ -28,6 +30,7 @@ export function deferredEveningReminder(
   let pending: Promise<EveningReminder> | undefined;
   let loaded: EveningReminder | undefined;
   let language: string | undefined;
+  const tapListeners = new Set<() => void>();
 
   const load = (): Promise<EveningReminder> => {
     if (!store) return Promise.reject(new Error('the reminder starts with the app'));
@@ -36,6 +39,9 @@ export function deferredEveningReminder(
       async (reminder) => {
         loaded = reminder;
         if (language !== undefined) reminder.setLanguage(language);
+        reminder.onTap(() => {
+          for (const listener of [...tapListeners]) listener();
+        });
         await reminder.start();
         return reminder;
       },
@@ -65,5 +71,9 @@ export function deferredEveningReminder(
     },
     load,
     releaseAccount: () => loaded?.releaseAccount() ?? Promise.resolve(),
+    onTap(listener) {
+      tapListeners.add(listener);
+      return () => tapListeners.delete(listener);
+    },
   };
 }

@@ -51,4 +51,6 @@ export interface LocalReminderScheduler {
   schedule(reminder: LocalReminder): Promise<void>;
   /** Takes back the notification of `id`, if one is set. */
   cancel(id: number): Promise<void>;
+  /** Calls `listener` when the person taps one of these notifications; returns the stop function. */
+  onTap(listener: () => void): () => void;
 }

@@ -13,6 +13,7 @@ export class MemoryLocalReminders implements LocalReminderScheduler {
   failing = false;
   requests = 0;
   private readonly pending = new Map<number, LocalReminder>();
+  private readonly tapListeners = new Set<() => void>();
 
   async permissionState(): Promise<PushPermission> {
     return this.permission;
@@ -32,6 +33,16 @@ export class MemoryLocalReminders implements LocalReminderScheduler {
 
   async cancel(id: number): Promise<void> {
     this.pending.delete(id);
+  }
+
+  onTap(listener: () => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  /** The person taps a shown notification. */
+  tap(): void {
+    for (const listener of [...this.tapListeners]) listener();
   }
 
   /** What is set to be shown, soonest first. */

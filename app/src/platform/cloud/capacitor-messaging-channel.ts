@@ -1,23 +1,6 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { ForegroundMessage, PushChannel, PushPermission } from '../../ports/push-channel';
-
-/** Adds a plugin listener and gives the function that removes it, even before it was added. */
-function listen(add: () => Promise<PluginListenerHandle>): () => void {
-  let removed = false;
-  let handle: PluginListenerHandle | undefined;
-  add().then(
-    (added) => {
-      handle = added;
-      if (removed) void added.remove();
-    },
-    () => undefined,
-  );
-  return () => {
-    removed = true;
-    void handle?.remove();
-  };
-}
+import { listen } from '../plugin-listener';
 
 /**
  * Firebase Cloud Messaging on Android through the native SDK. A message that arrives while the
