@@ -15,7 +15,8 @@ import { InviteLinkParams, isValidInviteCode, parseInviteUri } from './logic/inv
 import { preloadStill } from './components/pet/lottie-assets';
 import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
-import { loadedSheetHost, loadSheetHost } from './components/sheet-host-loader';
+import { sheetHost } from './components/sheet-host-loader';
+import { afterPageSettled } from './logic/page-settled';
 import { useServices } from './components/use-services';
 import type { KeloAuth } from './logic/kelo-auth';
 import type { CloudSyncLike } from './platform/app-services';
@@ -39,7 +40,7 @@ const OnboardingScreen = lazy(() =>
 const JoinScreen = lazy(() =>
   import('./screens/join-screen').then((m) => ({ default: m.JoinScreen })),
 );
-const LazySheetHost = lazy(() => loadSheetHost().then((host) => ({ default: host })));
+const LazySheetHost = lazy(() => sheetHost.load().then((m) => ({ default: m.SheetHost })));
 
 const SignInLinkSheet = lazy(() =>
   import('./components/sign-in-link-sheet').then((m) => ({ default: m.SignInLinkSheet })),
@@ -70,15 +71,34 @@ const sheetsWanted = () => {
   return sheetOpenedOnce;
 };
 
-/** Mounts the sheets' host (and loads its drawer) once the first sheet is asked for. */
+/**
+ * Mounts the sheets' host (and loads its drawer) once the first sheet is asked for, or once the
+ * page has settled and the host has come in idle time: then its ritual sheet waits in the page,
+ * ready for the first tap.
+ */
 function SheetHostWhenNeeded() {
   const wanted = useSyncExternalStore(sheets.subscribe, sheetsWanted, () => false);
-  return wanted ? <SheetHostOnce /> : null;
+  const [ready, setReady] = useState(() => sheetHost.loaded() !== undefined);
+  useEffect(() => {
+    if (ready) return;
+    let shown = true;
+    afterPageSettled()
+      .then(() => sheetHost.load())
+      .then(() => {
+        if (shown) setReady(true);
+      })
+      // Not fetched now (offline before it was cached): the first sheet asks again.
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [ready]);
+  return wanted || ready ? <SheetHostOnce /> : null;
 }
 
 /** The host, fetched already or through Suspense: chosen once, so that it is never made anew. */
 function SheetHostOnce() {
-  const [Host] = useState(() => loadedSheetHost());
+  const [Host] = useState(() => sheetHost.loaded()?.SheetHost);
   if (Host) return <Host />;
   return (
     <Suspense fallback={null}>

@@ -126,7 +126,10 @@ function sheetProbe() {
         channel.port2.postMessage(0);
       };
       const look = () => {
-        const popup = document.querySelector('.ritual-sheet__popup');
+        // The app's unseen rehearsal of a sheet in idle time is inert, and no sheet of the tap.
+        const popup = [...document.querySelectorAll('.ritual-sheet__popup')].find(
+          (each) => !each.closest('[inert]'),
+        );
         if (popup && tap.inPage === undefined) afterFrame('inPage');
         if (popup && popup.getBoundingClientRect().top < window.innerHeight - 1) {
           afterFrame('onScreen');
@@ -203,7 +206,7 @@ async function connectTaps(browser, base, state) {
     results[key].push(await page.evaluate((i) => window.__sheetProbe.taps[i].onScreen, index));
     await page.getByRole('dialog', { name: 'Connect' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.locator('.ritual-sheet__popup').waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Connect' }).waitFor({ state: 'hidden' });
     await page.evaluate(
       () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 })),
     );

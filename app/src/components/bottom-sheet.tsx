@@ -13,6 +13,11 @@ export interface BottomSheetProps {
   look: string;
   /** Keeps fields above the on-screen keyboard. */
   withKeyboard?: boolean;
+  /**
+   * Opens and closes unseen, untouchable and without moving focus: a rehearsal in idle time, so
+   * that the first real opening finds the drawer's code and styles ready.
+   */
+  unseen?: boolean;
   children: ReactNode;
 }
 
@@ -26,20 +31,39 @@ export function BottomSheet({
   onClosed,
   look,
   withKeyboard = false,
+  unseen = false,
   children,
 }: BottomSheetProps) {
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   useKeyboardInset(withKeyboard ? viewport : null, open);
+  const unseenClass = unseen ? ' bottom-sheet--unseen' : '';
+  // Out of reach of taps, focus and screen readers as well as out of sight.
+  const unseenProps = unseen ? { inert: true, 'aria-hidden': true } : {};
   const frame = (
     <Drawer.Portal>
-      <Drawer.Backdrop className={`bottom-sheet__backdrop ${look}__backdrop`} />
-      <Drawer.Viewport ref={setViewport} className={`bottom-sheet__viewport ${look}__viewport`}>
-        <Drawer.Popup className={`bottom-sheet__popup ${look}__popup`}>{children}</Drawer.Popup>
+      <Drawer.Backdrop
+        className={`bottom-sheet__backdrop ${look}__backdrop${unseenClass}`}
+        {...unseenProps}
+      />
+      <Drawer.Viewport
+        ref={setViewport}
+        className={`bottom-sheet__viewport ${look}__viewport${unseenClass}`}
+        {...unseenProps}
+      >
+        <Drawer.Popup
+          className={`bottom-sheet__popup ${look}__popup`}
+          initialFocus={!unseen}
+          finalFocus={!unseen}
+        >
+          {children}
+        </Drawer.Popup>
       </Drawer.Viewport>
     </Drawer.Portal>
   );
   return (
     <Drawer.Root
+      // A rehearsal leaves the page as it is: no scroll lock, nothing else hidden from readers.
+      modal={!unseen}
       open={open}
       onOpenChange={(next) => {
         if (!next) onDismiss();

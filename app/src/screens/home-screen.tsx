@@ -5,7 +5,8 @@ import { CareAction, careActionColors } from '../components/rituals/care-action'
 import { KeloPet } from '../components/pet/kelo-pet';
 import { stillUrl } from '../components/pet/lottie-assets';
 import { openSheet } from '../components/sheets';
-import { loadSheetHost } from '../components/sheet-host-loader';
+import { preloadable, type Preloadable } from '../components/preloadable';
+import { sheetHost } from '../components/sheet-host-loader';
 import { StreakFlameBadge } from '../components/streak/streak-flame-badge';
 import { useServices } from '../components/use-services';
 import { useLocaleController, useStrings } from '../l10n/use-strings';
@@ -41,17 +42,32 @@ export function greetingKey(hour: number) {
   return 'home.goodAfternoon' as const;
 }
 
-// The dialogs load on first use, so Home's first paint does not carry them. A tap asks for its
-// dialog and the sheets' host together, so that one not fetched yet costs one round trip, not two.
-const withHost = <T,>(dialog: Promise<T>): Promise<T> =>
-  Promise.all([dialog, loadSheetHost()]).then(([m]) => m);
-const loadFeed = () => withHost(import('../components/rituals/feed-sheet'));
-const loadPlay = () => withHost(import('../components/rituals/play-sheet'));
-const loadSleep = () => withHost(import('../components/rituals/sleep-sheet'));
-const loadAdventure = () => withHost(import('../components/rituals/adventure-sheet'));
+// The dialogs load on first use, so Home's first paint does not carry them. They come in once
+// Home has settled; a tap before that asks for its dialog and the sheets' host together.
+const feedDialog = preloadable(() => import('../components/rituals/feed-sheet'));
+const playDialog = preloadable(() => import('../components/rituals/play-sheet'));
+const sleepDialog = preloadable(() => import('../components/rituals/sleep-sheet'));
+const adventureDialog = preloadable(() => import('../components/rituals/adventure-sheet'));
 
 function prefetchDialogs() {
-  void Promise.allSettled([loadFeed(), loadPlay(), loadSleep(), loadAdventure()]);
+  const all = [feedDialog, playDialog, sleepDialog, adventureDialog, sheetHost];
+  void Promise.allSettled(all.map((each) => each.load()));
+}
+
+/**
+ * Opens a dialog: in the tap's own task once it and the host are loaded, so that the sheet is
+ * drawn in the next frame. One that cannot load (a lost connection before it was cached) leaves
+ * Home as it is.
+ */
+function openDialog<M>(dialog: Preloadable<M>, show: (m: M) => Promise<unknown>): void {
+  const ready = dialog.loaded();
+  if (ready !== undefined && sheetHost.loaded() !== undefined) {
+    show(ready).catch(() => undefined);
+    return;
+  }
+  Promise.all([dialog.load(), sheetHost.load()])
+    .then(([m]) => show(m))
+    .catch(() => undefined);
 }
 
 // What Home shows only when something happens (a new stage, a partner to hear from) and the
@@ -261,37 +277,28 @@ export function HomeScreen() {
     setEvolution(undefined);
   }, []);
 
-  // A dialog that cannot load (a lost connection before it was cached) leaves Home as it is. Each
-  // opens on the day it is now, also when no timer saw the day turn (a device asleep with the
-  // page shown, a clock set forward).
+  // Each opens on the day it is now, also when no timer saw the day turn (a device asleep with
+  // the page shown, a clock set forward).
   const openFeed = () => {
     store.rollOverDay();
-    loadFeed()
-      .then((m) => m.showFeedModal(store, locale.strings))
-      .catch(() => undefined);
+    openDialog(feedDialog, (m) => m.showFeedModal(store, locale.strings));
   };
   const openPlay = () => {
     store.rollOverDay();
-    loadPlay()
-      .then((m) => m.showPlayModal(store, locale.strings))
-      .catch(() => undefined);
+    openDialog(playDialog, (m) => m.showPlayModal(store, locale.strings));
   };
   const openSleep = () => {
     store.rollOverDay();
-    loadSleep()
-      .then((m) => m.showSleepModal(store, locale.strings))
-      .catch(() => undefined);
+    openDialog(sleepDialog, (m) => m.showSleepModal(store, locale.strings));
   };
   const openAdventure = () => {
     store.rollOverDay();
-    loadAdventure()
-      .then((m) =>
-        m.showAdventureModal(store, locale.strings, {
-          isShown: () => shownRef.current,
-          services: m.adventureServices(services),
-        }),
-      )
-      .catch(() => undefined);
+    openDialog(adventureDialog, (m) =>
+      m.showAdventureModal(store, locale.strings, {
+        isShown: () => shownRef.current,
+        services: m.adventureServices(services),
+      }),
+    );
   };
 
   const slice = useKeloSelector(homeSlice, sameFields);

@@ -71,4 +71,39 @@ describe('ritual sheet', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Keep' }));
     await expect(result).resolves.toBe('kept');
   });
+
+  it('rehearses one opening unseen in idle time, leaving focus, readers and taps to the page', async () => {
+    render(
+      <>
+        <button type="button">Outside</button>
+        <SheetHost />
+      </>,
+    );
+    const outside = screen.getByRole('button', { name: 'Outside' });
+    outside.focus();
+    await waitFor(() => expect(document.querySelector('.bottom-sheet--unseen')).not.toBeNull());
+    const viewport = document.querySelector('.bottom-sheet__viewport');
+    expect(viewport?.hasAttribute('inert')).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(outside);
+    // Nothing of the page is hidden from readers while it runs.
+    expect(screen.getByRole('button', { name: 'Outside' })).toBe(outside);
+    await waitFor(() => expect(document.querySelector('.ritual-sheet__popup')).toBeNull());
+    expect(document.activeElement).toBe(outside);
+  });
+
+  it('ends the rehearsal when a sheet is asked for meanwhile, which then shows alone', async () => {
+    render(<SheetHost />);
+    await waitFor(() => expect(document.querySelector('.bottom-sheet--unseen')).not.toBeNull());
+    const result = open<string>((close) => (
+      <button type="button" onClick={() => close('picked')}>
+        Pick
+      </button>
+    ));
+    await screen.findByRole('dialog', { name: 'Share gratitude' });
+    expect(document.querySelector('.bottom-sheet--unseen')).toBeNull();
+    expect(document.querySelectorAll('.ritual-sheet__popup')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await expect(result).resolves.toBe('picked');
+  });
 });

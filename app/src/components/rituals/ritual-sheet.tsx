@@ -26,12 +26,22 @@ export interface RitualSheetProps extends SheetProps<'ritual'> {
   open: boolean;
   close: CloseSheet<unknown>;
   onClosed: () => void;
+  /** Opens unseen and untouchable: the host's rehearsal in idle time. */
+  unseen?: boolean;
 }
 
 const look = 'ritual-sheet';
 
 /** A ritual dialog's sheet: title and subtitle over the body, which scrolls above the keyboard. */
-export function RitualSheet({ title, subtitle, body, open, close, onClosed }: RitualSheetProps) {
+export function RitualSheet({
+  title,
+  subtitle,
+  body,
+  open,
+  close,
+  onClosed,
+  unseen = false,
+}: RitualSheetProps) {
   const content = typeof body === 'function' ? body(close as CloseSheet<never>) : body;
   return (
     <BottomSheet
@@ -40,6 +50,7 @@ export function RitualSheet({ title, subtitle, body, open, close, onClosed }: Ri
       onClosed={onClosed}
       look={look}
       withKeyboard
+      unseen={unseen}
     >
       {/*
        * The popup's own bottom padding is the keyboard's height, so the scrolling body ends
