@@ -5,6 +5,17 @@ const LONGEST_WAIT_MS = 5000;
 
 let settled: Promise<void> | undefined;
 
+let drawn: (() => void) | undefined;
+const firstScreen = new Promise<void>((resolve) => (drawn = resolve));
+
+/**
+ * Tells that start-up's first screen has been painted: the moments before it, while the app's
+ * script ran, do not count as a quiet page.
+ */
+export function firstScreenDrawn(): void {
+  drawn?.();
+}
+
 /** Resolves in the browser's next idle period (or soon, where it has no idle callbacks). */
 function nextIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -17,14 +28,20 @@ function nextIdle(): Promise<void> {
 }
 
 /**
- * Resolves once no long task has run for QUIET_MS: the first screen has been drawn and can be
- * used. Where the browser does not report long tasks, at once.
+ * Resolves once the first screen has been drawn and no long task has run for QUIET_MS after it:
+ * it can be used. Where the browser does not report long tasks, at once.
  */
 function mainThreadQuiet(): Promise<void> {
   const observes =
     typeof PerformanceObserver === 'function' &&
     (PerformanceObserver.supportedEntryTypes ?? []).includes('longtask');
   if (!observes) return Promise.resolve();
+  const givenUp = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS));
+  return Promise.race([firstScreen, givenUp]).then(() => quietFromNow());
+}
+
+/** Resolves once no long task has run for QUIET_MS from now on (or LONGEST_WAIT_MS has passed). */
+function quietFromNow(): Promise<void> {
   return new Promise((resolve) => {
     const started = performance.now();
     let busyUntil = started;
