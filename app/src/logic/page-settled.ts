@@ -36,15 +36,15 @@ function mainThreadQuiet(): Promise<void> {
     typeof PerformanceObserver === 'function' &&
     (PerformanceObserver.supportedEntryTypes ?? []).includes('longtask');
   if (!observes) return Promise.resolve();
+  const deadline = performance.now() + LONGEST_WAIT_MS;
   const givenUp = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS));
-  return Promise.race([firstScreen, givenUp]).then(() => quietFromNow());
+  return Promise.race([firstScreen, givenUp]).then(() => quietFromNow(deadline));
 }
 
-/** Resolves once no long task has run for QUIET_MS from now on (or LONGEST_WAIT_MS has passed). */
-function quietFromNow(): Promise<void> {
+/** Resolves once no long task has run for QUIET_MS from now on, or at `deadline`. */
+function quietFromNow(deadline: number): Promise<void> {
   return new Promise((resolve) => {
-    const started = performance.now();
-    let busyUntil = started;
+    let busyUntil = performance.now();
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         busyUntil = Math.max(busyUntil, entry.startTime + entry.duration);
@@ -55,11 +55,11 @@ function quietFromNow(): Promise<void> {
     const check = () => {
       const now = performance.now();
       const quietFor = now - busyUntil;
-      if (quietFor >= QUIET_MS || now - started >= LONGEST_WAIT_MS) {
+      if (quietFor >= QUIET_MS || now >= deadline) {
         observer.disconnect();
         resolve();
       } else {
-        setTimeout(check, QUIET_MS - quietFor);
+        setTimeout(check, Math.min(QUIET_MS - quietFor, Math.max(0, deadline - now)));
       }
     };
     setTimeout(check, QUIET_MS);
