@@ -53,6 +53,30 @@ function preloadFirstFonts(): Plugin {
   };
 }
 
+/**
+ * Lets the page paint before the app's main script runs: the script is preloaded (fetched and
+ * parsed in parallel with the page) instead of run as the page finishes, and public/start-app.js
+ * starts it once the first frame (the copy of Home, or the loading page) is on screen.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'kelo-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const found = entry.exec(html);
+        if (!found) throw new Error('index.html: the main script was not found');
+        return html.replace(
+          entry,
+          `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry>`,
+        );
+      },
+    },
+  };
+}
+
 /** Writes what the bundle talks to beside the page, for the web service's content security policy. */
 function writeBuildFacts(): Plugin {
   let env: BuildEnv = {};
@@ -147,6 +171,7 @@ export default defineConfig({
     offlineCache.plugin,
     react(),
     preloadFirstFonts(),
+    startAfterFirstPaint(),
     writeBuildFacts(),
     darkManifest(),
     lottieStills(fileURLToPath(new URL('./public', import.meta.url))),

@@ -10,8 +10,10 @@
     if (!raw) return;
     var saved = JSON.parse(raw);
     var now = Date.now();
+    // The build's main script: named on its preload link, or the module script itself.
+    var entry = document.querySelector('link[data-app-entry]');
     var script = document.querySelector('script[type="module"][src]');
-    var build = script ? script.getAttribute('src') : '';
+    var build = entry ? entry.getAttribute('href') : script ? script.getAttribute('src') : '';
     var form = saved;
     // The kelo's day has turned since the copy was made: the form it keeps for the new day.
     if (saved && now >= saved.validUntil && saved.nextDay && now < saved.nextDay.validUntil) {

@@ -74,6 +74,7 @@ function setup({
       : {}),
   });
   const store = storeOf(services);
+  // English loads as the app does it: its own file, waited for by the start.
   const locale = new LocaleController({
     preferences,
     deviceLanguage: new MemoryDeviceLanguage(deviceLanguage),

@@ -14,6 +14,7 @@ import { KeloStore } from '../store/kelo-store';
 import { KeloStoreProvider } from '../store/use-kelo-store';
 import { AccountCard } from './account-card';
 import { ServicesProvider } from './use-services';
+import { buildEn } from '../l10n/en';
 
 type Google = ConstructorParameters<typeof MemoryAccountService>[1];
 
@@ -21,7 +22,7 @@ function renderCard(options: Google = {}, withCloud = true, language?: 'ru') {
   const cloud = new MemoryCloud();
   const device = memoryDevice(cloud, options);
   const preferences = new MemoryPreferenceStore(language ? { 'kelo-locale': language } : {});
-  const locale = new LocaleController({ preferences });
+  const locale = new LocaleController({ english: buildEn(), preferences });
   if (language) void locale.hydrate();
   const services = createMemoryServices({
     preferences,

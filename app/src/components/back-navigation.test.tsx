@@ -12,6 +12,7 @@ import { STATE_KEY } from '../store/kelo-store';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { onboardedStateJson } from '../test/kelo-fixtures';
 import { showRitualSheet } from './rituals/ritual-sheet';
+import { buildEn } from '../l10n/en';
 
 /** How long a screen that loads on demand may take on a busy machine. */
 const LAZY_SCREEN_MS = 5000;
@@ -29,6 +30,7 @@ async function startApp({
   const services = createMemoryServices({ preferences, backButton, links });
   const store = storeOf(services);
   const locale = new LocaleController({
+    english: buildEn(),
     preferences,
     deviceLanguage: new MemoryDeviceLanguage('en-US'),
   });

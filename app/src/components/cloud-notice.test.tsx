@@ -6,10 +6,11 @@ import type { CloudNotice } from '../logic/kelo-cloud-sync';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { createMemoryServices } from '../test/memory-services';
 import { CloudNoticeBanner } from './cloud-notice';
+import { buildEn } from '../l10n/en';
 
 function renderBanner() {
   const services = createMemoryServices();
-  const locale = new LocaleController({ preferences: services.preferences });
+  const locale = new LocaleController({ english: buildEn(), preferences: services.preferences });
   const store = storeOf(services);
   let tell: (notice: CloudNotice) => void = () => undefined;
   const source = {

@@ -16,6 +16,7 @@ import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { MemoryPushChannel } from '../test/memory-push-channel';
 import { createMemoryServices } from '../test/memory-services';
 import { EveningReminderCard } from './evening-reminder-card';
+import { buildEn } from '../l10n/en';
 
 const berlin = 'Europe/Berlin';
 
@@ -59,7 +60,7 @@ async function renderCard({
       : new EveningReminder({ road: { kind: 'local', scheduler }, settings, store: given }),
   );
   service.start(store);
-  const locale = new LocaleController({ preferences });
+  const locale = new LocaleController({ english: buildEn(), preferences });
   await locale.setLocale(language);
   render(
     <AppProviders services={services} store={store} locale={locale}>

@@ -8,12 +8,13 @@ import { createMemoryServices } from '../test/memory-services';
 import { MemoryShareService } from '../platform/share';
 import { ServicesProvider } from './use-services';
 import { InvitePartnerCard } from './invite-card';
+import { buildEn } from '../l10n/en';
 
 function renderCard(
   shareService: MemoryShareService,
   partner = 'Sam',
   userName = '',
-  locale = new LocaleController({ preferences: new MemoryPreferenceStore() }),
+  locale = new LocaleController({ english: buildEn(), preferences: new MemoryPreferenceStore() }),
 ) {
   render(
     <ServicesProvider services={createMemoryServices({ share: shareService })}>
@@ -69,6 +70,7 @@ describe('invite card', () => {
     async (partner, line) => {
       const service = new MemoryShareService();
       const locale = new LocaleController({
+        english: buildEn(),
         preferences: new MemoryPreferenceStore({ 'kelo-locale': 'ru' }),
       });
       await locale.hydrate();

@@ -10,6 +10,7 @@ import { MemoryDocumentStore } from '../test/memory-documents';
 import { MemoryPushChannel } from '../test/memory-push-channel';
 import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { PartnerMessageBanner, partnerMessageShownMs } from './partner-message';
+import { buildEn } from '../l10n/en';
 
 /** A started push service on an Android channel, as the app shell is given it. */
 async function androidPush() {
@@ -29,7 +30,11 @@ async function androidPush() {
 
 function renderBanner(push: KeloPush, onOpen = () => {}) {
   render(
-    <LocaleProvider controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}>
+    <LocaleProvider
+      controller={
+        new LocaleController({ english: buildEn(), preferences: new MemoryPreferenceStore() })
+      }
+    >
       <PartnerMessageBanner push={push} onOpen={onOpen} />
     </LocaleProvider>,
   );

@@ -10,6 +10,7 @@ import { MemoryCloud } from '../test/memory-cloud';
 import { MemoryPushChannel } from '../test/memory-push-channel';
 import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { PartnerNotificationsCard } from './partner-notifications-card';
+import { buildEn } from '../l10n/en';
 
 /** Preferences whose writes fail, as a full or locked device storage would. */
 class FailingPreferences extends MemoryPreferenceStore {
@@ -26,7 +27,7 @@ function renderCard(preferences = new MemoryPreferenceStore(), channel = allowed
     partnerPushUri: 'https://kelo.test/api/push/partner',
   });
   render(
-    <LocaleProvider controller={new LocaleController({ preferences })}>
+    <LocaleProvider controller={new LocaleController({ english: buildEn(), preferences })}>
       <PartnerNotificationsCard push={push} partnerName="Ben" />
     </LocaleProvider>,
   );

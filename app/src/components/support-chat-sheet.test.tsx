@@ -64,7 +64,9 @@ function renderSheet(client: SupportChatClient, accountEmail?: string) {
   render(
     <ServicesProvider services={createMemoryServices({ supportChat: client })}>
       <LocaleProvider
-        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
+        controller={
+          new LocaleController({ english: buildEn(), preferences: new MemoryPreferenceStore() })
+        }
       >
         <SheetHost />
       </LocaleProvider>

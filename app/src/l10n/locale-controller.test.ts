@@ -3,12 +3,14 @@ import { MemoryDeviceLanguage } from '../test/memory-device-language';
 import { MemoryPreferenceStore } from '../test/memory-preferences';
 import type { AppStrings } from './app-strings';
 import { LOCALE_PREFERENCE_KEY, LocaleController } from './locale-controller';
+import { buildEn } from './en';
 
 function setUp(saved: string | undefined, device: string | undefined) {
   const preferences = new MemoryPreferenceStore(
     saved === undefined ? {} : { [LOCALE_PREFERENCE_KEY]: saved },
   );
   const controller = new LocaleController({
+    english: buildEn(),
     preferences,
     deviceLanguage: new MemoryDeviceLanguage(device),
   });
@@ -83,6 +85,7 @@ describe('hydrate', () => {
   it('consults the device only on the first launch', async () => {
     const preferences = new MemoryPreferenceStore();
     const first = new LocaleController({
+      english: buildEn(),
       preferences,
       deviceLanguage: new MemoryDeviceLanguage('ru'),
     });
@@ -90,6 +93,7 @@ describe('hydrate', () => {
     expect(first.detectedOnFirstLaunch).toBe(true);
 
     const next = new LocaleController({
+      english: buildEn(),
       preferences,
       deviceLanguage: new MemoryDeviceLanguage('en'),
     });
@@ -100,6 +104,7 @@ describe('hydrate', () => {
 
   it('falls back to English when the device cannot tell its language', async () => {
     const controller = new LocaleController({
+      english: buildEn(),
       preferences: new MemoryPreferenceStore(),
       deviceLanguage: new MemoryDeviceLanguage('ru', new Error('no device info')),
     });
@@ -111,6 +116,7 @@ describe('hydrate', () => {
   it('uses the device language without overwriting an entry it could not read', async () => {
     const preferences = new FailingPreferenceStore(true, false, { [LOCALE_PREFERENCE_KEY]: 'en' });
     const controller = new LocaleController({
+      english: buildEn(),
       preferences,
       deviceLanguage: new MemoryDeviceLanguage('ru'),
     });
@@ -130,6 +136,7 @@ describe('hydrate', () => {
     async (_case, initial: Record<string, string>, kept) => {
       const preferences = new MemoryPreferenceStore(initial);
       const controller = new LocaleController({
+        english: buildEn(),
         preferences,
         deviceLanguage: new MemoryDeviceLanguage('ru'),
         loadRu: () => Promise.reject(new Error('offline')),
@@ -145,6 +152,7 @@ describe('hydrate', () => {
 
   it('still applies and announces the language when the store cannot save it', async () => {
     const controller = new LocaleController({
+      english: buildEn(),
       preferences: new FailingPreferenceStore(false, true),
       deviceLanguage: new MemoryDeviceLanguage('ru'),
     });
@@ -195,6 +203,7 @@ describe('setLocale and toggle', () => {
       const preferences = new MemoryPreferenceStore();
       preferences.setString = vi.fn(() => new Promise<void>((resolve) => (finishWrite = resolve)));
       const controller = new LocaleController({
+        english: buildEn(),
         preferences,
         deviceLanguage: new MemoryDeviceLanguage('en'),
       });
@@ -223,7 +232,7 @@ describe('setLocale and toggle', () => {
       .fn<() => Promise<AppStrings>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockImplementation(() => import('./ru').then((m) => m.buildRu()));
-    const controller = new LocaleController({ preferences, loadRu });
+    const controller = new LocaleController({ english: buildEn(), preferences, loadRu });
     await controller.hydrate();
     const listener = vi.fn();
     controller.subscribe(listener);
@@ -246,7 +255,7 @@ describe('setLocale and toggle', () => {
         .then(() => import('./ru'))
         .then((m) => m.buildRu());
     const preferences = new MemoryPreferenceStore({ [LOCALE_PREFERENCE_KEY]: 'en' });
-    const controller = new LocaleController({ preferences, loadRu });
+    const controller = new LocaleController({ english: buildEn(), preferences, loadRu });
     await controller.hydrate();
 
     const toRu = controller.setLocale('ru');
@@ -259,6 +268,7 @@ describe('setLocale and toggle', () => {
 
   it('keeps the chosen language when saving it fails', async () => {
     const controller = new LocaleController({
+      english: buildEn(),
       preferences: new FailingPreferenceStore(false, true),
       deviceLanguage: new MemoryDeviceLanguage('en'),
     });
@@ -277,5 +287,44 @@ describe('listeners', () => {
     await controller.toggle();
     expect(removed).toHaveBeenCalledTimes(1);
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the English table loaded as its own file', () => {
+  it('is there once hydrate has finished, and the first screen waits for it', async () => {
+    let finish: (strings: AppStrings) => void = () => undefined;
+    const english = () => new Promise<AppStrings>((resolve) => (finish = resolve));
+    const controller = new LocaleController({ english, preferences: new MemoryPreferenceStore() });
+    let hydrated = false;
+    const hydrating = controller.hydrate().then(() => (hydrated = true));
+    await Promise.resolve();
+    expect(hydrated).toBe(false);
+    finish(buildEn());
+    await hydrating;
+    expect(controller.strings.t('nav.home')).toBe('Home');
+  });
+
+  it('is asked for again after a failed load, and the start waits until it has come', async () => {
+    vi.useFakeTimers();
+    try {
+      const english = vi
+        .fn<() => Promise<AppStrings>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(buildEn());
+      const controller = new LocaleController({
+        english,
+        preferences: new MemoryPreferenceStore({ [LOCALE_PREFERENCE_KEY]: 'en' }),
+      });
+      let hydrated = false;
+      const hydrating = controller.hydrate().then(() => (hydrated = true));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(hydrated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await hydrating;
+      expect(english).toHaveBeenCalledTimes(2);
+      expect(controller.strings.t('nav.home')).toBe('Home');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { MemoryDeviceLanguage } from '../test/memory-device-language';
 import { MemoryPreferenceStore } from '../test/memory-preferences';
 import { LocaleController } from './locale-controller';
 import { LocaleProvider, useLocale, useStrings } from './use-strings';
+import { buildEn } from './en';
 
 function NavLabel() {
   const strings = useStrings();
@@ -18,6 +19,7 @@ function NavLabel() {
 describe('useStrings', () => {
   it('redraws its texts when the language is loaded and when it changes', async () => {
     const controller = new LocaleController({
+      english: buildEn(),
       preferences: new MemoryPreferenceStore({ 'kelo-locale': 'ru' }),
       deviceLanguage: new MemoryDeviceLanguage('en'),
     });

@@ -25,7 +25,6 @@ import type { PreferenceStore } from '../ports/preferences';
 import { noAccountSession } from './auth-session';
 import { browserBackButton } from './back-button';
 import { CapacitorBackButton } from './capacitor-back-button';
-import { CapacitorFirebaseAnalyticsSink } from './capacitor-firebase-analytics-sink';
 import { CapacitorHaptics } from './capacitor-haptics';
 import { CapacitorSystemBars } from './capacitor-system-bars';
 import { deferredPushChannel } from './cloud/push-channel';
@@ -38,10 +37,8 @@ import { CapacitorPreferenceStore } from './capacitor-preferences';
 import { CapacitorDeviceLanguage } from './device-language-capacitor';
 import { NavigatorDeviceLanguage } from './device-language';
 import type { AnalyticsSink } from '../ports/analytics-sink';
-import { FirebaseAnalyticsSink } from './firebase-analytics-sink';
 import { respectingReducedMotion, VibrationHaptics } from './haptics';
 import { WebIncomingLinks } from './incoming-links';
-import { registerServiceWorker } from './service-worker';
 import { BrowserFileExport, type FileExport } from './file-export';
 import { WebShareService, type ShareService } from './share';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
@@ -157,11 +154,21 @@ export function createAppServices(): AppServices {
   const preferences = new CapacitorPreferenceStore(native);
   // A Firebase build reports through the native SDK on Android (the events are the app's, with
   // its install and version) and through the JS SDK in a browser.
+  // Either loads its SDK on first use anyway; its own code comes with it.
   let sink: (AnalyticsSink & { ready(): Promise<unknown> }) | undefined;
-  if (firebaseConfig) {
-    sink = native
-      ? new CapacitorFirebaseAnalyticsSink()
-      : new FirebaseAnalyticsSink(firebaseConfig);
+  const config = firebaseConfig;
+  if (config) {
+    const loaded = onFirstUse<AnalyticsSink & { ready(): Promise<unknown> }>(() =>
+      native
+        ? import('./capacitor-firebase-analytics-sink').then(
+            (m) => new m.CapacitorFirebaseAnalyticsSink(),
+          )
+        : import('./firebase-analytics-sink').then((m) => new m.FirebaseAnalyticsSink(config)),
+    );
+    sink = {
+      ready: async () => (await loaded()).ready(),
+      logEvent: async (name, params) => (await loaded()).logEvent(name, params),
+    };
   }
 
   const supportChat = onFirstUse(() =>
@@ -257,7 +264,11 @@ export function createAppServices(): AppServices {
     // Asked once per start, after the saved state: its code comes beside the first screen.
     versionGate: () =>
       import('./version-gate-services').then((m) => m.createVersionGateServices(native)),
-    registerOfflineWorker: () => registerServiceWorker(native),
+    // Installed well after the first page is up; its code comes then too.
+    registerOfflineWorker: () =>
+      void import('./service-worker')
+        .then((m) => m.registerServiceWorker(native))
+        .catch(() => undefined),
     random: Math.random,
     haptics: respectingReducedMotion(native ? new CapacitorHaptics() : new VibrationHaptics()),
     backButton: native ? new CapacitorBackButton() : browserBackButton,

@@ -7,6 +7,7 @@ import { KeloStore } from '../store/kelo-store';
 import { createMemoryServices } from '../test/memory-services';
 import { AppProviders, storeOf } from '../test/app-providers';
 import { greetingKey, HomeScreen, REACTION_MS } from './home-screen';
+import { buildEn } from '../l10n/en';
 
 const tracked: { name: string; params: unknown }[] = [];
 
@@ -21,6 +22,7 @@ async function mountHome(setUp: (store: KeloStore) => void) {
   });
   const store = storeOf(services, { analytics: { track: () => {} } });
   const locale = new LocaleController({
+    english: buildEn(),
     preferences,
     deviceLanguage: new MemoryDeviceLanguage('en'),
   });

@@ -12,7 +12,10 @@ import {
   snapshotStorage,
 } from './home-snapshot';
 
+/** The build's main script, as public/home-snapshot.js names it. */
 function currentBuild(): string {
+  const entry = document.querySelector('link[data-app-entry]');
+  if (entry) return entry.getAttribute('href') ?? '';
   return document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
 }
 

@@ -8,6 +8,7 @@ import { KeloStore, type KeloStoreDeps } from '../store/kelo-store';
 import { KeloStoreProvider } from '../store/use-kelo-store';
 import { LookController } from '../theme/look-controller';
 import { LookProvider } from '../theme/use-look';
+import { buildEn } from '../l10n/en';
 
 /** A store built from the services, as start-up builds it. */
 export function storeOf(services: AppServices, overrides: Partial<KeloStoreDeps> = {}): KeloStore {
@@ -19,7 +20,7 @@ export function storeOf(services: AppServices, overrides: Partial<KeloStoreDeps>
 export function AppProviders({
   services = createMemoryServices(),
   store = storeOf(services),
-  locale = new LocaleController({ preferences: services.preferences }),
+  locale = new LocaleController({ english: buildEn(), preferences: services.preferences }),
   look = new LookController({
     preferences: services.preferences,
     systemBars: services.systemBars,

@@ -9,6 +9,7 @@ import { ServicesProvider } from '../use-services';
 import { KeloStore } from '../../store/kelo-store';
 import { KeloStoreProvider, useKeloState } from '../../store/use-kelo-store';
 import { COACH_SEEN_KEY, FirstRunCoach } from './first-run-coach';
+import { buildEn } from '../../l10n/en';
 
 type Event = [string, Record<string, unknown> | undefined];
 
@@ -37,7 +38,9 @@ function setup(preferences = new MemoryPreferenceStore(), startTab: 'home' | 'ke
     <ServicesProvider services={services}>
       <KeloStoreProvider store={store}>
         <LocaleProvider
-          controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
+          controller={
+            new LocaleController({ english: buildEn(), preferences: new MemoryPreferenceStore() })
+          }
         >
           <ActiveTab />
           <FirstRunCoach />

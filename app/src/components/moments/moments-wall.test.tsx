@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from '../../test/memory-preferences';
 import { ServicesProvider } from '../use-services';
 import { FIRST_WALL_CARDS, MomentsWall } from './moments-wall';
 import { Gratitude } from '../../models/kelo-models';
+import { buildEn } from '../../l10n/en';
 
 function renderWall(withNotes = false, gratitudes: Gratitude[] = []) {
   const events: [string, unknown][] = [];
@@ -20,7 +21,9 @@ function renderWall(withNotes = false, gratitudes: Gratitude[] = []) {
   render(
     <ServicesProvider services={createMemoryServices({ analytics })}>
       <LocaleProvider
-        controller={new LocaleController({ preferences: new MemoryPreferenceStore() })}
+        controller={
+          new LocaleController({ english: buildEn(), preferences: new MemoryPreferenceStore() })
+        }
       >
         <MomentsWall
           memories={[]}

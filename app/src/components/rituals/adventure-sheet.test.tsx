@@ -112,7 +112,7 @@ async function setup(
       }),
     );
   }
-  const locale = new LocaleController({ preferences: prefs });
+  const locale = new LocaleController({ english: buildEn(), preferences: prefs });
   render(
     <KeloStoreProvider store={store}>
       <LocaleProvider controller={locale}>

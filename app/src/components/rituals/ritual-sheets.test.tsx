@@ -70,7 +70,7 @@ async function setup(
     photos: { clearAll: async () => undefined },
   });
   await store.hydrate();
-  const locale = new LocaleController({ preferences: prefs });
+  const locale = new LocaleController({ english: buildEn(), preferences: prefs });
   render(
     <ServicesProvider services={createMemoryServices()}>
       <KeloStoreProvider store={store}>
