@@ -103,6 +103,8 @@ describe('the evening reminder schedule', () => {
     expect(push.sent[0]).toMatchObject({
       body: 'Mochi would love a goodnight from you 🌙',
       data: { event: 'evening_reminder', keloId: 'MOCHI-4821' },
+      androidChannelId: 'evening_reminder',
+      ttlMs: 3_600_000,
     });
     expect(store.get('anna')).toMatchObject({
       lastSentDay: today,
@@ -211,6 +213,18 @@ describe('the evening reminder schedule', () => {
     quietStart: '20:00',
     quietEnd: '07:00',
   };
+
+  it('leaves out a device the person has signed out on', async () => {
+    directory.setTokens('anna', {
+      'anna-phone': { channel: 'webpush', timeZone: 'Europe/Berlin', notify: false, remind: false },
+      'anna-tablet': { platform: 'android', timeZone: 'Europe/Berlin', notify: false },
+    });
+    saveAnna();
+    clock = due;
+    await reminders().tick();
+    // Partner notifications off is not signed out: the tablet still gets its reminder.
+    expect(push.sent.map((message) => message.token)).toEqual(['anna-tablet']);
+  });
 
   it('leaves out a device inside its own quiet hours, and sends nothing when all of them are', async () => {
     directory.setTokens('anna', {

@@ -285,4 +285,20 @@ describe('a Cloud Messaging message', () => {
     expect(keys(feed)[0]).not.toBe(keys(message('KELO-1234', 'ritual_play'))[0]);
     expect(keys(feed)[0]).not.toBe(keys(message('KELO-9999', 'ritual_feed'))[0]);
   });
+
+  it('goes to the channel and lasts as long as the message itself asks', () => {
+    const reminder = fcmMessage({
+      token: 'fcm-token',
+      channel: 'fcm',
+      title: 'A quiet evening moment',
+      body: 'Mochi would love a goodnight from you 🌙',
+      data: { event: 'evening_reminder', keloId: 'KELO-1234' },
+      androidChannelId: 'evening_reminder',
+      ttlMs: 3_600_000,
+    });
+    expect(reminder.android).toMatchObject({
+      ttl: 3_600_000,
+      notification: { channelId: 'evening_reminder' },
+    });
+  });
 });

@@ -283,11 +283,13 @@ describe('the reminder the web service sends', () => {
     expect(api.calls).toHaveLength(before + 1);
   });
 
-  it('stops at sign-out, and a sign-in takes what the service holds for the person', async () => {
+  it('stays on for the person at sign-out, and a sign-in takes what the service holds', async () => {
     const { api, settings, device, reminder } = await phone();
     await finish(reminder.turnOn());
+    const sent = api.calls.length;
     await finish(reminder.releaseAccount());
-    expect(api.calls.at(-1)?.on).toBe(false);
+    // Their other devices keep it; only this phone's token stops being theirs to remind.
+    expect(api.calls).toHaveLength(sent);
 
     // Another phone of the same person turns it on at 21:00 meanwhile.
     await api.put(

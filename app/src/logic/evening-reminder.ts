@@ -253,18 +253,12 @@ export class EveningReminder {
   }
 
   /**
-   * Before the account signs out here: the service stops reminding the person, so a phone that
-   * is no longer theirs shows nothing of their kelo. The next sign-in shows what it then holds.
+   * Before the account signs out here. The reminder is the person's, on all their devices, so it
+   * stays on at the service; this phone's token is marked as no longer theirs to remind (see
+   * `KeloPush.releaseDevice`). The next sign-in shows what the service then holds.
    */
   releaseAccount(): Promise<void> {
-    const road = this.deps.road;
-    if (road.kind !== 'service' || !this.settings.reminderOn) return Promise.resolve();
     return this.run(async () => {
-      try {
-        await this.send({ ...this.settings, reminderOn: false }, true);
-      } catch {
-        // Signing out goes on all the same.
-      }
       this.lastSent = undefined;
       this.adopted = undefined;
     });

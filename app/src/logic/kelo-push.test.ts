@@ -82,6 +82,7 @@ describe('the device token', () => {
         locale: 'en',
         timeZone: 'Europe/Moscow',
         notify: true,
+        remind: true,
         quietStart: '22:00',
         quietEnd: '08:00',
       },
@@ -367,11 +368,11 @@ describe('signing out on this device', () => {
     await settle();
     await signingOut;
     expect(anna.accounts.currentUser).toBeNull();
-    expect(tokensOf(cloud, account.uid)['token-a']?.notify).toBe(false);
+    expect(tokensOf(cloud, account.uid)['token-a']).toMatchObject({ notify: false, remind: false });
 
     anna.accounts.signInAs('anna@kelo.test');
     await settle();
-    expect(tokensOf(cloud, account.uid)['token-a']?.notify).toBe(true);
+    expect(tokensOf(cloud, account.uid)['token-a']).toMatchObject({ notify: true, remind: true });
   });
 
   it('is not held up by a cloud that does not answer', async () => {

@@ -231,13 +231,16 @@ export class KeloPush {
   async releaseDevice(): Promise<void> {
     try {
       const token = this.lastToken ?? (await this.deps.channel.token());
-      if (token) await this.storeToken(token, { notify: false });
+      if (token) await this.storeToken(token, { notify: false, remind: false });
     } catch {
       // Signing out goes on; the service still stops at the account's next sign-in elsewhere.
     }
   }
 
-  async storeToken(token: string, override: { notify?: boolean } = {}): Promise<void> {
+  async storeToken(
+    token: string,
+    override: { notify?: boolean; remind?: boolean } = {},
+  ): Promise<void> {
     const account: CloudAccount | null = this.deps.accounts.currentUser;
     if (!account) return;
     this.lastToken = token;
@@ -253,6 +256,9 @@ export class KeloPush {
             locale: this.language,
             timeZone: (this.deps.timeZone ?? deviceTimeZone)(),
             notify: override.notify ?? settings.enabled,
+            // The person's evening reminder goes to each device they are signed in on; a phone
+            // signed out here is no longer theirs to remind, while their other devices still are.
+            remind: override.remind ?? true,
             quietStart: settings.quietStart,
             quietEnd: settings.quietEnd,
           },

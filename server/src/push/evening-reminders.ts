@@ -20,10 +20,16 @@ import {
   type KeloRole,
 } from './kelo-directory.js';
 import { deliverPushes, type AddressedMessage } from './push-delivery.js';
-import type { PushSender } from './push-sender.js';
+import { eveningReminderChannelId, type PushSender } from './push-sender.js';
 
 /** The event a reminder carries, so the worker and Android tell it from a partner's ritual. */
 export const eveningReminderEvent = 'evening_reminder';
+
+/**
+ * A reminder for tonight that reaches a phone only tomorrow, or deep in its quiet hours, is no
+ * gentle reminder: push services drop one they could not deliver within the hour.
+ */
+export const eveningReminderTtlMs = 60 * 60 * 1000;
 
 /** What became of one due reminder. */
 export type ReminderOutcome =
@@ -223,6 +229,7 @@ export class EveningReminders {
     for (const device of devices) {
       if (seen.has(device.token)) continue;
       seen.add(device.token);
+      if (device.remind === false) continue;
       if (!eveningReminderWanted(at, reminder, quietHoursOf(device))) continue;
       messages.push({
         uid: entry.uid,
@@ -231,6 +238,8 @@ export class EveningReminders {
           channel: device.channel,
           ...text,
           data: { event: eveningReminderEvent, keloId: entry.keloId },
+          androidChannelId: eveningReminderChannelId,
+          ttlMs: eveningReminderTtlMs,
         },
       });
     }

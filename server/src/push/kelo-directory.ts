@@ -42,6 +42,8 @@ export interface DeviceToken {
   locale?: string;
   /** False when the device has turned partner notifications off. */
   notify?: boolean;
+  /** False once the account has signed out on the device: its evening reminder goes elsewhere. */
+  remind?: boolean;
   /** The device's IANA time zone and its quiet hours ("HH:MM"). */
   timeZone?: string;
   quietStart?: string;
@@ -145,6 +147,7 @@ export function deviceTokensFromData(data: unknown): DeviceToken[] {
         if (text) device[key] = text;
       }
       if (typeof entry.notify === 'boolean') device.notify = entry.notify;
+      if (typeof entry.remind === 'boolean') device.remind = entry.remind;
       return device;
     });
 }

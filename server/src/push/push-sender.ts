@@ -8,6 +8,10 @@ export interface PushMessage {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** The Android channel to show it on; the partner-messages channel when none is named. */
+  androidChannelId?: string;
+  /** How long a push service may keep it for a device that is off; `pushTtlMs` when unset. */
+  ttlMs?: number;
 }
 
 /** What became of one message: delivered to the push service, a dead token, or another failure. */
@@ -20,6 +24,9 @@ export interface PushSender {
 
 /** The Android app's notification channel for partner messages (NotificationChannels.java). */
 export const partnerMessagesChannelId = 'partner_messages';
+
+/** The Android app's channel for the evening reminder, which people can silence on its own. */
+export const eveningReminderChannelId = 'evening_reminder';
 
 /** How long a push service keeps a message for a phone that is off: a day, as for Web Push. */
 export const pushTtlMs = 24 * 60 * 60 * 1000;
@@ -36,9 +43,9 @@ export function fcmMessage(message: PushMessage): TokenMessage {
     data: message.data,
     android: {
       priority: 'high',
-      ttl: pushTtlMs,
+      ttl: message.ttlMs ?? pushTtlMs,
       collapseKey: tag,
-      notification: { channelId: partnerMessagesChannelId, tag },
+      notification: { channelId: message.androidChannelId ?? partnerMessagesChannelId, tag },
     },
   };
 }

@@ -167,7 +167,13 @@ export class WebPushSender implements PushSender {
       );
       const url = new URL(subscription.endpoint);
       const status = await this.post(url, new Uint8Array(encrypted.cipherText), {
-        TTL: String(this.options.ttlSeconds ?? pushTtlMs / 1000),
+        // A message that is stale sooner (a reminder for tonight) is kept no longer than that.
+        TTL: String(
+          Math.min(
+            this.options.ttlSeconds ?? pushTtlMs / 1000,
+            Math.floor((message.ttlMs ?? Infinity) / 1000),
+          ),
+        ),
         Urgency: 'normal',
         // One waiting message per kelo and event: a newer one replaces it on the push service.
         Topic: pushTopic(message),
