@@ -73,8 +73,8 @@ const sheetsWanted = () => {
 
 /**
  * Mounts the sheets' host (and loads its drawer) once the first sheet is asked for, or once the
- * page has settled and the host has come in idle time: then its ritual sheet waits in the page,
- * ready for the first tap.
+ * page has settled and the host has come in idle time: then it rehearses a sheet's opening
+ * unseen, so that the first tap finds the drawer ready.
  */
 function SheetHostWhenNeeded() {
   const wanted = useSyncExternalStore(sheets.subscribe, sheetsWanted, () => false);

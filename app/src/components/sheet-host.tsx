@@ -59,16 +59,20 @@ function Rehearsal({ busy }: { busy: boolean }) {
     return undefined;
   }, [phase]);
   if (phase === 'cold' || phase === 'done') return null;
+  // The drawer puts focus guards beside a sheet that is not modal, here, where it stands in the
+  // page: they are inert too, so that no Tab lands on them.
   return (
-    <RitualSheet
-      title={REHEARSAL_TEXT}
-      subtitle={REHEARSAL_TEXT}
-      body={rehearsalBody}
-      open={phase === 'open'}
-      close={noClose}
-      onClosed={() => setPhase('done')}
-      unseen
-    />
+    <div className="sheet-rehearsal" inert>
+      <RitualSheet
+        title={REHEARSAL_TEXT}
+        subtitle={REHEARSAL_TEXT}
+        body={rehearsalBody}
+        open={phase === 'open'}
+        close={noClose}
+        onClosed={() => setPhase('done')}
+        unseen
+      />
+    </div>
   );
 }
 

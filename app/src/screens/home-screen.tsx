@@ -49,9 +49,14 @@ const playDialog = preloadable(() => import('../components/rituals/play-sheet'))
 const sleepDialog = preloadable(() => import('../components/rituals/sleep-sheet'));
 const adventureDialog = preloadable(() => import('../components/rituals/adventure-sheet'));
 
-function prefetchDialogs() {
+function prefetchDialogs(strings: AppStrings) {
   const all = [feedDialog, playDialog, sleepDialog, adventureDialog, sheetHost];
   void Promise.allSettled(all.map((each) => each.load()));
+  // The prompts are set in type in an idle period of their own, after the loading.
+  void playDialog
+    .load()
+    .then((m) => afterSettledIdle(() => m.prepareContent(strings)))
+    .catch(() => undefined);
 }
 
 /**
@@ -260,7 +265,7 @@ export function HomeScreen() {
     });
     // The dialogs come in once Home has settled, so that they never compete with its first
     // frames, and in the idle time right after, so that a first tap finds them there.
-    const idle = afterSettledIdle(prefetchDialogs);
+    const idle = afterSettledIdle(() => prefetchDialogs(locale.strings));
 
     return () => {
       shown = false;
@@ -270,7 +275,7 @@ export function HomeScreen() {
       idle();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [store, openFlameTip, analytics]);
+  }, [store, openFlameTip, analytics, locale]);
 
   const closeEvolution = useCallback(() => {
     evolutionRef.current = undefined;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { AppStrings } from '../../l10n/app-strings';
+import { contentListsOf } from '../../l10n/content-lists';
 import { useStrings } from '../../l10n/use-strings';
 import { todaysPlayPrompt } from '../../logic/connect-prompt';
 import type { KeloStore } from '../../store/kelo-store';
@@ -18,6 +19,14 @@ export async function showPlayModal(store: KeloStore, strings: AppStrings): Prom
 }
 
 export { drawPlayPrompt, todaysPlayPrompt, type PlayPrompt } from '../../logic/connect-prompt';
+
+/**
+ * Sets this language's prompts once, ahead of the first opening: the rituals' content lists are
+ * typeset on first use, which a tap would otherwise wait for.
+ */
+export function prepareContent(strings: AppStrings): void {
+  contentListsOf(strings);
+}
 
 export interface PlayBodyProps {
   /** Closes the sheet after the ritual was completed. */

@@ -86,8 +86,12 @@ describe('ritual sheet', () => {
     expect(viewport?.hasAttribute('inert')).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(outside);
-    // Nothing of the page is hidden from readers while it runs.
+    // Nothing of the page is hidden from readers while it runs, and nothing of it takes a Tab.
     expect(screen.getByRole('button', { name: 'Outside' })).toBe(outside);
+    const tabbable = [...document.querySelectorAll('button, [tabindex]')].filter(
+      (element) => !element.closest('[inert]') && element.getAttribute('tabindex') !== '-1',
+    );
+    expect(tabbable).toEqual([outside]);
     await waitFor(() => expect(document.querySelector('.ritual-sheet__popup')).toBeNull());
     expect(document.activeElement).toBe(outside);
   });
