@@ -47,7 +47,7 @@ export function KeloDayZoneCard() {
     const now = new Date();
     return zoneChoices(
       [...zones, ...new Set(present)],
-      zoneCitiesOf(strings.locale),
+      zoneCitiesOf(strings),
       strings.locale,
       (z) => (allOffsets?.has(z) ? allOffsets.get(z)! : (zoneOffsetMinutes(z, now) ?? 0)),
     );

@@ -6,7 +6,7 @@ import {
   type VibePrompt,
 } from './app-strings';
 import { enLists } from './en-lists';
-import { ruLists } from './ru-lists';
+import { extrasOf } from './language-extras';
 import { typesetAll } from './typography';
 
 /**
@@ -22,10 +22,8 @@ export interface ContentLists {
 }
 
 let typesetEn: ContentLists | undefined;
-let typesetRu: ContentLists | undefined;
 
-/** The content lists in the language of `strings` ("ru" or else English), typeset as its texts. */
-export function contentListsOf(strings: Pick<AppStrings, 'locale'>): ContentLists {
-  if (strings.locale === 'ru') return (typesetRu ??= deepFreeze(typesetAll(ruLists, 'ru')));
-  return (typesetEn ??= deepFreeze(typesetAll(enLists, 'en')));
+/** The content lists in the language of `strings`, typeset as its texts. */
+export function contentListsOf(strings: AppStrings): ContentLists {
+  return extrasOf(strings)?.lists ?? (typesetEn ??= deepFreeze(typesetAll(enLists, 'en')));
 }

@@ -1,5 +1,6 @@
 import {
   AppStrings,
+  deepFreeze,
   type CountedUnit,
   type MoodOption,
   type PersonalityCopy,
@@ -8,6 +9,9 @@ import {
 import type { PetMood, PetPersonality, PetStage } from '../models/kelo-models';
 import type { PluralForms } from '@kelo/contract';
 import { typesetAll } from './typography';
+import { withExtras } from './language-extras';
+import { ruLists } from './ru-lists';
+import { zoneCities as ruZoneCities } from './zone-cities-ru';
 
 // The app speaks to the user as «вы»; notes one partner writes to the other use «ты»; prompts
 // speak to both partners at once («вы», «друг друга»). Names come in through placeholders and are
@@ -521,7 +525,7 @@ const units: Readonly<Record<CountedUnit, PluralForms>> = {
 };
 
 export function buildRu(): AppStrings {
-  return new AppStrings(
+  const table = new AppStrings(
     typesetAll(
       {
         locale: 'ru',
@@ -535,4 +539,9 @@ export function buildRu(): AppStrings {
       'ru',
     ),
   );
+  // Proper names, set as the CLDR writes them.
+  return withExtras(table, {
+    lists: deepFreeze(typesetAll(ruLists, 'ru')),
+    zoneCities: ruZoneCities,
+  });
 }

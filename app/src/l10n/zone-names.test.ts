@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildEn } from './en';
+import { buildRu } from './ru';
 import { zoneCitiesOf } from './zone-cities';
 import {
   formatUtcOffset,
@@ -42,8 +44,8 @@ describe('zone names', () => {
     ['Asia/Kolkata', 'Калькутта', 'Kolkata'],
     ['America/Argentina/Buenos_Aires', 'Буэнос-Айрес', 'Buenos Aires'],
   ])('names %s «%s» and "%s"', (zone, russian, english) => {
-    expect(zoneCity(zone, zoneCitiesOf('ru'))).toBe(russian);
-    expect(zoneCity(zone, zoneCitiesOf('en'))).toBe(english);
+    expect(zoneCity(zone, zoneCitiesOf(buildRu()))).toBe(russian);
+    expect(zoneCity(zone, zoneCitiesOf(buildEn()))).toBe(english);
   });
 
   it('lists zones west to east, cities in the reader’s order within an offset', async () => {
@@ -51,7 +53,7 @@ describe('zone names', () => {
     let pauses = 0;
     const offsets = await zoneOffsets(zones, january, async () => void pauses++, 2);
     expect(pauses).toBe(2);
-    const choices = zoneChoices(zones, zoneCitiesOf('ru'), 'ru', (zone) => offsets.get(zone)!);
+    const choices = zoneChoices(zones, zoneCitiesOf(buildRu()), 'ru', (zone) => offsets.get(zone)!);
     expect(choices.map((choice) => choice.label)).toEqual([
       'Нью-Йорк (UTC\u22125)',
       'UTC',
