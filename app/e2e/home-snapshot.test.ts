@@ -16,6 +16,10 @@ async function holdMainScript(page: Page): Promise<() => void> {
   return release;
 }
 
+// Home keeps its copy once the page has settled: a quiet half second after the first screen, at
+// the latest five seconds after the start, and an idle moment.
+const SETTLED = { timeout: 10_000 };
+
 const savedSnapshot = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY);
 
@@ -30,7 +34,7 @@ test.describe('the copy of Home painted at start', () => {
     await home.open();
     await home.feed('For the morning tea');
     await expect(home.careCount).toHaveText('1 of 4');
-    await expect.poll(() => savedSnapshot(page)).toContain('1 of 4');
+    await expect.poll(() => savedSnapshot(page), SETTLED).toContain('1 of 4');
 
     const release = await holdMainScript(page);
     await page.reload({ waitUntil: 'commit' });
@@ -69,7 +73,7 @@ test.describe('the copy of Home painted at start', () => {
     const home = new HomePage(page);
     await home.open();
     await expect(home.greeting).toHaveText('GOOD MORNING');
-    await expect.poll(() => savedSnapshot(page)).toContain('GOOD MORNING');
+    await expect.poll(() => savedSnapshot(page), SETTLED).toContain('GOOD MORNING');
 
     await page.clock.setFixedTime(new Date(2025, 2, 14, 12, 10));
     // The jump of the clock may redraw Home, which drops the copy until the page is idle again.
@@ -106,7 +110,7 @@ test.describe('the copy of Home painted at start', () => {
     await home.open();
     await home.feed('For the evening walk');
     await expect(home.careCount).toHaveText('1 of 4');
-    await expect.poll(() => savedSnapshot(page)).toContain('1 of 4');
+    await expect.poll(() => savedSnapshot(page), SETTLED).toContain('1 of 4');
     const kept = (await savedSnapshot(page))!;
 
     // The next morning: the page opens with the copy made last night, before any script.
@@ -154,7 +158,7 @@ test.describe('the copy of Home painted at start', () => {
       await seedKelo(page, onboardedKelo());
       const home = new HomePage(page);
       await home.open();
-      await expect.poll(() => savedSnapshot(page)).toContain('Care today');
+      await expect.poll(() => savedSnapshot(page), SETTLED).toContain('Care today');
       // The copy is changed as the reload begins, before any script: until then the running
       // Home keeps a fresh copy after each redraw, which would undo the change.
       await page.addInitScript(
@@ -189,11 +193,11 @@ test.describe('the copy of Home painted at start', () => {
     await seedKelo(page, onboardedKelo());
     const home = new HomePage(page);
     await home.open();
-    await expect.poll(() => savedSnapshot(page)).toContain('Care today');
+    await expect.poll(() => savedSnapshot(page), SETTLED).toContain('Care today');
     await page.getByRole('tab', { name: 'Us' }).click();
     await expect.poll(() => savedSnapshot(page)).toBeNull();
     await page.getByRole('tab', { name: 'Home' }).click();
-    await expect.poll(() => savedSnapshot(page)).toContain('Care today');
+    await expect.poll(() => savedSnapshot(page), SETTLED).toContain('Care today');
 
     // Local data cleared: the next start is onboarding.
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.kelo-us-v1'));

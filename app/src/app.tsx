@@ -16,7 +16,7 @@ import { preloadStill } from './components/pet/lottie-assets';
 import { BackNavigation } from './components/back-navigation';
 import { sheets } from './components/sheets';
 import { sheetHost } from './components/sheet-host-loader';
-import { afterPageSettled } from './logic/page-settled';
+import { afterPageSettled, firstScreenDrawn } from './logic/page-settled';
 import { useServices } from './components/use-services';
 import type { KeloAuth } from './logic/kelo-auth';
 import type { CloudSyncLike } from './platform/app-services';
@@ -347,6 +347,19 @@ export function KeloApp<R extends GateResult = GateResult>({
     });
     return () => cancelAnimationFrame(frame);
   }, [hydrated, onboarded, route, go]);
+
+  // Deferred work counts its quiet page from the first screen start-up chose, once it is painted.
+  useEffect(() => {
+    if (route === 'loading') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(firstScreenDrawn, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [route]);
 
   // A first screen other than the couple's own: the copy of Home painted at start gives way, and
   // the next start does not paint it either.

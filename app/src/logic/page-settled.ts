@@ -5,6 +5,17 @@ const LONGEST_WAIT_MS = 5000;
 
 let settled: Promise<void> | undefined;
 
+let drawn: (() => void) | undefined;
+const firstScreen = new Promise<void>((resolve) => (drawn = resolve));
+
+/**
+ * Tells that start-up's first screen has been painted: the moments before it, while the app's
+ * script ran, do not count as a quiet page.
+ */
+export function firstScreenDrawn(): void {
+  drawn?.();
+}
+
 /** Resolves in the browser's next idle period (or soon, where it has no idle callbacks). */
 function nextIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -17,17 +28,23 @@ function nextIdle(): Promise<void> {
 }
 
 /**
- * Resolves once no long task has run for QUIET_MS: the first screen has been drawn and can be
- * used. Where the browser does not report long tasks, at once.
+ * Resolves once the first screen has been drawn and no long task has run for QUIET_MS after it:
+ * it can be used. Where the browser does not report long tasks, at once.
  */
 function mainThreadQuiet(): Promise<void> {
   const observes =
     typeof PerformanceObserver === 'function' &&
     (PerformanceObserver.supportedEntryTypes ?? []).includes('longtask');
   if (!observes) return Promise.resolve();
+  const deadline = performance.now() + LONGEST_WAIT_MS;
+  const givenUp = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS));
+  return Promise.race([firstScreen, givenUp]).then(() => quietFromNow(deadline));
+}
+
+/** Resolves once no long task has run for QUIET_MS from now on, or at `deadline`. */
+function quietFromNow(deadline: number): Promise<void> {
   return new Promise((resolve) => {
-    const started = performance.now();
-    let busyUntil = started;
+    let busyUntil = performance.now();
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         busyUntil = Math.max(busyUntil, entry.startTime + entry.duration);
@@ -38,11 +55,11 @@ function mainThreadQuiet(): Promise<void> {
     const check = () => {
       const now = performance.now();
       const quietFor = now - busyUntil;
-      if (quietFor >= QUIET_MS || now - started >= LONGEST_WAIT_MS) {
+      if (quietFor >= QUIET_MS || now >= deadline) {
         observer.disconnect();
         resolve();
       } else {
-        setTimeout(check, QUIET_MS - quietFor);
+        setTimeout(check, Math.min(QUIET_MS - quietFor, Math.max(0, deadline - now)));
       }
     };
     setTimeout(check, QUIET_MS);

@@ -94,6 +94,13 @@ function turnDay(copy: HTMLElement, texts: HomeDayTexts): void {
   }
 }
 
+/** A dialog over the page; one kept unseen and out of reach (a sheet rehearsed in idle time) is none. */
+function shownDialog(): boolean {
+  return Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]')).some(
+    (dialog) => dialog.closest('[inert]') === null,
+  );
+}
+
 /**
  * Keeps the Home on screen as the copy for the next start, valid until `validUntil`. While a
  * dialog covers it, a reaction plays or the page is hidden there is no copy at all, since the
@@ -111,7 +118,7 @@ export function saveHomeSnapshot(
   if (!store || !root || root.hidden) return;
   const keepable =
     document.visibilityState !== 'hidden' &&
-    !document.querySelector('[role="dialog"], [role="alertdialog"]') &&
+    !shownDialog() &&
     root.querySelector('.home-screen') !== null &&
     // A reaction playing is not what the next start opens with.
     !root.querySelector('.home-screen .kelo-pet:not([data-animation="idle"])');

@@ -60,6 +60,20 @@ describe('the page script and the copy of Home the app keeps', () => {
     expect(localStorage.getItem(HOME_SNAPSHOT_KEY)).toBeNull();
   });
 
+  it('is kept beside a sheet rehearsed unseen, and not beside a dialog that is shown', () => {
+    localStorage.clear();
+    page();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div inert aria-hidden="true"><div role="dialog">Kelo</div></div>',
+    );
+    saveHomeSnapshot(validUntil, savedAt);
+    expect(localStorage.getItem(HOME_SNAPSHOT_KEY)).not.toBeNull();
+    document.body.insertAdjacentHTML('beforeend', '<div role="dialog">Feed Mochi</div>');
+    saveHomeSnapshot(validUntil, savedAt);
+    expect(localStorage.getItem(HOME_SNAPSHOT_KEY)).toBeNull();
+  });
+
   describe("on the kelo's next day", () => {
     const nextUntil = validUntil + 24 * hour;
     beforeEach(() => {
