@@ -47,10 +47,7 @@ async function openAtDoubleText(page: Page, locale: 'en' | 'ru') {
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
-    // An open sheet if there is one; an inert one is the app's unseen rehearsal in idle time.
-    const root =
-      [...document.querySelectorAll('[role="dialog"]')].find((d) => !d.closest('[inert]')) ??
-      document.body;
+    const root = document.querySelector('[role="dialog"]') ?? document.body;
     if (document.documentElement.scrollWidth > innerWidth + 1) {
       faults.push(`page is ${document.documentElement.scrollWidth}px wide`);
     }

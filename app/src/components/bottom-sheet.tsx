@@ -54,6 +54,9 @@ export function BottomSheet({
           className={`bottom-sheet__popup ${look}__popup`}
           initialFocus={!unseen}
           finalFocus={!unseen}
+          // A rehearsal is no dialog to anyone: what looks for an open dialog (the copy of Home
+          // kept for the next start, say) is not told of one.
+          {...(unseen ? { role: 'none' } : {})}
         >
           {children}
         </Drawer.Popup>

@@ -84,7 +84,9 @@ describe('ritual sheet', () => {
     await waitFor(() => expect(document.querySelector('.bottom-sheet--unseen')).not.toBeNull());
     const viewport = document.querySelector('.bottom-sheet__viewport');
     expect(viewport?.hasAttribute('inert')).toBe(true);
+    // Nothing that looks for an open dialog finds one.
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(document.activeElement).toBe(outside);
     // Nothing of the page is hidden from readers while it runs, and nothing of it takes a Tab.
     expect(screen.getByRole('button', { name: 'Outside' })).toBe(outside);
