@@ -213,7 +213,12 @@ describe('Web Push from the embedded service', () => {
         .prepare("SELECT data FROM cloud_documents WHERE collection = 'users' AND id = ?")
         .get(ben.uid) as { data: string };
       const data = JSON.parse(row.data);
-      data.fcmTokens[subscriptionAt('https://169.254.169.254/latest')] = { channel: 'webpush' };
+      // No quiet hours, so that whatever the hour it is a device the feed would go to.
+      data.fcmTokens[subscriptionAt('https://169.254.169.254/latest')] = {
+        channel: 'webpush',
+        quietStart: '00:00',
+        quietEnd: '00:00',
+      };
       db.prepare("UPDATE cloud_documents SET data = ? WHERE collection = 'users' AND id = ?").run(
         JSON.stringify(data),
         ben.uid,

@@ -164,10 +164,10 @@ describe('the partner notifications card', () => {
       asked: 0,
     },
   ])('$name', async ({ channel: make, saved, clock, tap, on, disabled, line, asked }) => {
-    if (clock) {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(clock);
-    }
+    // The cases without a clock of their own are set at midday, outside the default quiet hours,
+    // whatever the hour the tests run at.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(clock ?? new Date(2027, 0, 15, 12, 0));
     const preferences = new MemoryPreferenceStore(
       saved ? { [PUSH_SETTINGS_KEY]: JSON.stringify(saved) } : {},
     );
