@@ -4,8 +4,13 @@ import { onboardedKelo, readStoredKelo, seedKelo, type PersistedKelo } from './s
 type Daily = Partial<Record<'feedYou' | 'feedPartner' | 'play' | 'sleep', boolean>>;
 
 /** Anna and Ben's kelo with `daily` already done today, opened on Home. */
-async function openHome(page: Page, daily: Daily = {}, overrides: PersistedKelo = {}) {
-  const base = onboardedKelo(overrides);
+async function openHome(
+  page: Page,
+  daily: Daily = {},
+  overrides: PersistedKelo = {},
+  now = new Date(),
+) {
+  const base = onboardedKelo(overrides, now);
   const state = {
     ...base,
     dailyActions: { ...(base.dailyActions as Record<string, unknown>), ...daily },
@@ -15,11 +20,15 @@ async function openHome(page: Page, daily: Daily = {}, overrides: PersistedKelo 
   await expect(page.getByRole('heading', { name: "Mochi's kelo" })).toBeVisible();
 }
 
-/** Fixes the page's random draws, so that a personality's play mode is known in advance. */
-async function fixRandom(page: Page, value: number) {
-  await page.addInitScript((r) => {
-    Math.random = () => r;
-  }, value);
+/**
+ * A day on which this kelo's Connect asks a curious pet a question and offers a playful one a
+ * this-or-that: the day's prompt is drawn from the kelo and the day, the same on both phones.
+ */
+const connectDay = new Date(2026, 5, 10, 12, 0);
+
+/** The page's clock starts on the Connect day and runs on from there. */
+async function onConnectDay(page: Page) {
+  await page.clock.install({ time: connectDay });
 }
 
 const tile = (page: Page, name: string) =>
@@ -102,8 +111,8 @@ test.describe('gratitude', () => {
 
 test.describe('connect', () => {
   test('a question opening asks one prompt and completes the ritual', async ({ page }) => {
-    await fixRandom(page, 0.1); // a curious pet asks a question when the draw is below 0.7
-    await openHome(page, {}, { personality: 'curious' });
+    await onConnectDay(page);
+    await openHome(page, {}, { personality: 'curious' }, connectDay);
     await tile(page, 'Connect').click();
     const dialog = sheet(page, 'Connect');
     await expect(dialog.getByText('A moment with Ben')).toBeVisible();
@@ -119,8 +128,8 @@ test.describe('connect', () => {
   test('a this-or-that opening highlights the last pick and completes without one', async ({
     page,
   }) => {
-    await fixRandom(page, 0.1); // a playful pet offers a this-or-that when the draw is below 0.65
-    await openHome(page);
+    await onConnectDay(page);
+    await openHome(page, {}, {}, connectDay);
     await tile(page, 'Connect').click();
     const dialog = sheet(page, 'Connect');
     await expect(dialog.getByText('Each pick — then compare answers')).toBeVisible();

@@ -219,6 +219,13 @@ try {
       `  ${id.padEnd(26)} ${shown(median(values))}${unit} (runs ${values.map(shown).join(', ')})`,
     );
   }
+  // What the largest paint was, and where its time went (the last run's).
+  const lcp = last.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const lcpNode = lcp[0]?.items?.[0]?.node;
+  if (lcpNode) console.log(`  largest paint: ${lcpNode.snippet ?? lcpNode.selector}`);
+  for (const phase of lcp[1]?.items ?? []) {
+    console.log(`    ${String(phase.phase).padEnd(22)} ${Number(phase.timing).toFixed(0)} ms`);
+  }
   // What did not pass in any run, with the elements it names.
   const failing = new Map();
   for (const lhr of runs) {

@@ -17,6 +17,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 150;
 const CONNECT_BUDGET_MS = 100;
+/** How long a page must go without a long task or a new fetch to count as settled. */
+const SETTLED_QUIET_MS = 1000;
 const compare = process.env.BENCH_TABS_COMPARE;
 const LOG_TYPES = ['feed', 'play', 'adventure', 'sleep'];
 
@@ -188,10 +190,33 @@ async function openHome(browser, base, state) {
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: /^Gratitude/ }).waitFor();
   // The page settles (deferred work, the worker, what loads in idle time) before the first tap,
-  // as it has long done when a person first taps another tab.
-  await page.waitForLoadState('networkidle');
+  // as it has long done when a person first taps another tab: no long task and no new fetch for
+  // a while, then an idle period. The app defers its own work until its main thread has been
+  // quiet, so the network alone falls still before that work has even begun.
   await page.evaluate(
-    () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })),
+    (quietMs) =>
+      new Promise((resolve) => {
+        let lastTaskEnd = 0;
+        new PerformanceObserver((list) => {
+          for (const task of list.getEntries()) {
+            lastTaskEnd = Math.max(lastTaskEnd, task.startTime + task.duration);
+          }
+        }).observe({ type: 'longtask', buffered: true });
+        let fetched = -1;
+        let since = performance.now();
+        const check = () => {
+          const count = performance.getEntriesByType('resource').length;
+          if (count !== fetched) {
+            fetched = count;
+            since = performance.now();
+          }
+          const quiet = performance.now() - Math.max(since, lastTaskEnd);
+          if (quiet >= quietMs) requestIdleCallback(resolve, { timeout: 5000 });
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+    SETTLED_QUIET_MS,
   );
   return { context, page };
 }
