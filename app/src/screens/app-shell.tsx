@@ -4,7 +4,7 @@ import { OfflineLine } from '../components/offline-line';
 import { BottomNav } from '../components/nav/bottom-nav';
 import type { AppScreen } from '../models/kelo-models';
 import { afterPageSettled } from '../logic/page-settled';
-import { homeSnapshotShown, releaseHomeSnapshot } from './home-snapshot';
+import { releaseHomeSnapshot } from './home-snapshot';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
 import { usePrefersReducedMotion } from '../theme/reduced-motion';
 import { HomeScreen } from './home-screen';
@@ -90,9 +90,6 @@ export function AppShell() {
   useBackHandler(activeScreen !== 'home', () => store.setScreen('home'));
   const reducedMotion = usePrefersReducedMotion();
   const settled = usePageSettled();
-  // Over a copy of Home painted before the script ran, the first page is already on screen: it
-  // takes the copy's place without fading in again.
-  const [firstPageShown] = useState(homeSnapshotShown);
   const [pages, setPages] = useState<{ current: ShownPage; leaving?: ShownPage }>(() => ({
     current: { key: 0, screen: activeScreen, View: viewFor(activeScreen) },
   }));
@@ -135,6 +132,8 @@ export function AppShell() {
       <OfflineLine />
       <div className="app-shell__column">
         {shown.map((page) => {
+          // Only a switch of tabs fades: the first page comes at once, over the loading page
+          // or over the copy of Home painted before the script ran, which is on screen already.
           const leaving = page === pages.leaving;
           return (
             <div
@@ -142,7 +141,7 @@ export function AppShell() {
               className={
                 leaving
                   ? 'app-shell__page app-shell__page--leaving'
-                  : page.key === 0 && firstPageShown
+                  : page.key === 0
                     ? 'app-shell__page app-shell__page--shown'
                     : 'app-shell__page'
               }
