@@ -1,11 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { onboardedKelo, seedKelo } from './support/kelo-seed';
 
-test('the service worker shows a partner notification that arrives by Web Push', async ({
-  page,
-  context,
-  baseURL,
-}) => {
+/** Opens a seeded Home that may notify, and waits for the app's worker to be registered. */
+async function openWithWorker(page: Page, context: BrowserContext, baseURL: string | undefined) {
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await seedKelo(page, onboardedKelo());
   const cdp = await context.newCDPSession(page);
@@ -19,7 +16,15 @@ test('the service worker shows a partner notification that arrives by Web Push',
   await page.goto('/');
   // The app installs its worker a few seconds after start-up.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const registrationId = await registrations;
+  return { cdp, registrationId: await registrations };
+}
+
+test('the service worker shows a partner notification that arrives by Web Push', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const { cdp, registrationId } = await openWithWorker(page, context, baseURL);
 
   const message = {
     title: 'A note of thanks from Anna 💛',
@@ -48,19 +53,7 @@ test('the partner’s rituals count on the icon until Home is opened', async ({
   context,
   baseURL,
 }) => {
-  await context.grantPermissions(['notifications'], { origin: baseURL });
-  await seedKelo(page, onboardedKelo());
-  const cdp = await context.newCDPSession(page);
-  const registrations = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
-      const ours = list.find((entry) => !entry.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await page.goto('/');
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const registrationId = await registrations;
+  const { cdp, registrationId } = await openWithWorker(page, context, baseURL);
   const deliver = (event: string) =>
     cdp.send('ServiceWorker.deliverPushMessage', {
       origin: new URL(baseURL!).origin,

@@ -71,3 +71,26 @@ export function wallClockIn(date: Date, timeZone?: string): WallClock {
     minute: fields.minute ?? 0,
   };
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The calendar date that clocks in `timeZone` show at `date`, as a day key ("2027-01-15"). */
+export function dayKeyInZone(date: Date, timeZone?: string): string {
+  const { year, month, day } = wallClockIn(date, timeZone);
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/**
+ * Calendar days from day key `from` to day key `to` (negative when `to` is earlier); 0 when
+ * either is no day key.
+ */
+export function daysBetweenKeys(from: string, to: string): number {
+  const day = (key: string) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+    return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  };
+  const a = day(from);
+  const b = day(to);
+  if (a === undefined || b === undefined) return 0;
+  return Math.round((b - a) / 86_400_000);
+}

@@ -12,6 +12,7 @@ import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '../logic/push-settings
 import { dayKeyIn, shiftDayKey } from '../models/local-time';
 import type { EveningReminderService } from '../platform/deferred-evening-reminder';
 import { useKeloStore } from '../store/use-kelo-store';
+import { pushReachLine } from './push-reach';
 import './partner-notifications-card.css';
 
 /** How long a typed time rests before it is saved, so that each digit is not a change of its own. */
@@ -46,14 +47,13 @@ function switchLine(strings: AppStrings, line: ReminderLine, settings: PushSetti
   switch (line) {
     case 'signIn':
       return strings.t('us.reminderSignIn');
-    case 'unsupported':
-      return strings.t('us.pushUnsupported');
     case 'homeScreen':
       return strings.t('us.reminderHomeScreen');
+    case 'unsupported':
     case 'denied':
-      return strings.t('us.pushDenied');
     case 'failed':
-      return strings.t('us.pushFailed');
+      // The device's own reasons are the partner notifications' words.
+      return pushReachLine(strings, line)!;
     case 'quiet':
       return strings.t('us.reminderQuiet', {
         time: settings.reminderAt,

@@ -11,7 +11,8 @@ import {
   Memory,
   recoverKeloState,
 } from '../models/kelo-models';
-import { daysBetweenKeys, shiftDayKey, todayKey } from '../models/local-time';
+import { shiftDayKey, todayKey } from '../models/local-time';
+import { daysBetweenKeys } from '@kelo/contract';
 import { DAILY_ADVENTURE_CAP, MAX_GRATITUDES, MAX_LOG_ENTRIES, MAX_MEMORIES } from './rituals';
 
 /** Who wrote the cloud state that is being merged, as far as the merging device knows. */

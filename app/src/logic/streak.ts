@@ -1,4 +1,5 @@
-import { daysBetweenKeys, dayKeyIn, parseIsoLocal, shiftDayKey } from '../models/local-time';
+import { dayKeyIn, parseIsoLocal, shiftDayKey } from '../models/local-time';
+import { daysBetweenKeys } from '@kelo/contract';
 
 /** Whole 24-hour periods from the given moment until now, truncated toward zero; 0 when unreadable. */
 export function daysSince(text: string): number {

@@ -1,4 +1,4 @@
-import { wallClockIn } from '@kelo/contract';
+import { dayKeyInZone } from '@kelo/contract';
 /**
  * Day keys and local instants. Both are local wall-clock texts; JavaScript's `Date` would read a
  * bare "2025-03-14" as UTC midnight, so every parse and format here goes through these helpers.
@@ -112,8 +112,7 @@ export function deviceTimeZone(): string {
 /** The calendar date that clocks in `timeZone` (or on this device) show at `date`, as a day key. */
 export function dayKeyIn(date: Date, timeZone?: string): string {
   if (timeZone === undefined) return dayKeyOf(date);
-  const { year, month, day } = wallClockIn(date, timeZone);
-  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+  return dayKeyInZone(date, timeZone);
 }
 
 /** Today's day key in `timeZone`, or on this device's clock when none is given. */
@@ -131,21 +130,6 @@ export function shiftDayKey(key: string, days: number): string {
     `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-` +
     `${pad(shifted.getUTCDate())}`
   );
-}
-
-/**
- * Calendar days from day key `from` to day key `to` (negative when `to` is earlier); 0 when
- * either is no day key.
- */
-export function daysBetweenKeys(from: string, to: string): number {
-  const day = (key: string) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
-    return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-  };
-  const a = day(from);
-  const b = day(to);
-  if (a === undefined || b === undefined) return 0;
-  return Math.round((b - a) / 86_400_000);
 }
 
 /**

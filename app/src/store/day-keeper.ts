@@ -1,6 +1,7 @@
 import { isTimeZone } from '@kelo/contract';
 import { currentDayKey } from '../logic/streak';
-import { dayKeyIn, daysBetweenKeys, deviceTimeZone } from '../models/local-time';
+import { dayKeyIn, deviceTimeZone } from '../models/local-time';
+import { daysBetweenKeys } from '@kelo/contract';
 import { nextDayStart } from '../models/local-time';
 import { moodFromState, stageOf } from '../logic/xp';
 import { DailyActions, type KeloState } from '../models/kelo-models';

@@ -1,4 +1,4 @@
-import { nextEveningReminder, wallClockIn } from '@kelo/contract';
+import { dayKeyInZone, nextEveningReminder } from '@kelo/contract';
 import { preparedStatements, type Db } from '../db.js';
 
 /** One account's evening reminder, as the schedule keeps it. */
@@ -36,14 +36,6 @@ const fromRow = (row: Row & { due_at: number }): EveningReminderEntry => ({
   ...(row.last_sent_day !== null ? { lastSentDay: row.last_sent_day } : {}),
 });
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** The calendar day an instant falls on in a zone, as a day key. */
-export function dayKeyInZone(instant: number, timeZone: string): string {
-  const { year, month, day } = wallClockIn(new Date(instant), timeZone);
-  return `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}`;
-}
-
 /**
  * The first reminder time at or after `from` that falls on a day of the person's calendar other
  * than the ones given: the day already sent, or the day just dealt with.
@@ -55,7 +47,11 @@ export function nextDueAt(
 ): number {
   let due = nextEveningReminder(new Date(from), entry.at, entry.timeZone).getTime();
   // A time shown twice on one night comes round again within hours: that day is still done.
-  for (let step = 0; step < 3 && doneDays.includes(dayKeyInZone(due, entry.timeZone)); step += 1) {
+  for (
+    let step = 0;
+    step < 3 && doneDays.includes(dayKeyInZone(new Date(due), entry.timeZone));
+    step += 1
+  ) {
     due = nextEveningReminder(new Date(due + 60_000), entry.at, entry.timeZone).getTime();
   }
   return due;
@@ -121,7 +117,7 @@ export class EveningReminderStore {
   turnOff(uid: string): void {
     const row = this.row(uid);
     if (!row) return;
-    const sentToday = row.last_sent_day === dayKeyInZone(this.now().getTime(), row.time_zone);
+    const sentToday = row.last_sent_day === dayKeyInZone(this.now(), row.time_zone);
     if (sentToday) this.sql('UPDATE evening_reminders SET due_at = NULL WHERE uid = ?').run(uid);
     else this.remove(uid);
   }

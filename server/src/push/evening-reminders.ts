@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import {
+  dayKeyInZone,
+  daysBetweenKeys,
   eveningReminderText,
   eveningReminderWanted,
   isTimeZone,
@@ -8,7 +10,6 @@ import {
   type ReminderDay,
 } from '@kelo/contract';
 import {
-  dayKeyInZone,
   nextDueAt,
   type EveningReminderEntry,
   type EveningReminderStore,
@@ -74,12 +75,6 @@ function roleOf(kelo: KeloRecord, uid: string): KeloRole {
   return kelo.day?.writerRole ?? 'creator';
 }
 
-/** Calendar days from one day key to another. */
-function daysBetween(from: string, to: string): number {
-  const utc = (key: string) => Date.UTC(+key.slice(0, 4), +key.slice(5, 7) - 1, +key.slice(8, 10));
-  return Math.round((utc(to) - utc(from)) / 86_400_000);
-}
-
 /**
  * The kelo's day for one person as the kelo's document shows it at `now`. The day follows the
  * kelo's zone (the person's own when the document names none); a record already dated up to two
@@ -94,8 +89,8 @@ export function reminderDayOf(
   const zone = isTimeZone(kelo.timeZone) ? kelo.timeZone : personZone;
   const role = roleOf(kelo, uid);
   const day = kelo.day;
-  const calendarToday = dayKeyInZone(now, zone);
-  const ahead = day?.date ? daysBetween(calendarToday, day.date) : 0;
+  const calendarToday = dayKeyInZone(new Date(now), zone);
+  const ahead = day?.date ? daysBetweenKeys(calendarToday, day.date) : 0;
   const today = ahead > 0 && ahead <= 2 ? day!.date! : calendarToday;
   // Each phone writes the day from its own side: the other member's `feedYou` is not this one's.
   const ownSide = day?.writerRole === undefined || day.writerRole === role;
@@ -195,7 +190,7 @@ export class EveningReminders {
       store.reschedule(entry, nextDueAt(now, entry, entry.lastSentDay));
       return 'late';
     }
-    const day = dayKeyInZone(entry.dueAt, entry.timeZone);
+    const day = dayKeyInZone(new Date(entry.dueAt), entry.timeZone);
     const next = nextDueAt(Math.max(now, entry.dueAt + 60_000), entry, day, entry.lastSentDay);
     const moveOn = (outcome: ReminderOutcome) =>
       store.reschedule(entry, next) ? outcome : 'changed';
