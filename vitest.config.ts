@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { packagesOnReact, reactOnPreact } from './app/tools/react-on-preact';
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failing test crashes the
 // report instead of showing the failure.
@@ -43,8 +44,10 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { alias: reactOnPreact, conditions: ['module'], mainFields: ['module', 'main'] },
         test: {
           name: 'app-dom',
+          server: { deps: { inline: packagesOnReact.map((name) => new RegExp(`/node_modules/${name}/`)) } },
           environment: 'jsdom',
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/src/test/setup-dom.ts'],

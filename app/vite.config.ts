@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { lottieStills } from './tools/lottie-stills.ts';
 import { offlineCachePlan, onFirstUseCaching } from './tools/offline-cache.ts';
+import { reactOnPreact } from './tools/react-on-preact.ts';
 import {
   buildFacts,
   buildFactsFile,
@@ -188,6 +189,7 @@ function darkManifest(): Plugin {
 const offlineCache = offlineCachePlan((env) => readFirebaseWebConfig(env) !== undefined);
 
 export default defineConfig({
+  resolve: { alias: reactOnPreact },
   plugins: [
     offlineCache.plugin,
     react(),

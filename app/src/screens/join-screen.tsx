@@ -9,6 +9,7 @@ import type { AppStrings } from '../l10n/app-strings';
 import { KeloRefusal, type KeloLook } from '../ports/kelo-membership';
 import { useStrings } from '../l10n/use-strings';
 import { useKeloSelector, useKeloStore } from '../store/use-kelo-store';
+import { focusOnMount } from '../components/focus-on-mount';
 import './onboarding-screen.css';
 import './join-screen.css';
 
@@ -214,7 +215,7 @@ export function JoinScreen({ inviteParams, onJoined, onBack, lookUp, joinFirst }
             enterKeyHint="next"
             aria-invalid={showCodeError || undefined}
             aria-describedby={showCodeError ? `${codeInputId}-error` : undefined}
-            autoFocus
+            ref={focusOnMount}
           />
           {showCodeError ? (
             <p id={`${codeInputId}-error`} className="setup-step__error" role="alert">

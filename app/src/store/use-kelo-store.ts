@@ -6,9 +6,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 import type { KeloState } from '../models/kelo-models';
 import type { KeloStore } from './kelo-store';
+import { useSyncExternalStoreWithSelector } from './use-store-selection';
 
 const KeloStoreContext = createContext<KeloStore | null>(null);
 

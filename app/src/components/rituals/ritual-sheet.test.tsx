@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { SheetHost } from '../sheet-host';
+import { sheets } from '../sheets';
 import { showRitualSheet } from './ritual-sheet';
 
 function open<T>(body: Parameters<typeof showRitualSheet<T>>[2]) {
@@ -11,6 +12,29 @@ function open<T>(body: Parameters<typeof showRitualSheet<T>>[2]) {
     result = showRitualSheet<T>('Share gratitude', 'A small note for Sam', body);
   });
   return result;
+}
+
+/**
+ * Resolves as soon as an element matching `selector` is in the page, seen as the change lands: the
+ * rehearsal is shown for two frames only, which a poll can pass by.
+ */
+function appeared(selector: string): Promise<Element> {
+  return new Promise((resolve) => {
+    const found = document.querySelector(selector);
+    if (found) return resolve(found);
+    const observer = new MutationObserver(() => {
+      const element = document.querySelector(selector);
+      if (!element) return;
+      observer.disconnect();
+      resolve(element);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+/** The sheets an earlier test left go with its host, a moment after it has gone. */
+async function noSheetsLeft() {
+  await waitFor(() => expect(sheets.entries()).toHaveLength(0));
 }
 
 describe('ritual sheet', () => {
@@ -73,6 +97,7 @@ describe('ritual sheet', () => {
   });
 
   it('rehearses one opening unseen in idle time, leaving focus, readers and taps to the page', async () => {
+    await noSheetsLeft();
     render(
       <>
         <button type="button">Outside</button>
@@ -81,7 +106,7 @@ describe('ritual sheet', () => {
     );
     const outside = screen.getByRole('button', { name: 'Outside' });
     outside.focus();
-    await waitFor(() => expect(document.querySelector('.bottom-sheet--unseen')).not.toBeNull());
+    await appeared('.bottom-sheet--unseen');
     const viewport = document.querySelector('.bottom-sheet__viewport');
     expect(viewport?.hasAttribute('inert')).toBe(true);
     // Nothing that looks for an open dialog finds one.
@@ -99,8 +124,9 @@ describe('ritual sheet', () => {
   });
 
   it('ends the rehearsal when a sheet is asked for meanwhile, which then shows alone', async () => {
+    await noSheetsLeft();
     render(<SheetHost />);
-    await waitFor(() => expect(document.querySelector('.bottom-sheet--unseen')).not.toBeNull());
+    await appeared('.bottom-sheet--unseen');
     const result = open<string>((close) => (
       <button type="button" onClick={() => close('picked')}>
         Pick

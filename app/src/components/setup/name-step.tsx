@@ -1,6 +1,7 @@
 import { useId, type FormEvent, type ReactNode } from 'react';
 import type { StringKey } from '../../l10n/app-strings';
 import { useStrings } from '../../l10n/use-strings';
+import { focusOnMount } from '../focus-on-mount';
 
 export interface NameField {
   value: string;
@@ -104,7 +105,7 @@ function NameInput({
         autoCapitalize="words"
         autoComplete="off"
         enterKeyHint="next"
-        autoFocus={autoFocus}
+        ref={autoFocus ? focusOnMount : undefined}
       />
     </>
   );
