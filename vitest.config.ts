@@ -47,7 +47,9 @@ export default defineConfig({
         resolve: { alias: reactOnPreact, conditions: ['module'], mainFields: ['module', 'main'] },
         test: {
           name: 'app-dom',
-          server: { deps: { inline: packagesOnReact.map((name) => new RegExp(`/node_modules/${name}/`)) } },
+          server: {
+            deps: { inline: packagesOnReact.map((name) => new RegExp(`/node_modules/${name}/`)) },
+          },
           environment: 'jsdom',
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/src/test/setup-dom.ts'],

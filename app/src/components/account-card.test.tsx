@@ -213,8 +213,11 @@ describe('account card faces', () => {
 describe('deleting the account from the card', () => {
   it('asks first, naming the account and what goes, then deletes it and signs out', async () => {
     const { accounts, cloud } = renderCard();
-    const account = await act(async () => accounts.signInAs('anna@kelo.test'));
-    cloud.write(`users/${account.uid}`, { keloId: 'X', fcmTokens: { t: {} } });
+    let uid = '';
+    await act(async () => {
+      uid = (await accounts.signInAs('anna@kelo.test')).uid;
+    });
+    cloud.write(`users/${uid}`, { keloId: 'X', fcmTokens: { t: {} } });
 
     await userEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete your Kelo account?' });
@@ -223,9 +226,10 @@ describe('deleting the account from the card', () => {
     expect(dialog.textContent).toContain('Your partner keeps their copy.');
     await userEvent.click(screen.getByRole('button', { name: 'No' }));
     expect(accounts.currentUser).not.toBeNull();
-    expect(cloud.read(`users/${account.uid}`)).toBeDefined();
+    expect(cloud.read(`users/${uid}`)).toBeDefined();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
+    // The card is the page's again once the question has gone.
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete my account' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Delete account' }));
     expect(
       await screen.findByText(
@@ -233,7 +237,7 @@ describe('deleting the account from the card', () => {
       ),
     ).toBeTruthy();
     expect(accounts.currentUser).toBeNull();
-    expect(cloud.read(`users/${account.uid}`)).toBeUndefined();
+    expect(cloud.read(`users/${uid}`)).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Email me a sign-in link' })).toBeTruthy();
   });
 

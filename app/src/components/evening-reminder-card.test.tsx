@@ -100,7 +100,7 @@ describe('the evening reminder card', () => {
     expect(screen.getByText(/Одна мягкая весточка в день/)).toBeTruthy();
     await userEvent.click(toggle);
     await waitFor(() => expect(toggle.checked).toBe(true));
-    expect(screen.getByText('Следующее напоминание сегодня в 20:30.')).toBeTruthy();
+    expect(await screen.findByText('Следующее напоминание сегодня в 20:30.')).toBeTruthy();
   });
 
   it.each([

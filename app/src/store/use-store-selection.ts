@@ -1,4 +1,31 @@
-import { useDebugValue, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useDebugValue, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+/** The selection a component last drew, so that a new selection equal to it hands that one back. */
+class LastDrawn<T> {
+  has = false;
+  value: T | undefined = undefined;
+  remember(value: T): void {
+    this.has = true;
+    this.value = value;
+  }
+}
+
+/** Reads the selection of a snapshot once per snapshot, keeping an equal earlier selection. */
+function selecting<Snapshot, Selection>(
+  selector: (snapshot: Snapshot) => Selection,
+  isEqual: ((a: Selection, b: Selection) => boolean) | undefined,
+  drawn: LastDrawn<Selection>,
+): (snapshot: Snapshot) => Selection {
+  let memo: { snapshot: Snapshot; selection: Selection } | undefined;
+  return (snapshot) => {
+    if (memo && Object.is(memo.snapshot, snapshot)) return memo.selection;
+    const next = selector(snapshot);
+    const previous = memo ? { has: true, value: memo.selection } : drawn;
+    const kept = isEqual && previous.has && isEqual(previous.value as Selection, next);
+    memo = { snapshot, selection: kept ? (previous.value as Selection) : next };
+    return memo.selection;
+  };
+}
 
 /**
  * A selection from an external store that redraws only when the selection changes, as `isEqual`
@@ -13,25 +40,9 @@ export function useSyncExternalStoreWithSelector<Snapshot, Selection>(
   selector: (snapshot: Snapshot) => Selection,
   isEqual?: (a: Selection, b: Selection) => boolean,
 ): Selection {
-  // What was last drawn, so that a new selection equal to it hands back the drawn one.
-  const drawn = useRef<{ has: boolean; value: Selection | undefined }>({
-    has: false,
-    value: undefined,
-  }).current;
-
+  const [drawn] = useState(() => new LastDrawn<Selection>());
   const [getSelection, getServerSelection] = useMemo(() => {
-    let memo: { snapshot: Snapshot; selection: Selection } | undefined;
-    const select = (snapshot: Snapshot): Selection => {
-      if (memo && Object.is(memo.snapshot, snapshot)) return memo.selection;
-      const next = selector(snapshot);
-      const previous = memo ? { has: true, value: memo.selection } : drawn;
-      if (isEqual && previous.has && isEqual(previous.value as Selection, next)) {
-        memo = { snapshot, selection: previous.value as Selection };
-      } else {
-        memo = { snapshot, selection: next };
-      }
-      return memo.selection;
-    };
+    const select = selecting(selector, isEqual, drawn);
     const server = getServerSnapshot ?? undefined;
     return [
       () => select(getSnapshot()),
@@ -40,10 +51,7 @@ export function useSyncExternalStoreWithSelector<Snapshot, Selection>(
   }, [getSnapshot, getServerSnapshot, selector, isEqual, drawn]);
 
   const value = useSyncExternalStore(subscribe, getSelection, getServerSelection);
-  useEffect(() => {
-    drawn.has = true;
-    drawn.value = value;
-  }, [value, drawn]);
+  useEffect(() => drawn.remember(value), [value, drawn]);
   useDebugValue(value);
   return value;
 }

@@ -228,7 +228,9 @@ describe('cooking idea', () => {
       'value',
       'Random Risotto',
     );
-    expect(world.eventNames()).toEqual(['cook_open', 'cook_suggestion', 'adventure_camera_open']);
+    await waitFor(() =>
+      expect(world.eventNames()).toEqual(['cook_open', 'cook_suggestion', 'adventure_camera_open']),
+    );
     // One photo is enough: the caption is already there.
     world.camera.push({ kind: 'photo', bytes: JPEG });
     await userEvent.click(proof.getByRole('button', { name: 'Take photo' }));
@@ -272,7 +274,7 @@ describe('cook together', () => {
     expect(cook.getByRole('button', { name: "We'll cook this" })).toHaveProperty('disabled', true);
     expect(cook.getByRole('button', { name: 'Another recipe' })).toHaveProperty('disabled', true);
     await act(async () => first.resolve(meal('52771', 'Spicy Arrabiata Penne')));
-    cook.getByRole('heading', { name: 'Spicy Arrabiata Penne' });
+    await cook.findByRole('heading', { name: 'Spicy Arrabiata Penne' });
     expect(surprise.getAttribute('aria-pressed')).toBe('true');
     expect(world.events).toEqual([
       { name: 'cook_open', params: { section: 'ritual' } },
@@ -525,7 +527,8 @@ describe('adventure proof', () => {
       expect(proof.getByRole('img').getAttribute('src')).toBe('memory://camera/photo-2.jpg'),
     );
     expect(proof.queryByRole('alert')).toBeNull();
-    expect(world.camera.heldPhotos).toEqual(['memory://camera/photo-2.jpg']);
+    // The photo it replaced is let go once the new one is drawn.
+    await waitFor(() => expect(world.camera.heldPhotos).toEqual(['memory://camera/photo-2.jpg']));
     expect(world.eventNames()).toEqual(['adventure_camera_open']);
   });
 
