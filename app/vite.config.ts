@@ -99,6 +99,30 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
+/**
+ * Marks the main script for compiling whole: a start calls nearly every function in it at once,
+ * and V8 compiles a script so marked on a background thread while it arrives, rather than one
+ * function at a time on the main thread as each is first called. Engines without the hint read
+ * an ordinary comment.
+ */
+function compileEntryWhole(): Plugin {
+  return {
+    name: 'kelo-compile-entry-whole',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own additions to the top of the chunk (the preload map).
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) {
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Writes what the bundle talks to beside the page, for the web service's content security policy. */
 function writeBuildFacts(): Plugin {
   let env: BuildEnv = {};
@@ -195,6 +219,7 @@ export default defineConfig({
     react(),
     preloadFirstFonts(),
     startAfterFirstPaint(),
+    compileEntryWhole(),
     writeBuildFacts(),
     darkManifest(),
     lottieStills(fileURLToPath(new URL('./public', import.meta.url))),
