@@ -160,7 +160,8 @@ function openShortcut(store: KeloStore): void {
 
 const hydrations = new WeakMap<KeloStore, Promise<void>>();
 
-function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsLike) {
+/** Loads the saved state and the language together, once per store; start-up waits for it. */
+export function hydrateOnce(store: KeloStore, locale: BootLocale, analytics: AnalyticsLike) {
   let pending = hydrations.get(store);
   if (!pending) {
     pending = Promise.all([store.hydrate(), locale.hydrate()]).then(() => {
@@ -233,7 +234,9 @@ export function KeloApp<R extends GateResult = GateResult>({
     reminder: eveningReminder,
   });
 
-  useEffect(() => {
+  // Start-up begins as the first render is committed, not a frame later: everything the first
+  // screen waits for is asynchronous, and only starts once this runs.
+  useLayoutEffect(() => {
     const { links, versionGate, createCloudSync, push, analytics, keloAuth, reminder } =
       deps.current;
     let shown = true;

@@ -1,7 +1,7 @@
 import { lazy, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/app-theme';
-import { KeloApp } from './app';
+import { hydrateOnce, KeloApp } from './app';
 import { ServicesProvider } from './components/use-services';
 import { LocaleController } from './l10n/locale-controller';
 import { partnerRepliesOf } from './l10n/partner-replies';
@@ -48,6 +48,8 @@ async function main() {
     haptics: services.haptics,
     partnerReplies: () => partnerRepliesOf(locale.strings),
   });
+  // The saved state and the language load while the first render runs; start-up waits for them.
+  void hydrateOnce(store, locale, analytics).catch(() => undefined);
   // The minimum-version check runs once per start; its code loads now, beside the first render,
   // and a gate that cannot load counts as one that requires no update.
   const gate = Promise.all([import('./logic/version-gate'), services.versionGate()]).then(
