@@ -32,7 +32,9 @@ export const DOT_JOIN = `${NBSP}· `;
  * set here once, when a table is built, so a new line of text gets the same treatment.
  */
 export function typeset(text: string, locale: string): string {
-  let result = text.replace(/(\d) (?=[\p{L}$€₽])/gu, `$1${NBSP}`);
+  // Most texts hold no number before a space: a table of hundreds is set at every start, and the
+  // first screen waits for it.
+  let result = /\d /.test(text) ? text.replace(/(\d) (?=[\p{L}$€₽])/gu, `$1${NBSP}`) : text;
   if (locale === 'ru') {
     result = result
       // A one-letter word at the start, after a space, a bracket, a quote or a dash.
