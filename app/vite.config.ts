@@ -57,42 +57,21 @@ function preloadFirstFonts(): Plugin {
 /**
  * Lets the page paint before the app's main script runs: the script is preloaded (fetched and
  * parsed in parallel with the page) instead of run as the page finishes, and public/start-app.js
- * starts it once the first frame (the copy of Home, or the loading page) is on screen. It also
- * names, on the same link, what a start without that copy waits for before its first screen (the
- * English table, the version gate), so that such a start fetches them together with the script.
+ * starts it once the first frame (the copy of Home, or the loading page) is on screen.
  */
 function startAfterFirstPaint(): Plugin {
-  const firstStartModules = [
-    '/src/l10n/en.ts',
-    '/src/logic/version-gate.ts',
-    '/src/platform/version-gate-services.ts',
-  ];
   return {
     name: 'kelo-start-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const found = entry.exec(html);
         if (!found) throw new Error('index.html: the main script was not found');
-        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          if (wanted.has(fileName) || byName.get(fileName)?.isEntry) return;
-          wanted.add(fileName);
-          for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
-        };
-        for (const module of firstStartModules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error(`index.html: no chunk for ${module}`);
-          add(chunk.fileName);
-        }
-        const firstStart = [...wanted].map((fileName) => `/${fileName}`).join(' ');
         return html.replace(
           entry,
-          `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry data-first-start="${firstStart}">`,
+          `<link rel="modulepreload" crossorigin href="${found[1]}" data-app-entry>`,
         );
       },
     },

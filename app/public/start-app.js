@@ -30,15 +30,6 @@
   // The pictures of the copy are part of what it paints; a picture that is slow to come holds the
   // app back for a moment at most.
   if (!document.getElementById('home-snapshot')) {
-    // What the app's first screen waits for, asked for now rather than once the script has run.
-    (entry.getAttribute('data-first-start') || '').split(' ').forEach(function (href) {
-      if (!href) return;
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.crossOrigin = entry.crossOrigin || '';
-      link.href = href;
-      document.head.appendChild(link);
-    });
     start();
     return;
   }

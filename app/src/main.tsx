@@ -9,6 +9,7 @@ import { LocaleProvider } from './l10n/use-strings';
 import { createAppServices } from './platform/index';
 import { releaseHomeSnapshot } from './screens/home-snapshot';
 import { KeloStore } from './store/kelo-store';
+import { VersionGate } from './logic/version-gate';
 import { KeloStoreProvider } from './store/use-kelo-store';
 import { LookProvider } from './theme/use-look';
 
@@ -50,11 +51,11 @@ async function main() {
   });
   // The saved state and the language load while the first render runs; start-up waits for them.
   void hydrateOnce(store, locale, analytics).catch(() => undefined);
-  // The minimum-version check runs once per start; its code loads now, beside the first render,
-  // and a gate that cannot load counts as one that requires no update.
-  const gate = Promise.all([import('./logic/version-gate'), services.versionGate()]).then(
-    ([m, platform]) => new m.VersionGate({ ...platform, analytics }),
-  );
+  // The minimum-version check runs once per start, and the first screen waits for it; a gate
+  // whose services cannot be had counts as one that requires no update.
+  const gate = services
+    .versionGate()
+    .then((platform) => new VersionGate({ ...platform, analytics }));
   gate.catch(() => undefined);
   const versionGate = { evaluate: () => gate.then((loaded) => loaded.evaluate()) };
 

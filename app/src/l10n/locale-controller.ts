@@ -1,7 +1,7 @@
 import type { DeviceLanguage } from '../ports/device-language';
 import type { PreferenceStore } from '../ports/preferences';
-import { PET_MOODS, PET_PERSONALITIES, PET_STAGES } from '../models/kelo-models';
-import { AppStrings, type StringKey } from './app-strings';
+import type { AppStrings } from './app-strings';
+import { buildEn } from './en';
 
 export const SUPPORTED_LOCALES = ['en', 'ru'] as const;
 export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
@@ -34,53 +34,22 @@ export interface LocaleControllerDeps {
   /** Asked on the first launch only; without it the first language is English. */
   deviceLanguage?: DeviceLanguage;
   /**
-   * The English table, or what loads it. Each language comes as its own file, asked for as the
-   * controller is made and there before the first screen is drawn (`hydrate` waits for it), so
-   * that the start's main script carries neither.
+   * The English table, the app's own by default. Every language falls back to it, and the start's
+   * main script carries it, so that the first screen never waits for a file to be its words.
    */
-  english?: AppStrings | (() => Promise<AppStrings>);
+  english?: AppStrings;
   /** Loads the Russian table. */
   loadRu?: () => Promise<AppStrings>;
 }
 
-const loadEnTable = (): Promise<AppStrings> => import('./en').then((m) => m.buildEn());
 const loadRuTable = (): Promise<AppStrings> => import('./ru').then((m) => m.buildRu());
-
-/** How long a failed load of the English table waits before the next try. */
-const ENGLISH_RETRY_MS = 1000;
-
-const blankBy = <K extends string>(keys: readonly K[]) =>
-  Object.fromEntries(keys.map((key) => [key, ''])) as Record<K, string>;
-
-/** What `strings` gives before any table is there: nothing is drawn from it before `hydrate`. */
-function noTableYet(): AppStrings {
-  const noForms = { one: '', other: '' };
-  return new AppStrings({
-    locale: 'en',
-    texts: {} as Record<StringKey, string>,
-    moodOptions: [],
-    personalityCopy: Object.fromEntries(
-      PET_PERSONALITIES.map((personality) => [personality, { label: '', description: '' }]),
-    ) as AppStrings['personalityCopy'],
-    stageLabels: blankBy(PET_STAGES),
-    moodLabels: blankBy(PET_MOODS),
-    units: {
-      day: noForms,
-      moment: noForms,
-      gratitude: noForms,
-      activity: noForms,
-      streakDay: noForms,
-    },
-  });
-}
 
 type Listener = () => void;
 
 /** Holds the interface language and its string table; screens redraw when it changes. */
 export class LocaleController {
   private _locale: AppLocale = 'en';
-  private enStrings: AppStrings | undefined;
-  private readonly enLoading: Promise<AppStrings> | undefined;
+  private readonly enStrings: AppStrings;
   private _strings: AppStrings;
   private _detectedOnFirstLaunch = false;
   private readonly listeners = new Set<Listener>();
@@ -96,13 +65,8 @@ export class LocaleController {
     this.preferences = deps.preferences;
     this.deviceLanguage = deps.deviceLanguage;
     this.loadRu = deps.loadRu ?? loadRuTable;
-    const english = deps.english ?? loadEnTable;
-    if (typeof english === 'function') {
-      this.enLoading = loadUntilThere(english).then((strings) => (this.enStrings = strings));
-    } else {
-      this.enStrings = english;
-    }
-    this._strings = this.enStrings ?? noTableYet();
+    this.enStrings = deps.english ?? buildEn();
+    this._strings = this.enStrings;
   }
 
   get locale(): AppLocale {
@@ -136,8 +100,6 @@ export class LocaleController {
 
   /** Loads the saved language, or on first launch takes the device's and saves it. */
   async hydrate(): Promise<void> {
-    // English is the language every other one falls back to: the first screen needs it there.
-    if (!this.enStrings) await this.enLoading;
     let saved: string | undefined;
     let readFailed = false;
     try {
@@ -212,7 +174,7 @@ export class LocaleController {
   }
 
   private tableLoad(code: AppLocale): Promise<AppStrings> {
-    if (code === 'en') return this.enStrings ? Promise.resolve(this.enStrings) : this.enLoading!;
+    if (code === 'en') return Promise.resolve(this.enStrings);
     this.ruLoading ??= this.loadRu().then(
       (strings) => (this.ruStrings = strings),
       (error: unknown) => {
@@ -250,17 +212,4 @@ export class LocaleController {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/**
- * Loads a table that the app cannot do without, trying again after a failure (a connection lost
- * on a first visit, before the offline cache holds the file) until it is there.
- */
-function loadUntilThere(load: () => Promise<AppStrings>): Promise<AppStrings> {
-  return load().catch(
-    () =>
-      new Promise<AppStrings>((resolve) =>
-        setTimeout(() => resolve(loadUntilThere(load)), ENGLISH_RETRY_MS),
-      ),
-  );
 }

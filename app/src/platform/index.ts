@@ -34,6 +34,7 @@ import { DevicePushSettings } from '../logic/push-settings';
 import type { CameraService } from './camera-service';
 import { CapacitorIncomingLinks } from './capacitor-incoming-links';
 import { CapacitorPreferenceStore } from './capacitor-preferences';
+import { createVersionGateServices } from './version-gate-services';
 import { CapacitorDeviceLanguage } from './device-language-capacitor';
 import { NavigatorDeviceLanguage } from './device-language';
 import type { AnalyticsSink } from '../ports/analytics-sink';
@@ -261,9 +262,9 @@ export function createAppServices(): AppServices {
       sendMessage: async (email, message, language) =>
         (await supportChat()).sendMessage(email, message, language),
     },
-    // Asked once per start, after the saved state: its code comes beside the first screen.
-    versionGate: () =>
-      import('./version-gate-services').then((m) => m.createVersionGateServices(native)),
+    // Asked once per start, and the first screen waits for its answer: its code comes with the
+    // main script rather than as a file of its own asked for meanwhile.
+    versionGate: () => Promise.resolve(createVersionGateServices(native)),
     // Installed well after the first page is up; its code comes then too.
     registerOfflineWorker: () =>
       void import('./service-worker')

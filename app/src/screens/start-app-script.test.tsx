@@ -6,11 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const pageScript = readFileSync(join(process.cwd(), 'app/public/start-app.js'), 'utf8');
 
 const ENTRY = '/assets/index-abc.js';
-const FIRST_START = '/assets/en-1.js /assets/version-gate-2.js';
 
 function page(body: string, entry = true) {
   document.head.innerHTML = entry
-    ? `<link rel="modulepreload" crossorigin href="${ENTRY}" data-app-entry data-first-start="${FIRST_START}">`
+    ? `<link rel="modulepreload" crossorigin href="${ENTRY}" data-app-entry>`
     : '';
   document.body.innerHTML = body;
   new Function(pageScript)();
@@ -20,10 +19,6 @@ const started = () =>
   Array.from(document.querySelectorAll<HTMLScriptElement>('script[type="module"]')).map(
     (s) => new URL(s.src).pathname,
   );
-const preloaded = () =>
-  Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'))
-    .filter((link) => !link.hasAttribute('data-app-entry'))
-    .map((link) => new URL(link.href).pathname);
 
 describe('the script that starts the app', () => {
   let frames: FrameRequestCallback[];
@@ -42,13 +37,12 @@ describe('the script that starts the app', () => {
     document.body.innerHTML = '';
   });
 
-  it('without a copy of Home starts the app at once, with what its first screen waits for', () => {
+  it('without a copy of Home starts the app at once', () => {
     page('<div id="root"></div>');
     expect(started()).toEqual([ENTRY]);
-    expect(preloaded()).toEqual(FIRST_START.split(' '));
   });
 
-  it('over a copy of Home waits for its picture and a painted frame, then starts the app alone', () => {
+  it('over a copy of Home waits for its picture and a painted frame, then starts the app', () => {
     page('<div id="home-snapshot"><img src="/pet.svg"></div><div id="root" hidden></div>');
     expect(started()).toEqual([]);
     document.querySelector('img')!.dispatchEvent(new Event('load'));
@@ -58,7 +52,6 @@ describe('the script that starts the app', () => {
     expect(started()).toEqual([]);
     vi.runOnlyPendingTimers();
     expect(started()).toEqual([ENTRY]);
-    expect(preloaded()).toEqual([]);
   });
 
   it('does not let a picture that never comes hold the app back', () => {
