@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DailyActions, Evening } from '../models/kelo-models';
-import { stateAtCaps } from '../test/kelo-fixtures';
+import { eveningDayState } from '../test/kelo-fixtures';
 import {
   nextWantedReminder,
   reminderDayOf,
@@ -13,29 +12,6 @@ import { defaultEveningReminderTime } from '@kelo/contract';
 import { DEFAULT_PUSH_SETTINGS, readPushSettings } from './push-settings';
 
 const berlin = 'Europe/Berlin';
-
-function dayState(
-  date: string,
-  done: Partial<{ fed: boolean; play: boolean; own: boolean; partnerSlept: boolean }> = {},
-) {
-  return stateAtCaps({
-    keloRole: 'creator',
-    inviteCode: 'MOCHI-4821',
-    petName: 'Mochi',
-    dailyActions: new DailyActions({
-      date,
-      feedYou: done.fed ?? false,
-      play: done.play ?? false,
-      sleep: (done.own ?? false) || (done.partnerSlept ?? false),
-    }),
-    evenings: {
-      ...(done.own ? { creator: new Evening(date, '🙂', '', '2025-03-14T19:00:00Z') } : {}),
-      ...(done.partnerSlept
-        ? { partner: new Evening(date, '😴', '', '2025-03-14T19:00:00Z') }
-        : {}),
-    },
-  });
-}
 
 describe('the switch of the evening reminder', () => {
   const base: ReminderSwitchInput = {
@@ -116,11 +92,11 @@ describe("this person's day", () => {
       { ritualLeft: true, petAsleep: true },
     ],
   ])('%s', (_, done, day) => {
-    expect(reminderDayOf(dayState('2025-03-14', done), at, berlin)).toEqual(day);
+    expect(reminderDayOf(eveningDayState('2025-03-14', done), at, berlin)).toEqual(day);
   });
 
   it("reads yesterday's record as a new day with everything left", () => {
-    const state = dayState('2025-03-13', { fed: true, play: true, own: true });
+    const state = eveningDayState('2025-03-13', { fed: true, play: true, own: true });
     expect(reminderDayOf(state, at, berlin)).toEqual({ ritualLeft: true, petAsleep: false });
   });
 });
@@ -150,7 +126,7 @@ describe('when the next reminder comes', () => {
     // The clocks go forward in Berlin on 30 March: 20:30 is then 18:30 UTC.
     ['over the night of summer time', '2025-03-29T20:00:00Z', {}, '2025-03-30T18:30:00.000Z'],
   ])('%s', (_, now, done, expected) => {
-    const state = dayState(now.slice(0, 10), done);
+    const state = eveningDayState(now.slice(0, 10), done);
     const at = nextWantedReminder(state, settings, {
       now: new Date(now),
       timeZone: berlin,
@@ -161,7 +137,7 @@ describe('when the next reminder comes', () => {
 
   it('comes at the same wall time in another zone', () => {
     // 20:00 on 13 March in New York.
-    const state = dayState('2025-03-13');
+    const state = eveningDayState('2025-03-13');
     const newYork = 'America/New_York';
     const at = nextWantedReminder(state, settings, {
       now: new Date('2025-03-14T00:00:00Z'),
@@ -172,7 +148,7 @@ describe('when the next reminder comes', () => {
   });
 
   it('never comes when the time lies in the quiet hours', () => {
-    const state = dayState('2025-03-14');
+    const state = eveningDayState('2025-03-14');
     const quiet = { ...settings, reminderAt: '22:30' };
     expect(
       nextWantedReminder(state, quiet, { now: new Date('2025-03-14T12:00:00Z'), timeZone: berlin }),

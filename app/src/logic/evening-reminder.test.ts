@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DailyActions, Evening, type KeloState } from '../models/kelo-models';
-import { stateAtCaps } from '../test/kelo-fixtures';
+import type { KeloState } from '../models/kelo-models';
+import { eveningDayState } from '../test/kelo-fixtures';
 import { memoryDevice } from '../test/memory-accounts';
 import { MemoryCloud } from '../test/memory-cloud';
 import { MemoryEveningReminderApi } from '../test/memory-evening-reminder-api';
@@ -28,21 +28,6 @@ class FakeStore implements ReminderStore {
   }
 }
 
-function couple(date: string, done: { fed?: boolean; play?: boolean; own?: boolean } = {}) {
-  return stateAtCaps({
-    keloRole: 'creator',
-    inviteCode: 'MOCHI-4821',
-    petName: 'Mochi',
-    dailyActions: new DailyActions({
-      date,
-      feedYou: done.fed ?? false,
-      play: done.play ?? false,
-      sleep: done.own ?? false,
-    }),
-    evenings: done.own ? { creator: new Evening(date, '🙂', '', `${date}T18:00:00Z`) } : {},
-  });
-}
-
 const settle = async () => {
   for (let i = 0; i < 8; i += 1) await vi.advanceTimersByTimeAsync(1);
 };
@@ -66,7 +51,7 @@ describe('the reminder a device schedules itself', () => {
   async function device(preferences = new MemoryPreferenceStore()) {
     const scheduler = new MemoryLocalReminders();
     const settings = new DevicePushSettings(preferences);
-    const store = new FakeStore(couple('2025-03-14'));
+    const store = new FakeStore(eveningDayState('2025-03-14'));
     const reminder = new EveningReminder({
       road: { kind: 'local', scheduler },
       settings,
@@ -108,7 +93,7 @@ describe('the reminder a device schedules itself', () => {
   it('moves to tomorrow once the rituals are done, and words follow the language', async () => {
     const { scheduler, store, reminder } = await device();
     await reminder.turnOn();
-    store.set(couple('2025-03-14', { fed: true, play: true, own: true }));
+    store.set(eveningDayState('2025-03-14', { fed: true, play: true, own: true }));
     await settle();
     expect(scheduler.scheduled.map((r) => r.at)).toEqual([new Date('2025-03-15T19:30:00Z')]);
 
@@ -181,7 +166,7 @@ describe('the reminder the web service sends', () => {
     const channel = new MemoryPushChannel('web', 'subscription-a');
     const push = new KeloPush({ ...device, channel, preferences, settings, partnerPushUri: '/p' });
     const api = new MemoryEveningReminderApi((token) => token.replace('memory-token-', ''));
-    const store = new FakeStore(couple('2025-03-14'));
+    const store = new FakeStore(eveningDayState('2025-03-14'));
     if (signedIn) device.accounts.signInAs('anna@kelo.test');
     const reminder = new EveningReminder({
       road: { kind: 'service', api, accounts: device.accounts, push },
@@ -213,7 +198,7 @@ describe('the reminder the web service sends', () => {
     const { api, store, reminder } = await phone();
     await finish(reminder.turnOn());
     const calls = api.calls.length;
-    store.set(couple('2025-03-14', { fed: true, play: true, own: true }));
+    store.set(eveningDayState('2025-03-14', { fed: true, play: true, own: true }));
     await settle();
     expect(reminder.status.nextAt).toEqual(new Date('2025-03-15T19:30:00Z'));
     expect(api.calls).toHaveLength(calls);
@@ -269,7 +254,7 @@ describe('the reminder the web service sends', () => {
     await settle();
     expect(api.calls.at(-1)?.locale).toBe('ru');
 
-    store.set(couple('2025-03-14').copyWith({ inviteCode: 'BEN-1234' }));
+    store.set(eveningDayState('2025-03-14').copyWith({ inviteCode: 'BEN-1234' }));
     await settle();
     expect(api.calls.at(-1)?.keloKey).toBe('BEN-1234');
 

@@ -1,6 +1,7 @@
 import {
   ActionLog,
   DailyActions,
+  Evening,
   Gratitude,
   KeloState,
   Memory,
@@ -89,5 +90,31 @@ export function onboardedStateJson(): string {
     createdAt: `${day}T08:00:00.000`,
     hatchedAt: `${day}T08:00:00.000`,
     dailyActions: { date: day },
+  });
+}
+
+/**
+ * The creator's kelo on `date` at its caps with the day's rituals done as `done` says: the own
+ * feed, the day's Connect, the own goodnight, and the partner's goodnight.
+ */
+export function eveningDayState(
+  date: string,
+  done: Partial<{ fed: boolean; play: boolean; own: boolean; partnerSlept: boolean }> = {},
+): KeloState {
+  const at = `${date}T19:00:00Z`;
+  return stateAtCaps({
+    keloRole: 'creator',
+    inviteCode: 'MOCHI-4821',
+    petName: 'Mochi',
+    dailyActions: new DailyActions({
+      date,
+      feedYou: done.fed ?? false,
+      play: done.play ?? false,
+      sleep: (done.own ?? false) || (done.partnerSlept ?? false),
+    }),
+    evenings: {
+      ...(done.own ? { creator: new Evening(date, '🙂', '', at) } : {}),
+      ...(done.partnerSlept ? { partner: new Evening(date, '😴', '', at) } : {}),
+    },
   });
 }
