@@ -12,6 +12,7 @@ import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '../logic/push-settings
 import { dayKeyIn, shiftDayKey } from '../models/local-time';
 import type { EveningReminderService } from '../platform/deferred-evening-reminder';
 import { useKeloStore } from '../store/use-kelo-store';
+import { NotificationSwitch } from './notification-switch';
 import { pushReachLine } from './push-reach';
 import './partner-notifications-card.css';
 
@@ -165,32 +166,15 @@ export function EveningReminderCard({ service }: { service: EveningReminderServi
 
   return (
     <section className="kelo-card notifications-card" aria-labelledby={`${id}-title`}>
-      <div className="notifications-card__row">
-        <div className="notifications-card__text">
-          <h3 id={`${id}-title`} className="notifications-card__title">
-            <label htmlFor={`${id}-switch`}>{strings.t('us.eveningReminder')}</label>
-          </h3>
-          <p id={`${id}-hint`} className="notifications-card__hint">
-            {strings.t('us.eveningReminderHint')}
-          </p>
-        </div>
-        <input
-          id={`${id}-switch`}
-          type="checkbox"
-          role="switch"
-          className="notifications-card__switch"
-          checked={view.on}
-          disabled={view.disabled}
-          aria-describedby={line ? `${id}-hint ${id}-line` : `${id}-hint`}
-          onChange={(event) => toggle(event.target.checked)}
-        />
-      </div>
-
-      {line && (
-        <p id={`${id}-line`} className="notifications-card__reach" role="status">
-          {line}
-        </p>
-      )}
+      <NotificationSwitch
+        id={id}
+        title={strings.t('us.eveningReminder')}
+        hint={strings.t('us.eveningReminderHint')}
+        on={view.on}
+        disabled={view.disabled}
+        line={line}
+        onToggle={toggle}
+      />
 
       <div className="notifications-card__times">
         <label className="notifications-card__time">

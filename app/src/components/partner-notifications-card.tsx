@@ -5,6 +5,7 @@ import type { KeloPushService } from '../platform/deferred-kelo-push';
 import { useStrings } from '../l10n/use-strings';
 import { pushReachLine, usePushReach } from './push-reach';
 import { HomeScreenSteps } from './home-screen-steps';
+import { NotificationSwitch } from './notification-switch';
 import './partner-notifications-card.css';
 
 /** How often the "quiet until" line is checked against the clock while the card is shown. */
@@ -73,32 +74,15 @@ export function PartnerNotificationsCard({
 
   return (
     <section className="kelo-card notifications-card" aria-labelledby={`${id}-title`}>
-      <div className="notifications-card__row">
-        <div className="notifications-card__text">
-          <h3 id={`${id}-title`} className="notifications-card__title">
-            <label htmlFor={`${id}-switch`}>{strings.t('us.partnerNotifications')}</label>
-          </h3>
-          <p id={`${id}-hint`} className="notifications-card__hint">
-            {strings.t('us.partnerNotificationsHint', { partner: partnerName })}
-          </p>
-        </div>
-        <input
-          id={`${id}-switch`}
-          type="checkbox"
-          role="switch"
-          className="notifications-card__switch"
-          checked={on}
-          disabled={reach === 'unsupported' || reach === 'homeScreen'}
-          aria-describedby={reachLine ? `${id}-hint ${id}-reach` : `${id}-hint`}
-          onChange={(event) => toggle(event.target.checked)}
-        />
-      </div>
-
-      {reachLine && (
-        <p id={`${id}-reach`} className="notifications-card__reach" role="status">
-          {reachLine}
-        </p>
-      )}
+      <NotificationSwitch
+        id={id}
+        title={strings.t('us.partnerNotifications')}
+        hint={strings.t('us.partnerNotificationsHint', { partner: partnerName })}
+        on={on}
+        disabled={reach === 'unsupported' || reach === 'homeScreen'}
+        line={reachLine}
+        onToggle={toggle}
+      />
       {reach === 'homeScreen' && <HomeScreenSteps className="notifications-card__reach" />}
       {quietNow && (
         <p className="notifications-card__quiet-now" role="status">
