@@ -44,6 +44,9 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // The components run on the app's own runtime. The packages that import React are run
+        // through the same aliases, in their ES module builds: a CommonJS build's require() would
+        // reach past the aliases to React itself.
         resolve: { alias: reactOnPreact, conditions: ['module'], mainFields: ['module', 'main'] },
         test: {
           name: 'app-dom',
