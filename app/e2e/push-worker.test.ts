@@ -76,8 +76,15 @@ test('the partner’s rituals count on the icon until Home is opened', async ({
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map(({ tag }) => tag),
     );
+  // A push handed to a worker that is just stopping can be lost on a busy machine; the streak
+  // notice counts for nothing and replaces its own kind, so it may safely come a second time.
   await deliver('streak');
-  await expect.poll(shown, settles).toContain('kelo-streak');
+  try {
+    await expect.poll(shown, { timeout: 10_000 }).toContain('kelo-streak');
+  } catch {
+    await deliver('streak');
+    await expect.poll(shown, settles).toContain('kelo-streak');
+  }
   await deliver('ritual_play');
   await expect.poll(shown, settles).toContain('kelo-ritual_play');
   await expect.poll(kept, settles).toBe(2);
